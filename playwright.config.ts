@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/support/chromium';
+import { E2E_APP_PORT, E2E_CATALOG_PORT, E2E_CATALOG_URL, E2E_WEB_PORT } from './e2e/support/servers';
+
+// The app is built against the test catalog service and served as the
+// production bundle, so what the tests see is what a listener gets.
+const appEnv = {
+  VITE_CATALOG_BASE_URL: E2E_CATALOG_URL,
+  VITE_IMAGE_STORAGE_HOST: `127.0.0.1:${E2E_CATALOG_PORT}/storage`,
+  VITE_ITUNES_ARTWORK_DOMAIN: `127.0.0.1:${E2E_CATALOG_PORT}/itunes-artwork`,
+  VITE_ITUNES_SEARCH_URL: `${E2E_CATALOG_URL}/search`,
+};
+
+const catalogServer = existsSync('catalog_service/src/main.ts')
+  ? [
+      {
+        command: 'npx tsx catalog_service/src/main.ts',
+        url: `${E2E_CATALOG_URL}/v1/genres/all`,
+        reuseExistingServer: false,
+        timeout: 120_000,
+        env: {
+          CATALOG_PORT: String(E2E_CATALOG_PORT),
+          CATALOG_WEB_PORT: String(E2E_WEB_PORT),
+          CATALOG_DB: ':memory:',
+        },
+      },
+    ]
+  : [];
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 2,
+  reporter: [['list']],
+  outputDir: 'test-results',
+  globalSetup: './e2e/support/global_setup.ts',
+  webServer: [
+    ...catalogServer,
+    {
+      command: `npx vite build --outDir dist-e2e --emptyOutDir && npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${E2E_APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: appEnv,
+    },
+  ],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--disable-quic',
+        '--disable-gpu',
+      ],
+    },
+  },
+});

@@ -1,0 +1,33 @@
+// `npm start`: the catalog service (with its station simulator) and the
+// app's dev server together. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+
+const catalogPort = process.env.CATALOG_PORT ?? '8787';
+const catalogUrl = `http://127.0.0.1:${catalogPort}`;
+const env = {
+  ...process.env,
+  CATALOG_PORT: catalogPort,
+  VITE_CATALOG_BASE_URL: process.env.VITE_CATALOG_BASE_URL ?? catalogUrl,
+  VITE_IMAGE_STORAGE_HOST: process.env.VITE_IMAGE_STORAGE_HOST ?? `127.0.0.1:${catalogPort}/storage`,
+  VITE_ITUNES_ARTWORK_DOMAIN: process.env.VITE_ITUNES_ARTWORK_DOMAIN ?? `127.0.0.1:${catalogPort}/itunes-artwork`,
+  VITE_ITUNES_SEARCH_URL: process.env.VITE_ITUNES_SEARCH_URL ?? `${catalogUrl}/search`,
+};
+
+const children = [
+  spawn('npx', ['tsx', 'catalog_service/src/main.ts'], { stdio: 'inherit', env }),
+  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', process.env.APP_PORT ?? '5173'], { stdio: 'inherit', env }),
+];
+
+console.log(`Catalog service: ${catalogUrl}`);
+console.log(`Open the app at http://127.0.0.1:${process.env.APP_PORT ?? '5173'}/`);
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));

@@ -1,0 +1,163 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+/** A call that crosses a channel in either direction. */
+export interface MethodCall {
+  method: string;
+  arguments: unknown;
+}
+
+export type MethodCallHandler = (call: MethodCall) => Promise<unknown> | unknown;
+
+/**
+ * The other side of a channel: a native plug-in, a web implementation, or
+ * a scripted fake in tests. It answers the app's calls and calls back
+ * through the handler it was given.
+ */
+export interface ChannelImplementation {
+  invokeMethod(method: string, args: unknown): Promise<unknown>;
+  setCallHandler(handler: MethodCallHandler | null): void;
+}
+
+/** Raised by the other side for a failed call. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: unknown,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+}
+
+/** No implementation exists for a channel on this system. */
+export class MissingPluginException extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+type Factory = () => ChannelImplementation | Promise<ChannelImplementation>;
+
+/**
+ * Where a channel name finds its other side: a native Capacitor plug-in of
+ * that name, else a registered web implementation (created lazily, once),
+ * else nothing.
+ */
+export class ChannelRegistry {
+  private readonly factories = new Map<string, Factory>();
+  private readonly resolved = new Map<string, Promise<ChannelImplementation | null>>();
+
+  register(name: string, factory: Factory): void {
+    this.factories.set(name, factory);
+    this.resolved.delete(name);
+  }
+
+  unregister(name: string): void {
+    this.factories.delete(name);
+    this.resolved.delete(name);
+  }
+
+  resolve(name: string): Promise<ChannelImplementation | null> {
+    let found = this.resolved.get(name);
+    if (!found) {
+      found = this.create(name);
+      this.resolved.set(name, found);
+    }
+    return found;
+  }
+
+  private async create(name: string): Promise<ChannelImplementation | null> {
+    if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(name)) {
+      return new CapacitorChannel(name);
+    }
+    const factory = this.factories.get(name);
+    return factory ? await factory() : null;
+  }
+}
+
+export const defaultChannelRegistry = new ChannelRegistry();
+
+interface NativeChannelPlugin {
+  invoke(options: { method: string; arguments: unknown }): Promise<{ result?: unknown }>;
+  addListener(
+    event: 'methodCall',
+    listener: (call: { id?: string; method: string; arguments: unknown }) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
+  reply(options: { id: string; result?: unknown; error?: string }): Promise<void>;
+}
+
+/** A native plug-in that speaks the channel protocol through Capacitor's bridge. */
+class CapacitorChannel implements ChannelImplementation {
+  private readonly plugin: NativeChannelPlugin;
+  private handler: MethodCallHandler | null = null;
+  private listening = false;
+
+  constructor(name: string) {
+    this.plugin = registerPlugin<NativeChannelPlugin>(name);
+  }
+
+  async invokeMethod(method: string, args: unknown): Promise<unknown> {
+    try {
+      const answer = await this.plugin.invoke({ method, arguments: args ?? null });
+      return answer?.result ?? null;
+    } catch (error) {
+      const e = error as { code?: string; message?: string; data?: unknown };
+      throw new PlatformException(e.code ?? 'error', e.message, e.data);
+    }
+  }
+
+  setCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+    if (this.listening) return;
+    this.listening = true;
+    void this.plugin.addListener('methodCall', (call) => {
+      void this.dispatch(call);
+    });
+  }
+
+  private async dispatch(call: { id?: string; method: string; arguments: unknown }): Promise<void> {
+    let result: unknown;
+    let error: string | undefined;
+    try {
+      result = this.handler ? await this.handler({ method: call.method, arguments: call.arguments }) : undefined;
+    } catch (e) {
+      error = String(e);
+    }
+    if (call.id !== undefined) await this.plugin.reply({ id: call.id, result, error });
+  }
+}
+
+/** A named two-way message channel to code outside the app. */
+export class MethodChannel {
+  private handler: MethodCallHandler | null = null;
+  private bound: Promise<ChannelImplementation | null> | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly registry: ChannelRegistry = defaultChannelRegistry,
+  ) {}
+
+  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
+    const side = await this.side();
+    if (!side) throw new MissingPluginException(this.name, method);
+    return (await side.invokeMethod(method, args ?? null)) as T;
+  }
+
+  /** Installs (or with null removes) the handler for calls from the other side. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+    void this.side().then((side) => side?.setCallHandler(this.handler));
+  }
+
+  private side(): Promise<ChannelImplementation | null> {
+    if (!this.bound) {
+      this.bound = this.registry.resolve(this.name).then((side) => {
+        if (side && this.handler) side.setCallHandler(this.handler);
+        return side;
+      });
+    }
+    return this.bound;
+  }
+}

@@ -1,0 +1,161 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** Where the settings live on disk: the platform's preferences. */
+export interface SettingsBackend {
+  readAll(): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** @capacitor/preferences: localStorage on the web, SharedPreferences / UserDefaults on phones. */
+export const preferencesBackend: SettingsBackend = {
+  async readAll() {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    );
+    const all = new Map<string, string>();
+    for (const [key, value] of entries) if (value !== null) all.set(key, value);
+    return all;
+  },
+  write: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/** Keeps settings in memory; a second SettingsStore on the same backend sees the first's writes, like a restart. */
+export class MemorySettingsBackend implements SettingsBackend {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+
+  async readAll() {
+    return new Map(this.data);
+  }
+
+  async write(key: string, value: string) {
+    if (this.failWrites) throw new Error('QuotaExceededError: the store is full');
+    this.data.set(key, value);
+  }
+
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+// Values are kept as text in the backend; the prefix records the kind so
+// that a reader asking for another kind gets nothing rather than garbage.
+const KIND_INT = 'i:';
+const KIND_BOOL = 'b:';
+const KIND_LIST = 'l:';
+const KIND_STRING = 's:';
+
+/**
+ * The key-value preferences store: texts, integers, booleans and text lists.
+ * Reads come from an in-memory copy; `reload()` re-reads the disk (another
+ * execution context may have written it). Writes update the copy at once
+ * and go to disk in the background; a failed write is printed.
+ */
+export class SettingsStore {
+  private copy = new Map<string, string>();
+
+  private constructor(private readonly backend: SettingsBackend) {}
+
+  static async open(backend: SettingsBackend = preferencesBackend): Promise<SettingsStore> {
+    const store = new SettingsStore(backend);
+    await store.reload();
+    return store;
+  }
+
+  async reload(): Promise<void> {
+    this.copy = await this.backend.readAll();
+  }
+
+  keys(): string[] {
+    return [...this.copy.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this.copy.has(key);
+  }
+
+  getString(key: string): string | null {
+    return this.read(key, KIND_STRING);
+  }
+
+  getInt(key: string): number | null {
+    const raw = this.read(key, KIND_INT);
+    if (raw === null) return null;
+    const value = Number(raw);
+    return Number.isInteger(value) ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const raw = this.read(key, KIND_BOOL);
+    return raw === 'true' ? true : raw === 'false' ? false : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const raw = this.read(key, KIND_LIST);
+    if (raw === null) return null;
+    try {
+      const list: unknown = JSON.parse(raw);
+      return Array.isArray(list) && list.every((e) => typeof e === 'string') ? list : null;
+    } catch {
+      return null;
+    }
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, KIND_STRING + value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.write(key, KIND_INT + String(Math.trunc(value)));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, KIND_BOOL + String(value));
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.write(key, KIND_LIST + JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.copy.delete(key);
+    try {
+      await this.backend.remove(key);
+    } catch (error) {
+      console.log(`[SettingsStore] remove failed: ${key}: ${String(error)}`);
+    }
+  }
+
+  private read(key: string, kind: string): string | null {
+    const stored = this.copy.get(key);
+    return stored !== undefined && stored.startsWith(kind) ? stored.slice(kind.length) : null;
+  }
+
+  private async write(key: string, stored: string): Promise<void> {
+    this.copy.set(key, stored);
+    try {
+      await this.backend.write(key, stored);
+    } catch (error) {
+      console.log(`[SettingsStore] write failed: ${key}: ${String(error)}`);
+    }
+  }
+}
+
+/** Hands out the settings store; stores take one of these so tests can give their own. */
+export type SettingsProvider = () => Promise<SettingsStore>;
+
+let defaultStore: Promise<SettingsStore> | null = null;
+
+/** The process's settings store over the platform preferences, opened once. */
+export const getSettingsStore: SettingsProvider = () => {
+  defaultStore ??= SettingsStore.open();
+  return defaultStore;
+};
+
+/** A provider for a given store (tests, background entry points). */
+export function settingsProvider(store: SettingsStore): SettingsProvider {
+  return () => Promise.resolve(store);
+}

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit tests run in node by default; a file that needs a DOM says so with
+// a `// @vitest-environment happy-dom` comment at its top.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'catalog_service/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/test_setup.ts'],
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
