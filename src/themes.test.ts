@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { MemorySettingsBackend, SettingsStore, settingsProvider } from './platform/settings_store';
+import { AppThemeStore, ThemeMode, argb, cssVariableName, darkTheme, lightTheme, themeCssVariables } from './themes';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function makeStore(backend = new MemorySettingsBackend()) {
+  const settings = await SettingsStore.open(backend);
+  const store = new AppThemeStore(settingsProvider(settings));
+  await flush();
+  return { store, settings, backend };
+}
+
+describe('AppThemeStore', () => {
+  it('three taps come back to system and store 0', async () => {
+    const { store, settings } = await makeStore();
+    const seen: ThemeMode[] = [];
+    for (let i = 0; i < 3; i++) {
+      store.nextThemeMode();
+      seen.push(store.themeMode);
+    }
+    await flush();
+    expect(seen).toEqual([ThemeMode.light, ThemeMode.dark, ThemeMode.system]);
+    expect(settings.getInt('app_theme_mode')).toBe(0);
+  });
+
+  it('restores the stored mode after a restart', async () => {
+    const backend = new MemorySettingsBackend();
+    const first = await makeStore(backend);
+    first.store.themeMode = ThemeMode.dark;
+    await flush();
+    const second = await makeStore(backend);
+    expect(second.store.themeMode).toBe(ThemeMode.dark);
+  });
+
+  it.each([
+    [ThemeMode.system, true, true],
+    [ThemeMode.system, false, false],
+    [ThemeMode.light, true, false],
+    [ThemeMode.dark, false, true],
+  ])('mode %s on a device dark=%s is dark=%s', async (mode, prefersDark, expected) => {
+    const { store } = await makeStore();
+    store.themeMode = mode;
+    expect(store.isDarkMode({ width: 390, height: 844, prefersDark })).toBe(expected);
+  });
+
+  it.each([
+    [700, 900, false],
+    [701, 701, true],
+    [1200, 700, false],
+  ])('a %sx%s screen is large=%s', async (width, height, expected) => {
+    const { store } = await makeStore();
+    expect(store.isLargeScreen({ width, height, prefersDark: false })).toBe(expected);
+  });
+});
+
+describe('theme tokens', () => {
+  it('turns ARGB into CSS colours', () => {
+    expect(argb(0xffff082d)).toBe('rgb(255, 8, 45)');
+    expect(argb(0x3efe6a8c)).toBe('rgba(254, 106, 140, 0.243)');
+  });
+
+  it('names every token as a custom property in both themes', () => {
+    expect(cssVariableName('catalogHeaderGradientStart')).toBe('--catalog-header-gradient-start');
+    const light = themeCssVariables(lightTheme);
+    const dark = themeCssVariables(darkTheme);
+    expect(Object.keys(light).sort()).toEqual(Object.keys(dark).filter((k) => k !== '--ion-border-color').sort());
+    expect(dark['--player-background']).toBe('rgb(0, 0, 0)');
+    expect(light['--bottom-sheet-background']).toBe('rgba(255, 255, 255, 0.651)');
+  });
+});
