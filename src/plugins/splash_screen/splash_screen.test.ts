@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelRegistry, MethodChannel, type ChannelImplementation } from '../../platform/method_channel';
+import { notifyLifecycleState } from '../../platform/lifecycle';
+import { SplashScreenController } from './splash_screen';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setup(foreground: { value: boolean }) {
+  const calls: string[] = [];
+  const registry = new ChannelRegistry();
+  const fake: ChannelImplementation = {
+    invokeMethod: async (method) => void calls.push(method),
+    setCallHandler: () => {},
+  };
+  registry.register('splash_screen', () => fake);
+  const splash = new SplashScreenController(
+    new MethodChannel('splash_screen', registry),
+    () => foreground.value,
+    (callback) => setTimeout(callback, 0),
+  );
+  return { splash, calls };
+}
+
+describe('SplashScreen.revealIfNeeded', () => {
+  it('reveals once in the foreground and sends nothing the second time', async () => {
+    const { splash, calls } = setup({ value: true });
+    splash.revealIfNeeded();
+    await tick();
+    splash.revealIfNeeded();
+    await tick();
+    expect(calls).toEqual(['reveal']);
+  });
+
+  it('in the background waits for the first return to the foreground', async () => {
+    const foreground = { value: false };
+    const { splash, calls } = setup(foreground);
+    splash.revealIfNeeded();
+    splash.revealIfNeeded();
+    await tick();
+    expect(calls).toEqual([]);
+    notifyLifecycleState('hidden');
+    await tick();
+    expect(calls).toEqual([]);
+    foreground.value = true;
+    notifyLifecycleState('resumed');
+    notifyLifecycleState('resumed');
+    await tick();
+    expect(calls).toEqual(['reveal']);
+  });
+});
