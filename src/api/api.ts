@@ -1,0 +1,137 @@
+import { Country, Genre, Region, Song, Station, parseList } from '../model';
+import { defaultHttpHelper, type HttpClient, type HttpResponse } from './utils/http_helper';
+
+/**
+ * The catalog service's questions, one request each. Free functions use the
+ * app's HTTP helper; `createApi(http)` gives the same functions over another
+ * one (tests, a second execution context).
+ */
+export interface Api {
+  fetchCountries(): Promise<Country[]>;
+  fetchRegionsForCountry(isoCode: string): Promise<Region[]>;
+  fetchGenres(): Promise<Genre[]>;
+  fetchPopularStations(isoCode: string, regionId: string): Promise<Station[]>;
+  fetchNewStations(isoCode: string, regionId: string): Promise<Station[]>;
+  fetchRecommendedStations(stations: readonly Station[]): Promise<Station[]>;
+  searchStations(text: string, isoCode: string, regionId: string): Promise<Station[]>;
+  fetchStationsByGenre(genreId: string): Promise<Station[]>;
+  fetchSongsForStation(stationId: string): Promise<Song[]>;
+  fetchImages(text: string): Promise<string[]>;
+  notifySongForStation(song: Song, stationId: string): Promise<void>;
+}
+
+/** Query-component encoding as HTML forms do it: a space becomes "+". */
+function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value).replace(/%20/g, '+');
+}
+
+function imageUrlString(value: unknown): string {
+  if (typeof value !== 'string') throw new Error('image URL: expected a string');
+  return value;
+}
+
+/**
+ * Parses a list answer. A status other than 200 cannot come out of the HTTP
+ * helper today, but a later list of accepted codes must not turn an error
+ * page into an empty list, hence the check.
+ */
+function parseListAnswer<T>(answer: HttpResponse, failure: string, parse: (element: unknown) => T): T[] {
+  if (answer.statusCode !== 200) throw new Error(failure);
+  return parseList(JSON.parse(answer.body) as unknown, parse);
+}
+
+export function createApi(http: HttpClient): Api {
+  const list = async <T>(path: string, failure: string, parse: (element: unknown) => T): Promise<T[]> =>
+    parseListAnswer(await http.get(path), failure, parse);
+
+  return {
+    fetchCountries: () => list('/v1/countries/all', 'Failed to fetchCountries', Country.fromJson),
+
+    fetchRegionsForCountry: (isoCode) =>
+      list(`/v1/country/regions?countryISOCode=${isoCode}`, 'Failed to fetchRegionsForCountry', Region.fromJson),
+
+    fetchGenres: () => list('/v1/genres/all', 'Failed to fetchGenres', Genre.fromJson),
+
+    fetchPopularStations: (isoCode, regionId) =>
+      list(
+        `/v1/stations/top?countryISOCode=${isoCode}&regionId=${regionId}`,
+        'Failed to fetchPopularStations',
+        Station.fromJson,
+      ),
+
+    fetchNewStations: (isoCode, regionId) =>
+      list(
+        `/v1/stations/new?countryISOCode=${isoCode}&regionId=${regionId}`,
+        'Failed to fetchNewStations',
+        Station.fromJson,
+      ),
+
+    fetchRecommendedStations: (stations) =>
+      list(
+        `/v1/stations/recommended?recent=${stations.map((station) => station.id).join(',')}`,
+        'Failed to fetchRecommendedStations',
+        Station.fromJson,
+      ),
+
+    searchStations: (text, isoCode, regionId) =>
+      list(
+        `/v1/stations/search?q=${encodeQueryComponent(text)}&countryISOCode=${isoCode}&regionId=${regionId}`,
+        'Failed to searchStations',
+        Station.fromJson,
+      ),
+
+    fetchStationsByGenre: (genreId) =>
+      list(`/v1/stations/by_genre?genreId=${genreId}`, 'Failed to fetchStationsByGenre', Station.fromJson),
+
+    fetchSongsForStation: (stationId) =>
+      list(`/v1/station/songs?stationId=${stationId}`, 'Failed to fetchSongsForStation', Song.fromJson),
+
+    // The text goes in as typed: "&", "#" and "+" keep their URL meaning;
+    // only characters a URL cannot hold are escaped when it is parsed.
+    fetchImages: (text) => list(`/v1/images/search?q=${text}`, 'Failed to fetchImages', imageUrlString),
+
+    notifySongForStation: async (song, stationId) => {
+      const answer = await http.post(
+        `/v1.1/station/update_metadata?stationId=${stationId}`,
+        JSON.stringify(song.toMinimalJson()),
+      );
+      if (answer.statusCode !== 200) throw new Error('Failed to notifySongForStation');
+    },
+  };
+}
+
+const defaultApi = createApi(defaultHttpHelper);
+
+export const fetchCountries: Api['fetchCountries'] = () => defaultApi.fetchCountries();
+export const fetchRegionsForCountry: Api['fetchRegionsForCountry'] = (isoCode) =>
+  defaultApi.fetchRegionsForCountry(isoCode);
+export const fetchGenres: Api['fetchGenres'] = () => defaultApi.fetchGenres();
+export const fetchPopularStations: Api['fetchPopularStations'] = (isoCode, regionId) =>
+  defaultApi.fetchPopularStations(isoCode, regionId);
+export const fetchNewStations: Api['fetchNewStations'] = (isoCode, regionId) =>
+  defaultApi.fetchNewStations(isoCode, regionId);
+export const fetchRecommendedStations: Api['fetchRecommendedStations'] = (stations) =>
+  defaultApi.fetchRecommendedStations(stations);
+export const searchStations: Api['searchStations'] = (text, isoCode, regionId) =>
+  defaultApi.searchStations(text, isoCode, regionId);
+export const fetchStationsByGenre: Api['fetchStationsByGenre'] = (genreId) => defaultApi.fetchStationsByGenre(genreId);
+export const fetchSongsForStation: Api['fetchSongsForStation'] = (stationId) =>
+  defaultApi.fetchSongsForStation(stationId);
+export const fetchImages: Api['fetchImages'] = (text) => defaultApi.fetchImages(text);
+export const notifySongForStation: Api['notifySongForStation'] = (song, stationId) =>
+  defaultApi.notifySongForStation(song, stationId);
+
+/** The app's own functions as one object, for stores that take an `Api` in their constructor. */
+export const api: Api = {
+  fetchCountries,
+  fetchRegionsForCountry,
+  fetchGenres,
+  fetchPopularStations,
+  fetchNewStations,
+  fetchRecommendedStations,
+  searchStations,
+  fetchStationsByGenre,
+  fetchSongsForStation,
+  fetchImages,
+  notifySongForStation,
+};
