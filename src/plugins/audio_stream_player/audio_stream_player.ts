@@ -1,0 +1,254 @@
+import { ChannelRegistry, MethodCall, MethodChannel, defaultChannelRegistry } from '../../platform/method_channel';
+import { OperatingSystem, operatingSystem } from '../../platform/device';
+import {
+  AUDIO_STREAM_PLAYER_CHANNEL,
+  AudioStreamPlayerMethodName,
+  AudioStreamPlayerMethods,
+  AudioStreamPlayerRemoteCommand,
+  AudioStreamPlayerState,
+  EQParams,
+  REMOTE_COMMAND_CALLS,
+  SERVICE_DISCONNECTED,
+  parsePlayerState,
+} from './types';
+
+export * from './types';
+
+export type MetadataCallback = (artist: string, title: string) => void;
+export type StateCallback = (state: AudioStreamPlayerState) => void;
+export type RemoteCommandCallback = (command: AudioStreamPlayerRemoteCommand) => void;
+
+/**
+ * A background entry point the Android playback service can start in an
+ * engine of its own. The service only keeps the handle; the start-up code
+ * of that engine looks the handle up and runs the matching function.
+ */
+export interface BackgroundEntryPoint {
+  readonly name: string;
+  readonly callbackHandle: number;
+}
+
+export interface AudioStreamPlayerOptions {
+  /** Where the channel finds the player side; tests give a private one. */
+  registry?: ChannelRegistry;
+  /** Which system we run on; decides the Android bind and the iOS equalizer re-apply. */
+  platform?: () => OperatingSystem;
+}
+
+/** A pending boolean that remembers whether it was settled. */
+class BindCompleter {
+  readonly promise: Promise<boolean>;
+  isCompleted = false;
+  private resolveFn!: (value: boolean) => void;
+  private rejectFn!: (error: Error) => void;
+
+  constructor() {
+    this.promise = new Promise<boolean>((resolve, reject) => {
+      this.resolveFn = resolve;
+      this.rejectFn = reject;
+    });
+  }
+
+  complete(value: boolean): void {
+    if (this.isCompleted) return;
+    this.isCompleted = true;
+    this.resolveFn(value);
+  }
+
+  fail(error: Error): void {
+    if (this.isCompleted) return;
+    this.isCompleted = true;
+    this.rejectFn(error);
+  }
+}
+
+/**
+ * The app's side of the native audio player: turns commands into channel
+ * calls and the player's calls into the three callbacks. One per engine;
+ * the player store owns it.
+ */
+export class AudioStreamPlayer {
+  private _url: string | null = null;
+  private _isEQEnabled = false;
+  private _bandValues: number[] | null = null;
+  private _bindCompleter: BindCompleter | null = null;
+  private _isServiceBound = false;
+
+  private readonly _channel: MethodChannel;
+  private readonly _platform: () => OperatingSystem;
+
+  constructor(
+    readonly metadataCallback: MetadataCallback,
+    readonly stateCallback: StateCallback,
+    readonly remoteCommandCallback: RemoteCommandCallback,
+    options: AudioStreamPlayerOptions = {},
+  ) {
+    this._platform = options.platform ?? operatingSystem;
+    this._channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry ?? defaultChannelRegistry);
+    this._channel.setMethodCallHandler((call) => this._handleCall(call));
+    // A player that is already busy (the app was reopened while the
+    // service kept playing) shows it at once; PAUSED is what we assume anyway.
+    this.getPlayerState().then(
+      (state) => {
+        if (state !== AudioStreamPlayerState.PAUSED) this.stateCallback(state);
+      },
+      (error) => console.log(`[AudioStreamPlayer] getPlayerState failed: ${String(error)}`),
+    );
+  }
+
+  /**
+   * Tells the Android service which entry point starts a background engine
+   * when it has to run without the app. Elsewhere there is nothing to tell.
+   */
+  static async setAndroidBackgroundServiceCallback(
+    entryPoint: BackgroundEntryPoint,
+    options: AudioStreamPlayerOptions = {},
+  ): Promise<boolean> {
+    if ((options.platform ?? operatingSystem)() !== 'android') return true;
+    const channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry ?? defaultChannelRegistry);
+    const answer = await channel.invokeMethod<AudioStreamPlayerMethods['setAndroidBackgroundServiceCallback']['result']>(
+      'setAndroidBackgroundServiceCallback',
+      entryPoint.callbackHandle,
+    );
+    return answer === true;
+  }
+
+  async play(): Promise<void> {
+    await this._boundCall('play', null);
+  }
+
+  async pause(): Promise<void> {
+    await this._boundCall('pause', null);
+  }
+
+  /** Sends nothing when the URL is the one already set. */
+  async setUrl(url: string): Promise<void> {
+    if (url === this._url) return;
+    // Recorded before the call so that a retry with the same URL after a
+    // failure is still skipped, like any other repeat.
+    this._url = url;
+    await this._boundCall('setUrl', { url });
+  }
+
+  async setSystemMediaMetadata(
+    album: string | null,
+    artist: string | null,
+    title: string | null,
+    coverBytes: Uint8Array | null,
+  ): Promise<void> {
+    await this._boundCall('setSystemMediaMetadata', { album, artist, title, coverBytes });
+  }
+
+  async setPlayerVolume(volume: number): Promise<void> {
+    await this._boundCall('setPlayerVolume', { volume });
+  }
+
+  async setPlayNextActionEnabled(): Promise<void> {
+    await this._boundCall('setPlayNextActionEnabled', { enabled: true });
+  }
+
+  async setPlayPreviousActionEnabled(): Promise<void> {
+    await this._boundCall('setPlayPreviousActionEnabled', { enabled: true });
+  }
+
+  async setEQEnabled(enabled: boolean): Promise<void> {
+    await this._androidBindToServiceIfNeeded();
+    this._isEQEnabled = enabled;
+    await this._invoke('setEQEnabled', { enabled });
+  }
+
+  async setEQBandValues(values: readonly number[]): Promise<void> {
+    await this._androidBindToServiceIfNeeded();
+    const bandValues = [...values];
+    this._bandValues = bandValues;
+    await this._invoke('setEQBandValues', { bandValues });
+  }
+
+  async getEQParams(): Promise<EQParams> {
+    return EQParams.fromMap(await this._boundCall('getEQParams', null));
+  }
+
+  async getPlayerState(): Promise<AudioStreamPlayerState> {
+    return parsePlayerState(await this._invoke('getPlayerState', null));
+  }
+
+  private async _boundCall<M extends AudioStreamPlayerMethodName>(
+    method: M,
+    args: AudioStreamPlayerMethods[M]['args'],
+  ): Promise<unknown> {
+    await this._androidBindToServiceIfNeeded();
+    return this._invoke(method, args);
+  }
+
+  private _invoke<M extends AudioStreamPlayerMethodName>(
+    method: M,
+    args: AudioStreamPlayerMethods[M]['args'],
+  ): Promise<unknown> {
+    return this._channel.invokeMethod(method, args);
+  }
+
+  /**
+   * Every command waits for the same bind, so commands issued while it is
+   * under way leave in the order they were issued once it completes.
+   */
+  private async _androidBindToServiceIfNeeded(): Promise<boolean> {
+    if (this._platform() !== 'android' || this._isServiceBound) return true;
+    if (this._bindCompleter === null) {
+      const completer = new BindCompleter();
+      this._bindCompleter = completer;
+      this._invoke('bindToService', null).then(
+        (answer) => {
+          // Anything but true leaves the bind to "onServiceConnected".
+          if (answer === true && !completer.isCompleted) {
+            completer.complete(true);
+            if (this._bindCompleter === completer) this._bindCompleter = null;
+            this._isServiceBound = true;
+          }
+        },
+        (error) => console.log(`[AudioStreamPlayer] bindToService failed: ${String(error)}`),
+      );
+    }
+    return this._bindCompleter.promise;
+  }
+
+  private _handleCall(call: MethodCall): null {
+    switch (call.method) {
+      case 'onServiceConnected':
+        this._bindCompleter?.complete(true);
+        this._bindCompleter = null;
+        this._isServiceBound = true;
+        break;
+      case 'onServiceDisconnected':
+        this._bindCompleter?.fail(new Error(SERVICE_DISCONNECTED));
+        this._bindCompleter = null;
+        this._isServiceBound = false;
+        break;
+      case 'onPlayerMetadataReceived': {
+        const args = call.arguments as { artist?: unknown; title?: unknown } | null;
+        if (typeof args?.artist !== 'string' || typeof args.title !== 'string') {
+          throw new Error('onPlayerMetadataReceived: expected string artist and title');
+        }
+        this.metadataCallback(args.artist.trim(), args.title.trim());
+        break;
+      }
+      case 'onPlayerStateChanged':
+        this.stateCallback(parsePlayerState(call.arguments));
+        this._reapplyEQOnIOS();
+        break;
+      default: {
+        const command = REMOTE_COMMAND_CALLS.get(call.method);
+        if (command !== undefined) this.remoteCommandCallback(command);
+      }
+    }
+    return null;
+  }
+
+  // The iOS player may drop its gains when it moves to another stream or
+  // state, so each state report brings the last ones back.
+  private _reapplyEQOnIOS(): void {
+    if (this._platform() !== 'ios' || !this._isEQEnabled || this._bandValues === null) return;
+    this.setEQBandValues(this._bandValues).catch((error) =>
+      console.log(`[AudioStreamPlayer] setEQBandValues failed: ${String(error)}`),
+    );
+  }
+}

@@ -1,0 +1,302 @@
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { Song } from '../../model';
+import { OperatingSystem, operatingSystem } from '../../platform/device';
+import { ChannelRegistry, defaultChannelRegistry } from '../../platform/method_channel';
+import { SettingsProvider, getSettingsStore } from '../../platform/settings_store';
+import {
+  AudioStreamPlayer,
+  AudioStreamPlayerRemoteCommand,
+  AudioStreamPlayerState,
+  BackgroundEntryPoint,
+  EQParams,
+} from '../../plugins/audio_stream_player/audio_stream_player';
+import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
+import { loadEQEnabled, loadEQValues, saveEQEnabled, saveEQValues } from './player_settings_storage';
+import { VolumeFader } from './volume_fader';
+
+/** Length of the fade-in when the wake-up alarm's station starts playing. */
+export const WAKEUP_FADE_IN_MS = 15_000;
+
+export type CommandHandler = () => void | Promise<void>;
+
+export interface PlayerStoreOptions {
+  /** Where the player channel finds its other side; tests give a private one. */
+  registry?: ChannelRegistry;
+  settings?: SettingsProvider;
+  platform?: () => OperatingSystem;
+  now?: () => Date;
+  /** Makes the fader of each fade; tests may watch it. */
+  createFader?: () => VolumeFader;
+  /** The entry point the Android service starts when the app's engine is gone. */
+  androidBackgroundEntryPoint?: BackgroundEntryPoint;
+}
+
+/**
+ * Owns the engine's one AudioStreamPlayer: mirrors what the native player
+ * reports, carries the equalizer values and restores them at start, and
+ * offers the few playback commands the rest of the app uses. Which station
+ * plays, and what next and previous mean, belong to the metadata store,
+ * which installs the command handlers here.
+ */
+export class PlayerStore {
+  private _playerState = AudioStreamPlayerState.PAUSED;
+  private _currentSong: Song | null = null;
+  private _currentUrl: string | null = null;
+  private _eqEnabled = false;
+  private _eqParams: EQParams = EQParams.empty;
+  private _eqValues: readonly number[] = [];
+
+  // Sleep and wake-up timers: the fire dates are observed by the timer
+  // screens; the actions that set them live with the timer code.
+  private _sleepTimerFireDate: Date | null = null;
+  private _wakeupTimerFireDate: Date | null = null;
+  /** The next PLAYING report starts a fade-in (set by the iOS wake-up). */
+  _wakeupFadeInPending = false;
+
+  /** Run on the media session's play; installed by the metadata store. */
+  playCommandHandler: CommandHandler | null = null;
+  /** Run on the media session's next; installed by the metadata store. */
+  nextCommandHandler: CommandHandler | null = null;
+  /** Run on the media session's previous; installed by the metadata store. */
+  previousCommandHandler: CommandHandler | null = null;
+
+  private readonly _player: AudioStreamPlayer;
+  private readonly _settings: SettingsProvider;
+  private readonly _platform: () => OperatingSystem;
+  private readonly _now: () => Date;
+  private readonly _createFader: () => VolumeFader;
+  private _fadeIn: VolumeFader | null = null;
+  /** Settles when the equalizer restore of the start-up has ended, however it ended. */
+  readonly eqRestored: Promise<void>;
+
+  constructor(options: PlayerStoreOptions = {}) {
+    this._settings = options.settings ?? getSettingsStore;
+    this._platform = options.platform ?? operatingSystem;
+    this._now = options.now ?? (() => new Date());
+    this._createFader = options.createFader ?? (() => new VolumeFader());
+
+    makeObservable<
+      PlayerStore,
+      | '_playerState'
+      | '_currentSong'
+      | '_currentUrl'
+      | '_eqEnabled'
+      | '_eqParams'
+      | '_eqValues'
+      | '_sleepTimerFireDate'
+      | '_wakeupTimerFireDate'
+      | '_onPlayerState'
+      | '_onMetadata'
+      | '_setCurrentUrl'
+      | '_setEQParams'
+    >(this, {
+      _playerState: observable,
+      _currentSong: observableRef,
+      _currentUrl: observable,
+      _eqEnabled: observable,
+      _eqParams: observableRef,
+      _eqValues: observableRef,
+      _sleepTimerFireDate: observableRef,
+      _wakeupTimerFireDate: observableRef,
+      playerState: computed,
+      currentSong: computed,
+      currentUrl: computed,
+      eqEnabled: computed,
+      eqParams: computed,
+      eqValues: computed,
+      sleepTimerFireDate: computed,
+      wakeupTimerFireDate: computed,
+      setEQEnabled: action,
+      setEQBandValues: action,
+      _onPlayerState: action,
+      _onMetadata: action,
+      _setCurrentUrl: action,
+      _setEQParams: action,
+    });
+
+    this._player = this._initializePlayer(options);
+    this._send('setPlayNextActionEnabled', this._player.setPlayNextActionEnabled());
+    this._send('setPlayPreviousActionEnabled', this._player.setPlayPreviousActionEnabled());
+    this.eqRestored = this._restoreEQ();
+    // The Android wake-up restore joins here with the timer code.
+  }
+
+  get playerState(): AudioStreamPlayerState {
+    return this._playerState;
+  }
+
+  /** The last song found in the stream itself (artist and title only). */
+  get currentSong(): Song | null {
+    return this._currentSong;
+  }
+
+  get currentUrl(): string | null {
+    return this._currentUrl;
+  }
+
+  get eqEnabled(): boolean {
+    return this._eqEnabled;
+  }
+
+  get eqParams(): EQParams {
+    return this._eqParams;
+  }
+
+  get eqValues(): readonly number[] {
+    return this._eqValues;
+  }
+
+  get sleepTimerFireDate(): Date | null {
+    return this._sleepTimerFireDate;
+  }
+
+  get wakeupTimerFireDate(): Date | null {
+    return this._wakeupTimerFireDate;
+  }
+
+  setEQEnabled(enabled: boolean): void {
+    this._send('setEQEnabled', this._player.setEQEnabled(enabled));
+    this._eqEnabled = enabled;
+    this._send('save eq_is_enabled', saveEQEnabled(enabled, this._settings));
+  }
+
+  setEQBandValues(values: readonly number[]): void {
+    const copy = Object.freeze([...values]);
+    this._send('setEQBandValues', this._player.setEQBandValues(copy));
+    this._eqValues = copy;
+    this._send('save eq_values', saveEQValues(copy, this._settings));
+  }
+
+  /** Sends the URL only when it changed; `currentUrl` follows every call. */
+  async setUrl(url: string): Promise<void> {
+    this._setCurrentUrl(url);
+    await this._player.setUrl(url);
+  }
+
+  async play(): Promise<void> {
+    await this._player.play();
+  }
+
+  async playUrl(url: string): Promise<void> {
+    await this.setUrl(url);
+    await this.play();
+  }
+
+  /** Pauses: the player has no separate stop. A pending wake-up fade-in is dropped. */
+  async stop(): Promise<void> {
+    this._wakeupFadeInPending = false;
+    await this._player.pause();
+  }
+
+  setPlayerVolume(volume: number): void {
+    this._send('setPlayerVolume', this._player.setPlayerVolume(volume));
+  }
+
+  async setSystemMediaMetadata(
+    album: string | null,
+    artist: string | null,
+    title: string | null,
+    coverBytes: Uint8Array | null,
+  ): Promise<void> {
+    await this._player.setSystemMediaMetadata(album, artist, title, coverBytes);
+  }
+
+  private _initializePlayer(options: PlayerStoreOptions): AudioStreamPlayer {
+    const registry = options.registry ?? defaultChannelRegistry;
+    if (this._platform() === 'android') {
+      const entryPoint = options.androidBackgroundEntryPoint ?? ANDROID_BACKGROUND_SERVICE_ENTRY_POINT;
+      // Playback in this engine works without it; only the service's own
+      // engine would be missing.
+      try {
+        AudioStreamPlayer.setAndroidBackgroundServiceCallback(entryPoint, { registry, platform: this._platform }).catch(
+          (error) => console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`),
+        );
+      } catch (error) {
+        console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`);
+      }
+    }
+    return new AudioStreamPlayer(
+      (artist, title) => this._onMetadata(artist, title),
+      (state) => this._onPlayerState(state),
+      (command) => this._onRemoteCommand(command),
+      { registry, platform: this._platform },
+    );
+  }
+
+  /**
+   * Applies the saved equalizer at start. Without the band layout there is
+   * nothing sensible to apply, so a failed read stops here.
+   */
+  private async _restoreEQ(): Promise<void> {
+    try {
+      const params = await this._player.getEQParams();
+      this._setEQParams(params);
+      this.setEQEnabled(await loadEQEnabled(this._settings));
+      const saved = await loadEQValues(this._settings);
+      this.setEQBandValues(saved ?? new Array<number>(params.numberOfBands).fill(0.0));
+    } catch (error) {
+      console.log(`[PlayerStore] equalizer restore failed: ${String(error)}`);
+    }
+  }
+
+  private _setEQParams(params: EQParams): void {
+    this._eqParams = params;
+  }
+
+  private _setCurrentUrl(url: string): void {
+    this._currentUrl = url;
+  }
+
+  private _onMetadata(artist: string, title: string): void {
+    this._currentSong = new Song(artist, title, { date: this._now() });
+  }
+
+  private _onPlayerState(state: AudioStreamPlayerState): void {
+    this._playerState = state;
+    if (state === AudioStreamPlayerState.PLAYING && this._wakeupFadeInPending) {
+      this._wakeupFadeInPending = false;
+      this.setPlayerVolume(0.0);
+      this._fadeIn?.cancel();
+      this._fadeIn = this._createFader();
+      this._fadeIn.fade(WAKEUP_FADE_IN_MS, 0.0, (volume) => this.setPlayerVolume(volume), 1.0, () => {
+        this._fadeIn = null;
+      });
+    }
+  }
+
+  private _onRemoteCommand(command: AudioStreamPlayerRemoteCommand): void {
+    switch (command) {
+      case AudioStreamPlayerRemoteCommand.PLAY:
+        this._runHandler('play', this.playCommandHandler);
+        break;
+      case AudioStreamPlayerRemoteCommand.PAUSE:
+        // Straight to the player, not stop(): a pending wake-up fade-in stays.
+        this._send('pause', this._player.pause());
+        break;
+      case AudioStreamPlayerRemoteCommand.SKIP_TO_NEXT:
+        this._runHandler('next', this.nextCommandHandler);
+        break;
+      case AudioStreamPlayerRemoteCommand.SKIP_TO_PREVIOUS:
+        this._runHandler('previous', this.previousCommandHandler);
+        break;
+      case AudioStreamPlayerRemoteCommand.STOPPED:
+        break;
+    }
+  }
+
+  private _runHandler(name: string, handler: CommandHandler | null): void {
+    if (!handler) return;
+    const failed = (error: unknown) => console.log(`[PlayerStore] ${name} command failed: ${String(error)}`);
+    try {
+      const pending = handler();
+      if (pending) pending.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /** Commands and writes are not waited for; a failure is only printed. */
+  private _send(what: string, pending: Promise<unknown>): void {
+    pending.catch((error) => console.log(`[PlayerStore] ${what} failed: ${String(error)}`));
+  }
+}
