@@ -61,3 +61,25 @@ export const ANALYTICS_COLLECTOR_KEY = setting('VITE_ANALYTICS_COLLECTOR_KEY', '
 /** App Store identifier and support address. */
 export const APP_STORE_ID = setting('VITE_APP_STORE_ID', '');
 export const SUPPORT_EMAIL = setting('VITE_SUPPORT_EMAIL', '');
+
+/**
+ * Per-system option sets of the analytics back end. FIREBASE_OPTIONS above is
+ * the web set. The phones share its sender id, project id, database URL,
+ * storage bucket and measurement id; API key and application id are their
+ * own, falling back to the web ones because every system reaches the back end
+ * through the same web SDK. iOS carries three extra entries.
+ */
+export const FIREBASE_ANDROID_OPTIONS = {
+  ...FIREBASE_OPTIONS,
+  apiKey: setting('VITE_FIREBASE_ANDROID_API_KEY', FIREBASE_OPTIONS.apiKey),
+  appId: setting('VITE_FIREBASE_ANDROID_APP_ID', FIREBASE_OPTIONS.appId),
+};
+
+export const FIREBASE_IOS_OPTIONS = {
+  ...FIREBASE_OPTIONS,
+  apiKey: setting('VITE_FIREBASE_IOS_API_KEY', FIREBASE_OPTIONS.apiKey),
+  appId: setting('VITE_FIREBASE_IOS_APP_ID', FIREBASE_OPTIONS.appId),
+  androidClientId: setting('VITE_FIREBASE_ANDROID_CLIENT_ID', ''),
+  iosClientId: setting('VITE_FIREBASE_IOS_CLIENT_ID', ''),
+  iosBundleId: setting('VITE_FIREBASE_IOS_BUNDLE_ID', ''),
+};

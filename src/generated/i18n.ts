@@ -20,7 +20,8 @@ export function activeLanguage(): Language {
 function find(tree: TextTree, key: string): string | undefined {
   let node: TextTree | string | undefined = tree;
   for (const part of key.split('.')) {
-    if (node === undefined || typeof node === 'string') return undefined;
+    // Own keys only: "constructor.name" must not find Object's name.
+    if (node === undefined || typeof node === 'string' || !Object.hasOwn(node, part)) return undefined;
     node = node[part];
   }
   return typeof node === 'string' ? node : undefined;

@@ -1,5 +1,79 @@
-// Placeholder until the analytics sinks land: reporting is a silent no-op.
-export const AnalitycsReporter = {
-  async init(): Promise<void> {},
-  reportEvent(_name: string, _parameters: Record<string, unknown> = {}): void {},
-};
+// The one way the app reports usage events. Every event goes to the
+// analytics back end and to the event collector; reporting never raises and
+// never makes the caller wait. A build without analytics settings has
+// neither, and reporting does nothing.
+import { ANALYTICS_COLLECTOR_KEY, ANALYTICS_COLLECTOR_URL } from '../config';
+import { analyticsBackend, type AnalyticsBackend, type AnalyticsParameters } from './analytics_backend';
+import { HttpAnalyticsCollector, type AnalyticsCollector } from './analytics_collector';
+
+export type { AnalyticsParameters } from './analytics_backend';
+
+export interface AnalitycsReporterApi {
+  /** Activates the collector; never raises. */
+  init(): Promise<void>;
+  /** Sends one event to both services without waiting; never raises. */
+  reportEvent(name: string, parameters?: AnalyticsParameters): void;
+}
+
+export interface AnalitycsReporterDependencies {
+  backend?: AnalyticsBackend;
+  /** null: this build has no collector. */
+  collector?: AnalyticsCollector | null;
+  collectorKey?: string;
+}
+
+function ignore(): void {}
+
+function defaultCollector(): AnalyticsCollector | null {
+  return ANALYTICS_COLLECTOR_URL === '' ? null : new HttpAnalyticsCollector(ANALYTICS_COLLECTOR_URL);
+}
+
+/** JSON text of the parameters, or null when they cannot be encoded. */
+function encodeParameters(parameters: AnalyticsParameters): string | null {
+  try {
+    const json = JSON.stringify(parameters);
+    return typeof json === 'string' ? json : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createAnalitycsReporter(dependencies: AnalitycsReporterDependencies = {}): AnalitycsReporterApi {
+  const backend = dependencies.backend ?? analyticsBackend;
+  const collector = dependencies.collector !== undefined ? dependencies.collector : defaultCollector();
+  const collectorKey = dependencies.collectorKey ?? ANALYTICS_COLLECTOR_KEY;
+
+  return {
+    async init(): Promise<void> {
+      if (!collector) return;
+      try {
+        await collector.activate({ apiKey: collectorKey, sessionTracking: true });
+      } catch {
+        // Analytics must never hold up or break start-up.
+      }
+    },
+
+    reportEvent(name: string, parameters: AnalyticsParameters = {}): void {
+      // The back end is absent in a context that never initialised it
+      // (a build without options, the Android alarm context): then only
+      // the collector hears of the event.
+      try {
+        const sent = backend.instance().logEvent(name, parameters);
+        if (sent) sent.catch(ignore);
+      } catch {
+        // dropped, as every analytics failure
+      }
+      if (!collector) return;
+      const json = encodeParameters(parameters);
+      if (json === null) return;
+      try {
+        collector.reportEventWithJson(name, json).catch(ignore);
+      } catch {
+        // dropped
+      }
+    },
+  };
+}
+
+/** The app's reporter (name spelled as the rest of the app knows it). */
+export const AnalitycsReporter: AnalitycsReporterApi = createAnalitycsReporter();

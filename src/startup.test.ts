@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { activeLanguage, setActiveLanguage, tr } from './generated/i18n';
+import type { AnalyticsBackend, AnalyticsBackendOptions } from './util/analytics_backend';
+import { createAnalitycsReporter } from './util/analytics_reporter';
+import {
+  _initializeInAppReviewController,
+  initializeLocalization,
+  main,
+  UnsupportedPlatformError,
+  type StartupSteps,
+} from './startup';
+
+function options(apiKey: string, extra: Partial<AnalyticsBackendOptions> = {}): AnalyticsBackendOptions {
+  return {
+    apiKey, appId: `app-${apiKey}`, messagingSenderId: 's', projectId: 'p', databaseURL: 'd', storageBucket: 'b', measurementId: 'G-1',
+    ...extra,
+  };
+}
+
+const optionSets = {
+  android: options('android'),
+  ios: options('ios', { androidClientId: 'ac', iosClientId: 'ic', iosBundleId: 'com.example.radio' }),
+  web: options('web'),
+};
+
+/** Steps that record their order; any of them can be replaced. */
+function recordingSteps(system: string, overrides: Partial<StartupSteps> = {}) {
+  const calls: string[] = [];
+  const chosen: AnalyticsBackendOptions[] = [];
+  const steps: StartupSteps = {
+    operatingSystem: () => system,
+    initializeBinding: () => void calls.push('binding'),
+    initializeAndroidSafeArea: () => void calls.push('safe area'),
+    establishHttpsRule: () => void calls.push('https'),
+    initializeAnalyticsReporter: async () => void calls.push('reporter'),
+    initializeLocalization: async () => void calls.push('localization'),
+    analyticsBackendOptions: optionSets,
+    initializeAnalyticsBackend: async (o) => {
+      calls.push('backend');
+      chosen.push(o);
+    },
+    initializeInAppReviewController: async () => void calls.push('review'),
+    runApp: () => void calls.push('app'),
+    ...overrides,
+  };
+  return { steps, calls, chosen };
+}
+
+describe('start-up', () => {
+  afterEach(() => setActiveLanguage('en'));
+
+  it.each([
+    ['android', optionSets.android, ['binding', 'safe area', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
+    ['ios', optionSets.ios, ['binding', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
+    ['web', optionSets.web, ['binding', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
+  ])('on %s runs the steps in order with that system’s options', async (system, expected, order) => {
+    const { steps, calls, chosen } = recordingSteps(system);
+    await main(steps);
+    expect(calls).toEqual(order);
+    expect(chosen).toEqual([expected]);
+  });
+
+  it.each(['macos', 'windows', 'linux'])('on %s fails with the unsupported-platform error and shows nothing', async (system) => {
+    const { steps, calls } = recordingSteps(system);
+    const failure = main(steps);
+    await expect(failure).rejects.toBeInstanceOf(UnsupportedPlatformError);
+    await expect(failure).rejects.toThrow(new RegExp(`^unsupported platform: .*not been configured for ${system}$`));
+    expect(calls).not.toContain('backend');
+    expect(calls).not.toContain('app');
+  });
+
+  it('on any other system fails saying the options are not supported here', async () => {
+    const { steps, calls } = recordingSteps('fuchsia');
+    await expect(main(steps)).rejects.toThrow('not supported for this platform');
+    expect(calls).not.toContain('app');
+  });
+
+  it('goes on to the first screen when analytics cannot start', async () => {
+    const absentBackend: AnalyticsBackend = {
+      instance: () => {
+        throw new Error('not initialised');
+      },
+    };
+    const reporter = createAnalitycsReporter({
+      backend: absentBackend,
+      collector: { activate: () => Promise.reject(new Error('unreachable')), reportEventWithJson: () => Promise.reject(new Error('x')) },
+      collectorKey: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    });
+    const { steps, calls } = recordingSteps('web', { initializeAnalyticsReporter: () => reporter.init() });
+    await main(steps);
+    expect(calls.at(-1)).toBe('app');
+  });
+
+  it.each([
+    ['localisation', { initializeLocalization: () => Promise.reject(new Error('no texts')) }, 'no texts'],
+    ['the analytics back end', { initializeAnalyticsBackend: () => Promise.reject(new Error('bad options')) }, 'bad options'],
+  ])('stops when %s fails', async (_case, override, message) => {
+    const { steps, calls } = recordingSteps('android', override);
+    await expect(main(steps)).rejects.toThrow(message);
+    expect(calls).not.toContain('review');
+    expect(calls).not.toContain('app');
+  });
+
+  it('does not wait for the rating prompt, nor stop when it fails', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const pending = recordingSteps('ios', { initializeInAppReviewController: () => new Promise<void>(() => {}) });
+      await main(pending.steps);
+      expect(pending.calls.at(-1)).toBe('app');
+
+      const rejecting = recordingSteps('ios', { initializeInAppReviewController: () => Promise.reject(new Error('late')) });
+      await main(rejecting.steps);
+      const throwing = recordingSteps('ios', {
+        initializeInAppReviewController: () => {
+          throw new Error('at once');
+        },
+      });
+      await main(throwing.steps);
+      expect(rejecting.calls.at(-1)).toBe('app');
+      expect(throwing.calls.at(-1)).toBe('app');
+      await Promise.resolve();
+      expect(log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('[main]'))).toHaveLength(2);
+    } finally {
+      log.mockRestore();
+    }
+    await expect(_initializeInAppReviewController()).resolves.toBeUndefined();
+  });
+});
+
+describe('localisation at start-up', () => {
+  afterEach(() => setActiveLanguage('en'));
+
+  it.each([
+    ['ru', 'ru', 'час'],
+    ['en', 'en', 'hour'],
+    ['de', 'en', 'hour'],
+    ['fr', 'en', 'hour'],
+    ['uk', 'en', 'hour'],
+  ])('a device in %s gets %s texts and page language', async (code, language, hour) => {
+    setActiveLanguage(language === 'ru' ? 'en' : 'ru');
+    const root = { lang: '' };
+    await expect(initializeLocalization(code, root)).resolves.toBe(language);
+    expect(activeLanguage()).toBe(language);
+    expect(root.lang).toBe(language);
+    expect(tr('wakeup_page.h')).toBe(hour);
+  });
+
+  it('follows a changed device language at the next start', async () => {
+    await initializeLocalization('ru', null);
+    expect(tr('catalog_page.title')).toBe('Радио');
+    await initializeLocalization('es', null);
+    expect(tr('catalog_page.title')).toBe('Radio');
+  });
+});

@@ -1,0 +1,131 @@
+// The start-up sequence: the platform services every other module takes for
+// granted, in a fixed order, then the root view. Its steps come in as
+// arguments so that the order and the failure rules can be checked on fakes.
+import {
+  FIREBASE_ANDROID_OPTIONS,
+  FIREBASE_IOS_OPTIONS,
+  FIREBASE_OPTIONS,
+} from './config';
+import { CodegenLoader } from './generated/codegen_loader';
+import { languageForDevice, setActiveLanguage, type Language } from './generated/i18n';
+import { deviceLanguageCode, operatingSystem } from './platform/device';
+import { AndroidSafeArea } from './plugins/android_safe_area/android_safe_area';
+import { registerWebPlugins } from './plugins/web_registry';
+import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
+import { AnalitycsReporter } from './util/analytics_reporter';
+
+export interface AnalyticsBackendOptionSets {
+  android: AnalyticsBackendOptions;
+  ios: AnalyticsBackendOptions;
+  web: AnalyticsBackendOptions;
+}
+
+export interface StartupSteps {
+  operatingSystem(): string;
+  initializeBinding(): void;
+  initializeAndroidSafeArea(): void;
+  establishHttpsRule(): void;
+  initializeAnalyticsReporter(): Promise<void>;
+  initializeLocalization(): Promise<void>;
+  analyticsBackendOptions: AnalyticsBackendOptionSets;
+  initializeAnalyticsBackend(options: AnalyticsBackendOptions): Promise<void>;
+  initializeInAppReviewController(): Promise<void>;
+  /** Builds the root and shows it. */
+  runApp(): void;
+}
+
+/** The analytics back end has no options for this system. */
+export class UnsupportedPlatformError extends Error {
+  constructor(
+    readonly system: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnsupportedPlatformError';
+  }
+}
+
+const DESKTOP_SYSTEMS = new Set(['macos', 'windows', 'linux']);
+
+/** The back end's option set for the running system. */
+export function selectAnalyticsBackendOptions(system: string, sets: AnalyticsBackendOptionSets): AnalyticsBackendOptions {
+  if (system === 'android') return sets.android;
+  if (system === 'ios') return sets.ios;
+  if (system === 'web') return sets.web;
+  if (DESKTOP_SYSTEMS.has(system)) {
+    throw new UnsupportedPlatformError(
+      system,
+      `unsupported platform: the analytics back-end options have not been configured for ${system}`,
+    );
+  }
+  throw new Error('The analytics back-end options are not supported for this platform');
+}
+
+/**
+ * The app speaks Russian on a Russian device and English everywhere else,
+ * decided anew at every start; nothing about it is stored.
+ */
+export async function initializeLocalization(
+  languageCode: string = deviceLanguageCode(),
+  root: { lang: string } | null = typeof document === 'undefined' ? null : document.documentElement,
+): Promise<Language> {
+  const language = languageForDevice(languageCode);
+  await CodegenLoader.load('', language);
+  setActiveLanguage(language);
+  if (root) root.lang = language;
+  return language;
+}
+
+/**
+ * Configures the rating prompt. The prompt itself is not built yet; until it
+ * is, there is nothing to configure.
+ */
+export async function _initializeInAppReviewController(): Promise<void> {}
+
+function startDetached(name: string, task: () => Promise<void>): void {
+  const report = (error: unknown) => console.log(`[main] ${name} failed: ${String(error)}`);
+  try {
+    task().catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+/**
+ * Runs once per process start. A failure of the localisation or of the
+ * analytics back end ends start-up with no root shown; the analytics
+ * reporter absorbs its own failures.
+ */
+export async function main(steps: StartupSteps): Promise<void> {
+  const system = steps.operatingSystem();
+  steps.initializeBinding();
+  if (system === 'android') steps.initializeAndroidSafeArea();
+  steps.establishHttpsRule();
+  await steps.initializeAnalyticsReporter();
+  await steps.initializeLocalization();
+  await steps.initializeAnalyticsBackend(selectAnalyticsBackendOptions(system, steps.analyticsBackendOptions));
+  startDetached('in-app review initialisation', () => steps.initializeInAppReviewController());
+  steps.runApp();
+}
+
+/** The app's real steps; only the root view comes from the caller. */
+export function defaultStartupSteps(runApp: () => void): StartupSteps {
+  return {
+    operatingSystem,
+    // The Capacitor bridge is up before any module runs; what channels still
+    // need is their web sides, for systems without the native plug-ins.
+    initializeBinding: () => registerWebPlugins(),
+    initializeAndroidSafeArea: () => AndroidSafeArea.initialize(),
+    // Every HTTP client here is the web view's own, which validates server
+    // certificates and offers no way to make exceptions.
+    establishHttpsRule: () => {},
+    initializeAnalyticsReporter: () => AnalitycsReporter.init(),
+    initializeLocalization: async () => {
+      await initializeLocalization();
+    },
+    analyticsBackendOptions: { android: FIREBASE_ANDROID_OPTIONS, ios: FIREBASE_IOS_OPTIONS, web: FIREBASE_OPTIONS },
+    initializeAnalyticsBackend: (options) => analyticsBackend.initialize(options),
+    initializeInAppReviewController: _initializeInAppReviewController,
+    runApp,
+  };
+}
