@@ -1,0 +1,143 @@
+import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { readCachedList, writeCachedList } from '../../platform/cache_box';
+import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
+
+/** How a category lays out its items; the position in this list is what is stored. */
+export enum ItemsViewType {
+  gridSmall = 0,
+  gridLarge = 1,
+  list = 2,
+}
+
+const VIEW_TYPES: readonly ItemsViewType[] = [ItemsViewType.gridSmall, ItemsViewType.gridLarge, ItemsViewType.list];
+
+const DEFAULT_VIEW_TYPES: Readonly<Record<string, ItemsViewType>> = {
+  my_stations: ItemsViewType.gridLarge,
+  popular_stations: ItemsViewType.gridSmall,
+  recommended_stations: ItemsViewType.gridSmall,
+  new_stations: ItemsViewType.list,
+};
+
+export function defaultItemsViewType(id: string): ItemsViewType {
+  return DEFAULT_VIEW_TYPES[id] ?? ItemsViewType.gridSmall;
+}
+
+export const itemsViewTypeKey = (id: string) => `items_view_type[${id}]`;
+export const categoryCacheBoxName = (id: string) => `cache[${id}]`;
+
+export type ItemsLoader<T> = () => Promise<T[]>;
+
+/** Items that can be kept in the category's cached copy. */
+export interface Cacheable {
+  toJson(): unknown;
+}
+
+/**
+ * Starts a load nobody waits for. Its failure has no one to go to, so it is
+ * printed and the items stay as they were.
+ */
+export function loadInBackground(store: { readonly id: string; load(): Promise<void> }): void {
+  store.load().catch((error: unknown) => {
+    console.log(`[_CategoryPageStoreBase] load failed: ${store.id}: ${errorText(error)}`);
+  });
+}
+
+/**
+ * The store behind one catalog tab: its items, the last cached copy shown
+ * while fresh ones load, and the listener's layout choice.
+ */
+export class CategoryPageStore<T extends Cacheable> {
+  protected readonly _items: IObservableArray<T> = observable.array<T>([], { deep: false });
+  isLoading = false;
+  private _itemsViewType: ItemsViewType = ItemsViewType.gridSmall;
+  /** Set once the listener picks a layout, so a late stored value cannot undo the choice. */
+  private _viewTypeChosen = false;
+  protected readonly deps: CatalogDeps;
+
+  constructor(
+    readonly id: string,
+    readonly itemsLoader: ItemsLoader<T>,
+    private readonly _cachedItemFromJson: ((json: unknown) => T) | null = null,
+    deps: Partial<CatalogDeps> = {},
+  ) {
+    this.deps = catalogDeps(deps);
+    makeObservable<CategoryPageStore<T>, '_itemsViewType'>(this, {
+      isLoading: observable,
+      _itemsViewType: observable,
+      setItemsViewType: action,
+    });
+    void this._restoreItemsViewType();
+    // A subclass's loader may use its own fields, which exist only once its
+    // constructor has run; the first load therefore starts right after.
+    queueMicrotask(() => loadInBackground(this));
+  }
+
+  get items(): readonly T[] {
+    return this._items;
+  }
+
+  get itemsViewType(): ItemsViewType {
+    return this._itemsViewType;
+  }
+
+  /**
+   * Shows the cached copy, then the loader's list, and caches that. A call
+   * while a load is under way is dropped. On failure the items stay as they
+   * were, the loading flag drops (so the next request can load again) and
+   * the loader's error reaches the caller.
+   */
+  async load(): Promise<void> {
+    if (this.isLoading) return;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const fromJson = this._cachedItemFromJson;
+      if (fromJson) {
+        const cached = await readCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fromJson);
+        if (cached.length > 0) runInAction(() => this._items.replace(cached));
+      }
+      const fresh = await this.itemsLoader();
+      runInAction(() => this._items.replace(fresh));
+      if (fromJson) {
+        writeCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fresh).catch(() => {
+          // A lost cached copy only costs the next start its early content.
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  setItemsViewType(type: ItemsViewType): void {
+    this._itemsViewType = type;
+    this._viewTypeChosen = true;
+    const position = this._itemsViewType;
+    this.deps
+      .settings()
+      .then((settings) => settings.setInt(itemsViewTypeKey(this.id), position))
+      .catch((error: unknown) => console.log(`[_CategoryPageStoreBase] view type not saved: ${this.id}: ${errorText(error)}`));
+  }
+
+  private async _restoreItemsViewType(): Promise<void> {
+    let stored: number | null;
+    try {
+      const settings = await this.deps.settings();
+      await settings.reload();
+      stored = settings.getInt(itemsViewTypeKey(this.id));
+    } catch (error) {
+      console.log(`[_CategoryPageStoreBase] view type not read: ${this.id}: ${errorText(error)}`);
+      stored = null;
+    }
+    if (this._viewTypeChosen) return;
+    const type =
+      stored === null
+        ? defaultItemsViewType(this.id)
+        : (VIEW_TYPES[stored] ?? ItemsViewType.gridSmall);
+    runInAction(() => {
+      this._itemsViewType = type;
+    });
+  }
+}

@@ -1,0 +1,146 @@
+import { action, makeObservable } from 'mobx';
+import { Station } from '../../model';
+import type { CacheBox } from '../../platform/cache_box';
+import { Riviv1MyStations, type Riviv1Station } from '../../plugins/riviv1_my_stations/riviv1_my_stations';
+import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
+import { CategoryPageStore } from './category_page_store';
+
+export const MY_STATIONS_BOX = 'my_stations';
+export const MY_STATIONS_ORDER_BOX = 'my_stations_order';
+export const MY_STATIONS_ORDER_KEY = 'order';
+export const MY_STATIONS_SYNCED_KEY = 'my_stations_is_synced';
+
+/** The id a legacy station gets: its title in lower case without any whitespace. */
+export function riviv1StationId(title: string): string {
+  return title.toLowerCase().replace(/[ \n\t\r\f]/g, '');
+}
+
+function stationFromRiviv1(old: Riviv1Station): Station {
+  return new Station(riviv1StationId(old.title), old.title, old.links, old.coverLink);
+}
+
+/**
+ * The listener's own stations, in the listener's order. Each station is one
+ * entry of the "my_stations" box and the order is one list of ids in
+ * "my_stations_order". The previous app generation's stations are imported
+ * once, on the first load that reaches its channel.
+ */
+export class MyStationsStore extends CategoryPageStore<Station> {
+  /**
+   * False until a load has succeeded. Until then the list on screen is not
+   * the stored one, and writing its order would throw away the stored order.
+   */
+  private _hasLoaded = false;
+  /** Box writes run one after the other, so the boxes end as the last action left them. */
+  private _writes: Promise<void> = Promise.resolve();
+
+  constructor(deps: Partial<CatalogDeps> = {}) {
+    const all = catalogDeps(deps);
+    let self: MyStationsStore | undefined;
+    super('my_stations', () => self!._loadStations(), null, all);
+    self = this;
+    makeObservable(this, {
+      addStation: action,
+      removeStation: action,
+      moveStation: action,
+    });
+  }
+
+  containsStation(station: Station): boolean {
+    return this._items.some((item) => item.id === station.id);
+  }
+
+  addStation(station: Station): void {
+    const index = this._items.findIndex((item) => item.id === station.id);
+    if (index >= 0) {
+      this._items[index] = station;
+    } else {
+      this._items.unshift(station);
+      this._updateCachedStationsOrder();
+    }
+    const json = station.toJson();
+    this._write(MY_STATIONS_BOX, (box) => box.put(station.id, json));
+  }
+
+  removeStation(station: Station): void {
+    const kept = this._items.filter((item) => item.id !== station.id);
+    this._items.replace(kept);
+    this._updateCachedStationsOrder();
+    this._write(MY_STATIONS_BOX, (box) => box.delete(station.id));
+  }
+
+  /** `newIndex` counts positions before the station is taken out, as drag and drop reports them. */
+  moveStation(oldIndex: number, newIndex: number): void {
+    if (oldIndex < 0 || oldIndex >= this._items.length) return;
+    const [station] = this._items.splice(oldIndex, 1);
+    const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+    this._items.splice(Math.max(0, Math.min(target, this._items.length)), 0, station);
+    this._updateCachedStationsOrder();
+  }
+
+  override async load(): Promise<void> {
+    // Dropped like the base load; writing the order now would write a list not loaded yet.
+    if (this.isLoading) return;
+    await super.load();
+    this._hasLoaded = true;
+    this._updateCachedStationsOrder();
+  }
+
+  private async _loadStations(): Promise<Station[]> {
+    const box = await this.deps.openBox(MY_STATIONS_BOX);
+    const stored = await this._loadFromCache(box);
+    const imported = await this._syncMyStationsWithOldApp(box);
+    return [...imported, ...stored];
+  }
+
+  private async _loadFromCache(box: CacheBox): Promise<Station[]> {
+    const stations: Station[] = [];
+    for (const key of await box.keys()) stations.push(Station.fromJson(await box.get(key)));
+    const order = await this._loadStationsOrderFromCache();
+    if (order === null) return stations;
+    const position = new Map(order.map((id, index) => [id, index] as const));
+    const rank = (station: Station) => position.get(station.id) ?? -1;
+    return stations.sort((a, b) => rank(a) - rank(b));
+  }
+
+  private async _loadStationsOrderFromCache(): Promise<string[] | null> {
+    const box = await this.deps.openBox(MY_STATIONS_ORDER_BOX);
+    const order = await box.get(MY_STATIONS_ORDER_KEY);
+    if (order === undefined || order === null) return null;
+    if (!Array.isArray(order) || !order.every((id) => typeof id === 'string')) {
+      // The stations themselves are intact; only their order is lost.
+      console.log(`[_MyStationsStoreBase] stored order unreadable, using the box order`);
+      return null;
+    }
+    return order;
+  }
+
+  private async _syncMyStationsWithOldApp(box: CacheBox): Promise<Station[]> {
+    try {
+      const settings = await this.deps.settings();
+      await settings.reload();
+      if (settings.getBool(MY_STATIONS_SYNCED_KEY) === true) return [];
+      const old = await new Riviv1MyStations(this.deps.channels).loadMyStations();
+      const stations = old.map(stationFromRiviv1);
+      for (const station of stations) await box.put(station.id, station.toJson());
+      await settings.setBool(MY_STATIONS_SYNCED_KEY, true);
+      this.deps.analytics.reportEvent('old_my_stations_synced', { count: stations.length });
+      return stations;
+    } catch (error) {
+      console.log(`[_MyStationsStoreBase] old stations not imported: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  private _updateCachedStationsOrder(): void {
+    if (!this._hasLoaded) return;
+    const order = this._items.map((station) => station.id);
+    this._write(MY_STATIONS_ORDER_BOX, (box) => box.put(MY_STATIONS_ORDER_KEY, order));
+  }
+
+  private _write(boxName: string, write: (box: CacheBox) => Promise<void>): void {
+    this._writes = this._writes
+      .then(async () => write(await this.deps.openBox(boxName)))
+      .catch((error: unknown) => console.log(`[_MyStationsStoreBase] ${boxName} not written: ${errorText(error)}`));
+  }
+}
