@@ -1,0 +1,133 @@
+// Colour schemes for artwork URLs, for the views that glow in them: cached
+// schemes first, otherwise download, decode and compute, at most three
+// computations at a time for the whole app.
+import PQueue from 'p-queue';
+import { defaultFileCache, type FileCache } from '../platform/file_cache';
+import {
+  MediaColorScheme,
+  decodeImageBlob,
+  getMediaPalette,
+  mediaPaletteCache,
+  releaseMediaImage,
+  type MediaImage,
+} from './media_palette';
+
+/** A computed scheme; same colours, same roles. */
+export class ExtendedColorScheme extends MediaColorScheme {}
+
+export interface SchemeStore {
+  loadColorScheme(key: string): Promise<MediaColorScheme | null>;
+  saveColorScheme(scheme: MediaColorScheme, key: string): Promise<void>;
+}
+
+export interface ColorSchemeHelperOptions {
+  fileCache?: FileCache;
+  cache?: SchemeStore;
+  /** Null when the bytes are not an image. */
+  decodeImage?: (file: Blob) => Promise<MediaImage | null>;
+  releaseImage?: (image: MediaImage) => void;
+  getMediaPalette?: (image: MediaImage) => Promise<MediaColorScheme | null>;
+}
+
+export class ColorSchemeHelper {
+  private readonly fileCache: FileCache;
+  private readonly cache: SchemeStore;
+  private readonly decodeImage: (file: Blob) => Promise<MediaImage | null>;
+  private readonly releaseImage: (image: MediaImage) => void;
+  private readonly palette: (image: MediaImage) => Promise<MediaColorScheme | null>;
+
+  constructor(options: ColorSchemeHelperOptions = {}) {
+    this.fileCache = options.fileCache ?? defaultFileCache;
+    this.cache = options.cache ?? mediaPaletteCache;
+    this.decodeImage = options.decodeImage ?? decodeImageBlob;
+    this.releaseImage = options.releaseImage ?? releaseMediaImage;
+    this.palette = options.getMediaPalette ?? ((image) => getMediaPalette(image));
+  }
+
+  /** The scheme of the artwork at `url`, or null; never fails. */
+  async generateColorScheme(url: string): Promise<MediaColorScheme | null> {
+    try {
+      const cached = await this.cache.loadColorScheme(url);
+      if (cached) return cached;
+      const computed = await this.generateExtendedColorScheme(url);
+      return computed
+        ? new MediaColorScheme(computed.backgroundColor, computed.primaryColor, computed.secondaryColor)
+        : null;
+    } catch (error) {
+      console.log(`[ColorSchemeHelper] ${url}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Downloads and computes the scheme (unless it turned up meanwhile); null on any failure. */
+  async generateExtendedColorScheme(url: string): Promise<ExtendedColorScheme | null> {
+    try {
+      const file = await this.fileCache.getFile(url);
+      // Another view may have stored it while the file was downloading.
+      let scheme = await this.cache.loadColorScheme(url);
+      if (!scheme) {
+        const image = await this.decodeImage(file);
+        if (!image) return null;
+        try {
+          scheme = await this.palette(image);
+        } finally {
+          this.releaseImage(image);
+        }
+        if (!scheme) return null;
+        void this.cache.saveColorScheme(scheme, url);
+      }
+      return new ExtendedColorScheme(scheme.backgroundColor, scheme.primaryColor, scheme.secondaryColor);
+    } catch (error) {
+      console.log(`[ColorSchemeHelper] ${url}: ${String(error)}`);
+      return null;
+    }
+  }
+}
+
+export const colorSchemeHelper = new ColorSchemeHelper();
+
+/** Where the views queue their palette work. */
+export interface PaletteTaskQueue {
+  add(task: () => Promise<void>): Promise<unknown>;
+}
+
+/** The app's one palette queue: at most three computations at once, the rest in order. */
+export const _executor = new PQueue({ concurrency: 3 });
+
+/**
+ * The scheme behind one artwork view. `updateShadow` on appearing and on
+ * every new URL; `dispose` when the view goes. A result that arrives after
+ * the view moved on to another URL (or left) is dropped.
+ */
+export class ShadowSchemeUpdater {
+  private _generation = 0;
+  private _disposed = false;
+
+  constructor(
+    private readonly onScheme: (scheme: MediaColorScheme) => void,
+    private readonly helper: Pick<ColorSchemeHelper, 'generateColorScheme'> = colorSchemeHelper,
+    private readonly queue: PaletteTaskQueue = _executor,
+  ) {}
+
+  updateShadow(url: string | null | undefined): void {
+    if (this._disposed) return;
+    const generation = ++this._generation;
+    this.onScheme(MediaColorScheme.black);
+    if (!url) return;
+    void this.queue.add(async () => {
+      // A view that left, or has a newer URL, no longer needs this work.
+      if (!this.isCurrent(generation)) return;
+      const scheme = await this.helper.generateColorScheme(url).catch(() => null);
+      if (!this.isCurrent(generation) || !scheme) return;
+      this.onScheme(scheme);
+    });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private isCurrent(generation: number): boolean {
+    return !this._disposed && generation === this._generation;
+  }
+}

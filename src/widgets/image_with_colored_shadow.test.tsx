@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import PQueue from 'p-queue';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { resizeImageURLTo } from '../util/image_url_resize';
+import { MediaColorScheme } from '../util/media_palette';
+import { ImageWithColoredShadow } from './image_with_colored_shadow';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 120,
+    height: 100,
+    top: 0,
+    left: 0,
+    right: 120,
+    bottom: 100,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  } as DOMRect);
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+});
+
+const glowShadows = () =>
+  [...container.querySelectorAll<HTMLElement>('.image-with-colored-shadow-glow > div')].map((d) => d.style.boxShadow);
+
+test('without an image: placeholder only, black glow, no palette work', async () => {
+  const helper = { generateColorScheme: vi.fn(async () => null) };
+  await act(async () => {
+    root.render(
+      <ImageWithColoredShadow
+        shadowBlur={10}
+        cornerRadius={20}
+        placeholder={<span>no artwork</span>}
+        colorSchemeHelper={helper}
+        queue={new PQueue({ concurrency: 3 })}
+      />,
+    );
+  });
+  expect(container.textContent).toBe('no artwork');
+  expect(container.querySelector('img')).toBeNull();
+  expect(helper.generateColorScheme).not.toHaveBeenCalled();
+  expect(glowShadows()).toEqual([
+    '0 0 10px rgba(0, 0, 0, 0.2)',
+    '0 0 20px rgba(0, 0, 0, 0.4)',
+    '0 0 15px rgba(0, 0, 0, 0.4)',
+    '0 0 15px rgba(0, 0, 0, 0.4)',
+  ]);
+});
+
+test('with an image: resized URL for the view, placeholder until it loads, glow in the scheme', async () => {
+  const scheme = new MediaColorScheme(0xffff0000, 0xff00ff00, 0xff0000ff);
+  const helper = { generateColorScheme: vi.fn(async () => scheme) };
+  const url = 'http://127.0.0.1:1/storage/logo.png';
+  await act(async () => {
+    root.render(
+      <ImageWithColoredShadow
+        imageUrl={url}
+        shadowBlur={10}
+        cornerRadius={20}
+        isDarkMode={true}
+        placeholder={<span>loading</span>}
+        colorSchemeHelper={helper}
+        queue={new PQueue({ concurrency: 3 })}
+      />,
+    );
+  });
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  expect(helper.generateColorScheme).toHaveBeenCalledWith(url);
+  const img = container.querySelector('img')!;
+  expect(img.getAttribute('src')).toBe(resizeImageURLTo(url, 120, 100));
+  expect(container.textContent).toBe('loading');
+  expect(glowShadows()).toEqual([
+    '0 0 10px rgba(255, 255, 255, 0.2)',
+    '0 0 20px rgba(255, 0, 0, 0.4)',
+    '0 0 15px rgba(0, 0, 255, 0.4)',
+    '0 0 15px rgba(0, 255, 0, 0.4)',
+  ]);
+  await act(async () => {
+    img.dispatchEvent(new Event('load'));
+  });
+  expect(container.textContent).toBe('');
+});

@@ -1,0 +1,190 @@
+import { getSvgPath } from 'figma-squircle';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useStore } from '../store_context';
+import { AppThemeStore } from '../themes';
+import {
+  ShadowSchemeUpdater,
+  _executor,
+  colorSchemeHelper,
+  type ColorSchemeHelper,
+  type PaletteTaskQueue,
+} from '../util/color_scheme_helper';
+import { resizeImageURLTo } from '../util/image_url_resize';
+import { BLACK, WHITE, MediaColorScheme, colorToCss, type Color } from '../util/media_palette';
+
+export interface ImageWithColoredShadowProps {
+  /** The artwork; none shows the placeholder alone. */
+  imageUrl?: string | null;
+  /** Shown while the image loads, when it fails, and when there is no URL. */
+  placeholder?: ReactNode;
+  /** b: the blur unit of the glow, in CSS pixels. */
+  shadowBlur: number;
+  /** r: corner radius of the artwork, in CSS pixels. */
+  cornerRadius: number;
+  /** Fill behind the artwork (ARGB or CSS colour); none: black in dark mode, white otherwise. */
+  backgroundColor?: Color | string | null;
+  /**
+   * Dark mode; when not given, the app's AppThemeStore decides, and
+   * outside the app root (no store) the light look is used.
+   */
+  isDarkMode?: boolean;
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+  colorSchemeHelper?: Pick<ColorSchemeHelper, 'generateColorScheme'>;
+  queue?: PaletteTaskQueue;
+}
+
+const SCHEME_OPACITY = 0.4;
+const CORNER_SMOOTHING = 0.65;
+
+function useThemeDarkMode(): boolean {
+  try {
+    return useStore(AppThemeStore).isDarkMode();
+  } catch {
+    return false;
+  }
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+function useElementSize(ref: React.RefObject<HTMLElement | null>): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const { width, height } = element.getBoundingClientRect();
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+function cssColor(color: Color | string): string {
+  return typeof color === 'number' ? colorToCss(color) : color;
+}
+
+/** Artwork with rounded corners and a soft glow underneath in its own colours. */
+export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(props: ImageWithColoredShadowProps) {
+  const { imageUrl, placeholder, shadowBlur: b, cornerRadius: r, alt = '' } = props;
+  const themeDark = useThemeDarkMode();
+  const dark = props.isDarkMode ?? themeDark;
+  const helper = props.colorSchemeHelper ?? colorSchemeHelper;
+  const queue = props.queue ?? _executor;
+
+  const [scheme, setScheme] = useState<MediaColorScheme>(MediaColorScheme.black);
+  const updater = useRef<ShadowSchemeUpdater | null>(null);
+  useEffect(() => {
+    const current = new ShadowSchemeUpdater(setScheme, helper, queue);
+    updater.current = current;
+    return () => {
+      current.dispose();
+      if (updater.current === current) updater.current = null;
+    };
+  }, [helper, queue]);
+  useEffect(() => {
+    updater.current?.updateShadow(imageUrl ?? null);
+  }, [imageUrl, helper, queue]);
+
+  const root = useRef<HTMLDivElement>(null);
+  const size = useElementSize(root);
+  const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+  const src =
+    imageUrl && size && size.width > 0 && size.height > 0
+      ? resizeImageURLTo(imageUrl, Math.round(size.width * ratio), Math.round(size.height * ratio))
+      : null;
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = src !== null && failed !== src;
+
+  const fill = props.backgroundColor != null ? cssColor(props.backgroundColor) : cssColor(dark ? BLACK : WHITE);
+  const neutral = colorToCss(dark ? WHITE : BLACK, 0.2);
+  const clipPath =
+    size && size.width > 0 && size.height > 0
+      ? `path('${getSvgPath({ width: size.width, height: size.height, cornerRadius: r, cornerSmoothing: CORNER_SMOOTHING })}')`
+      : undefined;
+
+  const glowBox = (blur: number, color: string, inset = 0): CSSProperties => ({
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: inset,
+    right: inset,
+    borderRadius: 2 * r,
+    boxShadow: `0 0 ${blur}px ${color}`,
+  });
+
+  return (
+    <div
+      ref={root}
+      className={['image-with-colored-shadow', props.className].filter(Boolean).join(' ')}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        borderRadius: r,
+        boxShadow: `0 0 10px ${colorToCss(BLACK, 0.05)}`,
+        ...props.style,
+      }}
+    >
+      <div
+        className="image-with-colored-shadow-glow"
+        aria-hidden="true"
+        style={{ position: 'absolute', left: b, right: b, height: b, bottom: b * 0.8 }}
+      >
+        <div style={glowBox(b, neutral)} />
+        <div style={glowBox(2 * b, colorToCss(scheme.backgroundColor, SCHEME_OPACITY))} />
+        <div style={glowBox(1.5 * b, colorToCss(scheme.secondaryColor, SCHEME_OPACITY))} />
+        <div style={glowBox(1.5 * b, colorToCss(scheme.primaryColor, SCHEME_OPACITY), b / 3)} />
+      </div>
+      <div
+        className="image-with-colored-shadow-artwork"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          borderRadius: clipPath ? undefined : r,
+          clipPath,
+          background: fill,
+        }}
+      >
+        {(!showImage || loaded !== src) && (
+          <div className="image-with-colored-shadow-placeholder" style={{ position: 'absolute', inset: 0 }}>
+            {placeholder}
+          </div>
+        )}
+        {showImage && (
+          <img
+            key={src}
+            src={src}
+            alt={alt}
+            draggable={false}
+            onLoad={() => setLoaded(src)}
+            onError={() => setFailed(src)}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              opacity: loaded === src ? 1 : 0,
+            }}
+          />
+        )}
+        {dark && (
+          <div style={{ position: 'absolute', inset: 0, background: colorToCss(BLACK, 0.1), pointerEvents: 'none' }} />
+        )}
+      </div>
+    </div>
+  );
+});
