@@ -1,0 +1,344 @@
+import { action, computed, makeObservable, observableRef, reaction, type IReactionDisposer } from 'mobx';
+import { MetadataStreamApi, type MetadataStreamClient } from '../../api/metadata_stream_api';
+import { Song, Station, parseList } from '../../model';
+import { defaultFileCache, type FileCache } from '../../platform/file_cache';
+import { getSettingsStore, type SettingsProvider, type SettingsStore } from '../../platform/settings_store';
+import type { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
+import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
+import { AnalitycsReporter } from '../../util/analytics_reporter';
+import { loadSelectedCountry, loadSelectedRegion } from '../catalog/catalog_settings_storage';
+import type { MetadataPlayer } from './metadata_player';
+
+export const CURRENT_STATION_KEY = 'current_station';
+export const CURRENT_CATEGORY_STATIONS_KEY = 'current_category_stations';
+export const PLAYER_LAST_SONG_METADATA_KEY = 'player_last_song_metadata';
+
+export interface AlbumArtSearch {
+  searchAlbumArt(title: string | null, artist: string | null): Promise<ITunesSearchResult | null>;
+}
+
+export interface MetadataStoreOptions {
+  settings?: SettingsProvider;
+  /** Downloads logos and covers once and keeps them. */
+  fileCache?: FileCache;
+  metadataStream?: MetadataStreamClient;
+  artworkSearch?: AlbumArtSearch;
+  notifySongForStation?: (song: Song, stationId: string) => Promise<unknown>;
+  analytics?: { reportEvent(name: string, parameters: Record<string, unknown>): void };
+}
+
+// Loaded on first use, so that a store made in a test never pulls in the
+// HTTP client or the search service it was not given.
+const defaultNotifySong = async (song: Song, stationId: string): Promise<unknown> =>
+  (await import('../../api/api')).notifySongForStation(song, stationId);
+
+const defaultArtworkSearch: AlbumArtSearch = {
+  async searchAlbumArt(title, artist) {
+    const { ITunesSearchService } = await import('../../plugins/itunes_search_api/itunes_search_service');
+    return ITunesSearchService.instance.searchAlbumArt(title, artist);
+  },
+};
+
+function errorText(error: unknown): string {
+  return (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).replace(/\s*\n\s*/g, ' ');
+}
+
+/**
+ * Knows what is on air: the station chosen for playback, the list it was
+ * chosen from (which defines next and previous) and the song. Every choice
+ * of a station goes through here; the song comes from the audio stream
+ * (through the player store) or from the station's event stream, and is
+ * reported, enriched with its cover and shown in the media session.
+ */
+export class MetadataStore {
+  private _currentStation: Station | null = null;
+  private _currentCategoryStations: readonly Station[] | null = null;
+  private _currentSong: Song | null = null;
+
+  /** Settles when the last station of the previous run has been restored (or there was none). */
+  readonly restored: Promise<void>;
+
+  private readonly _settings: SettingsProvider;
+  private readonly _fileCache: FileCache;
+  private readonly _metadataStream: MetadataStreamClient;
+  private readonly _artworkSearch: AlbumArtSearch;
+  private readonly _notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
+  private readonly _analytics: NonNullable<MetadataStoreOptions['analytics']>;
+  private readonly _disposers: IReactionDisposer[] = [];
+
+  constructor(
+    private readonly playerStore: MetadataPlayer,
+    options: MetadataStoreOptions = {},
+  ) {
+    this._settings = options.settings ?? getSettingsStore;
+    this._fileCache = options.fileCache ?? defaultFileCache;
+    this._metadataStream = options.metadataStream ?? MetadataStreamApi;
+    this._artworkSearch = options.artworkSearch ?? defaultArtworkSearch;
+    this._notifySongForStation = options.notifySongForStation ?? defaultNotifySong;
+    this._analytics = options.analytics ?? AnalitycsReporter;
+
+    makeObservable<MetadataStore, '_currentStation' | '_currentCategoryStations' | '_currentSong' | '_choose' | '_putSong'>(
+      this,
+      {
+        _currentStation: observableRef,
+        _currentCategoryStations: observableRef,
+        _currentSong: observableRef,
+        currentStation: computed,
+        currentCategoryStations: computed,
+        currentSong: computed,
+        _choose: action,
+        _putSong: action,
+      },
+    );
+
+    console.log('[_MetadataStoreBase] init');
+    this.restored = this._restore();
+
+    playerStore.playCommandHandler = () => {
+      const url = this._currentStation?.streams[0];
+      if (url !== undefined) this._send('playUrl', playerStore.playUrl(url));
+    };
+    playerStore.nextCommandHandler = () => this.setNextStation();
+    playerStore.previousCommandHandler = () => this.setPreviousStation();
+
+    // Both react to changes only, not to the values found at start.
+    this._disposers.push(
+      reaction(
+        () => playerStore.playerState,
+        (state) => this._onPlayerState(state),
+      ),
+      reaction(
+        () => playerStore.currentSong,
+        (song) => void this._setCurrentSong(song),
+      ),
+    );
+  }
+
+  get currentStation(): Station | null {
+    return this._currentStation;
+  }
+
+  get currentCategoryStations(): readonly Station[] | null {
+    return this._currentCategoryStations;
+  }
+
+  get currentSong(): Song | null {
+    return this._currentSong;
+  }
+
+  /**
+   * Chooses a station from the list it was shown in. A playing player
+   * switches and keeps playing; a paused one only gets the new URL.
+   * Completes once the URL has been sent.
+   */
+  async setCurrentStation(stations: readonly Station[], station: Station): Promise<void> {
+    const list = Object.freeze([...stations]);
+    this._choose(list, station);
+    const wasPlaying = this.playerStore.playerState !== AudioStreamPlayerState.PAUSED;
+    const url = station.streams[0];
+    if (url !== undefined) {
+      try {
+        await this.playerStore.setUrl(url);
+        if (wasPlaying) this._send('play', this.playerStore.play());
+      } catch (error) {
+        console.log(`[_MetadataStoreBase] setUrl failed: ${errorText(error)}`);
+      }
+    }
+    void this._currentStationLogoBytes().then((bytes) => {
+      const current = this._currentStation;
+      if (current?.id !== station.id) return;
+      this._send('setSystemMediaMetadata', this.playerStore.setSystemMediaMetadata(current.name, null, null, bytes));
+    });
+    void this._saveCurrentStation(list, station);
+  }
+
+  setNextStation(): Promise<void> {
+    return this._step(+1);
+  }
+
+  setPreviousStation(): Promise<void> {
+    return this._step(-1);
+  }
+
+  /** Stops following the player; the store is not used after this. */
+  dispose(): void {
+    for (const dispose of this._disposers.splice(0)) dispose();
+    this._metadataStream.stopRetrievingMetadata();
+  }
+
+  private _choose(stations: readonly Station[], station: Station): void {
+    this._currentCategoryStations = stations;
+    this._currentStation = station;
+    this._currentSong = null;
+  }
+
+  private _putSong(song: Song | null): void {
+    this._currentSong = song;
+  }
+
+  private async _step(direction: 1 | -1): Promise<void> {
+    const stations = this._currentCategoryStations;
+    const current = this._currentStation;
+    if (stations === null || current === null) return;
+    const index = stations.findIndex((station) => station.id === current.id);
+    if (index < 0) return;
+    const next = (index + direction + stations.length) % stations.length;
+    await this.setCurrentStation(stations, stations[next]);
+  }
+
+  private _onPlayerState(state: AudioStreamPlayerState): void {
+    const station = this._currentStation;
+    if (station === null) return;
+    const streamUrl = station.metadata_stream_url;
+    if ((state === AudioStreamPlayerState.PLAYING || state === AudioStreamPlayerState.LOADING) && streamUrl) {
+      this._metadataStream.startRetrievingMetadata(streamUrl, (song) => void this._setCurrentSong(song));
+    } else {
+      this._metadataStream.stopRetrievingMetadata();
+    }
+    void this._reportPlayerState(state, station);
+  }
+
+  private async _reportPlayerState(state: AudioStreamPlayerState, station: Station): Promise<void> {
+    try {
+      const country = await loadSelectedCountry(this._settings);
+      const region = await loadSelectedRegion(this._settings);
+      this._analytics.reportEvent(`player_state_${String(state).toLowerCase()}`, {
+        station_name: station.name,
+        station_id: station.id,
+        selected_country_iso_code: country.iso_code.toUpperCase(),
+        selected_region_id: region.id,
+      });
+    } catch (error) {
+      console.log(`[_MetadataStoreBase] player state not reported: ${errorText(error)}`);
+    }
+  }
+
+  /** A song arrived from the audio stream or the event stream. */
+  private async _setCurrentSong(song: Song | null): Promise<void> {
+    if (this._currentSong !== null && this._currentSong.isSameSong(song)) return;
+    this._putSong(song);
+    if (song === null) return;
+
+    const songId = song.songId;
+    // Across restarts, and when the two sources spell a song slightly
+    // differently, a song already reported is not reported again.
+    const settings = await this._loadedSettings();
+    if (settings?.getString(PLAYER_LAST_SONG_METADATA_KEY) === songId) return;
+
+    if (this._isStillOnAir(song)) {
+      const station = this._currentStation!;
+      console.log(`[notifySongForStation] ${station.id}, ${songId}`);
+      this._notifySongForStation(song, station.id).catch(() => {});
+      this._send('setSystemMediaMetadata', this.playerStore.setSystemMediaMetadata(station.name, song.artist, song.title, null));
+      // Only a song that was reported counts as reported: one heard while
+      // the player was still on another station's stream is not.
+      await settings?.setString(PLAYER_LAST_SONG_METADATA_KEY, songId);
+    }
+
+    try {
+      const result = await this._artworkSearch.searchAlbumArt(song.title, song.artist);
+      if (!this._isStillOnAir(song)) return;
+      if (result) {
+        this._putSong(
+          new Song(song.artist, song.title, {
+            itunesPreviewUrl: result.trackViewUrl,
+            albumCoverUrl: result.albumCoverUrl,
+            albumCoverThumbnailUrl: result.albumCoverThumbnailUrl,
+          }),
+        );
+      }
+      // A cover that cannot be downloaded leaves the station logo in its place.
+      const cover = (result && (await this._coverBytes(result.albumCoverUrl))) ?? (await this._currentStationLogoBytes());
+      if (!this._isStillOnAir(song)) return;
+      const station = this._currentStation!;
+      const onAir = this._currentSong!;
+      await this.playerStore.setSystemMediaMetadata(station.name, onAir.artist, onAir.title, cover);
+    } catch (error) {
+      console.log(`[_MetadataStoreBase] cover not found: ${errorText(error)}`);
+    }
+  }
+
+  /** The station is still the one on the player and no other song has taken over. */
+  private _isStillOnAir(song: Song): boolean {
+    return this._checkIsTheSameStationOnPlayer() && this._currentSong !== null && this._currentSong.isSameSong(song);
+  }
+
+  /** Guards against answers that arrive after the listener switched stations. */
+  private _checkIsTheSameStationOnPlayer(): boolean {
+    const url = this.playerStore.currentUrl;
+    return this._currentStation !== null && url !== null && this._currentStation.streams.includes(url);
+  }
+
+  private async _coverBytes(url: string): Promise<Uint8Array | null> {
+    try {
+      return await this._fileCache.getBytes(url);
+    } catch (error) {
+      console.log(`[_MetadataStoreBase] cover not downloaded: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async _currentStationLogoBytes(): Promise<Uint8Array | null> {
+    const imageUrl = this._currentStation?.image_url;
+    if (!imageUrl) return null;
+    try {
+      return await this._fileCache.getBytes(imageUrl);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The settings store, re-read first: another execution context may have written it. */
+  private async _loadedSettings(): Promise<SettingsStore | null> {
+    try {
+      const settings = await this._settings();
+      await settings.reload();
+      return settings;
+    } catch (error) {
+      console.log(`[_MetadataStoreBase] settings unavailable: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async _restore(): Promise<void> {
+    const stations = await this._loadStoredValue(CURRENT_CATEGORY_STATIONS_KEY, (json) =>
+      parseList(json, Station.fromJson),
+    );
+    console.log(`[_MetadataStoreBase] loadLastCurrentCategoryStations, count: ${stations?.length ?? null}`);
+    const station = await this._loadStoredValue(CURRENT_STATION_KEY, Station.fromJson);
+    console.log(`[_MetadataStoreBase] loadLastCurrentStation, id: ${station?.id ?? null}`);
+    // A station chosen while the restore was reading wins over the old one.
+    if (station !== null && this._currentStation === null) await this.setCurrentStation(stations ?? [], station);
+  }
+
+  /** Null when absent; an undecodable value is printed and counts as absent. */
+  private async _loadStoredValue<T>(key: string, parse: (json: unknown) => T): Promise<T | null> {
+    const settings = await this._loadedSettings();
+    const text = settings?.getString(key) ?? null;
+    if (text === null) return null;
+    try {
+      const json: unknown = JSON.parse(text);
+      return json === null ? null : parse(json);
+    } catch (error) {
+      console.log(`[_MetadataStoreBase] ${key} unreadable: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  private async _saveCurrentStation(stations: readonly Station[], station: Station): Promise<void> {
+    try {
+      const settings = await this._settings();
+      await Promise.all([
+        settings.setString(CURRENT_STATION_KEY, JSON.stringify(station.toJson())),
+        settings.setString(CURRENT_CATEGORY_STATIONS_KEY, JSON.stringify(stations.map((s) => s.toJson()))),
+      ]);
+    } catch (error) {
+      console.log(`[_MetadataStoreBase] current station not saved: ${errorText(error)}`);
+    }
+  }
+
+  /** Commands to the player are not waited for; a failure is only printed. */
+  private _send(what: string, pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => console.log(`[_MetadataStoreBase] ${what} failed: ${errorText(error)}`));
+  }
+}

@@ -1,0 +1,190 @@
+// Small fakes for the metadata store's tests: a player with the observable
+// members the store follows, a scriptable cover search and file cache, and
+// a recorder for the event-stream client.
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { Song, Station } from '../../model';
+import type { FileCache } from '../../platform/file_cache';
+import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
+import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
+import { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
+import type { MetadataStreamClient, SongReceiver } from '../../api/metadata_stream_api';
+import type { MetadataPlayer, PlayerCommandHandler } from './metadata_player';
+import { MetadataStore, type AlbumArtSearch, type MetadataStoreOptions } from './metadata_store';
+
+export type MediaMetadata = [album: string | null, artist: string | null, title: string | null, cover: string | null];
+
+const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
+
+export class FakePlayer implements MetadataPlayer {
+  playerState = AudioStreamPlayerState.PAUSED;
+  currentSong: Song | null = null;
+  currentUrl: string | null = null;
+  playCommandHandler: PlayerCommandHandler | null = null;
+  nextCommandHandler: PlayerCommandHandler | null = null;
+  previousCommandHandler: PlayerCommandHandler | null = null;
+  /** "setUrl <url>" and "play", in order. */
+  readonly commands: string[] = [];
+  readonly media: MediaMetadata[] = [];
+
+  constructor() {
+    makeObservable(this, {
+      playerState: observable,
+      currentSong: observableRef,
+      currentUrl: observable,
+      report: action,
+      heard: action,
+      setUrl: action,
+    });
+  }
+
+  /** The native player reports a state. */
+  report(state: AudioStreamPlayerState): void {
+    this.playerState = state;
+  }
+
+  /** The audio stream carries a title. */
+  heard(artist: string, title: string): void {
+    this.currentSong = new Song(artist, title);
+  }
+
+  async setUrl(url: string): Promise<void> {
+    this.currentUrl = url;
+    this.commands.push(`setUrl ${url}`);
+  }
+
+  async play(): Promise<void> {
+    this.commands.push('play');
+  }
+
+  async playUrl(url: string): Promise<void> {
+    await this.setUrl(url);
+    await this.play();
+  }
+
+  async setSystemMediaMetadata(album: string | null, artist: string | null, title: string | null, cover: Uint8Array | null) {
+    this.media.push([album, artist, title, text(cover)]);
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Answers at once from `found` (by title), or holds each search while `holding`. */
+export class FakeSearch implements AlbumArtSearch {
+  readonly calls: string[] = [];
+  readonly held: Array<Deferred<ITunesSearchResult | null>> = [];
+  holding = false;
+  found = new Map<string, ITunesSearchResult>();
+
+  searchAlbumArt(title: string | null, artist: string | null): Promise<ITunesSearchResult | null> {
+    this.calls.push(`${artist} - ${title}`);
+    if (this.holding) {
+      const pending = deferred<ITunesSearchResult | null>();
+      this.held.push(pending);
+      return pending.promise;
+    }
+    return Promise.resolve(this.found.get(title ?? '') ?? null);
+  }
+}
+
+export function coverFor(name: string): ITunesSearchResult {
+  return new ITunesSearchResult(
+    `http://art.test/${name}/800x800bb.jpg`,
+    `http://art.test/${name}/100x100bb.jpg`,
+    `http://music.test/${name}?uo=4&at=ab12cd3`,
+  );
+}
+
+/** Serves "bytes of <url>" for every URL it knows; `holding` URLs wait for `release`. */
+export class FakeFileCache implements FileCache {
+  readonly requested: string[] = [];
+  readonly missing = new Set<string>();
+  private readonly held = new Map<string, Deferred<void>>();
+
+  hold(url: string): void {
+    this.held.set(url, deferred<void>());
+  }
+
+  release(url: string): void {
+    this.held.get(url)?.resolve();
+    this.held.delete(url);
+  }
+
+  async getFile(url: string): Promise<Blob> {
+    return new Blob([(await this.getBytes(url)).slice().buffer as ArrayBuffer]);
+  }
+
+  async getBytes(url: string): Promise<Uint8Array> {
+    this.requested.push(url);
+    await this.held.get(url)?.promise;
+    if (this.missing.has(url)) throw new Error(`Failed to download ${url}: 404`);
+    return new TextEncoder().encode(`bytes of ${url}`);
+  }
+}
+
+export class RecordingStream implements MetadataStreamClient {
+  readonly calls: string[] = [];
+  receiver: SongReceiver | null = null;
+
+  startRetrievingMetadata(url: string, onSong: SongReceiver): void {
+    this.calls.push(`start ${url}`);
+    this.receiver = onSong;
+  }
+
+  stopRetrievingMetadata(): void {
+    this.calls.push('stop');
+    this.receiver = null;
+  }
+}
+
+export function station(id: string, options: { metadataUrl?: string | null; image?: boolean } = {}): Station {
+  return new Station(
+    id,
+    `Station ${id}`,
+    [`http://radio.test/${id}.mp3`, `http://radio.test/${id}.aac`],
+    options.image === false ? null : `http://img.test/${id}.png`,
+    options.metadataUrl ?? null,
+  );
+}
+
+export const streamOf = (s: Station) => s.streams[0];
+export const logoOf = (s: Station) => `bytes of ${s.image_url}`;
+
+/** A store graph on fakes, over a settings backend that a second graph can share (a restart). */
+export async function buildStore(
+  options: { backend?: MemorySettingsBackend; player?: MetadataPlayer } & MetadataStoreOptions = {},
+) {
+  const backend = options.backend ?? new MemorySettingsBackend();
+  const settings = await SettingsStore.open(backend);
+  const player = (options.player ?? new FakePlayer()) as FakePlayer;
+  const search = new FakeSearch();
+  const fileCache = new FakeFileCache();
+  const stream = new RecordingStream();
+  const notified: string[] = [];
+  const events: Array<[string, Record<string, unknown>]> = [];
+  const store = new MetadataStore(player, {
+    settings: settingsProvider(settings),
+    artworkSearch: search,
+    fileCache,
+    metadataStream: stream,
+    notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
+    analytics: { reportEvent: (name, parameters) => void events.push([name, parameters]) },
+    ...options,
+  });
+  return { store, player, backend, settings, search, fileCache, stream, notified, events };
+}
+
+/** Lets pending promise chains run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
