@@ -1,0 +1,155 @@
+// `npm run bench:catalog`: catalog service latency through real HTTP.
+//  - station search: median and p99 over 1,000 distinct queries (prefixes of
+//    words of station names, in a country, half of them in a region), on the
+//    sample catalog (~2,000 stations) and on a generated 50,000-station one;
+//  - /v1/stations/top answered to 50 concurrent clients (2,000 requests over
+//    every country and some regions), with the answer cache and without it.
+
+// The service runs in a child process of its own (as `npm run catalog`), so
+// the clients here do not share its event loop.
+
+import { spawn } from 'node:child_process';
+import { BASE_STATION_COUNT, sampleStations } from '../catalog_service/src/sample/stations';
+import { Prng } from '../catalog_service/src/sample/prng';
+
+interface Service {
+  url: string;
+  stations: number;
+  listenMs: number;
+  stop(): void;
+}
+
+function startService(scale: number, answerCache: boolean): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'catalog_service/src/main.ts'], {
+    env: {
+      ...process.env,
+      CATALOG_PORT: '0',
+      CATALOG_WEB_PORT: '0',
+      CATALOG_DB: ':memory:',
+      CATALOG_SAMPLE_SCALE: String(scale),
+      CATALOG_ANSWER_CACHE: answerCache ? '1' : '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let stations = 0;
+    let listenMs = 0;
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const info = /\[catalog\] (\d+) stations .* listening after (\d+) ms/.exec(out);
+      if (info) [stations, listenMs] = [Number(info[1]), Number(info[2])];
+      const m = /API and streams:\s+(\S+)/.exec(out);
+      if (m) {
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
+        resolve({ url: m[1]!, stations, listenMs, stop: () => child.kill('SIGTERM') });
+      }
+    });
+  });
+}
+
+interface Figures {
+  median: number;
+  p99: number;
+  max: number;
+}
+
+function figures(samples: number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p99: at(0.99), max: sorted.at(-1)! };
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+async function timed(url: string): Promise<number> {
+  const t0 = performance.now();
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  if (res.status !== 200) throw new Error(`${res.status} for ${url}`);
+  return performance.now() - t0;
+}
+
+interface Place {
+  iso: string;
+  regions: string[];
+}
+
+async function places(service: Service): Promise<Place[]> {
+  const countries = (await (await fetch(`${service.url}/v1/countries/all`)).json()) as { iso_code: string }[];
+  const out: Place[] = [];
+  for (const { iso_code } of countries) {
+    const regions = (await (await fetch(`${service.url}/v1/country/regions?countryISOCode=${iso_code}`)).json()) as { id: string }[];
+    out.push({ iso: iso_code, regions: regions.map((r) => r.id) });
+  }
+  return out;
+}
+
+/** 1,000 distinct search requests built from the catalog's own names. */
+function searchQueries(service: Service, names: string[], where: Place[]): string[] {
+  const rng = new Prng('bench-search');
+  const words = [...new Set(names.flatMap((n) => n.match(/[\p{L}\p{N}]{3,}/gu) ?? []))];
+  const out = new Set<string>();
+  while (out.size < 1000) {
+    const word = rng.pick(words);
+    const prefix = word.slice(0, rng.int(2, Math.min(6, word.length)));
+    const place = rng.pick(where);
+    const region = rng.chance(0.5) || place.regions.length === 0 ? '-1' : rng.pick(place.regions);
+    const text = rng.chance(0.2) ? `${prefix} ${rng.pick(words).slice(0, 3)}` : prefix;
+    out.add(`${service.url}/v1/stations/search?q=${encodeURIComponent(text).replace(/%20/g, '+')}&countryISOCode=${place.iso}&regionId=${region}`);
+  }
+  return [...out];
+}
+
+async function benchSearch(service: Service, names: string[], where: Place[]): Promise<Figures> {
+  const queries = searchQueries(service, names, where);
+  for (const q of queries.slice(0, 20)) await timed(q.replace('search?q=', 'search?q=zz')); // warm the connection and statements
+  const samples: number[] = [];
+  for (const q of queries) samples.push(await timed(q));
+  return figures(samples);
+}
+
+async function benchTop(service: Service, where: Place[], clients = 50, total = 2000): Promise<Figures & { perSecond: number }> {
+  const rng = new Prng('bench-top');
+  const urls = Array.from({ length: total }, () => {
+    const place = rng.pick(where);
+    const region = rng.chance(0.7) || place.regions.length === 0 ? '-1' : rng.pick(place.regions);
+    return `${service.url}/v1/stations/top?countryISOCode=${place.iso}&regionId=${region}`;
+  });
+  await Promise.all(urls.slice(0, clients).map(timed)); // open the connections
+  const samples: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < urls.length) samples.push(await timed(urls[next++]!));
+    }),
+  );
+  const elapsed = performance.now() - t0;
+  return { ...figures(samples), perSecond: (total / elapsed) * 1000 };
+}
+
+async function run(label: string, scale: number): Promise<void> {
+  const names = sampleStations(scale).map((s) => s.name);
+  const service = await startService(scale, true);
+  const uncached = await startService(scale, false);
+  try {
+    const where = await places(service);
+    const top = (await (await fetch(`${service.url}/v1/stations/top?countryISOCode=RU&regionId=-1`)).arrayBuffer()).byteLength;
+    console.log(`\n${label}: ${service.stations} stations, database built and listening after ${service.listenMs} ms; RU top answer ${(top / 1024).toFixed(0)} KB`);
+    const search = await benchSearch(uncached, names, where);
+    console.log(`  search, 1,000 distinct queries, one at a time: median ${ms(search.median)}, p99 ${ms(search.p99)}, max ${ms(search.max)}`);
+    const cachedTop = await benchTop(service, where);
+    console.log(`  top, 50 concurrent clients, answer cache on:  median ${ms(cachedTop.median)}, p99 ${ms(cachedTop.p99)}, ${cachedTop.perSecond.toFixed(0)} answers/s`);
+    const coldTop = await benchTop(uncached, where);
+    console.log(`  top, 50 concurrent clients, answer cache off: median ${ms(coldTop.median)}, p99 ${ms(coldTop.p99)}, ${coldTop.perSecond.toFixed(0)} answers/s`);
+  } finally {
+    service.stop();
+    uncached.stop();
+  }
+}
+
+await run('sample catalog', 1);
+await run('generated 50,000-station catalog', 50000 / BASE_STATION_COUNT);

@@ -1,0 +1,63 @@
+// `npm run catalog`: the catalog service with its station simulator, set up
+// from the environment.
+
+import { join } from 'node:path';
+import { DEFAULT_DATA_DIR, startCatalogService } from './server';
+
+function numberEnv(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, not "${raw}"`);
+  return value;
+}
+
+const host = process.env.CATALOG_HOST || '127.0.0.1';
+const port = numberEnv('CATALOG_PORT') ?? 8787;
+const webPort = numberEnv('CATALOG_WEB_PORT') ?? 8788;
+const dataDir = process.env.CATALOG_DATA_DIR || DEFAULT_DATA_DIR;
+const db = process.env.CATALOG_DB || join(dataDir, 'catalog.sqlite');
+
+console.log('[catalog] settings (environment variable = value):');
+for (const [name, value] of [
+  ['CATALOG_HOST', host],
+  ['CATALOG_PORT', port],
+  ['CATALOG_WEB_PORT', webPort],
+  ['CATALOG_DATA_DIR', dataDir],
+  ['CATALOG_DB', db],
+  ['CATALOG_PUBLIC_URL', process.env.CATALOG_PUBLIC_URL || `http://${host}:${port}`],
+  ['CATALOG_WEB_PUBLIC_URL', process.env.CATALOG_WEB_PUBLIC_URL || `http://${host}:${webPort}`],
+  ['CATALOG_SONG_SECONDS', numberEnv('CATALOG_SONG_SECONDS') ?? 45],
+  ['CATALOG_BURST_BYTES', numberEnv('CATALOG_BURST_BYTES') ?? 65536],
+  ['CATALOG_ICY_METAINT', numberEnv('CATALOG_ICY_METAINT') ?? 16000],
+  ['CATALOG_SAMPLE_SCALE', numberEnv('CATALOG_SAMPLE_SCALE') ?? 1],
+  ['CATALOG_ANSWER_CACHE', process.env.CATALOG_ANSWER_CACHE || '1'],
+] as const) {
+  console.log(`[catalog]   ${name} = ${value}`);
+}
+
+const service = await startCatalogService({
+  host,
+  port,
+  webPort,
+  dataDir,
+  db,
+  publicUrl: process.env.CATALOG_PUBLIC_URL || undefined,
+  webPublicUrl: process.env.CATALOG_WEB_PUBLIC_URL || undefined,
+  songSeconds: numberEnv('CATALOG_SONG_SECONDS'),
+  burstBytes: numberEnv('CATALOG_BURST_BYTES'),
+  icyMetaInt: numberEnv('CATALOG_ICY_METAINT'),
+  sampleScale: numberEnv('CATALOG_SAMPLE_SCALE'),
+  answerCache: process.env.CATALOG_ANSWER_CACHE !== '0',
+  log: true,
+});
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await service.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,196 @@
+// The catalog service and station simulator as one programmatic service:
+// `startCatalogService` opens (or builds) the catalog database, starts the
+// API listener and the "web" listener, and hands back their URLs and close().
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerCatalogRoutes } from './api/catalog_routes';
+import { CatalogRepo } from './db/catalog_repo';
+import { openDatabase, type Db } from './db/schema';
+import { registerImageRoutes, ImageService } from './images/image_routes';
+import { registerItunesRoutes } from './itunes/itunes_routes';
+import { Router, sendError, sendJson } from './http_util';
+import { ensureSampleCatalog } from './sample/load_sample';
+import { AUDIO_POOL_SIZE } from './sample/songs';
+import { SPECIAL_STATIONS } from './sample/stations';
+import { AudioPool } from './sim/audio_pool';
+import { Simulator } from './sim/simulator';
+import { registerWebRoutes } from './web/web_site';
+
+export { SPECIAL_STATIONS } from './sample/stations';
+
+export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data');
+
+export interface CatalogServiceOptions {
+  /** Interface to listen on; default 127.0.0.1. */
+  host?: string;
+  /** API port; default 8787, 0 for any free port. */
+  port?: number;
+  /** Port of the web listener (search page, station sites); default 8788, 0 for any, null for none. */
+  webPort?: number | null;
+  /** Database file, or ":memory:"; default <dataDir>/catalog.sqlite. */
+  db?: string;
+  /** Folder of the database file and the encoded-audio cache; default catalog_service/data. */
+  dataDir?: string;
+  /** Base URL put into station, picture and artwork URLs; default http://<host>:<port>. */
+  publicUrl?: string;
+  /** Base URL of the web listener's pages; default http://<host>:<webPort>. */
+  webPublicUrl?: string;
+  /** Length of each simulated song in seconds; default 45 (a stream may ask ?song_seconds=). */
+  songSeconds?: number;
+  /** Burst of recent audio sent to a new listener, in bytes; default 65536. */
+  burstBytes?: number;
+  /** ICY metadata interval in audio bytes; default 16000. */
+  icyMetaInt?: number;
+  /** Size of the sample catalog: 1 gives about 2,000 stations. */
+  sampleScale?: number;
+  /** Folder for the encoded-audio cache; default the data folder, or the temp folder for ":memory:"; null for none. */
+  audioCacheDir?: string | null;
+  /** Keep finished JSON answers of list queries until the database changes; default true. */
+  answerCache?: boolean;
+  /** Print the start-up lines; default false. */
+  log?: boolean;
+}
+
+export interface CatalogService {
+  /** Base URL of the API listener (no trailing slash). */
+  url: string;
+  /** Base URL of the web listener, or null when it was not started. */
+  webUrl: string | null;
+  port: number;
+  webPort: number | null;
+  /** Resolved settings. */
+  settings: Required<Omit<CatalogServiceOptions, 'audioCacheDir' | 'webPort' | 'webPublicUrl' | 'answerCache'>> & {
+    webPort: number | null;
+    audioCacheDir: string | null;
+  };
+  db: Db;
+  repo: CatalogRepo;
+  stationCount: number;
+  specialStations: typeof SPECIAL_STATIONS;
+  /** Resolves when every audio loop is encoded (streams then start without any wait). */
+  audioReady(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolvePort((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function serve(router: Router): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    router.handle(req, res).then(
+      (handled) => {
+        if (!handled) sendError(res, 404, `no such path ${new URL(req.url ?? '/', 'http://x').pathname}`);
+      },
+      (error: unknown) => {
+        console.log(`[catalog] ${(error as Error).message}`);
+        sendError(res, 500, 'internal error');
+      },
+    );
+  };
+}
+
+export async function startCatalogService(options: CatalogServiceOptions = {}): Promise<CatalogService> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  const dbPath = options.db ?? join(dataDir, 'catalog.sqlite');
+  const audioCacheDir = options.audioCacheDir === undefined
+    ? (dbPath === ':memory:' ? join(tmpdir(), 'radio-catalog-sim') : dataDir)
+    : options.audioCacheDir;
+  const songSeconds = options.songSeconds ?? 45;
+  const burstBytes = options.burstBytes ?? 65536;
+  const icyMetaInt = options.icyMetaInt ?? 16000;
+  const sampleScale = options.sampleScale ?? 1;
+
+  const started = Date.now();
+  const db = openDatabase(dbPath);
+  const sample = ensureSampleCatalog(db, sampleScale);
+  const stationCount = db.prepare('SELECT count(*) FROM stations').pluck().get() as number;
+  const repo = new CatalogRepo(db, '', options.answerCache ?? true);
+  const pool = new AudioPool(AUDIO_POOL_SIZE, audioCacheDir);
+  const simulator = new Simulator(repo, pool, { songSeconds, burstBytes, icyMetaInt });
+  const images = new ImageService();
+
+  const api = new Router();
+  registerCatalogRoutes(api, repo, simulator);
+  simulator.register(api);
+  registerImageRoutes(api, repo, images);
+  registerItunesRoutes(api, repo, pool);
+  let webUrl: string | null = null;
+  api.on('GET', '/', ({ res }) =>
+    sendJson(res, 200, { service: 'radio catalog and station simulator', stations: stationCount, web: webUrl, specialStations: SPECIAL_STATIONS }),
+  );
+
+  const web = new Router();
+  registerWebRoutes(web, repo, () => webUrl ?? '');
+
+  const apiServer = createServer(serve(api));
+  const webServer = options.webPort === null ? null : createServer(serve(web));
+  let port: number;
+  let webPort: number | null = null;
+  try {
+    port = await listen(apiServer, options.port ?? 8787, host);
+    if (webServer) webPort = await listen(webServer, options.webPort ?? 8788, host);
+  } catch (error) {
+    apiServer.close();
+    db.close();
+    throw error;
+  }
+  const url = (options.publicUrl ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
+  webUrl = webServer ? (options.webPublicUrl ?? `http://${urlHost(host)}:${webPort}`).replace(/\/+$/, '') : null;
+  repo.setPublicUrl(url);
+  pool.warmUp();
+
+  if (options.log) {
+    console.log(`[catalog] ${stationCount} stations (${sample.rebuilt ? 'sample catalog built' : 'database reused'}: ${dbPath}), listening after ${Date.now() - started} ms`);
+    console.log(`[catalog] API and streams:  ${url}  (listening on ${host}:${port})`);
+    if (webUrl) console.log(`[catalog] web pages:        ${webUrl}/search?q=radio`);
+    console.log(`[catalog] song length ${songSeconds} s, burst ${burstBytes} bytes, icy-metaint ${icyMetaInt}`);
+    console.log(`[catalog] special stations: ${Object.entries(SPECIAL_STATIONS).map(([k, v]) => `${k}=${v}`).join(', ')}`);
+  }
+
+  let closed = false;
+  return {
+    url,
+    webUrl,
+    port,
+    webPort,
+    settings: {
+      host, port, webPort, db: dbPath, dataDir, publicUrl: url, songSeconds, burstBytes, icyMetaInt, sampleScale,
+      audioCacheDir, log: options.log ?? false,
+    },
+    db,
+    repo,
+    stationCount,
+    specialStations: SPECIAL_STATIONS,
+    audioReady: () => pool.ensure(Array.from({ length: AUDIO_POOL_SIZE }, (_, i) => i)),
+    async close() {
+      if (closed) return;
+      closed = true;
+      simulator.close();
+      pool.close();
+      const stop = (server: Server) =>
+        new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+      await Promise.all([stop(apiServer), ...(webServer ? [stop(webServer)] : [])]);
+      db.close();
+    },
+  };
+}

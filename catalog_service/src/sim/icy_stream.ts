@@ -1,0 +1,110 @@
+// One listener of a simulated Icecast mount: a burst of recent audio first,
+// then frames at the real-time rate, with ICY metadata blocks every
+// `metaInt` audio bytes when the client asked for them.
+
+import type { ServerResponse } from 'node:http';
+import type { AudioPool } from './audio_pool';
+import type { StationClock } from './clock';
+import { streamTitle } from '../sample/songs';
+
+/** A client that lets this much pile up unread is dropped, as Icecast does. */
+const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/** The ICY metadata block for a title: length byte (in 16-byte units), then padded text. */
+export function icyMetadataBlock(title: string | null): Buffer {
+  if (title === null) return Buffer.from([0]);
+  let text = Buffer.from(`StreamTitle='${title}';`, 'utf8');
+  if (text.length > 255 * 16) text = text.subarray(0, 255 * 16);
+  const units = Math.ceil(text.length / 16);
+  const block = Buffer.alloc(1 + units * 16);
+  block[0] = units;
+  text.copy(block, 1);
+  return block;
+}
+
+export interface IcyStreamOptions {
+  /** Audio bytes between metadata blocks; null when the client did not ask for metadata. */
+  metaInt: number | null;
+  burstBytes: number;
+  /** Drop the connection after this long; null never. */
+  dropAfterMs: number | null;
+}
+
+export class IcyStream {
+  private nextFrame = 0;
+  private untilMeta: number;
+  private lastTitle: string | null = null;
+  private readonly startedAt: number;
+  closed = false;
+
+  constructor(
+    private readonly res: ServerResponse,
+    private readonly clock: StationClock,
+    private readonly pool: AudioPool,
+    private readonly options: IcyStreamOptions,
+    now: number,
+  ) {
+    this.untilMeta = options.metaInt ?? Infinity;
+    this.startedAt = now;
+    // The burst: whole frames up to the one on air, at least burstBytes of audio.
+    const current = clock.frameAt(now);
+    // Frames of 128 kbit/s at 44.1 kHz hold 417 or 418 bytes: counting 417
+    // each gives at least burstBytes.
+    const frames = options.burstBytes <= 0 ? 0 : Math.ceil(options.burstBytes / 417);
+    this.nextFrame = current - frames + 1;
+  }
+
+  /** Frames the first pump will need (burst and the frame on air). */
+  neededLoops(now: number): number[] {
+    return this.clock.loopsFor(this.nextFrame, this.clock.frameAt(now) + 1);
+  }
+
+  /** Sends every frame that is due by `now`. */
+  pump(now: number): void {
+    if (this.closed) return;
+    if (this.options.dropAfterMs !== null && now - this.startedAt >= this.options.dropAfterMs) {
+      this.close(true);
+      return;
+    }
+    const last = this.clock.frameAt(now);
+    if (this.nextFrame > last) return;
+    if (this.res.writableLength > MAX_BACKLOG_BYTES) {
+      this.close(true);
+      return;
+    }
+    const out: Buffer[] = [];
+    for (; this.nextFrame <= last; this.nextFrame++) {
+      const frame = this.clock.frame(this.nextFrame, this.pool);
+      if (!frame) {
+        // Its loop is still being encoded: stall, and catch up once it is there.
+        void this.pool.ensure([this.clock.loopOfFrame(this.nextFrame)]);
+        break;
+      }
+      if (this.options.metaInt === null) {
+        out.push(frame);
+        continue;
+      }
+      let offset = 0;
+      while (offset < frame.length) {
+        const n = Math.min(this.untilMeta, frame.length - offset);
+        out.push(frame.subarray(offset, offset + n));
+        offset += n;
+        this.untilMeta -= n;
+        if (this.untilMeta === 0) {
+          const title = streamTitle(this.clock.song(this.clock.songIndexOfFrame(this.nextFrame)));
+          out.push(icyMetadataBlock(title === this.lastTitle ? null : title));
+          this.lastTitle = title;
+          this.untilMeta = this.options.metaInt;
+        }
+      }
+    }
+    if (out.length) this.res.write(Buffer.concat(out));
+  }
+
+  close(abrupt = false): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (abrupt) this.res.destroy();
+    else this.res.end();
+  }
+}

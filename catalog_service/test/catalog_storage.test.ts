@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/schema';
+import { importRadioBrowser, mapRadioBrowserStation } from '../src/import/radio_browser';
+import { ensureSampleCatalog } from '../src/sample/load_sample';
+import { sampleStations } from '../src/sample/stations';
+import { startCatalogService } from '../src/server';
+import { getJson, startTestService } from './helpers';
+import { expectListOf, expectStation } from './wire_shapes';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'catalog-test-'));
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const radioBrowserExport = [
+  {
+    changeuuid: 'c1', stationuuid: '960e57c5-0601-11e8-ae97-52543be04c81', name: ' Imported Jazz Radio ',
+    url: 'http://example.org/jazz', url_resolved: 'https://example.org/jazz.mp3', homepage: 'https://example.org',
+    favicon: 'https://example.org/favicon.png', tags: 'jazz,Smooth Jazz,unknown-tag', country: 'Germany',
+    countrycode: 'DE', iso_3166_2: 'DE-BY', state: 'Bavaria', votes: 150000, clickcount: 12,
+    lastchangetime_iso8601: '2025-08-01T10:00:00Z',
+  },
+  {
+    stationuuid: 'a5b1d2e0-0000-4000-8000-000000000001', name: 'Island Radio', url_resolved: 'http://example.is/live',
+    favicon: '', tags: '', countrycode: 'IS', iso_3166_2: 'IS-1', state: 'Capital Region', country: 'Iceland', votes: 3,
+    lastchangetime: '2024-02-03 04:05:06',
+  },
+  { stationuuid: 'broken-1', name: '', url_resolved: 'http://x' },
+  { stationuuid: 'broken-2', name: 'No stream', url_resolved: '' },
+  { stationuuid: 'broken-3', name: 'Bad scheme', url_resolved: 'rtsp://x/y' },
+];
+
+describe('sample catalog', () => {
+  it('is the same on every build', () => {
+    const a = sampleStations();
+    const b = sampleStations();
+    expect(a).toEqual(b);
+    expect(a.length).toBeGreaterThan(1800);
+    expect(a.length).toBeLessThan(2300);
+    expect(new Set(a.map((s) => s.id)).size).toBe(a.length);
+  });
+
+  it('is built once in a data folder and reused on the next start', async () => {
+    const dir = tempDir();
+    const db = openDatabase(join(dir, 'catalog.sqlite'));
+    const first = ensureSampleCatalog(db);
+    expect(first.rebuilt).toBe(true);
+    expect(ensureSampleCatalog(db).rebuilt).toBe(false);
+    db.close();
+    const started = Date.now();
+    const service = await startCatalogService({ port: 0, webPort: 0, dataDir: dir });
+    // Listening well within two seconds; the audio loops encode afterwards.
+    expect(Date.now() - started).toBeLessThan(2000);
+    const top = await getJson<unknown[]>(`${service.url}/v1/stations/top?countryISOCode=RU&regionId=-1`);
+    expect(top.body.length).toBeGreaterThan(300);
+    await service.close();
+  });
+});
+
+describe('radio-browser import', () => {
+  it('maps the export fields onto stations', () => {
+    const s = mapRadioBrowserStation(radioBrowserExport[0])!;
+    expect(s).toMatchObject({
+      id: '960e57c5-0601-11e8-ae97-52543be04c81',
+      name: 'Imported Jazz Radio',
+      image_url: 'https://example.org/favicon.png',
+      streams: ['https://example.org/jazz.mp3'],
+      genre_ids: ['jazz'],
+      countries: [{ iso: 'DE', region: 'DE-BY' }],
+      created_at: Date.parse('2025-08-01T10:00:00Z'),
+    });
+    const island = mapRadioBrowserStation(radioBrowserExport[1])!;
+    expect(island.image_url).toBeNull();
+    expect(island.genre_ids).toBeNull();
+    expect(island.created_at).toBe(Date.parse('2024-02-03T04:05:06Z'));
+    for (const bad of radioBrowserExport.slice(2)) expect(mapRadioBrowserStation(bad)).toBeNull();
+  });
+
+  it('imports into a running catalog: lists, search, new countries and regions', async () => {
+    const service = await startTestService();
+    const result = importRadioBrowser(service.db, radioBrowserExport);
+    expect(result).toEqual({ imported: 2, skipped: 3, countriesAdded: 1, regionsAdded: 1 });
+    service.repo.invalidate();
+    const top = await getJson<{ id: string }[]>(`${service.url}/v1/stations/top?countryISOCode=DE&regionId=DE-BY`);
+    expectListOf(top.body, expectStation);
+    expect(top.body.map((s) => s.id)).toContain('960e57c5-0601-11e8-ae97-52543be04c81');
+    const found = await getJson<{ id: string; streams: string[] }[]>(`${service.url}/v1/stations/search?q=imported+jazz&countryISOCode=DE&regionId=-1`);
+    expect(found.body.map((s) => s.id)).toEqual(['960e57c5-0601-11e8-ae97-52543be04c81']);
+    expect(found.body[0]!.streams).toEqual(['https://example.org/jazz.mp3']);
+    const countries = await getJson<{ iso_code: string }[]>(`${service.url}/v1/countries/all`);
+    expect(countries.body.map((c) => c.iso_code)).toContain('IS');
+    const regions = await getJson<{ id: string; localizations: Record<string, string> }[]>(`${service.url}/v1/country/regions?countryISOCode=IS`);
+    expect(regions.body).toEqual([{ id: 'IS-1', localizations: { en: 'Capital Region' } }]);
+    // Imported stations have no simulator behind them, but take song reports.
+    expect((await fetch(`${service.url}/stream/960e57c5-0601-11e8-ae97-52543be04c81.mp3`)).status).toBe(404);
+    const report = await fetch(`${service.url}/v1.1/station/update_metadata?stationId=960e57c5-0601-11e8-ae97-52543be04c81`, {
+      method: 'POST', body: JSON.stringify({ artist: 'A', title: 'B' }),
+    });
+    expect(report.status).toBe(200);
+    const songs = await getJson<{ artist: string }[]>(`${service.url}/v1/station/songs?stationId=960e57c5-0601-11e8-ae97-52543be04c81`);
+    expect(songs.body.map((s) => s.artist)).toEqual(['A']);
+    await service.close();
+  });
+
+  it('runs from the command line into the data folder, seen by the next start', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'export.json');
+    writeFileSync(file, JSON.stringify(radioBrowserExport));
+    const out = execFileSync('npx', ['tsx', 'catalog_service/src/import_cli.ts', file], {
+      env: { ...process.env, CATALOG_DATA_DIR: dir },
+      encoding: 'utf8',
+    });
+    expect(out).toContain('2 stations imported, 3 skipped');
+    const service = await startTestService({ dataDir: dir, db: undefined });
+    const found = await getJson<{ id: string }[]>(`${service.url}/v1/stations/search?q=island&countryISOCode=IS&regionId=-1`);
+    expect(found.body.map((s) => s.id)).toEqual(['a5b1d2e0-0000-4000-8000-000000000001']);
+    await service.close();
+  }, 60000);
+});

@@ -1,0 +1,134 @@
+import { useIonRouter } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { Station } from '../../model';
+import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
+import { useStore } from '../../store_context';
+import { MetadataStore } from '../../stores/metadata/metadata_store';
+import { PlayerStore } from '../../stores/player/player_store';
+import { marqueeTitle } from '../../widgets/marquee_helper';
+import { NowPlayingArtwork } from '../player_page/artwork_view';
+import { panelArtworkUrl, panelSubtitle, panelTitle } from '../player_page/now_playing_texts';
+import { PlayPauseButton } from '../player_page/play_pause_button';
+import { PanelGestureTracker } from '../player_page/player_gestures';
+import { openPlayerPage } from '../player_page/player_route_animation';
+import './player_panel.css';
+
+export interface PlayerPanelProps {
+  /** The station on air when the catalog built the panel. */
+  station: Station;
+  /** Opens the player screen; by default it is pushed with its slide-up transition. */
+  onOpen?: () => void;
+}
+
+/** Before the first measurement the panel is assumed to be at its usual height. */
+const DEFAULT_HEIGHT = 110;
+
+function useHeight(ref: React.RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(DEFAULT_HEIGHT);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const measured = element.getBoundingClientRect().height;
+      if (measured > 0) setHeight(measured);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
+}
+
+/**
+ * The floating mini-player of the catalog: artwork, what is on air and the
+ * play/pause button. A tap or a vertical drag anywhere but on the button
+ * opens the player screen. It fills the box the catalog gives it.
+ */
+export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: PlayerPanelProps) {
+  const playerStore = useStore(PlayerStore);
+  const metadataStore = useStore(MetadataStore);
+  const router = useIonRouter();
+  const card = useRef<HTMLDivElement>(null);
+  const height = useHeight(card);
+  const radius = height / 3;
+
+  const openRef = useRef<() => void>(() => {});
+  openRef.current = onOpen ?? (() => openPlayerPage(router));
+
+  const tracker = useRef(new PanelGestureTracker());
+  const detach = useRef<(() => void) | null>(null);
+  useEffect(() => () => detach.current?.(), []);
+
+  // Moves are followed on the window so that a drag leaving the panel still counts.
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || detach.current) return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    tracker.current.down(event.pointerId, event.clientX - rect.left, event.clientY, rect.width);
+    const move = (e: PointerEvent) => {
+      if (tracker.current.move(e.pointerId, e.clientX - rect.left, e.clientY) === 'open') {
+        stop();
+        openRef.current();
+      }
+    };
+    const up = (e: PointerEvent) => {
+      if (e.pointerId !== event.pointerId) return;
+      const result = tracker.current.up(e.pointerId);
+      stop();
+      if (result === 'open') openRef.current();
+    };
+    const cancel = () => {
+      tracker.current.cancel();
+      stop();
+    };
+    const stop = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', cancel);
+      detach.current = null;
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', cancel);
+    detach.current = stop;
+  };
+
+  const song = metadataStore.currentSong;
+  const title = panelTitle(station, song);
+  const subtitle = panelSubtitle(station, song);
+  const state = playerStore.playerState;
+
+  const togglePlayback = () => {
+    const pending = state === AudioStreamPlayerState.PAUSED ? playerStore.play() : playerStore.stop();
+    pending.catch((error: unknown) => console.log(`[PlayerPanel] playback command failed: ${String(error)}`));
+  };
+
+  return (
+    <div
+      ref={card}
+      className="player-panel"
+      data-testid="player-panel"
+      style={{ borderRadius: radius }}
+      onPointerDown={onPointerDown}
+    >
+      <div className="player-panel-artwork" style={{ width: height, height }}>
+        <NowPlayingArtwork station={station} coverUrl={panelArtworkUrl(song)} cornerRadius={radius} shadowBlur={15} />
+      </div>
+      <div className="player-panel-titles">
+        <div className="player-panel-title" data-testid="player-panel-title">
+          {marqueeTitle(title.length, title.text)}
+        </div>
+        {subtitle && (
+          <div className="player-panel-subtitle" data-testid="player-panel-subtitle">
+            {marqueeTitle(subtitle.length, subtitle.text)}
+          </div>
+        )}
+      </div>
+      <div className="player-panel-button">
+        <PlayPauseButton state={state} size={64} ringStroke={5} iconSize={30} outerRing onPress={togglePlayback} testId="player-panel-play" />
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,58 @@
+import { createAnimation, type Animation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/react';
+
+/** Path of the player screen's route. */
+export const PLAYER_ROUTE = '/player';
+const CATALOG_ROUTE = '/';
+
+const DURATION_MS = 300;
+/** Starts fast and settles gently. */
+const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+interface TransitionOptions {
+  enteringEl: HTMLElement;
+  leavingEl?: HTMLElement;
+  direction?: 'forward' | 'back';
+  duration?: number;
+}
+
+/**
+ * The player rises from one screen height below while fading in; going
+ * back plays the same movement in reverse. The page underneath stays still.
+ */
+export const playerRouteAnimation: AnimationBuilder = (_baseEl: unknown, opts?: unknown): Animation => {
+  const { enteringEl, leavingEl, direction, duration } = opts as TransitionOptions;
+  const root = createAnimation()
+    .duration(duration || DURATION_MS)
+    .easing(FAST_OUT_SLOW_IN)
+    .fill('both');
+  const entering = createAnimation().addElement(enteringEl).beforeRemoveClass('ion-page-invisible');
+  root.addAnimation(entering);
+  if (direction === 'back') {
+    // The page coming back is already in place under the player.
+    entering.fromTo('opacity', 1, 1);
+    if (leavingEl) {
+      const leaving = createAnimation()
+        .addElement(leavingEl)
+        .fromTo('transform', 'translateY(0)', 'translateY(100%)')
+        .fromTo('opacity', 1, 0)
+        .onFinish((step) => {
+          if (step === 1) leavingEl.style.setProperty('display', 'none');
+        });
+      root.addAnimation(leaving);
+    }
+  } else {
+    entering.fromTo('transform', 'translateY(100%)', 'translateY(0)').fromTo('opacity', 0, 1);
+  }
+  return root;
+};
+
+/** Opens the player screen with its own rise-and-fade transition. */
+export function openPlayerPage(router: UseIonRouterResult): void {
+  router.push(PLAYER_ROUTE, 'forward', 'push', undefined, playerRouteAnimation);
+}
+
+/** Leaves the player screen: back where it came from, else to the catalog. */
+export function closePlayerPage(router: UseIonRouterResult): void {
+  if (router.canGoBack()) router.goBack(playerRouteAnimation);
+  else router.push(CATALOG_ROUTE, 'back', 'push', undefined, playerRouteAnimation);
+}

@@ -1,0 +1,363 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { tr } from '../../generated/i18n';
+import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
+import { useStore } from '../../store_context';
+import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
+import { MyStationsStore } from '../../stores/catalog/my_stations_store';
+import { MetadataStore } from '../../stores/metadata/metadata_store';
+import { PlayerStore } from '../../stores/player/player_store';
+import { AppThemeStore, darkCustomFields, lightCustomFields } from '../../themes';
+import { CubePageRoute } from '../../util/cube_page_route';
+import { AppIcon, ICON_ACTIVE, ICON_INACTIVE, type AppIconName } from '../../widgets/app_icons';
+import { marqueeTitle } from '../../widgets/marquee_helper';
+import { PlaceholderPage } from '../placeholder_page';
+import { NowPlayingArtwork } from './artwork_view';
+import { playerArtist, playerArtworkUrl, playerTitle } from './now_playing_texts';
+import { PlayPauseButton } from './play_pause_button';
+import { SwipeTracker, type SwipeAction } from './player_gestures';
+import { showEqualizerSheet, showSongActionsSheet, showStationActionsSheet, showTimerSheet } from './player_sheets';
+import { useStatusBarColor } from './status_bar_color';
+import './player_page.css';
+
+function report(what: string) {
+  return (error: unknown) => console.log(`[PlayerPage] ${what} failed: ${String(error)}`);
+}
+
+function useIsLandscape(): boolean {
+  const read = () => typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
+  const [landscape, setLandscape] = useState(read);
+  useEffect(() => {
+    const update = () => setLandscape(read());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return landscape;
+}
+
+interface IconButtonProps {
+  icon: AppIconName;
+  /** Marked icons (liked, bookmarked, timer or equalizer on) are drawn dark. */
+  active?: boolean;
+  disabled?: boolean;
+  size?: number;
+  color?: string;
+  label: string;
+  testId?: string;
+  onPress: () => void;
+}
+
+function IconButton({ icon, active = false, disabled = false, size = 26, color, label, testId, onPress }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      className="player-icon-button"
+      aria-label={label}
+      data-testid={testId}
+      data-active={active}
+      disabled={disabled}
+      style={{ color: color ?? (active ? ICON_ACTIVE : ICON_INACTIVE), opacity: disabled ? 0.3 : 1 }}
+      onClick={onPress}
+    >
+      <AppIcon name={icon} size={size} />
+    </button>
+  );
+}
+
+const StationPillRow = observer(function StationPillRow() {
+  const metadataStore = useStore(MetadataStore);
+  const myStationsStore = useStore(MyStationsStore);
+  const station = metadataStore.currentStation;
+  const bookmarked = station !== null && myStationsStore.containsStation(station);
+  return (
+    <div className="player-pill-row">
+      <IconButton
+        icon={bookmarked ? 'bookmark_filled' : 'bookmark'}
+        active={bookmarked}
+        disabled={station === null}
+        label="bookmark"
+        testId="player-bookmark"
+        onPress={() => {
+          if (station === null) return;
+          if (myStationsStore.containsStation(station)) myStationsStore.removeStation(station);
+          else myStationsStore.addStation(station);
+        }}
+      />
+      <div className="player-station-pill" data-testid="player-station-name">
+        {station && marqueeTitle(station.name.length, station.name)}
+      </div>
+      <IconButton
+        icon="more"
+        disabled={station === null}
+        label="station actions"
+        testId="player-station-more"
+        onPress={() => station && showStationActionsSheet(station)}
+      />
+    </div>
+  );
+});
+
+const TitleBlock = observer(function TitleBlock() {
+  const song = useStore(MetadataStore).currentSong;
+  const title = playerTitle(song);
+  const artist = playerArtist(song);
+  return (
+    <div className="player-titles">
+      <div className="player-title" data-testid="player-title">
+        {marqueeTitle(title.length, title.text)}
+      </div>
+      {artist && (
+        <div className="player-artist" data-testid="player-artist">
+          {marqueeTitle(artist.length, artist.text)}
+        </div>
+      )}
+    </div>
+  );
+});
+
+const Artwork = observer(function Artwork() {
+  const metadataStore = useStore(MetadataStore);
+  return (
+    <div className="player-art-area">
+      <div className="player-art">
+        <NowPlayingArtwork
+          station={metadataStore.currentStation}
+          coverUrl={playerArtworkUrl(metadataStore.currentSong)}
+          cornerRadius={34}
+          shadowBlur={30}
+        />
+      </div>
+    </div>
+  );
+});
+
+const Controls = observer(function Controls() {
+  const playerStore = useStore(PlayerStore);
+  const metadataStore = useStore(MetadataStore);
+  const state = playerStore.playerState;
+
+  const togglePlayback = async () => {
+    if (playerStore.playerState !== AudioStreamPlayerState.PAUSED) {
+      await playerStore.stop();
+      return;
+    }
+    // The stream may have been switched elsewhere (an alarm, the watch):
+    // make sure the station on screen is the one that plays.
+    const url = metadataStore.currentStation?.streams[0];
+    if (url === undefined) return;
+    await playerStore.setUrl(url);
+    await playerStore.play();
+  };
+
+  return (
+    <div className="player-controls">
+      <IconButton
+        icon="playPrev"
+        size={36}
+        color="var(--player-text)"
+        label="previous"
+        testId="player-prev"
+        onPress={() => void metadataStore.setPreviousStation().catch(report('previous station'))}
+      />
+      <PlayPauseButton
+        state={state}
+        size={90}
+        ringStroke={6}
+        iconSize={48}
+        testId="player-play"
+        onPress={() => void togglePlayback().catch(report('playback command'))}
+      />
+      <IconButton
+        icon="playNext"
+        size={36}
+        color="var(--player-text)"
+        label="next"
+        testId="player-next"
+        onPress={() => void metadataStore.setNextStation().catch(report('next station'))}
+      />
+    </div>
+  );
+});
+
+const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOpenPlaylist: () => void }) {
+  const playerStore = useStore(PlayerStore);
+  const metadataStore = useStore(MetadataStore);
+  const likedSongsStore = useStore(LikedSongsStore);
+  const song = metadataStore.currentSong;
+  const liked = song !== null && likedSongsStore.containsSong(song);
+  const timerOn = playerStore.sleepTimerFireDate !== null || playerStore.wakeupTimerFireDate !== null;
+  return (
+    <div className="player-bottom-buttons">
+      <IconButton
+        icon={liked ? 'heart_filled' : 'heart'}
+        active={liked}
+        disabled={song === null}
+        label="like"
+        testId="player-like"
+        onPress={() => {
+          if (song === null) return;
+          if (likedSongsStore.containsSong(song)) likedSongsStore.removeSong(song);
+          else likedSongsStore.addSong(song);
+        }}
+      />
+      <IconButton
+        icon="playlist"
+        disabled={metadataStore.currentStation === null}
+        label={tr('playlist_page.title')}
+        testId="player-playlist"
+        onPress={onOpenPlaylist}
+      />
+      <IconButton icon={timerOn ? 'clock_filled' : 'clock'} active={timerOn} label="timer" testId="player-timer" onPress={showTimerSheet} />
+      <IconButton
+        icon={playerStore.eqEnabled ? 'eq_filled' : 'eq'}
+        active={playerStore.eqEnabled}
+        label={tr('eq_page.title')}
+        testId="player-eq"
+        onPress={showEqualizerSheet}
+      />
+      <IconButton
+        icon="more"
+        disabled={song === null}
+        label="song actions"
+        testId="player-song-more"
+        onPress={() => song && showSongActionsSheet(song)}
+      />
+    </div>
+  );
+});
+
+function GrabHandle({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" className="player-grab-handle" aria-label={tr('close')} data-testid="player-close-handle" onClick={onClose}>
+      <span />
+    </button>
+  );
+}
+
+/** Follows one finger over the whole screen and turns the finished swipe into an action. */
+function useSwipe(onSwipe: (action: SwipeAction) => void) {
+  const tracker = useRef(new SwipeTracker());
+  const detach = useRef<(() => void) | null>(null);
+  const onSwipeRef = useRef(onSwipe);
+  onSwipeRef.current = onSwipe;
+  useEffect(() => () => detach.current?.(), []);
+
+  return (event: ReactPointerEvent<HTMLElement>) => {
+    if (event.button !== 0 || detach.current) return;
+    tracker.current.down(event.pointerId, event.clientX, event.clientY);
+    const move = (e: PointerEvent) => tracker.current.move(e.pointerId, e.clientX, e.clientY);
+    const up = (e: PointerEvent) => {
+      if (e.pointerId !== event.pointerId) return;
+      stop();
+      onSwipeRef.current(tracker.current.up(e.pointerId, e.clientX, e.clientY));
+    };
+    const cancel = () => {
+      tracker.current.cancel();
+      stop();
+    };
+    const stop = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', cancel);
+      detach.current = null;
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', cancel);
+    detach.current = stop;
+  };
+}
+
+function PlayerContent({ onClose, onOpenPlaylist }: { onClose: () => void; onOpenPlaylist: () => void }) {
+  const metadataStore = useStore(MetadataStore);
+  const largeScreen = useStore(AppThemeStore).isLargeScreen();
+  const landscape = useIsLandscape();
+  const onPointerDown = useSwipe((action) => {
+    if (action === 'close') onClose();
+    else if (action === 'next') void metadataStore.setNextStation().catch(report('next station'));
+    else if (action === 'previous') void metadataStore.setPreviousStation().catch(report('previous station'));
+  });
+
+  let body: ReactNode;
+  if (landscape) {
+    body = (
+      <>
+        <GrabHandle onClose={onClose} />
+        <div className="player-landscape-row">
+          <Artwork />
+          <div className="player-landscape-info">
+            <StationPillRow />
+            <TitleBlock />
+            <Controls />
+          </div>
+          <div className="player-divider player-divider-vertical" />
+          <BottomButtons onOpenPlaylist={onOpenPlaylist} />
+        </div>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <StationPillRow />
+        <GrabHandle onClose={onClose} />
+        <Artwork />
+        <div className="player-lower">
+          <TitleBlock />
+          <Controls />
+          <div className="player-divider" />
+          <BottomButtons onOpenPlaylist={onOpenPlaylist} />
+        </div>
+      </>
+    );
+  }
+  return (
+    <div
+      className="player-content"
+      data-layout={landscape ? 'landscape' : 'portrait'}
+      data-large={largeScreen}
+      onPointerDown={onPointerDown}
+    >
+      <div className="player-card">{body}</div>
+    </div>
+  );
+}
+
+const PlayedSongsStandIn = observer(function PlayedSongsStandIn({ onBack }: { onBack: () => void }) {
+  const station = useStore(MetadataStore).currentStation;
+  return (
+    <div className="player-played-songs" data-testid="played-songs-page">
+      <PlaceholderPage embedded title={tr('playlist_page.title')} subtitle={station?.name} onBack={onBack} />
+    </div>
+  );
+});
+
+/**
+ * The full-screen player: everything about the station and song on air,
+ * with the played-songs list turning in over it. `onClose` leaves the screen.
+ */
+export const PlayerScreen = observer(function PlayerScreen({ onClose }: { onClose: () => void }) {
+  const dark = useStore(AppThemeStore).isDarkMode();
+  useStatusBarColor((dark ? darkCustomFields : lightCustomFields).playerBackground);
+  const [playlistOpen, setPlaylistOpen] = useState(false);
+
+  // The hardware back button closes the list first, then the player.
+  useEffect(() => {
+    if (!playlistOpen) return;
+    const onBack = (event: Event) =>
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () =>
+        setPlaylistOpen(false),
+      );
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [playlistOpen]);
+
+  return (
+    <div className="player-screen" data-testid="player-page" data-theme={dark ? 'dark' : 'light'}>
+      <CubePageRoute
+        open={playlistOpen}
+        playerPage={<PlayerContent onClose={onClose} onOpenPlaylist={() => setPlaylistOpen(true)} />}
+        playlistPage={<PlayedSongsStandIn onBack={() => setPlaylistOpen(false)} />}
+      />
+    </div>
+  );
+});
