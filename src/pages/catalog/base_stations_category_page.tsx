@@ -1,0 +1,182 @@
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { arrowDownOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Station } from '../../model';
+import { loadInBackground, type CategoryPageStore } from '../../stores/catalog/category_page_store';
+import { MetadataStore } from '../../stores/metadata/metadata_store';
+import { PlayerStore } from '../../stores/player/player_store';
+import { useStore } from '../../store_context';
+import { ItemsViewTypeSelector } from './items_view_type_selector';
+import { StationItemsView } from './station_items_view';
+import { playStationFromList } from './station_tap';
+import './base_stations_category_page.css';
+
+export const HEADER_HEIGHT = 40;
+export const REFRESH_PULL = 70;
+export const REFRESH_COMPLETION_MS = 1000;
+/** Room under the last row so that it can be scrolled clear of the floating mini-player. */
+export const MINI_PLAYER_ROOM = 130;
+
+export type StationsStore = CategoryPageStore<Station>;
+
+/** The parts a page built on the station page may replace. */
+export interface StationsPageParts {
+  /** The 40-unit strip above the items; by default the view-type selector alone. */
+  buildHeader?: (store: StationsStore, viewTypeSelector: ReactNode) => ReactNode;
+  /** Shown centred when there are no items and none are loading. */
+  buildEmptyView?: (store: StationsStore) => ReactNode;
+  buildItemsViewTypeSelector?: (store: StationsStore) => ReactNode;
+}
+
+export interface BaseStationsCategoryPageProps extends StationsPageParts {
+  store: StationsStore;
+  displayRegion?: boolean;
+}
+
+export function DefaultEmptyView() {
+  return (
+    <div className="category-empty-text">No items yet :(</div>
+  );
+}
+
+/** Bottom room: the safe-area inset, plus the mini-player's place while it shows. */
+export function BottomRoom() {
+  const metadataStore = useStore(MetadataStore);
+  return <ObservedBottomRoom metadataStore={metadataStore} />;
+}
+
+const ObservedBottomRoom = observer(function ObservedBottomRoom({ metadataStore }: { metadataStore: MetadataStore }) {
+  const extra = metadataStore.currentStation !== null ? MINI_PLAYER_ROOM : 0;
+  return <div className="category-bottom-room" style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${extra}px)` }} />;
+});
+
+/**
+ * Starts the list scrolled down by the header strip. The page may not be laid
+ * out yet when its scroll element appears, so this waits until it can scroll
+ * that far, and gives up once the listener has scrolled.
+ */
+export function hideHeaderOnceLaidOut(scroll: HTMLElement, offset: number): () => void {
+  let observer: ResizeObserver | null = null;
+  const tryHide = (): boolean => {
+    if (scroll.scrollTop > 0) return true;
+    if (scroll.clientHeight === 0 || scroll.scrollHeight - scroll.clientHeight < offset) return false;
+    scroll.scrollTop = offset;
+    return true;
+  };
+  if (tryHide() || typeof ResizeObserver === 'undefined') return () => {};
+  observer = new ResizeObserver(() => {
+    if (tryHide()) observer?.disconnect();
+  });
+  observer.observe(scroll);
+  for (const child of Array.from(scroll.children)) observer.observe(child);
+  return () => observer?.disconnect();
+}
+
+/**
+ * A station category: pull to refresh, a header strip that hides above the
+ * items until the listener scrolls up, and the stations in the store's
+ * view type. A tap plays the station with the list as shown.
+ */
+export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPage(props: BaseStationsCategoryPageProps) {
+  const { store, displayRegion = false } = props;
+  const metadataStore = useStore(MetadataStore);
+  const playerStore = useStore(PlayerStore);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // A load already running when the page appears shows as a refresh in progress.
+  const [startedRefreshing, setStartedRefreshing] = useState(store.isLoading);
+
+  useEffect(() => {
+    let cancelled = false;
+    const element = content.current;
+    if (!element || typeof element.getScrollElement !== 'function') return;
+    let stopHiding = () => {};
+    void element.getScrollElement().then((scroll) => {
+      if (cancelled) return;
+      stopHiding = hideHeaderOnceLaidOut(scroll, HEADER_HEIGHT);
+      setScrollElement(scroll);
+    });
+    return () => {
+      cancelled = true;
+      stopHiding();
+    };
+  }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!store.isLoading) setStartedRefreshing(false);
+  }, [store.isLoading]);
+
+  const onRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      // A load already under way is not doubled: the store drops the request.
+      loadInBackground(store);
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        event.detail.complete();
+      }, REFRESH_COMPLETION_MS);
+      timers.current.add(timer);
+    },
+    [store],
+  );
+
+  // Listened to directly rather than through the onIonRefresh prop, whose
+  // wiring depends on how the environment reports unknown event handlers.
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  useEffect(() => {
+    const element = refresher.current;
+    if (!element) return;
+    const listener = (event: Event) => onRefresh(event as CustomEvent<RefresherEventDetail>);
+    element.addEventListener('ionRefresh', listener);
+    return () => element.removeEventListener('ionRefresh', listener);
+  }, [onRefresh]);
+
+  const onTap = useCallback(
+    (station: Station) => void playStationFromList(store.items, station, metadataStore, playerStore),
+    [store, metadataStore, playerStore],
+  );
+
+  const selector = props.buildItemsViewTypeSelector ? props.buildItemsViewTypeSelector(store) : <ItemsViewTypeSelector store={store} />;
+  const header = props.buildHeader ? props.buildHeader(store, selector) : <div className="category-header-centre">{selector}</div>;
+  const isEmpty = store.items.length === 0 && !store.isLoading;
+
+  return (
+    <IonContent ref={content} className="category-page" scrollY data-category={store.id}>
+      <IonRefresher ref={refresher} slot="fixed" pullMin={REFRESH_PULL} pullMax={REFRESH_PULL * 2}>
+        {/* An icon rather than a spinner while pulling keeps Ionic's own pull distance (pullMin) in force. */}
+        <IonRefresherContent pullingIcon={arrowDownOutline} refreshingSpinner="crescent" />
+      </IonRefresher>
+      {startedRefreshing && store.isLoading && (
+        <div slot="fixed" className="category-initial-refresh" data-testid="category-refreshing">
+          <IonSpinner name="crescent" />
+        </div>
+      )}
+      <div className="category-page-body">
+        <div className="category-header" style={{ height: HEADER_HEIGHT }}>
+          {header}
+        </div>
+        {isEmpty ? (
+          <div className="category-empty" data-testid="empty-view">{props.buildEmptyView ? props.buildEmptyView(store) : <DefaultEmptyView />}</div>
+        ) : (
+          <StationItemsView
+            stations={[...store.items]}
+            viewType={store.itemsViewType}
+            onTap={onTap}
+            scrollElement={scrollElement}
+            displayRegion={displayRegion}
+          />
+        )}
+        <BottomRoom />
+      </div>
+    </IonContent>
+  );
+});

@@ -1,0 +1,75 @@
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../generated/i18n';
+import type { Song } from '../../model';
+import type { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
+import { MetadataStore } from '../../stores/metadata/metadata_store';
+import { useStore } from '../../store_context';
+import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
+import { AppIcon } from '../../widgets/app_icons';
+import { MINI_PLAYER_ROOM } from './base_stations_category_page';
+import { useWindowSize } from './screen_metrics';
+import { SongItemList } from './song_item_list';
+import './empty_views.css';
+import './placeholder_sheet.css';
+
+/** Stands in for the song actions sheet until that sheet exists. */
+function showSongActionsPlaceholder(song: Song): void {
+  void AppBottomSheet.show(
+    <div className="placeholder-sheet" data-testid="song-actions-placeholder">
+      <div className="placeholder-sheet-title">{`${song.artist ?? '--'} – ${song.title ?? '--'}`}</div>
+      <div className="placeholder-sheet-text">Song actions come in a later version</div>
+    </div>,
+  );
+}
+
+/** Taller screens get a picture above the hint; short ones only a gap. */
+export const EMPTY_PICTURE_MIN_SCREEN_HEIGHT = 400;
+
+export function LikedSongsEmptyView({ stationIsCurrent }: { stationIsCurrent: boolean }) {
+  const { height } = useWindowSize();
+  const lift = stationIsCurrent ? MINI_PLAYER_ROOM : 0;
+  return (
+    <div
+      className="empty-view-column"
+      data-testid="empty-view"
+      style={{ paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${lift}px)` }}
+    >
+      {height > EMPTY_PICTURE_MIN_SCREEN_HEIGHT ? (
+        <div className="empty-view-picture" aria-hidden="true">
+          <AppIcon name="heart" />
+        </div>
+      ) : (
+        <div style={{ height: 16 }} />
+      )}
+      <div className="empty-view-line1">
+        {tr('liked_songs_page.empty_text_line1_part1')}
+        <span className="empty-view-inline-icon">
+          <AppIcon name="heart" />
+        </span>
+        {tr('liked_songs_page.empty_text_line1_part2')}
+      </div>
+      <div className="empty-view-line2">{tr('liked_songs_page.empty_text_line2')}</div>
+    </div>
+  );
+}
+
+/** The liked songs, newest first; a tap opens the song's actions. */
+export const LikedSongsPage = observer(function LikedSongsPage({ store }: { store: LikedSongsStore }) {
+  const metadataStore = useStore(MetadataStore);
+  const songs = store.items;
+  const empty = songs.length === 0 && !store.isLoading;
+  return (
+    <IonContent className="liked-songs-page" scrollY data-category={store.id}>
+      {empty ? (
+        <LikedSongsEmptyView stationIsCurrent={metadataStore.currentStation !== null} />
+      ) : (
+        <div className="liked-songs-list">
+          {songs.map((song) => (
+            <SongItemList key={song.songId} song={song} onTap={showSongActionsPlaceholder} />
+          ))}
+        </div>
+      )}
+    </IonContent>
+  );
+});

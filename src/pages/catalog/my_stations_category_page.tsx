@@ -1,0 +1,68 @@
+import { useIonRouter } from '@ionic/react';
+import { tr } from '../../generated/i18n';
+import type { MyStationsStore } from '../../stores/catalog/my_stations_store';
+import { AppIcon } from '../../widgets/app_icons';
+import { BaseStationsCategoryPage } from './base_stations_category_page';
+import { EMPTY_PICTURE_MIN_SCREEN_HEIGHT } from './liked_songs_page';
+import { useWindowSize } from './screen_metrics';
+import './empty_views.css';
+
+export const ADD_NEW_STATION_PATH = '/add_new_station';
+export const EDIT_MY_STATIONS_PATH = '/edit_my_stations';
+
+export function MyStationsEmptyView({ onAddStation }: { onAddStation: () => void }) {
+  const { height } = useWindowSize();
+  return (
+    <div className="empty-view-column">
+      {height > EMPTY_PICTURE_MIN_SCREEN_HEIGHT ? (
+        <>
+          <div style={{ height: 24 }} />
+          <div className="empty-view-picture" aria-hidden="true">
+            <AppIcon name="bookmark" />
+          </div>
+        </>
+      ) : (
+        <div style={{ height: 16 }} />
+      )}
+      <div className="empty-view-line1">
+        {tr('my_stations_page.empty_text_line1_part1')}
+        <span className="empty-view-inline-icon">
+          <AppIcon name="bookmark" />
+        </span>
+        {tr('my_stations_page.empty_text_line1_part2')}
+      </div>
+      <div className="empty-view-line2">{tr('my_stations_page.empty_text_line2')}</div>
+      <button type="button" className="empty-view-button" data-testid="add-station-button" onClick={onAddStation}>
+        {tr('my_stations_page.add_station')}
+      </button>
+    </div>
+  );
+}
+
+/** The listener's own stations, with buttons to add a station and to reorder them. */
+export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
+  const router = useIonRouter();
+  const addStation = () => router.push(ADD_NEW_STATION_PATH);
+  return (
+    <BaseStationsCategoryPage
+      store={store}
+      buildHeader={(_, selector) => (
+        <div className="my-stations-header">
+          <button type="button" className="my-stations-header-button" data-testid="my-stations-add" onClick={addStation}>
+            {tr('add')}
+          </button>
+          {selector}
+          <button
+            type="button"
+            className="my-stations-header-button"
+            data-testid="my-stations-edit"
+            onClick={() => router.push(EDIT_MY_STATIONS_PATH)}
+          >
+            {tr('edit')}
+          </button>
+        </div>
+      )}
+      buildEmptyView={() => <MyStationsEmptyView onAddStation={addStation} />}
+    />
+  );
+}

@@ -1,0 +1,107 @@
+// Test helpers for the catalog screens under happy-dom: a store graph on
+// fakes where the real stores are not the point, and rendering without a
+// testing library.
+import { action, makeObservable, observableRef } from 'mobx';
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { vi } from 'vitest';
+import type { Station } from '../../model';
+import { StoreRegistry, StoresProvider } from '../../store_context';
+import { CatalogStore } from '../../stores/catalog/catalog_store';
+import type { TestEnv } from '../../stores/catalog/catalog_test_kit';
+import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
+import { MyStationsStore } from '../../stores/catalog/my_stations_store';
+import { MetadataStore } from '../../stores/metadata/metadata_store';
+import { PlayerStore } from '../../stores/player/player_store';
+import { AppThemeStore } from '../../themes';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export class FakeMetadataStore {
+  currentStation: Station | null = null;
+  readonly chosen: Array<{ list: readonly Station[]; station: Station }> = [];
+
+  constructor() {
+    makeObservable(this, { currentStation: observableRef, setCurrentStation: action });
+  }
+
+  setCurrentStation(list: readonly Station[], station: Station): Promise<void> {
+    this.chosen.push({ list, station });
+    this.currentStation = station;
+    return Promise.resolve();
+  }
+}
+
+export interface StoreGraph {
+  metadata: FakeMetadataStore;
+  player: { play: ReturnType<typeof vi.fn> };
+  theme: AppThemeStore;
+  catalogStore: CatalogStore;
+  registry: StoreRegistry;
+}
+
+export function storeGraph(env: TestEnv): StoreGraph {
+  const metadata = new FakeMetadataStore();
+  const player = { play: vi.fn(async () => {}) };
+  const catalogStore = new CatalogStore(metadata, env.deps);
+  const theme = new AppThemeStore(env.settings);
+  const registry = new StoreRegistry()
+    .provide(MetadataStore, metadata as unknown as MetadataStore)
+    .provide(PlayerStore, player as unknown as PlayerStore)
+    .provide(LikedSongsStore, catalogStore.likedSongsStore)
+    .provide(MyStationsStore, catalogStore.myStationsStore)
+    .provide(AppThemeStore, theme);
+  return { metadata, player, theme, catalogStore, registry };
+}
+
+const roots: Root[] = [];
+
+/** Renders inside the stores' provider into a fresh element of the document. */
+export async function render(registry: StoreRegistry, child: ReactNode): Promise<HTMLDivElement> {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  roots.push(root);
+  await act(async () => root.render(<StoresProvider registry={registry}>{child}</StoresProvider>));
+  return container;
+}
+
+export async function unmountAll(): Promise<void> {
+  for (const root of roots.splice(0)) await act(async () => root.unmount());
+  document.body.innerHTML = '';
+}
+
+/** Lets React and the stores run until `condition` holds (or fails after two seconds). */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (condition()) return;
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+export async function click(element: Element | null): Promise<void> {
+  if (!(element instanceof HTMLElement)) throw new Error('nothing to click');
+  await act(async () => element.click());
+}
+
+const layoutSizes = { clientHeight: 750, clientWidth: 390 } as const;
+
+/**
+ * happy-dom lays nothing out; this gives Ionic's scrolling areas a phone's
+ * size so that the virtualised lists have rows to show. Returns the undo.
+ */
+export function fakeScrollAreaLayout(): () => void {
+  for (const [name, size] of Object.entries(layoutSizes)) {
+    const inherited = Object.getOwnPropertyDescriptor(Element.prototype, name);
+    Object.defineProperty(HTMLElement.prototype, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('inner-scroll') ? size : (inherited?.get?.call(this) ?? 0);
+      },
+    });
+  }
+  return () => {
+    for (const name of Object.keys(layoutSizes)) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+  };
+}

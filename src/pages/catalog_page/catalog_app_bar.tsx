@@ -1,0 +1,99 @@
+import { IonHeader, IonToolbar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { tr } from '../../generated/i18n';
+import { AppThemeStore, ThemeMode } from '../../themes';
+import { useStore } from '../../store_context';
+import { AppIcon, type AppIconName } from '../../widgets/app_icons';
+
+const THEME_ICONS: Record<ThemeMode, AppIconName> = {
+  [ThemeMode.system]: 'theme_auto',
+  [ThemeMode.light]: 'theme_light',
+  [ThemeMode.dark]: 'theme_dark',
+};
+
+const ThemeButton = observer(function ThemeButton() {
+  const themeStore = useStore(AppThemeStore);
+  const mode = themeStore.themeMode;
+  return (
+    <button
+      type="button"
+      className="catalog-bar-button"
+      aria-label="theme"
+      data-testid="theme-button"
+      data-mode={ThemeMode[mode]}
+      onClick={() => themeStore.nextThemeMode()}
+    >
+      <AppIcon name={THEME_ICONS[mode]} />
+    </button>
+  );
+});
+
+export interface CategoryTabsProps {
+  ids: readonly string[];
+  selected: number | null;
+  onSelect: (index: number) => void;
+}
+
+/** One tab per category; the row scrolls sideways when it does not fit and keeps the selection in view. */
+export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (selected === null || !row.current) return;
+    const tab = row.current.children[selected] as HTMLElement | undefined;
+    if (!tab) return;
+    const target = tab.offsetLeft - (row.current.clientWidth - tab.offsetWidth) / 2;
+    row.current.scrollTo?.({ left: Math.max(0, target), behavior: 'smooth' });
+  }, [selected]);
+  return (
+    <div className="catalog-tabs" role="tablist" ref={row}>
+      {ids.map((id, index) => (
+        <button
+          key={id}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          className={`catalog-tab${index === selected ? ' selected' : ''}`}
+          data-testid={`catalog-tab-${id}`}
+          onClick={() => onSelect(index)}
+        >
+          {tr(`catalog_page.${id}`)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export interface CatalogAppBarProps extends CategoryTabsProps {
+  wide: boolean;
+  onGlobe: () => void;
+  onSearch: () => void;
+}
+
+/**
+ * Title, tabs and the theme, globe and search buttons. A wide window has the
+ * tabs in the title row; a narrow one puts them in a second row.
+ */
+export function CatalogAppBar({ wide, ids, selected, onSelect, onGlobe, onSearch }: CatalogAppBarProps) {
+  const tabs = ids.length > 0 ? <CategoryTabs ids={ids} selected={selected} onSelect={onSelect} /> : null;
+  return (
+    <IonHeader className={`catalog-header ${wide ? 'wide' : 'narrow'}`}>
+      <IonToolbar className="catalog-toolbar">
+        <div className="catalog-title-row">
+          <div className="catalog-title">{tr('catalog_page.title')}</div>
+          <div className="catalog-title-row-middle">{wide && tabs}</div>
+          <div className="catalog-bar-buttons">
+            <ThemeButton />
+            <button type="button" className="catalog-bar-button" aria-label="region" data-testid="globe-button" onClick={onGlobe}>
+              <AppIcon name="globe" />
+            </button>
+            <button type="button" className="catalog-bar-button" aria-label="search" data-testid="search-button" onClick={onSearch}>
+              <AppIcon name="search" />
+            </button>
+          </div>
+        </div>
+        {!wide && <div className="catalog-tabs-row">{tabs}</div>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

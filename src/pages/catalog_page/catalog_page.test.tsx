@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Station } from '../../model';
+import { newEnv, newStorage, station, type TestEnv, type TestStorage } from '../../stores/catalog/catalog_test_kit';
+import { click, fakeScrollAreaLayout, render, storeGraph, unmountAll, until, type StoreGraph } from '../catalog/page_test_kit';
+import { CatalogPage } from './catalog_page';
+import { SELECTED_CATEGORY_KEY } from './selected_category';
+
+let undoLayout = () => {};
+beforeAll(() => {
+  undoLayout = fakeScrollAreaLayout();
+});
+afterAll(() => undoLayout());
+afterEach(unmountAll);
+
+interface Mounted extends StoreGraph {
+  env: TestEnv;
+  container: HTMLDivElement;
+}
+
+async function mount(storage: TestStorage, popular: Station[] = [station('a'), station('b'), station('c')]): Promise<Mounted> {
+  const env = await newEnv(storage);
+  env.api.fetchPopularStations.mockResolvedValue(popular);
+  const graph = storeGraph(env);
+  const container = await render(
+    graph.registry,
+    <CatalogPage
+      catalogStore={graph.catalogStore}
+      settings={env.settings}
+      miniPlayer={(current) => <div data-testid="mini">{current.name}</div>}
+    />,
+  );
+  const mounted = { ...graph, env, container };
+  await until(() => selectedTab(mounted) !== null, 'a tab is selected');
+  return mounted;
+}
+
+const byTestId = (m: Mounted, id: string) => m.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const selectedTab = (m: Mounted) => m.container.querySelector('[role=tab][aria-selected=true]')?.getAttribute('data-testid') ?? null;
+
+describe('CatalogPage', () => {
+  it('opens on popular first, and after choosing New and restarting, on New', async () => {
+    const storage = newStorage();
+    const first = await mount(storage);
+    expect(selectedTab(first)).toBe('catalog-tab-popular_stations');
+    const tabs = [...first.container.querySelectorAll('[role=tab]')].map((tab) => tab.textContent);
+    expect(tabs).toEqual(['Songs', 'My stations', 'Popular', 'Recommendations', 'New', 'Search']);
+
+    await click(byTestId(first, 'catalog-tab-new_stations'));
+    expect(selectedTab(first)).toBe('catalog-tab-new_stations');
+    expect(first.env.settingsStore.getString(SELECTED_CATEGORY_KEY)).toBe('new_stations');
+
+    await unmountAll();
+    const restarted = await mount(storage);
+    expect(selectedTab(restarted)).toBe('catalog-tab-new_stations');
+  });
+
+  it('the search button selects the last tab and remembers it', async () => {
+    const m = await mount(newStorage());
+    await click(byTestId(m, 'search-button'));
+    expect(selectedTab(m)).toBe('catalog-tab-search_stations');
+    expect(m.env.settingsStore.getString(SELECTED_CATEGORY_KEY)).toBe('search_stations');
+  });
+
+  it('three taps on the theme button go light, dark and back to system', async () => {
+    const m = await mount(newStorage());
+    const modes: Array<string | null> = [byTestId(m, 'theme-button')!.dataset.mode ?? null];
+    for (let i = 0; i < 3; i++) {
+      await click(byTestId(m, 'theme-button'));
+      modes.push(byTestId(m, 'theme-button')!.dataset.mode ?? null);
+    }
+    expect(modes).toEqual(['system', 'light', 'dark', 'system']);
+  });
+
+  it('a station tap plays the tapped station with the list as shown, and the mini-player appears', async () => {
+    const m = await mount(newStorage());
+    const page = byTestId(m, 'catalog-page-popular_stations')!;
+    await until(() => page.querySelector('[data-testid="station-item-b"]') !== null, 'the stations are shown');
+    expect(byTestId(m, 'mini')).toBeNull();
+
+    await click(page.querySelector<HTMLElement>('[data-testid="station-item-b"] .station-tile-logo'));
+    await until(() => m.player.play.mock.calls.length === 1, 'playback starts');
+    expect(m.metadata.chosen.map(({ list, station }) => [list.map((s) => s.id), station.id])).toEqual([[['a', 'b', 'c'], 'b']]);
+    // A copy, not the store's own live list.
+    expect(m.metadata.chosen[0].list).not.toBe(m.catalogStore.popularStationsStore.items);
+    expect(byTestId(m, 'mini')?.textContent).toBe('B');
+  });
+
+  it('the "more" button opens the actions sheet without starting playback', async () => {
+    const { sheetBoard } = await import('../../widgets/app_bottom_sheet');
+    const m = await mount(newStorage());
+    const page = byTestId(m, 'catalog-page-popular_stations')!;
+    await until(() => page.querySelector('[data-testid="station-more-a"]') !== null, 'the stations are shown');
+    await click(page.querySelector<HTMLElement>('[data-testid="station-more-a"]'));
+    expect(sheetBoard.sheets).toHaveLength(1);
+    expect(m.metadata.chosen).toEqual([]);
+    sheetBoard.closeTop();
+  });
+
+  it('a category without items that is not loading shows the empty view', async () => {
+    const m = await mount(newStorage());
+    const recommended = byTestId(m, 'catalog-page-recommended_stations')!;
+    await until(() => recommended.querySelector('[data-testid="empty-view"]') !== null, 'the empty view shows');
+    expect(recommended.querySelector('[data-testid="empty-view"]')!.textContent).toBe('No items yet :(');
+  });
+
+  it('the view-type selector switches the items and remembers the choice', async () => {
+    const m = await mount(newStorage());
+    const page = byTestId(m, 'catalog-page-popular_stations')!;
+    await until(() => page.querySelector('[data-testid="station-items-gridSmall"]') !== null, 'the small grid shows');
+    await click(page.querySelector<HTMLElement>('[data-testid="view-type-list"]'));
+    expect(page.querySelector('[data-testid="station-items-list"]')).not.toBeNull();
+    expect(page.querySelector('[data-testid="view-type-list"]')!.getAttribute('aria-checked')).toBe('true');
+    expect(m.env.settingsStore.getInt('items_view_type[popular_stations]')).toBe(2);
+  });
+});

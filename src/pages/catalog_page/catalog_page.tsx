@@ -1,0 +1,181 @@
+import { IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Station } from '../../model';
+import type { SettingsProvider } from '../../platform/settings_store';
+import { SplashScreen } from '../../plugins/splash_screen/splash_screen';
+import type { CatalogStore } from '../../stores/catalog/catalog_store';
+import { MetadataStore } from '../../stores/metadata/metadata_store';
+import { useStore } from '../../store_context';
+import { isWideWindow, miniPlayerPlacement } from '../catalog/layout';
+import { useWindowSize } from '../catalog/screen_metrics';
+import { CatalogAppBar } from './catalog_app_bar';
+import { openCatalog } from './catalog_opening';
+import {
+  SEARCH_ANIMATION_MS,
+  TAB_ANIMATION_MS,
+  animateScrollLeft,
+  easeInOut,
+  pageIndexForScroll,
+  type ScrollAnimation,
+} from './catalog_pager';
+import { CategoryPageForStore } from './category_page_for_store';
+import { showRegionPicker } from './region_picker_placeholder';
+import { _saveSelectedCategoryId } from './selected_category';
+import './catalog_page.css';
+
+export interface CatalogPageProps {
+  catalogStore: CatalogStore;
+  /** The mini-player panel, shown floating over the pages while a station is current. */
+  miniPlayer?: ReactNode | ((station: Station) => ReactNode);
+  /** Asked 3 s after the catalog first opens to show the rating prompt if it is due. */
+  ratingPrompt?: () => void;
+  settings?: SettingsProvider;
+}
+
+function dropKeyboardFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+const MiniPlayerSlot = observer(function MiniPlayerSlot({ miniPlayer }: { miniPlayer: CatalogPageProps['miniPlayer'] }) {
+  const metadataStore = useStore(MetadataStore);
+  const size = useWindowSize();
+  const station = metadataStore.currentStation;
+  if (!station || miniPlayer === undefined || miniPlayer === null) return null;
+  const placement = miniPlayerPlacement(size);
+  return (
+    <div
+      className="catalog-mini-player"
+      data-testid="mini-player-slot"
+      style={{
+        left: placement.left,
+        width: placement.width,
+        height: placement.height,
+        bottom: `calc(env(safe-area-inset-bottom, 0px) + ${placement.bottom}px)`,
+      }}
+    >
+      {typeof miniPlayer === 'function' ? miniPlayer(station) : miniPlayer}
+    </div>
+  );
+});
+
+/**
+ * The home screen: one tab and one swipeable page per catalog category,
+ * opened on the category shown last.
+ */
+export const CatalogPage = observer(function CatalogPage({ catalogStore, miniPlayer, ratingPrompt, settings }: CatalogPageProps) {
+  const categories = catalogStore.categories;
+  const ids = categories.map((category) => category.id);
+  const size = useWindowSize();
+  const wide = isWideWindow(size);
+  const [selected, setSelected] = useState<number | null>(null);
+  const selectedRef = useRef<number | null>(null);
+  selectedRef.current = selected;
+  const pager = useRef<HTMLDivElement>(null);
+  const animation = useRef<ScrollAnimation | null>(null);
+  const pendingJump = useRef<number | null>(null);
+  const idsRef = useRef(ids);
+  idsRef.current = ids;
+  const ratingPromptRef = useRef(ratingPrompt);
+  ratingPromptRef.current = ratingPrompt;
+
+  const placePager = useCallback((index: number): boolean => {
+    const element = pager.current;
+    if (!element || element.children.length <= index) return false;
+    animation.current?.cancel();
+    animation.current = null;
+    element.scrollLeft = index * element.clientWidth;
+    return true;
+  }, []);
+
+  const jumpToPage = useCallback(
+    (index: number) => {
+      if (!placePager(index)) pendingJump.current = index;
+    },
+    [placePager],
+  );
+
+  // A jump asked for before the pages were laid out lands once they are.
+  useLayoutEffect(() => {
+    if (pendingJump.current !== null && placePager(pendingJump.current)) pendingJump.current = null;
+  });
+
+  useEffect(
+    () =>
+      openCatalog({
+        categories: () => catalogStore.categories,
+        settings,
+        selectTab: setSelected,
+        jumpToPage,
+        revealSplash: () => SplashScreen.revealIfNeeded(),
+        ratingPrompt: () => ratingPromptRef.current?.(),
+      }),
+    [catalogStore, settings, jumpToPage],
+  );
+
+  // A new window width moves every page; keep the selected one in place.
+  useLayoutEffect(() => {
+    if (selectedRef.current !== null) placePager(selectedRef.current);
+  }, [size.width, placePager]);
+
+  const animateTo = useCallback(
+    (index: number, durationMs: number) => {
+      const id = idsRef.current[index];
+      if (id === undefined) return;
+      setSelected(index);
+      _saveSelectedCategoryId(id, settings);
+      dropKeyboardFocus();
+      const element = pager.current;
+      if (!element) return;
+      animation.current?.cancel();
+      const running = animateScrollLeft(element, index * element.clientWidth, durationMs, easeInOut);
+      animation.current = running;
+      void running.done.then(() => {
+        if (animation.current === running) animation.current = null;
+      });
+    },
+    [settings],
+  );
+
+  const onPagerScroll = useCallback(() => {
+    const element = pager.current;
+    // Tabs and the search button move the pager themselves; only swipes count here.
+    if (!element || animation.current !== null || selectedRef.current === null) return;
+    const index = pageIndexForScroll(element.scrollLeft, element.clientWidth, idsRef.current.length);
+    if (index === selectedRef.current) return;
+    selectedRef.current = index;
+    setSelected(index);
+    _saveSelectedCategoryId(idsRef.current[index], settings);
+    dropKeyboardFocus();
+  }, [settings]);
+
+  return (
+    <IonPage className="catalog-page">
+      <CatalogAppBar
+        wide={wide}
+        ids={ids}
+        selected={selected}
+        onSelect={(index) => animateTo(index, TAB_ANIMATION_MS)}
+        onGlobe={() => showRegionPicker(catalogStore)}
+        onSearch={() => animateTo(idsRef.current.length - 1, SEARCH_ANIMATION_MS)}
+      />
+      <div className="catalog-body">
+        <div className="catalog-pager" ref={pager} onScroll={onPagerScroll} data-testid="catalog-pager">
+          {categories.map((category, index) => (
+            <div
+              key={category.id}
+              className="catalog-pager-page"
+              data-testid={`catalog-page-${category.id}`}
+              data-selected={index === selected}
+            >
+              <CategoryPageForStore store={category} />
+            </div>
+          ))}
+        </div>
+        <div className="catalog-bottom-fade" />
+        <MiniPlayerSlot miniPlayer={miniPlayer} />
+      </div>
+    </IonPage>
+  );
+});

@@ -1,0 +1,8 @@
+import type { CatalogStore } from '../stores/catalog/catalog_store';
+import { CatalogPage } from './catalog_page/catalog_page';
+import { PlayerPanel } from './catalog_page/player_panel';
+
+/** The `catalog` route: the home screen with the mini-player floating over it. */
+export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
+  return <CatalogPage catalogStore={catalogStore} miniPlayer={(station) => <PlayerPanel key={station.id} station={station} />} />;
+}
