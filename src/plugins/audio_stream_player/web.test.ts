@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+// The app's channel client against the real web player side: both must
+// speak the same protocol. Playback itself is tested in Chromium (e2e).
+import { describe, expect, it } from 'vitest';
+import { ChannelRegistry, MissingPluginException } from '../../platform/method_channel';
+import { registerWebPlugins } from '../web_registry';
+import { AudioStreamPlayer, AudioStreamPlayerState } from './audio_stream_player';
+import { AUDIO_STREAM_PLAYER_CHANNEL } from './types';
+import { AudioStreamPlayerWeb } from './web';
+
+async function webSide() {
+  const registry = new ChannelRegistry();
+  registerWebPlugins(registry);
+  const side = await registry.resolve(AUDIO_STREAM_PLAYER_CHANNEL);
+  return { registry, side };
+}
+
+describe('the web player side', () => {
+  it('is registered for the channel and created only when first used', async () => {
+    const { side } = await webSide();
+    expect(side).toBeInstanceOf(AudioStreamPlayerWeb);
+  });
+
+  it('gives the client an equalizer it can read and a paused state at start', async () => {
+    const { registry } = await webSide();
+    const states: AudioStreamPlayerState[] = [];
+    const player = new AudioStreamPlayer(() => {}, (s) => states.push(s), () => {}, { registry, platform: () => 'web' });
+    const params = await player.getEQParams();
+    expect(params.numberOfBands).toBe(10);
+    expect(params.bands).toEqual([32, 64, 125, 250, 500, 1000, 2000, 4000, 8000, 16000]);
+    expect([params.lowestBandGain, params.highestBandGain]).toEqual([-12, 12]);
+    expect(await player.getPlayerState()).toBe(AudioStreamPlayerState.PAUSED);
+    expect(states).toEqual([]);
+  });
+
+  it.each([
+    ['no URL at all', null],
+    ['a URL that is not http(s)', 'rtsp://radio.test/live'],
+  ])('answers play with %s by a PAUSED report and a diagnostic', async (_name, url) => {
+    const lines: string[] = [];
+    const web = new AudioStreamPlayerWeb({ mediaSession: null, log: (l) => lines.push(l) });
+    const calls: Array<[string, unknown]> = [];
+    web.setCallHandler((call) => {
+      calls.push([call.method, call.arguments]);
+    });
+    if (url) await web.invokeMethod('setUrl', { url });
+    await web.invokeMethod('play', null);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([['onPlayerStateChanged', 'PAUSED']]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[AudioStreamPlayerWeb\] cannot play /);
+  });
+
+  it('treats an unknown method as not implemented', async () => {
+    const web = new AudioStreamPlayerWeb({ mediaSession: null });
+    await expect(web.invokeMethod('seekTo', { position: 1 })).rejects.toBeInstanceOf(MissingPluginException);
+    expect(await web.invokeMethod('bindToService', null)).toBe(true);
+  });
+});

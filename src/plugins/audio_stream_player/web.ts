@@ -1,0 +1,311 @@
+// The player side of the "audio_stream_player" channel in a browser: what
+// the native plug-in does on a phone, done with Media Source Extensions,
+// Web Audio and the Media Session API.
+import { ChannelImplementation, MethodCallHandler, MissingPluginException } from '../../platform/method_channel';
+import {
+  AUDIO_STREAM_PLAYER_CHANNEL,
+  AudioStreamPlayerState,
+  EQParamsMap,
+  PlayerMetadataArgs,
+  SetSystemMediaMetadataArgs,
+} from './types';
+import { AudioGraph, EQ_BAND_FREQUENCIES, EQ_HIGHEST_GAIN, EQ_LOWEST_GAIN } from './web_audio_graph';
+import { HlsSource } from './web_hls_source';
+import { IcecastSource, loadIcecastPlayer } from './web_icecast_source';
+import { MediaSessionControls, MediaSessionLike, defaultMediaSession } from './web_media_session';
+import { DEFAULT_SESSION_TIMING, PlaybackSession, SessionTiming } from './web_playback_session';
+import { ElementSource, SourceEvents, SourceKind, StreamSource } from './web_source';
+import { SongTitle, checkStreamUrl, looksLikeHls } from './web_stream_url';
+
+export interface AudioStreamPlayerWebOptions {
+  /**
+   * Seconds of audio buffered before a stream starts. Stations burst several
+   * seconds at connect, so this rarely delays the start there; on a stream
+   * that arrives only in real time it is the start delay and the reserve
+   * against network hiccups.
+   */
+  bufferLength?: number;
+  timing?: Partial<SessionTiming>;
+  /** How long a playing stream may wait for data before it counts as dropped. */
+  stallTimeoutMs?: number;
+  /** After a stream's answer, how long to wait for sound before looking at what it serves. */
+  noAudioTimeoutMs?: number;
+  mediaSession?: MediaSessionLike | null;
+  /** The context to play through; made on the first play otherwise (browsers want a gesture). */
+  audioContext?: () => AudioContext;
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_BUFFER_LENGTH_S = 0.5;
+const DEFAULT_STALL_TIMEOUT_MS = 8_000;
+// Longer than the ICY header detection (2 s) that runs when a server hides
+// "icy-metaint", plus the start buffer of a stream that sends no burst.
+const DEFAULT_NO_AUDIO_TIMEOUT_MS = 3_000;
+
+function record(args: unknown): Record<string, unknown> {
+  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+}
+
+function bytesOf(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (Array.isArray(value) && value.every((v) => typeof v === 'number')) return Uint8Array.from(value);
+  return null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export class AudioStreamPlayerWeb implements ChannelImplementation {
+  private handler: MethodCallHandler | null = null;
+  private state = AudioStreamPlayerState.PAUSED;
+  private url: string | null = null;
+  private session: PlaybackSession | null = null;
+  /** The URL, as the app gave it, that the session plays. */
+  private sessionUrl: string | null = null;
+  private graph: AudioGraph | null = null;
+  private volume = 1.0;
+  private eqEnabled = false;
+  private bandValues: number[] = [];
+  private lastSong: string | null = null;
+  private readonly bufferLength: number;
+  private readonly timing: SessionTiming;
+  private readonly stallTimeoutMs: number;
+  private readonly noAudioTimeoutMs: number;
+  private readonly log: (line: string) => void;
+  private readonly mediaSession: MediaSessionControls;
+
+  constructor(private readonly options: AudioStreamPlayerWebOptions = {}) {
+    this.bufferLength = options.bufferLength ?? DEFAULT_BUFFER_LENGTH_S;
+    this.timing = { ...DEFAULT_SESSION_TIMING, ...options.timing };
+    this.stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
+    this.noAudioTimeoutMs = options.noAudioTimeoutMs ?? DEFAULT_NO_AUDIO_TIMEOUT_MS;
+    this.log = options.log ?? ((line) => console.log(line));
+    const session = options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
+    this.mediaSession = new MediaSessionControls(session, (call) => this.onMediaSessionAction(call), this.log);
+  }
+
+  setCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  async invokeMethod(method: string, args: unknown): Promise<unknown> {
+    const map = record(args);
+    switch (method) {
+      case 'play':
+        this.play();
+        return null;
+      case 'pause':
+        this.pause();
+        return null;
+      case 'setUrl':
+        this.setUrl(map.url);
+        return null;
+      case 'setSystemMediaMetadata': {
+        const metadata: SetSystemMediaMetadataArgs = {
+          album: textOrNull(map.album),
+          artist: textOrNull(map.artist),
+          title: textOrNull(map.title),
+          coverBytes: bytesOf(map.coverBytes),
+        };
+        this.mediaSession.setNowPlaying(metadata);
+        return null;
+      }
+      case 'setPlayerVolume': {
+        const volume = typeof map.volume === 'number' && Number.isFinite(map.volume) ? map.volume : 1.0;
+        this.volume = Math.min(1, Math.max(0, volume));
+        this.graph?.setVolume(this.volume);
+        this.session?.setVolume(this.volume);
+        return null;
+      }
+      case 'setPlayNextActionEnabled':
+        this.mediaSession.setActionEnabled('nexttrack', map.enabled === true);
+        return null;
+      case 'setPlayPreviousActionEnabled':
+        this.mediaSession.setActionEnabled('previoustrack', map.enabled === true);
+        return null;
+      case 'setEQEnabled':
+        this.eqEnabled = map.enabled === true;
+        this.graph?.setEqEnabled(this.eqEnabled);
+        return null;
+      case 'setEQBandValues':
+        this.bandValues = Array.isArray(map.bandValues) ? (map.bandValues as unknown[]).map(Number) : [];
+        this.graph?.setBandValues(this.bandValues);
+        return null;
+      case 'getEQParams':
+        return this.eqParams();
+      case 'getPlayerState':
+        return this.state;
+      case 'setAndroidBackgroundServiceCallback':
+      case 'bindToService':
+        // No background service in a browser: there is nothing to bind, so every bind succeeds.
+        return true;
+      default:
+        throw new MissingPluginException(AUDIO_STREAM_PLAYER_CHANNEL, method);
+    }
+  }
+
+  eqParams(): EQParamsMap {
+    return {
+      numberOfBands: EQ_BAND_FREQUENCIES.length,
+      bands: [...EQ_BAND_FREQUENCIES],
+      lowestBandGain: EQ_LOWEST_GAIN,
+      highestBandGain: EQ_HIGHEST_GAIN,
+    };
+  }
+
+  /**
+   * For browser tests and benchmarks: an analyser on what reaches the
+   * speakers (after equalizer and volume). Creates the audio graph if needed.
+   */
+  createOutputAnalyser(fftSize = 2048): AnalyserNode {
+    const graph = this.audioGraph();
+    const analyser = graph.context.createAnalyser();
+    analyser.fftSize = fftSize;
+    analyser.smoothingTimeConstant = 0;
+    graph.output.connect(analyser);
+    return analyser;
+  }
+
+  /** Stops playback and lets go of the media session; the object is not used after this. */
+  dispose(): void {
+    this.session?.stop();
+    this.session = null;
+    this.mediaSession.dispose();
+    void this.graph?.context.close().catch(() => {});
+    this.graph = null;
+  }
+
+  private play(): void {
+    if (this.session && this.sessionUrl === this.url) return;
+    const check = checkStreamUrl(this.url);
+    if (!check.ok) {
+      this.log(`[AudioStreamPlayerWeb] cannot play ${String(this.url)}: ${check.reason}`);
+      this.setState(AudioStreamPlayerState.PAUSED, true);
+      return;
+    }
+    this.startSession(check.url);
+  }
+
+  private pause(): void {
+    this.session?.stop();
+    this.session = null;
+    this.setState(AudioStreamPlayerState.PAUSED);
+  }
+
+  /** A new URL while a station sounds replaces it at once, as the native players do. */
+  private setUrl(url: unknown): void {
+    this.url = typeof url === 'string' ? url : null;
+    const check = checkStreamUrl(this.url);
+    if (check.ok && !looksLikeHls(check.url)) {
+      loadIcecastPlayer().catch((error: unknown) => this.log(`[AudioStreamPlayerWeb] player library failed to load: ${String(error)}`));
+    }
+    if (this.session && this.sessionUrl !== this.url) {
+      this.session.stop();
+      this.session = null;
+      this.play();
+    }
+  }
+
+  private startSession(url: string): void {
+    this.session?.stop();
+    this.lastSong = null;
+    const graph = this.audioGraph();
+    // Started inside the listener's gesture; the context may need it to run.
+    void graph.resume().catch((error: unknown) => this.log(`[AudioStreamPlayerWeb] audio context refused to start: ${String(error)}`));
+    let wanted = AudioStreamPlayerState.LOADING;
+    const session: PlaybackSession = new PlaybackSession(
+      url,
+      {
+        createSource: (kind, sourceUrl, events) => this.createSource(kind, sourceUrl, events),
+        state: (state, force) => {
+          wanted = state;
+          if (this.session !== session) return;
+          const graph = this.graph;
+          if (state === AudioStreamPlayerState.PLAYING && graph && !graph.isRunning) {
+            // The element plays, but nothing is heard until the context runs
+            // (a browser that still waits for a gesture): PLAYING waits too.
+            void graph.resume().then(
+              () => this.session === session && wanted === state && this.setState(state),
+              () => {},
+            );
+            return;
+          }
+          this.setState(state, force);
+        },
+        metadata: (song) => {
+          if (this.session === session) this.sendSong(song);
+        },
+        log: this.log,
+        ended: (ended) => {
+          if (this.session === ended) this.session = null;
+        },
+      },
+      this.timing,
+    );
+    this.session = session;
+    this.sessionUrl = this.url;
+    session.start();
+  }
+
+  private createSource(kind: SourceKind, url: string, events: SourceEvents): StreamSource {
+    const graph = this.audioGraph();
+    switch (kind) {
+      case 'hls':
+      case 'hls.js':
+        return new HlsSource(url, graph, events, { stallTimeoutMs: this.stallTimeoutMs, browserHls: kind === 'hls' });
+      case 'element':
+        return new ElementSource(url, events, { stallTimeoutMs: this.stallTimeoutMs, volume: this.volume, graph: null });
+      case 'element-cors':
+        return new ElementSource(url, events, { stallTimeoutMs: this.stallTimeoutMs, volume: this.volume, graph });
+      default:
+        return new IcecastSource(url, graph, events, {
+          bufferLength: this.bufferLength,
+          withMetadata: kind === 'icecast',
+          stallTimeoutMs: this.stallTimeoutMs,
+          noAudioTimeoutMs: this.noAudioTimeoutMs,
+        });
+    }
+  }
+
+  private audioGraph(): AudioGraph {
+    if (!this.graph) {
+      this.graph = new AudioGraph(this.options.audioContext ? this.options.audioContext() : new AudioContext());
+      this.graph.setVolume(this.volume);
+      this.graph.setBandValues(this.bandValues);
+      this.graph.setEqEnabled(this.eqEnabled);
+    }
+    return this.graph;
+  }
+
+  /** Failures are told even when the player already counted as paused, so the app hears of them. */
+  private setState(state: AudioStreamPlayerState, force = false): void {
+    if (state === this.state && !force) return;
+    this.state = state;
+    this.mediaSession.setPlaybackState(state === AudioStreamPlayerState.PAUSED ? 'paused' : 'playing');
+    this.send('onPlayerStateChanged', state);
+  }
+
+  private sendSong(song: SongTitle): void {
+    const key = `${song.artist}\n${song.title}`;
+    if (key === this.lastSong) return;
+    this.lastSong = key;
+    const args: PlayerMetadataArgs = { artist: song.artist, title: song.title };
+    this.send('onPlayerMetadataReceived', args);
+  }
+
+  private onMediaSessionAction(call: string): void {
+    // Stop from the lock screen ends playback here, since the app only takes note of it.
+    if (call === 'onStopped') this.pause();
+    this.send(call, null);
+  }
+
+  private send(method: string, args: unknown): void {
+    const handler = this.handler;
+    if (!handler) return;
+    Promise.resolve()
+      .then(() => handler({ method, arguments: args }))
+      .catch((error: unknown) => this.log(`[AudioStreamPlayerWeb] ${method} handler failed: ${String(error)}`));
+  }
+}

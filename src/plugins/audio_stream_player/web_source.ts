@@ -1,0 +1,181 @@
+// What every way of playing a stream in the browser has in common: one
+// connection to one URL, which reports when it is heard, when it stalls,
+// the titles it finds, and how it failed. Reconnecting is not its business.
+import type { AudioGraph } from './web_audio_graph';
+import type { SongTitle } from './web_stream_url';
+
+/** The graph fades a detached element out within this time; only then is it paused. */
+export const FADE_BEFORE_STOP_MS = 40;
+
+/**
+ * How a connection failed, which decides what happens next: "http" and
+ * "format" are the station's fault and final before anything was heard;
+ * "network" may be a refused CORS request worth another way of playing.
+ */
+export type FailureKind = 'http' | 'network' | 'format' | 'ended' | 'stalled' | 'timeout';
+
+export interface SourceFailure {
+  kind: FailureKind;
+  detail: string;
+  /** The way of playing that should work instead (an HLS playlist found behind a stream URL, say). */
+  retryWith?: SourceKind;
+}
+
+export interface SourceEvents {
+  /** Audio is being heard (first start or after a stall). */
+  playing(): void;
+  /** Playback waits for data. */
+  buffering(): void;
+  metadata(song: SongTitle): void;
+  /** Final for this connection; it has stopped itself. */
+  failed(failure: SourceFailure): void;
+}
+
+/**
+ * "icecast": fetch with ICY metadata over Media Source Extensions;
+ * "icecast-plain": the same without asking for metadata (no CORS preflight);
+ * "hls": the browser's own HLS where it has one, else hls.js; "hls.js": always
+ * hls.js (for what the browser's own HLS cannot demux); "element": a bare
+ * media element for servers that refuse CORS (no metadata, no equalizer);
+ * "element-cors": a media element through the audio graph, for audio the
+ * browser recognises but the ICY player does not (a wrong content type).
+ */
+export type SourceKind = 'icecast' | 'icecast-plain' | 'hls' | 'hls.js' | 'element' | 'element-cors';
+
+export interface StreamSource {
+  readonly kind: SourceKind;
+  start(): void;
+  /** Silences at once and releases the connection; no events after this. */
+  stop(): void;
+  /** Only sources that bypass the audio graph apply the volume themselves. */
+  setVolume(volume: number): void;
+}
+
+/**
+ * Watches a media element once it has played: waiting reports buffering,
+ * playing again reports playing, and a wait longer than `stallTimeoutMs`
+ * or an end fails the connection. Returns the disposer.
+ */
+export function watchPlayback(
+  element: HTMLMediaElement,
+  events: Pick<SourceEvents, 'playing' | 'buffering'>,
+  fail: (failure: SourceFailure) => void,
+  stallTimeoutMs: number,
+): () => void {
+  let stallTimer: ReturnType<typeof setTimeout> | null = null;
+  const clearStall = (): void => {
+    if (stallTimer !== null) clearTimeout(stallTimer);
+    stallTimer = null;
+  };
+  const onWaiting = (): void => {
+    events.buffering();
+    clearStall();
+    stallTimer = setTimeout(() => fail({ kind: 'stalled', detail: `no audio for ${stallTimeoutMs} ms` }), stallTimeoutMs);
+  };
+  const onPlaying = (): void => {
+    clearStall();
+    events.playing();
+  };
+  const onEnded = (): void => fail({ kind: 'ended', detail: 'the stream ended' });
+  element.addEventListener('waiting', onWaiting);
+  element.addEventListener('playing', onPlaying);
+  element.addEventListener('ended', onEnded);
+  return () => {
+    clearStall();
+    element.removeEventListener('waiting', onWaiting);
+    element.removeEventListener('playing', onPlaying);
+    element.removeEventListener('ended', onEnded);
+  };
+}
+
+export function mediaErrorFailure(element: HTMLMediaElement): SourceFailure {
+  const error = element.error;
+  if (error?.code === MediaError.MEDIA_ERR_NETWORK) return { kind: 'network', detail: `media network error ${error.message}`.trim() };
+  return { kind: 'format', detail: `media error ${error?.code ?? '?'} ${error?.message ?? ''}`.trim() };
+}
+
+/** Frees what an element holds (a decoder, a MediaSource, a connection). */
+export function releaseElement(element: HTMLMediaElement): void {
+  element.pause();
+  element.removeAttribute('src');
+  element.srcObject = null;
+  element.load();
+}
+
+export interface ElementSourceOptions {
+  stallTimeoutMs: number;
+  volume: number;
+  /** Play through the audio graph (needs CORS); null for a server that refuses CORS. */
+  graph: AudioGraph | null;
+}
+
+/**
+ * The browser plays the URL itself. Without CORS (the last resort for
+ * stations that refuse it) its output cannot enter Web Audio, so it has no
+ * equalizer and takes the volume on the element.
+ */
+export class ElementSource implements StreamSource {
+  readonly kind;
+  private readonly element = new Audio();
+  private stopped = false;
+  private played = false;
+  private unwatch: (() => void) | null = null;
+  private detach: (() => void) | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly events: SourceEvents,
+    private readonly options: ElementSourceOptions,
+  ) {
+    this.kind = options.graph ? ('element-cors' as const) : ('element' as const);
+    if (!options.graph) this.element.volume = options.volume;
+  }
+
+  start(): void {
+    const element = this.element;
+    element.preload = 'auto';
+    if (this.options.graph) {
+      element.crossOrigin = 'anonymous';
+      this.detach = this.options.graph.attach(element);
+    }
+    element.addEventListener('error', this.onError);
+    element.addEventListener('playing', this.onFirstPlaying, { once: true });
+    element.src = this.url;
+    element.play().catch((error: unknown) => {
+      if (!this.played) this.fail({ kind: 'format', detail: `play refused: ${String(error)}` });
+    });
+  }
+
+  setVolume(volume: number): void {
+    if (!this.options.graph) this.element.volume = volume;
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.unwatch?.();
+    this.element.removeEventListener('error', this.onError);
+    this.element.removeEventListener('playing', this.onFirstPlaying);
+    if (this.detach) {
+      this.detach();
+      setTimeout(() => releaseElement(this.element), FADE_BEFORE_STOP_MS);
+    } else {
+      releaseElement(this.element);
+    }
+  }
+
+  private readonly onFirstPlaying = (): void => {
+    if (this.stopped) return;
+    this.played = true;
+    this.unwatch = watchPlayback(this.element, this.events, (f) => this.fail(f), this.options.stallTimeoutMs);
+    this.events.playing();
+  };
+
+  private readonly onError = (): void => this.fail(mediaErrorFailure(this.element));
+
+  private fail(failure: SourceFailure): void {
+    if (this.stopped) return;
+    this.stop();
+    this.events.failed(failure);
+  }
+}

@@ -1,0 +1,8 @@
+// The web side of each native channel, loaded only when the app first uses
+// that channel (a native plug-in, where one exists, always wins).
+import { ChannelRegistry, defaultChannelRegistry } from '../platform/method_channel';
+import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
+
+export function registerWebPlugins(registry: ChannelRegistry = defaultChannelRegistry): void {
+  registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () => import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb()));
+}
