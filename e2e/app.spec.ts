@@ -1,0 +1,163 @@
+// The app as a new listener meets it: the production bundle against the
+// local catalog service and its station simulator, in Chromium.
+import { expect, test, type Page } from '@playwright/test';
+import { audioLevel, installAudioTap } from './support/audio_tap';
+import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
+
+interface WireStation {
+  id: string;
+  name: string;
+}
+
+async function popularStations(page: Page): Promise<WireStation[]> {
+  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as WireStation[];
+}
+
+const popularPage = (page: Page) => page.getByTestId('catalog-page-popular_stations');
+const tile = (page: Page, id: string) => popularPage(page).getByTestId(`station-item-${id}`);
+
+async function openApp(page: Page): Promise<WireStation[]> {
+  const stations = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  await expect(tile(page, stations[0].id)).toBeVisible();
+  return stations;
+}
+
+test.use({ locale: 'en-US' });
+
+test('first start shows the popular tab with the stations of the service', async ({ page }) => {
+  const stations = await openApp(page);
+  await expect(page.getByTestId('catalog-tab-popular_stations')).toHaveAttribute('aria-selected', 'true');
+  await expect(tile(page, stations[1].id)).toContainText(stations[1].name);
+});
+
+test('tapping a station plays it; the mini-player shows the station, then the song from the stream', async ({ page }) => {
+  await installAudioTap(page);
+  const [first] = await openApp(page);
+  await tile(page, first.id).locator('.station-logo, img').first().click();
+  const panel = page.getByTestId('player-panel');
+  await expect(panel).toBeVisible();
+  await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  await expect.poll(() => audioLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
+  // The ICY title arrives with the stream: the second line is "artist • station".
+  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${first.name}`, { timeout: 15_000 });
+  const songTitle = (await page.getByTestId('player-panel-title').textContent())?.trim();
+  expect(songTitle).toBeTruthy();
+  expect(songTitle).not.toBe(first.name);
+  // The media session shows the same song.
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null)).toBe(songTitle);
+});
+
+test('the player screen opens from the panel; next and previous wrap around the tab list; swipes work', async ({ page }) => {
+  const stations = await openApp(page);
+  const [first, second] = stations;
+  const last = stations[stations.length - 1];
+  await tile(page, first.id).locator('.station-logo, img').first().click();
+  await page.getByTestId('player-panel').click({ position: { x: 40, y: 30 } });
+  const player = page.getByTestId('player-page');
+  await expect(player).toBeVisible();
+  const name = page.getByTestId('player-station-name');
+  await expect(name).toHaveText(first.name);
+
+  await page.getByTestId('player-prev').click();
+  await expect(name).toHaveText(last.name);
+  await page.getByTestId('player-next').click();
+  await expect(name).toHaveText(first.name);
+  await page.getByTestId('player-next').click();
+  await expect(name).toHaveText(second.name);
+
+  // The cover found through the artwork search replaces the station image.
+  await expect(player.locator('img[src*="/itunes-artwork/"]').first()).toBeAttached({ timeout: 15_000 });
+
+  const box = (await player.boundingBox())!;
+  const swipe = async (dx: number, dy: number) => {
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+    await page.mouse.move(x + dx, y + dy, { steps: 4 });
+    await page.mouse.up();
+  };
+  await swipe(-150, 0);
+  await expect(name).toHaveText(stations[2].name);
+  await swipe(150, 0);
+  await expect(name).toHaveText(second.name);
+  await swipe(0, 200);
+  await expect(player).toBeHidden();
+  await expect(page.getByTestId('player-panel')).toBeVisible();
+});
+
+test('the theme button cycles system, light, dark, and the choice survives a reload', async ({ page }) => {
+  await openApp(page);
+  const button = page.getByTestId('theme-button');
+  await expect(button).toHaveAttribute('data-mode', 'system');
+  await button.click();
+  await expect(button).toHaveAttribute('data-mode', 'light');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  await button.click();
+  await expect(button).toHaveAttribute('data-mode', 'dark');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.reload();
+  await expect(page.getByTestId('theme-button')).toHaveAttribute('data-mode', 'dark');
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.getByTestId('theme-button').click();
+  await expect(page.getByTestId('theme-button')).toHaveAttribute('data-mode', 'system');
+});
+
+test('the chosen tab survives a reload', async ({ page }) => {
+  await openApp(page);
+  await page.getByTestId('catalog-tab-new_stations').click();
+  await expect(page.getByTestId('catalog-tab-new_stations')).toHaveAttribute('aria-selected', 'true');
+  await page.reload();
+  await expect(page.getByTestId('catalog-tab-new_stations')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('catalog-tab-popular_stations')).toHaveAttribute('aria-selected', 'false');
+});
+
+test('with the catalog service unreachable, a second start still shows the cached popular list', async ({ page, context }) => {
+  const [first, second] = await openApp(page);
+  // Let the cached copy reach IndexedDB before the service goes away.
+  await page.waitForTimeout(500);
+  await context.route(`${E2E_CATALOG_URL}/v1/**`, (route) => route.abort());
+  await page.reload();
+  await expect(tile(page, first.id)).toBeVisible();
+  await expect(tile(page, second.id)).toContainText(second.name);
+});
+
+test('the view type re-lays the grid with its column counts at 390 and 3000 units wide', async ({ page }) => {
+  await openApp(page);
+  const columns = (name: string) => popularPage(page).getByTestId(`station-items-${name}`);
+  await popularPage(page).getByTestId('view-type-gridSmall').click();
+  await expect(columns('gridSmall')).toHaveAttribute('data-columns', '3');
+  await popularPage(page).getByTestId('view-type-gridLarge').click();
+  await expect(columns('gridLarge')).toHaveAttribute('data-columns', '2');
+  await page.setViewportSize({ width: 3000, height: 1200 });
+  await expect(columns('gridLarge')).toHaveAttribute('data-columns', '6');
+  await popularPage(page).getByTestId('view-type-gridSmall').click();
+  await expect(columns('gridSmall')).toHaveAttribute('data-columns', '8');
+  await popularPage(page).getByTestId('view-type-list').click();
+  await expect(columns('list')).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.reload();
+  await expect(popularPage(page).getByTestId('station-items-list')).toBeVisible();
+});
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`screenshots of the catalog, mini-player and player screen in ${mode} mode`, async ({ page }, testInfo) => {
+    const [first] = await openApp(page);
+    const button = page.getByTestId('theme-button');
+    while ((await button.getAttribute('data-mode')) !== mode) await button.click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', mode);
+    await page.screenshot({ path: testInfo.outputPath(`catalog-${mode}.png`) });
+    await tile(page, first.id).locator('.station-logo, img').first().click();
+    await expect(page.getByTestId('player-panel')).toBeVisible();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: testInfo.outputPath(`mini-player-${mode}.png`) });
+    await page.getByTestId('player-panel').click({ position: { x: 40, y: 30 } });
+    await expect(page.getByTestId('player-page')).toBeVisible();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: testInfo.outputPath(`player-${mode}.png`) });
+  });
+}
