@@ -5,4 +5,6 @@ import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
 
 export function registerWebPlugins(registry: ChannelRegistry = defaultChannelRegistry): void {
   registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () => import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb()));
+  // On phones this hides the native splash screen through Capacitor's plug-in; on the web there is none.
+  registry.register('splash_screen', () => import('./splash_screen/web').then((m) => new m.SplashScreenWeb()));
 }
