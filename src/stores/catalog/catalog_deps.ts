@@ -1,22 +1,11 @@
-import { api } from '../../api/api';
-import type { Country, Genre, Region, Song, Station } from '../../model';
+import { api, type Api } from '../../api/api';
 import { openCacheBox, type BoxOpener } from '../../platform/cache_box';
 import { ChannelRegistry, defaultChannelRegistry } from '../../platform/method_channel';
 import { getSettingsStore, type SettingsProvider } from '../../platform/settings_store';
 import { AnalitycsReporter } from '../../util/analytics_reporter';
 
 /** The catalog service calls the catalog stores make. */
-export interface CatalogApi {
-  fetchCountries(): Promise<Country[]>;
-  fetchRegionsForCountry(isoCode: string): Promise<Region[]>;
-  fetchGenres(): Promise<Genre[]>;
-  fetchPopularStations(isoCode: string, regionId: string): Promise<Station[]>;
-  fetchNewStations(isoCode: string, regionId: string): Promise<Station[]>;
-  fetchRecommendedStations(stations: readonly Station[]): Promise<Station[]>;
-  searchStations(text: string, isoCode: string, regionId: string): Promise<Station[]>;
-  fetchStationsByGenre(genreId: string): Promise<Station[]>;
-  fetchSongsForStation(stationId: string): Promise<Song[]>;
-}
+export type CatalogApi = Omit<Api, 'fetchImages' | 'notifySongForStation'>;
 
 export interface EventReporter {
   reportEvent(name: string, parameters: Record<string, unknown>): void;
