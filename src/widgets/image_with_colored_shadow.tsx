@@ -1,6 +1,6 @@
 import { getSvgPath } from 'figma-squircle';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from '../store_context';
 import { AppThemeStore } from '../themes';
 import {
@@ -12,6 +12,7 @@ import {
 } from '../util/color_scheme_helper';
 import { resizeImageURLTo } from '../util/image_url_resize';
 import { BLACK, WHITE, MediaColorScheme, colorToCss, type Color } from '../util/media_palette';
+import { useElementSize } from './use_element_size';
 
 export interface ImageWithColoredShadowProps {
   /** The artwork; none shows the placeholder alone. */
@@ -45,29 +46,6 @@ function useThemeDarkMode(): boolean {
   } catch {
     return false;
   }
-}
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-function useElementSize(ref: React.RefObject<HTMLElement | null>): Size | null {
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 function cssColor(color: Color | string): string {

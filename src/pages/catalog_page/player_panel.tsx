@@ -1,12 +1,13 @@
 import { useIonRouter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Station } from '../../model';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { useStore } from '../../store_context';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
 import { marqueeTitle } from '../../widgets/marquee_helper';
+import { useElementSize } from '../../widgets/use_element_size';
 import { NowPlayingArtwork } from '../player_page/artwork_view';
 import { panelArtworkUrl, panelSubtitle, panelTitle } from '../player_page/now_playing_texts';
 import { PlayPauseButton } from '../player_page/play_pause_button';
@@ -24,24 +25,6 @@ export interface PlayerPanelProps {
 /** Before the first measurement the panel is assumed to be at its usual height. */
 const DEFAULT_HEIGHT = 110;
 
-function useHeight(ref: React.RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(DEFAULT_HEIGHT);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const measured = element.getBoundingClientRect().height;
-      if (measured > 0) setHeight(measured);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
-}
-
 /**
  * The floating mini-player of the catalog: artwork, what is on air and the
  * play/pause button. A tap or a vertical drag anywhere but on the button
@@ -52,7 +35,8 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
   const metadataStore = useStore(MetadataStore);
   const router = useIonRouter();
   const card = useRef<HTMLDivElement>(null);
-  const height = useHeight(card);
+  const measured = useElementSize(card)?.height;
+  const height = measured && measured > 0 ? measured : DEFAULT_HEIGHT;
   const radius = height / 3;
 
   const openRef = useRef<() => void>(() => {});
