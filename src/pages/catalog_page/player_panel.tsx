@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Station } from '../../model';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { useStore } from '../../store_context';
@@ -8,6 +8,7 @@ import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
 import { marqueeTitle } from '../../widgets/marquee_helper';
 import { useElementSize } from '../../widgets/use_element_size';
+import { useWindowPointerFollow } from '../../widgets/window_pointer';
 import { NowPlayingArtwork } from '../player_page/artwork_view';
 import { panelArtworkUrl, panelSubtitle, panelTitle } from '../player_page/now_playing_texts';
 import { PlayPauseButton } from '../player_page/play_pause_button';
@@ -43,40 +44,25 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
   openRef.current = onOpen ?? (() => openPlayerPage(router));
 
   const tracker = useRef(new PanelGestureTracker());
-  const detach = useRef<(() => void) | null>(null);
-  useEffect(() => () => detach.current?.(), []);
+  const pointer = useWindowPointerFollow();
 
   // Moves are followed on the window so that a drag leaving the panel still counts.
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0 || detach.current) return;
+    if (event.button !== 0 || pointer.isFollowing()) return;
     const rect = event.currentTarget.getBoundingClientRect();
     tracker.current.down(event.pointerId, event.clientX - rect.left, event.clientY, rect.width);
-    const move = (e: PointerEvent) => {
-      if (tracker.current.move(e.pointerId, e.clientX - rect.left, e.clientY) === 'open') {
-        stop();
-        openRef.current();
-      }
-    };
-    const up = (e: PointerEvent) => {
-      if (e.pointerId !== event.pointerId) return;
-      const result = tracker.current.up(e.pointerId);
-      stop();
-      if (result === 'open') openRef.current();
-    };
-    const cancel = () => {
-      tracker.current.cancel();
-      stop();
-    };
-    const stop = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-      detach.current = null;
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    detach.current = stop;
+    pointer.follow(event.pointerId, {
+      move: (e, stop) => {
+        if (tracker.current.move(e.pointerId, e.clientX - rect.left, e.clientY) === 'open') {
+          stop();
+          openRef.current();
+        }
+      },
+      up: (e) => {
+        if (tracker.current.up(e.pointerId) === 'open') openRef.current();
+      },
+      cancel: () => tracker.current.cancel(),
+    });
   };
 
   const song = metadataStore.currentSong;

@@ -19,6 +19,7 @@ import { SwipeTracker, type SwipeAction } from './player_gestures';
 import { showEqualizerSheet, showSongActionsSheet, showStationActionsSheet, showTimerSheet } from './player_sheets';
 import { useStatusBarColor } from './status_bar_color';
 import './player_page.css';
+import { useWindowPointerFollow } from '../../widgets/window_pointer';
 
 function report(what: string) {
   return (error: unknown) => console.log(`[PlayerPage] ${what} failed: ${String(error)}`);
@@ -237,34 +238,18 @@ function GrabHandle({ onClose }: { onClose: () => void }) {
 /** Follows one finger over the whole screen and turns the finished swipe into an action. */
 function useSwipe(onSwipe: (action: SwipeAction) => void) {
   const tracker = useRef(new SwipeTracker());
-  const detach = useRef<(() => void) | null>(null);
+  const pointer = useWindowPointerFollow();
   const onSwipeRef = useRef(onSwipe);
   onSwipeRef.current = onSwipe;
-  useEffect(() => () => detach.current?.(), []);
 
   return (event: ReactPointerEvent<HTMLElement>) => {
-    if (event.button !== 0 || detach.current) return;
+    if (event.button !== 0 || pointer.isFollowing()) return;
     tracker.current.down(event.pointerId, event.clientX, event.clientY);
-    const move = (e: PointerEvent) => tracker.current.move(e.pointerId, e.clientX, e.clientY);
-    const up = (e: PointerEvent) => {
-      if (e.pointerId !== event.pointerId) return;
-      stop();
-      onSwipeRef.current(tracker.current.up(e.pointerId, e.clientX, e.clientY));
-    };
-    const cancel = () => {
-      tracker.current.cancel();
-      stop();
-    };
-    const stop = () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-      detach.current = null;
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    detach.current = stop;
+    pointer.follow(event.pointerId, {
+      move: (e) => tracker.current.move(e.pointerId, e.clientX, e.clientY),
+      up: (e) => onSwipeRef.current(tracker.current.up(e.pointerId, e.clientX, e.clientY)),
+      cancel: () => tracker.current.cancel(),
+    });
   };
 }
 
