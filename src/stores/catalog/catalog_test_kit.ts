@@ -3,7 +3,7 @@
 import { when } from 'mobx';
 import { vi } from 'vitest';
 import { Genre, Region, Song, Station } from '../../model';
-import { createBoxOpener, type BoxOpener } from '../../platform/cache_box';
+import { createBoxOpener, type BoxOpener, type CacheBox } from '../../platform/cache_box';
 import { ChannelRegistry, type ChannelImplementation } from '../../platform/method_channel';
 import { MemorySettingsBackend, SettingsStore, type SettingsProvider } from '../../platform/settings_store';
 import type { CatalogApi, CatalogDeps } from './catalog_deps';
@@ -101,6 +101,51 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+export interface HeldRead {
+  /** The test env's services, with the holding box opener. */
+  deps: CatalogDeps;
+  /** Settles once the held call has been made and is waiting. */
+  reached: Promise<void>;
+  /**
+   * Lets the held call go on, after giving the store's box writes that do
+   * not wait for the read a few turns to land first.
+   */
+  release(): Promise<void>;
+}
+
+/**
+ * Holds back the `call`-th listing of the keys of box `name` until `release`,
+ * so that a store's load is still pending while the test acts.
+ */
+export function holdKeysRead(env: TestEnv, name: string, call = 1): HeldRead {
+  const reached = deferred<void>();
+  const gate = deferred<void>();
+  let calls = 0;
+  const holding = (box: CacheBox): CacheBox =>
+    new Proxy(box, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property, target);
+        if (property !== 'keys' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+        return async () => {
+          if (++calls === call) {
+            reached.resolve();
+            await gate.promise;
+          }
+          return target.keys();
+        };
+      },
+    });
+  const openBox: BoxOpener = async (boxName) => {
+    const box = await env.openBox(boxName);
+    return boxName === name ? holding(box) : box;
+  };
+  const release = async () => {
+    for (let turn = 0; turn < 3; turn++) await tick();
+    gate.resolve();
+  };
+  return { deps: { ...env.deps, openBox }, reached: reached.promise, release };
 }
 
 /** Lets already queued work run (microtasks and one macrotask). */

@@ -53,6 +53,11 @@ export class CategoryPageStore<T extends Cacheable> {
   /** Set once the listener picks a layout, so a late stored value cannot undo the choice. */
   private _viewTypeChosen = false;
   protected readonly deps: CatalogDeps;
+  /**
+   * The listener's changes made while a load runs, in order; null when no
+   * load runs. The loaded list would otherwise throw them away.
+   */
+  private _changesDuringLoad: Array<(items: readonly T[]) => T[]> | null = null;
 
   constructor(
     readonly id: string,
@@ -80,8 +85,24 @@ export class CategoryPageStore<T extends Cacheable> {
     return this._itemsViewType;
   }
 
+  /** Changes the items now, and once more on the list a running load brings. */
+  protected _changeItems(change: (items: readonly T[]) => T[]): void {
+    this._items.replace(change(this._items));
+    this._replayAfterLoad(change);
+  }
+
+  /** Has a running load apply `change` to the list it brings, after the changes recorded before it. */
+  protected _replayAfterLoad(change: (items: readonly T[]) => T[]): void {
+    this._changesDuringLoad?.push(change);
+  }
+
+  private _withChangesDuringLoad(loaded: T[]): T[] {
+    return (this._changesDuringLoad ?? []).reduce<T[]>((items, change) => change(items), loaded);
+  }
+
   /**
-   * Shows the cached copy, then the loader's list, and caches that. A call
+   * Shows the cached copy, then the loader's list, and caches that. Changes
+   * made meanwhile are applied again on top of each list shown. A call
    * while a load is under way is dropped. On failure the items stay as they
    * were, the loading flag drops (so the next request can load again) and
    * the loader's error reaches the caller.
@@ -91,20 +112,22 @@ export class CategoryPageStore<T extends Cacheable> {
     runInAction(() => {
       this.isLoading = true;
     });
+    this._changesDuringLoad = [];
     try {
       const fromJson = this._cachedItemFromJson;
       if (fromJson) {
         const cached = await readCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fromJson);
-        if (cached.length > 0) runInAction(() => this._items.replace(cached));
+        if (cached.length > 0) runInAction(() => this._items.replace(this._withChangesDuringLoad(cached)));
       }
       const fresh = await this.itemsLoader();
-      runInAction(() => this._items.replace(fresh));
+      runInAction(() => this._items.replace(this._withChangesDuringLoad(fresh)));
       if (fromJson) {
         writeCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fresh).catch(() => {
           // A lost cached copy only costs the next start its early content.
         });
       }
     } finally {
+      this._changesDuringLoad = null;
       runInAction(() => {
         this.isLoading = false;
       });

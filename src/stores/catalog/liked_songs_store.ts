@@ -8,6 +8,15 @@ import { CategoryPageStore } from './category_page_store';
 export const LIKED_SONGS_BOX = 'liked_songs';
 export const LIKED_SONGS_SYNCED_KEY = 'liked_songs_is_synced';
 
+/** `list` with `song` in place of the same song, or on top when there is none. */
+function withSong(list: readonly Song[], song: Song): Song[] {
+  const index = list.findIndex((item) => item.isSameSong(song));
+  if (index < 0) return [song, ...list];
+  const next = list.slice();
+  next[index] = song;
+  return next;
+}
+
 /**
  * The songs the listener liked, newest on top. Each is one entry of the
  * "liked_songs" box under its song id; the previous app generation's liked
@@ -34,19 +43,20 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
 
   addSong(song: Song): void {
     if (this.containsSong(song)) return;
-    this._items.unshift(song);
+    // Not on screen, though a load under way may bring it: that one then takes this one's date.
+    this._changeItems((items) => withSong(items, song));
     const json = song.toJson();
     this._write((box) => box.put(song.songId, json));
   }
 
   removeSong(song: Song): void {
-    this._items.replace(this._items.filter((item) => !item.isSameSong(song)));
+    this._changeItems((items) => items.filter((item) => !item.isSameSong(song)));
     this._write((box) => box.delete(song.songId));
   }
 
   private async _loadSongs(): Promise<Song[]> {
     const box = await this.deps.openBox(LIKED_SONGS_BOX);
-    const stored = await this._loadFromCache(box);
+    const stored = await this._betweenWrites(() => this._loadFromCache(box));
     const imported = await this._syncLikedTracksWithOldApp();
     return [...imported, ...stored];
   }
@@ -74,6 +84,19 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
       console.log(`[_LikedSongsStoreBase] old liked tracks not imported: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * Runs `read` in the queue of box writes: it sees every change started
+   * before it and none started while it runs, which the load then replays.
+   */
+  private _betweenWrites<R>(read: () => Promise<R>): Promise<R> {
+    const result = this._writes.then(read);
+    this._writes = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
   private _write(write: (box: CacheBox) => Promise<void>): void {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Station } from '../../model';
 import { MyStationsStore } from './my_stations_store';
 import {
+  holdKeysRead,
   ids,
   installLegacyChannel,
   newEnv,
@@ -143,6 +144,43 @@ describe('adding and removing', () => {
     const [, again] = await restart(storage);
     expect(again.items.find((s) => s.id === 'b')?.name).toBe('B again');
     expect(ids(again.items)).toEqual(expected);
+  });
+});
+
+describe('changes while a load is pending', () => {
+  it.each<[string, number, string[] | undefined, [number, number], string[]]>([
+    // During the first load only the listener's own additions are on screen: [C edited, N], then [N, C edited].
+    ['the first load', 1, ['a', 'b', 'c', 'd'], [1, 0], ['n', 'a', 'c', 'd']],
+    ['the first load with no stored order', 1, undefined, [1, 0], ['n', 'a', 'c', 'd']],
+    // A later load starts from [A, B, C, D]: [N, A, C edited, D], then D moves up under N.
+    ['a later load', 2, ['a', 'b', 'c', 'd'], [3, 1], ['n', 'd', 'a', 'c']],
+  ])('keeps what was added, removed and moved during %s, in both boxes and after a restart', async (_, call, order, move, expected) => {
+    const storage = newStorage();
+    const env = await newEnv(storage);
+    await seed(env, abcd, order);
+    const held = holdKeysRead(env, 'my_stations', call);
+    const store = new MyStationsStore(held.deps);
+    const loading = call === 1 ? Promise.resolve() : untilIdle(store).then(() => store.load());
+    await held.reached;
+
+    const added = station('n');
+    const edited = new Station('c', 'C edited', ['http://new/c']);
+    store.addStation(added);
+    store.addStation(edited);
+    store.removeStation(station('b'));
+    store.moveStation(...move);
+    await held.release();
+    await loading;
+    await untilIdle(store);
+
+    expect(ids(store.items)).toEqual(expected);
+    expect(store.items[expected.indexOf('n')]).toBe(added);
+    expect(store.items[expected.indexOf('c')]).toBe(edited);
+    await vi.waitFor(async () => expect(await storedOrder(env)).toEqual(expected));
+    expect((await (await env.openBox('my_stations')).keys()).sort()).toEqual(['a', 'c', 'd', 'n']);
+    const [, again] = await restart(storage);
+    expect(ids(again.items)).toEqual(expected);
+    expect(again.items[expected.indexOf('c')].name).toBe('C edited');
   });
 });
 

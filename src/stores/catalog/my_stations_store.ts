@@ -19,6 +19,23 @@ function stationFromRiviv1(old: Riviv1Station): Station {
   return new Station(riviv1StationId(old.title), old.title, old.links, old.coverLink);
 }
 
+/** `list` with `station` in place of the one with its id, or on top when there is none. */
+function withStation(list: readonly Station[], station: Station): Station[] {
+  const index = list.findIndex((item) => item.id === station.id);
+  if (index < 0) return [station, ...list];
+  const next = list.slice();
+  next[index] = station;
+  return next;
+}
+
+/** `list` with the stations whose ids `order` names put in that order, in the places they already hold. */
+function inOrder(list: readonly Station[], order: readonly string[]): Station[] {
+  const rank = new Map(order.map((id, index) => [id, index] as const));
+  const ordered = list.filter((item) => rank.has(item.id)).sort((a, b) => rank.get(a.id)! - rank.get(b.id)!);
+  let next = 0;
+  return list.map((item) => (rank.has(item.id) ? ordered[next++] : item));
+}
+
 /**
  * The listener's own stations, in the listener's order. Each station is one
  * entry of the "my_stations" box and the order is one list of ids in
@@ -51,20 +68,15 @@ export class MyStationsStore extends CategoryPageStore<Station> {
   }
 
   addStation(station: Station): void {
-    const index = this._items.findIndex((item) => item.id === station.id);
-    if (index >= 0) {
-      this._items[index] = station;
-    } else {
-      this._items.unshift(station);
-      this._updateCachedStationsOrder();
-    }
+    const isNew = !this.containsStation(station);
+    this._changeItems((items) => withStation(items, station));
+    if (isNew) this._updateCachedStationsOrder();
     const json = station.toJson();
     this._write(MY_STATIONS_BOX, (box) => box.put(station.id, json));
   }
 
   removeStation(station: Station): void {
-    const kept = this._items.filter((item) => item.id !== station.id);
-    this._items.replace(kept);
+    this._changeItems((items) => items.filter((item) => item.id !== station.id));
     this._updateCachedStationsOrder();
     this._write(MY_STATIONS_BOX, (box) => box.delete(station.id));
   }
@@ -75,6 +87,9 @@ export class MyStationsStore extends CategoryPageStore<Station> {
     const [station] = this._items.splice(oldIndex, 1);
     const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
     this._items.splice(Math.max(0, Math.min(target, this._items.length)), 0, station);
+    // A load under way brings its own list, on which the listener's order among these stations is kept.
+    const order = this._items.map((item) => item.id);
+    this._replayAfterLoad((items) => inOrder(items, order));
     this._updateCachedStationsOrder();
   }
 
@@ -88,7 +103,7 @@ export class MyStationsStore extends CategoryPageStore<Station> {
 
   private async _loadStations(): Promise<Station[]> {
     const box = await this.deps.openBox(MY_STATIONS_BOX);
-    const stored = await this._loadFromCache(box);
+    const stored = await this._betweenWrites(() => this._loadFromCache(box));
     const imported = await this._syncMyStationsWithOldApp(box);
     return [...imported, ...stored];
   }
@@ -136,6 +151,19 @@ export class MyStationsStore extends CategoryPageStore<Station> {
     if (!this._hasLoaded) return;
     const order = this._items.map((station) => station.id);
     this._write(MY_STATIONS_ORDER_BOX, (box) => box.put(MY_STATIONS_ORDER_KEY, order));
+  }
+
+  /**
+   * Runs `read` in the queue of box writes: it sees every change started
+   * before it and none started while it runs, which the load then replays.
+   */
+  private _betweenWrites<R>(read: () => Promise<R>): Promise<R> {
+    const result = this._writes.then(read);
+    this._writes = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
   }
 
   private _write(boxName: string, write: (box: CacheBox) => Promise<void>): void {
