@@ -160,6 +160,7 @@ try {
   console.log(`\nFirst play of the page (player library loading): "PLAYING" after ${cold.playing.toFixed(0)} ms, audible after ${cold.audible.toFixed(0)} ms`);
   for (const [label, query] of [
     ['64 KB burst, then real time', 'tones=440'],
+    ['64 KB burst opening on a frame header (Icecast opens mid-frame)', 'tones=440&startOffset=0'],
     ['no burst, real time from the first byte', 'tones=440&burst=0'],
   ] as const) {
     const engine: Array<{ playing: number; audible: number }> = [];

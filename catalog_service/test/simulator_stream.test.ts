@@ -2,6 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogService } from '../src/server';
 import { capture, countFrames, getJson, parseIcy, startTestService, streamTitleOf } from './helpers';
 
+/** Offset of the first frame header that a run of frames follows. */
+function firstFrameAt(audio: Buffer): number {
+  for (let at = 0; at < 420; at++) if (countFrames(audio, at).frames >= 3) return at;
+  return -1;
+}
+
 let service: CatalogService;
 let base: string;
 
@@ -31,11 +37,16 @@ describe('Icecast-like MP3 streams', () => {
     expect(String(c.headers['access-control-allow-headers']).toLowerCase()).toContain('icy-metadata');
   });
 
-  it('sends no metadata unless asked, and then plain MP3 frames back to back', async () => {
+  it('sends no metadata unless asked, and then plain MP3 frames back to back after the tail of one', async () => {
     const c = await capture(`${base}/stream/ru-0001.mp3`, 300);
     expect(c.headers['icy-metaint']).toBeUndefined();
     const data = c.bytes();
-    const { frames, end } = countFrames(data);
+    // Like Icecast, the stream opens part-way through a frame.
+    expect(countFrames(data).frames).toBe(0);
+    const start = firstFrameAt(data);
+    expect(start).toBeGreaterThan(0);
+    expect(start).toBeLessThan(418);
+    const { frames, end } = countFrames(data, start);
     expect(frames).toBeGreaterThan(100);
     expect(end).toBe(data.length);
   });
@@ -49,7 +60,7 @@ describe('Icecast-like MP3 streams', () => {
     expect(first).toMatch(/^.+ - .+$/);
     for (const b of blocks) expect(b === '' || streamTitleOf(b) !== null, b).toBe(true);
     // The audio between the blocks is one unbroken run of MPEG frames.
-    const { end } = countFrames(audio);
+    const { end } = countFrames(audio, firstFrameAt(audio));
     expect(end).toBeGreaterThan(audio.length - 420);
     // The title is one of the station's playlist.
     const info = (await getJson<Inspect>(`${base}/sim/stations/de-0005`)).body;
@@ -108,7 +119,7 @@ describe('Icecast-like MP3 streams', () => {
   it('serves the octet-stream station and other mounts of a station', async () => {
     const octet = await capture(`${base}/stream/sim-octet.bin`, 200);
     expect(octet.headers['content-type']).toBe('application/octet-stream');
-    expect(countFrames(octet.bytes()).frames).toBeGreaterThan(50);
+    expect(countFrames(octet.bytes(), firstFrameAt(octet.bytes())).frames).toBeGreaterThan(50);
     const backup = await capture(`${base}/stream/sim-multi/backup.mp3`, 200);
     expect(backup.headers['content-type']).toBe('audio/mpeg');
   });

@@ -1,6 +1,7 @@
 // A small Icecast-like server for the audio engine's browser tests and the
 // playback benchmark: MP3 tones with ICY metadata, a burst at connect and
-// then real-time pacing, plus the bad answers a station can give.
+// then real-time pacing, plus the bad answers a station can give. Like
+// Icecast, a stream opens part-way through an MP3 frame.
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { AddressInfo, Socket } from 'node:net';
 import { Mp3Encoder } from '@breezystack/lamejs';
@@ -11,6 +12,13 @@ const BYTES_PER_SECOND = (KBPS * 1000) / 8;
 const TICK_MS = 50;
 const DEFAULT_BURST = 64 * 1024;
 const DEFAULT_METAINT = 16000;
+/**
+ * Icecast starts a listener at a boundary of its queue blocks, which ignore
+ * MP3 frames; Chromium's media element then reads about 128 KB before it
+ * plays. The cut lands in the tone's coded data, not in a frame's zero padding
+ * (a run of zeros before a header counts as a clean start).
+ */
+const DEFAULT_START_OFFSET = 100;
 
 /** Encodes `seconds` of a sum of sine tones as 128 kbit/s mono MP3. */
 export function encodeTone(frequencies: number[], seconds = 4): Uint8Array {
@@ -60,7 +68,10 @@ class IcyWriter {
     private readonly audio: Uint8Array,
     private readonly metaint: number | null,
     private readonly title: string,
-  ) {}
+    startOffset = 0,
+  ) {
+    this.audioOffset = startOffset % audio.length;
+  }
 
   next(audioBytes: number): Uint8Array {
     const parts: Uint8Array[] = [];
@@ -97,6 +108,8 @@ export interface StreamOptions {
   hiccupMs: number;
   /** Content-Type sent; some stations send application/octet-stream. */
   contentType: string;
+  /** Byte of the tone the stream opens with; 0 opens on a frame header. */
+  startOffset: number;
 }
 
 const HICCUP_PERIOD_MS = 4000;
@@ -121,7 +134,7 @@ export interface TestStreamServer {
 
 /**
  * Paths:
- * - /mp3/<name>?tones=440,3000&title=A%20-%20B&burst=65536&dropAfter=2&dropMode=end&cors=0&hiccupMs=700&type=application/octet-stream
+ * - /mp3/<name>?tones=440,3000&title=A%20-%20B&burst=65536&dropAfter=2&dropMode=end&cors=0&hiccupMs=700&type=application/octet-stream&startOffset=0
  * - /hls/<name>/index.m3u8 (live playlist of 2 s MP3 segments) and /hls/<name>/live (the same playlist
  *   without the .m3u8 name, told apart only by its content type)
  * - /status/<code>, /html (a web page where a stream was expected)
@@ -146,7 +159,7 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
 
   const serveMp3 = (req: IncomingMessage, res: ServerResponse, path: string, options: StreamOptions): void => {
     const wantsIcy = req.headers['icy-metadata'] === '1';
-    const writer = new IcyWriter(tone(options.tones), wantsIcy ? DEFAULT_METAINT : null, options.title);
+    const writer = new IcyWriter(tone(options.tones), wantsIcy ? DEFAULT_METAINT : null, options.title, options.startOffset);
     res.writeHead(200, {
       'Content-Type': options.contentType,
       'Cache-Control': 'no-cache, no-store',
@@ -225,6 +238,7 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
         cors: q.get('cors') !== '0',
         hiccupMs: Number(q.get('hiccupMs') ?? 0),
         contentType: q.get('type') ?? 'audio/mpeg',
+        startOffset: Number(q.get('startOffset') ?? DEFAULT_START_OFFSET),
       });
       return;
     }

@@ -1,14 +1,30 @@
 // One listener of a simulated Icecast mount: a burst of recent audio first,
 // then frames at the real-time rate, with ICY metadata blocks every
-// `metaInt` audio bytes when the client asked for them.
+// `metaInt` audio bytes when the client asked for them. Like Icecast, the
+// first bytes are the tail of a frame, not a frame header.
 
 import type { ServerResponse } from 'node:http';
 import type { AudioPool } from './audio_pool';
 import type { StationClock } from './clock';
+import { BYTES_PER_SECOND, FRAME_MS } from './mp3';
 import { streamTitle } from '../sample/songs';
 
 /** A client that lets this much pile up unread is dropped, as Icecast does. */
 const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Icecast keeps a mount's bytes in blocks cut wherever the source's reads
+ * ended and starts a new listener at a block boundary, blind to MP3 frames.
+ * Browsers care: Chromium's media element, handed a stream that does not open
+ * on a frame header, reads about 128 KB before it starts playing.
+ */
+const QUEUE_BLOCK_BYTES = 1400;
+const AVERAGE_FRAME_BYTES = (BYTES_PER_SECOND * FRAME_MS) / 1000;
+
+/** Where frame `frame` starts in the mount's byte stream (frame sizes averaged). */
+function frameStartByte(frame: number): number {
+  return Math.round(frame * AVERAGE_FRAME_BYTES);
+}
 
 /** The ICY metadata block for a title: length byte (in 16-byte units), then padded text. */
 export function icyMetadataBlock(title: string | null): Buffer {
@@ -32,6 +48,8 @@ export interface IcyStreamOptions {
 
 export class IcyStream {
   private nextFrame = 0;
+  /** Bytes of the first frame that the listener joined too late for. */
+  private firstFrameSkip = 0;
   private untilMeta: number;
   private lastTitle: string | null = null;
   private readonly startedAt: number;
@@ -51,7 +69,14 @@ export class IcyStream {
     // Frames of 128 kbit/s at 44.1 kHz hold 417 or 418 bytes: counting 417
     // each gives at least burstBytes.
     const frames = options.burstBytes <= 0 ? 0 : Math.ceil(options.burstBytes / 417);
-    this.nextFrame = current - frames + 1;
+    // Then back to the block boundary before that, which lies inside a frame.
+    const want = frameStartByte(current - frames + 1);
+    const boundary = Math.floor(want / QUEUE_BLOCK_BYTES) * QUEUE_BLOCK_BYTES;
+    let first = current - frames + 1;
+    while (first > 0 && frameStartByte(first) > boundary) first--;
+    this.nextFrame = first;
+    // Never exactly on a header (Icecast lands there only by rare chance).
+    this.firstFrameSkip = Math.max(1, boundary - frameStartByte(first));
   }
 
   /** Frames the first pump will need (burst and the frame on air). */
@@ -74,11 +99,15 @@ export class IcyStream {
     }
     const out: Buffer[] = [];
     for (; this.nextFrame <= last; this.nextFrame++) {
-      const frame = this.clock.frame(this.nextFrame, this.pool);
+      let frame = this.clock.frame(this.nextFrame, this.pool);
       if (!frame) {
         // Its loop is still being encoded: stall, and catch up once it is there.
         void this.pool.ensure([this.clock.loopOfFrame(this.nextFrame)]);
         break;
+      }
+      if (this.firstFrameSkip > 0) {
+        frame = frame.subarray(Math.min(this.firstFrameSkip, frame.length - 1));
+        this.firstFrameSkip = 0;
       }
       if (this.options.metaInt === null) {
         out.push(frame);
