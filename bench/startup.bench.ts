@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import { execFileSync } from 'node:child_process';
+import { preview } from 'vite';
 import { startCatalogService } from '../catalog_service/src/server';
 import { findChromium } from '../e2e/support/chromium';
 
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
     VITE_ITUNES_ARTWORK_DOMAIN: `${host}/itunes-artwork`,
     VITE_ITUNES_SEARCH_URL: `${catalog.url}/search`,
   });
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // Built in a child process: inside this tsx-run script, Vite's output would
+  // carry tsx's function-name helper, which the page lacks.
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit', env: process.env });
   const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const appUrl = server.resolvedUrls!.local[0];
 

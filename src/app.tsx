@@ -11,14 +11,14 @@ import './app.css';
 
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { autorun } from 'mobx';
+import { autorun, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { tr } from './generated/i18n';
 import { CatalogRoute } from './pages/catalog_route';
-import { PlayerPage } from './pages/player_page/player_page';
-import { PlaceholderPage } from './pages/placeholder_page';
+import type { PlaceholderPageProps } from './pages/placeholder_page';
+import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query_override';
 import { StoreRegistry, StoresProvider, useStore } from './store_context';
 import { CatalogStore } from './stores/catalog/catalog_store';
 import { LikedSongsStore } from './stores/catalog/liked_songs_store';
@@ -69,6 +69,120 @@ export class AppStores {
 
 let appStores: AppStores | null = null;
 
+/** A module already loaded, handed to React.lazy so that it renders in the same pass, with no empty frame. */
+function loadedModule<T>(value: T): Promise<{ default: T }> {
+  const thenable = {
+    then(onFulfilled?: ((module: { default: T }) => unknown) | null) {
+      onFulfilled?.({ default: value });
+      return thenable;
+    },
+  };
+  return thenable as unknown as Promise<{ default: T }>;
+}
+
+/** Renders nothing when a screen's code could not be loaded, rather than taking the whole app down. */
+class ScreenLoadBoundary extends Component<{ onError: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(`[RadioApp] screen not loaded: ${String(error)}`);
+    this.props.onError();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/**
+ * A screen whose code is fetched when it is first shown, or earlier through
+ * `preload`. After a failed fetch the next showing tries again.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const makeLazy = () => lazy(() => (loaded ? loadedModule(loaded) : preload().then((component) => ({ default: component }))));
+  // React keeps a lazy component's failure for good, so a failed one is replaced.
+  let Lazy = makeLazy();
+  function Screen(props: P) {
+    return (
+      <ScreenLoadBoundary onError={() => (Lazy = makeLazy())}>
+        <Suspense fallback={null}>
+          <Lazy {...props} />
+        </Suspense>
+      </ScreenLoadBoundary>
+    );
+  }
+  return { Screen, preload };
+}
+
+// The catalog is the only screen a start needs; the others come in on demand.
+const playerScreen = lazyScreen(() => import('./pages/player_page/player_page').then((m) => m.PlayerPage));
+const placeholderScreen = lazyScreen<PlaceholderPageProps>(() => import('./pages/placeholder_page').then((m) => m.PlaceholderPage));
+
+/** Longest wait for the catalog's first items before the later screens are fetched anyway. */
+const PRELOAD_FALLBACK_MS = 5000;
+
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(callback, 200);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Fetches the later screens' code once the catalog has shown its first
+ * items and the app is idle, so that the player opens from the mini-player
+ * without waiting for a download, and the start does not wait for it either.
+ */
+function preloadLaterScreens(catalogStore: CatalogStore): () => void {
+  let started = false;
+  let cancelIdle = () => {};
+  let frame: number | null = null;
+  let disposeWhen = () => {};
+  const start = () => {
+    if (started) return;
+    started = true;
+    disposeWhen();
+    clearTimeout(timer);
+    // After the next frame, so that the items are painted first.
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      cancelIdle = whenIdle(() => {
+        for (const screen of [playerScreen, placeholderScreen]) {
+          screen.preload().catch((error: unknown) => console.log(`[RadioApp] screen preload failed: ${String(error)}`));
+        }
+      });
+    });
+  };
+  const timer = setTimeout(start, PRELOAD_FALLBACK_MS);
+  // Runs `start` at once when the items are already there.
+  disposeWhen = when(() => catalogStore.categories.some((category) => category.items.length > 0), start);
+  return () => {
+    started = true;
+    disposeWhen();
+    clearTimeout(timer);
+    if (frame !== null) cancelAnimationFrame(frame);
+    cancelIdle();
+  };
+}
+
 function darkMediaQuery(): MediaQueryList | null {
   return typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null;
 }
@@ -104,9 +218,13 @@ function useThemeOnDocument(themeStore: AppThemeStore): boolean {
 const Navigator = observer(function Navigator() {
   const themeStore = useStore(AppThemeStore);
   const dark = useThemeOnDocument(themeStore);
+  useEffect(() => preloadLaterScreens(appStores!.catalogStore), []);
+  const PlayerPage = playerScreen.Screen;
+  const PlaceholderPage = placeholderScreen.Screen;
   return (
     <IonApp>
       <IonReactRouter>
+        <AndroidSafeAreaOverride>
         <IonRouterOutlet>
           <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={appStores!.catalogStore} />} />
           <Route path={ROUTES.player} element={<PlayerPage />} />
@@ -114,6 +232,7 @@ const Navigator = observer(function Navigator() {
           <Route path={ROUTES.add_new_station} element={<PlaceholderPage title={tr('catalog_page.add_station')} />} />
           <Route path={ROUTES.search_station_url_on_the_web_page} element={<PlaceholderPage title={tr('catalog_page.search_stations')} />} />
         </IonRouterOutlet>
+        </AndroidSafeAreaOverride>
       </IonReactRouter>
       <SheetHost />
       <NoticeHost dark={dark} />
