@@ -1,8 +1,9 @@
 // `npm start`: the catalog service (with its station simulator) and the
-// app's dev server together. Ctrl-C stops both.
+// app's dev server together. Ctrl-C, or either one ending, stops both.
 import { spawn } from 'node:child_process';
 
 const catalogPort = process.env.CATALOG_PORT ?? '8787';
+const appPort = process.env.APP_PORT ?? '5173';
 const catalogUrl = `http://127.0.0.1:${catalogPort}`;
 const env = {
   ...process.env,
@@ -13,19 +14,28 @@ const env = {
   VITE_ITUNES_SEARCH_URL: process.env.VITE_ITUNES_SEARCH_URL ?? `${catalogUrl}/search`,
 };
 
+// Each child leads a process group of its own, so stopping it also stops
+// what npx started under it.
+const start = (args) => spawn('npx', args, { stdio: 'inherit', env, detached: true });
 const children = [
-  spawn('npx', ['tsx', 'catalog_service/src/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--host', '127.0.0.1', '--port', process.env.APP_PORT ?? '5173'], { stdio: 'inherit', env }),
+  start(['tsx', 'catalog_service/src/main.ts']),
+  start(['vite', '--host', '127.0.0.1', '--port', appPort]),
 ];
 
 console.log(`Catalog service: ${catalogUrl}`);
-console.log(`Open the app at http://127.0.0.1:${process.env.APP_PORT ?? '5173'}/`);
+console.log(`Open the app at http://127.0.0.1:${appPort}/`);
 
 let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exitCode = code;
 }
 for (const child of children) child.on('exit', (code) => stop(code ?? 0));
