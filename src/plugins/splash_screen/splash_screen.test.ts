@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry, MethodChannel, type ChannelImplementation } from '../../platform/method_channel';
 import { notifyLifecycleState } from '../../platform/lifecycle';
 import { SplashScreenController } from './splash_screen';
@@ -25,7 +25,7 @@ describe('SplashScreen.revealIfNeeded', () => {
   it('reveals once in the foreground and sends nothing the second time', async () => {
     const { splash, calls } = setup({ value: true });
     splash.revealIfNeeded();
-    await tick();
+    await vi.waitFor(() => expect(calls).toEqual(['reveal']));
     splash.revealIfNeeded();
     await tick();
     expect(calls).toEqual(['reveal']);
@@ -44,6 +44,7 @@ describe('SplashScreen.revealIfNeeded', () => {
     foreground.value = true;
     notifyLifecycleState('resumed');
     notifyLifecycleState('resumed');
+    await vi.waitFor(() => expect(calls).toEqual(['reveal']));
     await tick();
     expect(calls).toEqual(['reveal']);
   });
