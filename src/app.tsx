@@ -13,7 +13,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { autorun, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Component, Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { tr } from './generated/i18n';
 import { CatalogRoute } from './pages/catalog_route';
@@ -28,6 +28,7 @@ import { PlayerStore } from './stores/player/player_store';
 import { AppThemeStore, darkTheme, lightTheme, themeCssVariables } from './themes';
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
+import { lazyScreen, whenIdle } from './util/lazy_screen';
 
 setupIonicReact();
 
@@ -41,17 +42,6 @@ export const ROUTES = {
 } as const;
 
 export type RouteName = keyof typeof ROUTES;
-
-/** Arguments handed to the screen of a route (a Station for add_new_station, a text for the web search). */
-const routeArguments = new Map<RouteName, unknown>();
-
-export function setRouteArgument(route: RouteName, argument: unknown): void {
-  routeArguments.set(route, argument);
-}
-
-export function routeArgument<T>(route: RouteName): T | undefined {
-  return routeArguments.get(route) as T | undefined;
-}
 
 /** The long-lived stores, made once for the life of the process. */
 export class AppStores {
@@ -69,82 +59,12 @@ export class AppStores {
 
 let appStores: AppStores | null = null;
 
-/** A module already loaded, handed to React.lazy so that it renders in the same pass, with no empty frame. */
-function loadedModule<T>(value: T): Promise<{ default: T }> {
-  const thenable = {
-    then(onFulfilled?: ((module: { default: T }) => unknown) | null) {
-      onFulfilled?.({ default: value });
-      return thenable;
-    },
-  };
-  return thenable as unknown as Promise<{ default: T }>;
-}
-
-/** Renders nothing when a screen's code could not be loaded, rather than taking the whole app down. */
-class ScreenLoadBoundary extends Component<{ onError: () => void; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    console.log(`[RadioApp] screen not loaded: ${String(error)}`);
-    this.props.onError();
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
-  }
-}
-
-/**
- * A screen whose code is fetched when it is first shown, or earlier through
- * `preload`. After a failed fetch the next showing tries again.
- */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  const makeLazy = () => lazy(() => (loaded ? loadedModule(loaded) : preload().then((component) => ({ default: component }))));
-  // React keeps a lazy component's failure for good, so a failed one is replaced.
-  let Lazy = makeLazy();
-  function Screen(props: P) {
-    return (
-      <ScreenLoadBoundary onError={() => (Lazy = makeLazy())}>
-        <Suspense fallback={null}>
-          <Lazy {...props} />
-        </Suspense>
-      </ScreenLoadBoundary>
-    );
-  }
-  return { Screen, preload };
-}
-
 // The catalog is the only screen a start needs; the others come in on demand.
 const playerScreen = lazyScreen(() => import('./pages/player_page/player_page').then((m) => m.PlayerPage));
 const placeholderScreen = lazyScreen<PlaceholderPageProps>(() => import('./pages/placeholder_page').then((m) => m.PlaceholderPage));
 
 /** Longest wait for the catalog's first items before the later screens are fetched anyway. */
 const PRELOAD_FALLBACK_MS = 5000;
-
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(callback, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(callback, 200);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Fetches the later screens' code once the catalog has shown its first
@@ -225,13 +145,16 @@ const Navigator = observer(function Navigator() {
     <IonApp>
       <IonReactRouter>
         <AndroidSafeAreaOverride>
-        <IonRouterOutlet>
-          <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={appStores!.catalogStore} />} />
-          <Route path={ROUTES.player} element={<PlayerPage />} />
-          <Route path={ROUTES.edit_my_stations} element={<PlaceholderPage title={tr('catalog_page.my_stations')} />} />
-          <Route path={ROUTES.add_new_station} element={<PlaceholderPage title={tr('catalog_page.add_station')} />} />
-          <Route path={ROUTES.search_station_url_on_the_web_page} element={<PlaceholderPage title={tr('catalog_page.search_stations')} />} />
-        </IonRouterOutlet>
+          <IonRouterOutlet>
+            <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={appStores!.catalogStore} />} />
+            <Route path={ROUTES.player} element={<PlayerPage />} />
+            <Route path={ROUTES.edit_my_stations} element={<PlaceholderPage title={tr('catalog_page.my_stations')} />} />
+            <Route path={ROUTES.add_new_station} element={<PlaceholderPage title={tr('catalog_page.add_station')} />} />
+            <Route
+              path={ROUTES.search_station_url_on_the_web_page}
+              element={<PlaceholderPage title={tr('catalog_page.search_stations')} />}
+            />
+          </IonRouterOutlet>
         </AndroidSafeAreaOverride>
       </IonReactRouter>
       <SheetHost />
@@ -248,9 +171,4 @@ export function RadioApp() {
       <Navigator />
     </StoresProvider>
   );
-}
-
-/** The store graph of the running app (for code without a screen, such as the Android entry points). */
-export function runningAppStores(): AppStores | null {
-  return appStores;
 }
