@@ -161,3 +161,30 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: testInfo.outputPath(`player-${mode}.png`) });
   });
 }
+
+test('pause and play from the mini-player; another station takes over; the last station is back after a reload', async ({ page }) => {
+  await installAudioTap(page);
+  const [first, second] = await openApp(page);
+  await tile(page, first.id).locator('.station-logo, img').first().click();
+  const play = page.getByTestId('player-panel-play');
+  await expect(play).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+
+  await play.click();
+  await expect(play).toHaveAttribute('data-state', 'PAUSED');
+  await expect.poll(() => audioLevel(page)).toBeLessThan(0.001);
+  await play.click();
+  await expect(play).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  await expect.poll(() => audioLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
+
+  await tile(page, second.id).locator('.station-logo, img').first().click();
+  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${second.name}`, { timeout: 15_000 });
+  await expect(play).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+
+  await page.reload();
+  await expect(page.getByTestId('player-panel')).toBeVisible();
+  await expect(page.getByTestId('player-panel-title')).toContainText(second.name);
+  await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PAUSED');
+  await page.getByTestId('player-panel-play').click();
+  await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${second.name}`, { timeout: 15_000 });
+});
