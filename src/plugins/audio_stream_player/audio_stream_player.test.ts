@@ -73,7 +73,7 @@ describe('AudioStreamPlayer commands', () => {
     expect(fake.calls).toEqual([{ method, arguments: args }]);
   });
 
-  it('sends a URL once and skips repeats, even after a failed send', async () => {
+  it('sends a URL once and skips repeats, but sends it again after a failed send', async () => {
     const fake = new FakePlayerSide();
     let failNext = true;
     fake.answer('setUrl', () => {
@@ -86,9 +86,10 @@ describe('AudioStreamPlayer commands', () => {
     const { player } = setUp('web', fake);
     await expect(player.setUrl('http://a')).rejects.toThrow('native failure');
     await player.setUrl('http://a');
+    await player.setUrl('http://a');
     await player.setUrl('http://b');
     await player.setUrl('http://b');
-    expect(fake.argsOf('setUrl')).toEqual([{ url: 'http://a' }, { url: 'http://b' }]);
+    expect(fake.argsOf('setUrl')).toEqual([{ url: 'http://a' }, { url: 'http://a' }, { url: 'http://b' }]);
   });
 
   it('reads the equalizer parameters', async () => {
@@ -175,6 +176,33 @@ describe('AudioStreamPlayer on Android', () => {
     answerBind(true);
     await settle();
     expect(fake.methods()).toEqual(['getPlayerState', 'bindToService']);
+  });
+
+  it('fails the waiting commands when "bindToService" itself fails, and asks again for the next', async () => {
+    let attempts = 0;
+    const fake = new FakePlayerSide().answer('bindToService', () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('service cannot start');
+      return true;
+    });
+    const { player } = setUp('android', fake);
+    await expect(player.play()).rejects.toThrow('service cannot start');
+    await player.pause();
+    expect(fake.methods()).toEqual(['getPlayerState', 'bindToService', 'bindToService', 'pause']);
+  });
+
+  it('sends a URL again after the call that carried it failed', async () => {
+    const { fake, player } = setUp('android', manualBindSide());
+    const first = player.setUrl('http://a');
+    await settle();
+    await fake.send('onServiceDisconnected');
+    await expect(first).rejects.toThrow('ServiceDisconnected');
+    const again = player.setUrl('http://a');
+    await settle();
+    await fake.send('onServiceConnected');
+    await again;
+    expect(fake.methods().filter((m) => m === 'setUrl')).toHaveLength(1);
+    expect(fake.argsOf('setUrl')).toEqual([{ url: 'http://a' }]);
   });
 
   it.each<[OperatingSystem, unknown, boolean, string[]]>([

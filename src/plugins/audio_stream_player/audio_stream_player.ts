@@ -124,10 +124,16 @@ export class AudioStreamPlayer {
   /** Sends nothing when the URL is the one already set. */
   async setUrl(url: string): Promise<void> {
     if (url === this._url) return;
-    // Recorded before the call so that a retry with the same URL after a
-    // failure is still skipped, like any other repeat.
+    // Recorded before the call so that a repeat while it is under way sends
+    // nothing; forgotten when it fails, so that choosing the station again
+    // sends it again instead of leaving the player on another stream.
     this._url = url;
-    await this._boundCall('setUrl', { url });
+    try {
+      await this._boundCall('setUrl', { url });
+    } catch (error) {
+      if (this._url === url) this._url = null;
+      throw error;
+    }
   }
 
   async setSystemMediaMetadata(
@@ -205,7 +211,13 @@ export class AudioStreamPlayer {
             this._isServiceBound = true;
           }
         },
-        (error) => console.log(`[AudioStreamPlayer] bindToService failed: ${String(error)}`),
+        (error) => {
+          // A bind that cannot even be asked for fails its waiting commands;
+          // the next command asks again instead of waiting for good.
+          console.log(`[AudioStreamPlayer] bindToService failed: ${String(error)}`);
+          completer.fail(error instanceof Error ? error : new Error(String(error)));
+          if (this._bindCompleter === completer) this._bindCompleter = null;
+        },
       );
     }
     return this._bindCompleter.promise;
