@@ -185,6 +185,19 @@ describe('genre choice', () => {
     expect(ids(store.searchResults!)).toEqual(['rock-fm']);
   });
 
+  it('a text answer still on its way does not replace the stations of a genre chosen after it', async () => {
+    const pending = scriptedSearches();
+    env.api.fetchStationsByGenre.mockResolvedValue([station('jazz-fm')]);
+    const store = await newSearchStore();
+    void store.search('rock');
+    void store.selectGenre(genre('jazz', 'Jazz'));
+    await tick();
+    pending.get('rock')!.resolve([station('rock-fm')]);
+    await tick();
+    expect(store.selectedGenre?.id).toBe('jazz');
+    expect(ids(store.searchResults!)).toEqual(['jazz-fm']);
+  });
+
   it('after a clear, drops the answers still on their way and shows the genres again', async () => {
     const pending = scriptedSearches();
     const genreAnswer = deferred<Station[]>();

@@ -95,6 +95,8 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
   /** Starts loading the stations of a genre; only the answer for the genre still chosen is applied. */
   selectGenre(genre: Genre): Promise<void> {
     this._selectedGenre = genre;
+    // A text search still on its way must not replace the genre's stations.
+    this._lastSearchText = null;
     this._isSearchResultsLoading = true;
     const started = this.clock.now();
     this.deps.api.fetchStationsByGenre(genre.id).then(
