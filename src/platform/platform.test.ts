@@ -83,6 +83,29 @@ describe('SettingsStore', () => {
     expect(mine.containsKey('selected_category')).toBe(false);
   });
 
+  it('a write or removal made while a reload reads the disk is not undone by it', async () => {
+    class SlowBackend extends MemorySettingsBackend {
+      release: () => void = () => {};
+      slow = false;
+      override async readAll() {
+        const snapshot = new Map(this.data);
+        if (this.slow) await new Promise<void>((resolve) => (this.release = resolve));
+        return snapshot;
+      }
+    }
+    const backend = new SlowBackend();
+    const store = await SettingsStore.open(backend);
+    await store.setString('gone', 'x');
+    backend.slow = true;
+    const reloading = store.reload();
+    await store.setInt('eq_preset_index', 5);
+    await store.remove('gone');
+    backend.release();
+    await reloading;
+    expect(store.getInt('eq_preset_index')).toBe(5);
+    expect(store.containsKey('gone')).toBe(false);
+  });
+
   it('a failed write keeps the value in memory and prints one line', async () => {
     const backend = new MemorySettingsBackend();
     const store = await SettingsStore.open(backend);

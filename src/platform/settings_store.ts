@@ -56,6 +56,8 @@ const KIND_STRING = 's:';
  */
 export class SettingsStore {
   private copy = new Map<string, string>();
+  /** The changes made during each reload under way (null for a removal). */
+  private readonly pendingReloads = new Set<Map<string, string | null>>();
 
   private constructor(private readonly backend: SettingsBackend) {}
 
@@ -66,7 +68,20 @@ export class SettingsStore {
   }
 
   async reload(): Promise<void> {
-    this.copy = await this.backend.readAll();
+    // Writes made while the disk is read may not be in what it returns;
+    // they are laid over it so that memory never goes back to older values.
+    const changed = new Map<string, string | null>();
+    this.pendingReloads.add(changed);
+    try {
+      const fresh = await this.backend.readAll();
+      for (const [key, value] of changed) {
+        if (value === null) fresh.delete(key);
+        else fresh.set(key, value);
+      }
+      this.copy = fresh;
+    } finally {
+      this.pendingReloads.delete(changed);
+    }
   }
 
   keys(): string[] {
@@ -122,6 +137,7 @@ export class SettingsStore {
 
   async remove(key: string): Promise<void> {
     this.copy.delete(key);
+    for (const changed of this.pendingReloads) changed.set(key, null);
     try {
       await this.backend.remove(key);
     } catch (error) {
@@ -136,6 +152,7 @@ export class SettingsStore {
 
   private async write(key: string, stored: string): Promise<void> {
     this.copy.set(key, stored);
+    for (const changed of this.pendingReloads) changed.set(key, stored);
     try {
       await this.backend.write(key, stored);
     } catch (error) {
