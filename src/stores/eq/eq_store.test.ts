@@ -137,6 +137,20 @@ describe('EQStore', () => {
     expect(await loadEqPresetIndex(restarted.settings)).toBe(0);
   });
 
+  it('a preset chosen while the Manual gains are still being read wins', async () => {
+    const backend = new MemorySettingsBackend();
+    const { eq } = await open(backend);
+    eq.setManualPresetValues([1, 1, 1, 1, 1]);
+    await settle();
+    const rock = eq.presets.findIndex((p) => p.id === 'rock');
+    const manual = eq.setEQPresetAtIndex(0);
+    await eq.setEQPresetAtIndex(rock);
+    await manual;
+    await settle();
+    expect(eq.eqValues).toEqual(preset('rock').applyForBandFreqs(FIVE_BANDS.bands));
+    expect(await loadEqPresetIndex((await open(backend)).settings)).toBe(rock);
+  });
+
   it('records Manual as the choice when a slider moves', async () => {
     const backend = new MemorySettingsBackend();
     const { eq } = await open(backend);

@@ -28,6 +28,9 @@ export function buildPresets(): readonly EQPreset[] {
  * what the last one left; this store only adds the preset choice.
  */
 export class EQStore {
+  /** Counts preset choices, so that a late Manual read cannot undo a newer choice. */
+  private _presetChoices = 0;
+
   readonly presets: readonly EQPreset[] = buildPresets();
 
   constructor(
@@ -70,9 +73,12 @@ export class EQStore {
       console.log(`[EQStore] no preset at index ${index}`);
       return;
     }
+    const choice = ++this._presetChoices;
     let values: number[];
     if (index === 0) {
       values = (await loadManualPresetEqValues(this.settings)) ?? this._zeros();
+      // A preset chosen while the Manual gains were read wins.
+      if (choice !== this._presetChoices) return;
     } else {
       values = preset.applyForBandFreqs(this.eqParams.bands);
     }
@@ -82,6 +88,7 @@ export class EQStore {
 
   /** A moved slider: the gains become the Manual ones and are applied. */
   setManualPresetValues(values: readonly number[]): void {
+    this._presetChoices += 1;
     this._save('eq_preset_index', saveEqPresetIndex(0, this.settings));
     this._save('eq_manual_values', saveManualPresetEqValues(values, this.settings));
     this.setEQBandValues(values);
