@@ -38,6 +38,9 @@ export function defaultMediaSession(): MediaSessionLike | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
+/** How long a replaced cover's blob URL stays valid. */
+const STALE_COVER_LIFETIME_MS = 10_000;
+
 export class MediaSessionControls {
   private coverUrl: string | null = null;
   private readonly enabled = new Set<MediaSessionAction>(['play', 'pause', 'stop']);
@@ -66,8 +69,10 @@ export class MediaSessionControls {
     } catch (error) {
       this.log(`[AudioStreamPlayerWeb] media session metadata refused: ${String(error)}`);
     }
-    // The session has its own copy of the image by now; the old URL only holds memory.
-    if (previousCover) URL.revokeObjectURL(previousCover);
+    // The browser fetches session artwork on its own schedule, so the old URL
+    // stays valid a while longer: revoking it at once made a fetch still
+    // under way fail.
+    if (previousCover) setTimeout(() => URL.revokeObjectURL(previousCover), STALE_COVER_LIFETIME_MS);
   }
 
   /** Next and previous buttons appear only once the app has asked for them. */
