@@ -1,36 +1,56 @@
-import { IonContent, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, useIonRouter } from '@ionic/react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
-import type { Station } from '../../model';
+import type { Genre, Station } from '../../model';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import type { SearchStationsStore } from '../../stores/catalog/search_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
 import { useStore } from '../../store_context';
-import { AppIcon } from '../../widgets/app_icons';
-import { BottomRoom } from './base_stations_category_page';
+import { reportAnalyticsEvent, searchGenreEvent, searchStationEvent } from '../../util/analytics_events';
+import { AnalitycsReporter, type AnalitycsReporterApi } from '../../util/analytics_reporter';
+import { ScrollsToTop } from '../../widgets/scrolls_to_top';
 import { ADD_NEW_STATION_PATH } from './my_stations_category_page';
+import { SearchTextField, searchTextController, type SearchTextController } from './search_text_field';
 import { StationItemsView } from './station_items_view';
 import { playStationFromList } from './station_tap';
 import './empty_views.css';
 import './search_category_page.css';
 
-/** Typing pauses this long before the text is searched for. */
-export const SEARCH_TYPING_PAUSE_MS = 400;
+/** After a pick the keyboard goes away this much later, once the tap has shown. */
+export const SEARCH_BLUR_DELAY_MS = 200;
+
+export interface SearchCategoryPageProps {
+  store: SearchStationsStore;
+  /** Where genre picks and stations started from the results are reported. */
+  reporter?: AnalitycsReporterApi;
+  /** The field's text; by default the one shared by every search page of the process. */
+  controller?: SearchTextController;
+}
+
+function dropKeyboardFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
 
 /**
- * The search tab: a text field, the genres to pick from, and the stations
- * found for the text or the genre.
+ * The search tab: one field over one list. With nothing typed the list holds
+ * the genres; a text searches stations as it is typed; a genre's name in the
+ * field lists that genre's stations.
  */
-export const SearchCategoryPage = observer(function SearchCategoryPage({ store }: { store: SearchStationsStore }) {
+export const SearchCategoryPage = observer(function SearchCategoryPage({
+  store,
+  reporter = AnalitycsReporter,
+  controller = searchTextController,
+}: SearchCategoryPageProps) {
   const metadataStore = useStore(MetadataStore);
   const playerStore = useStore(PlayerStore);
   const router = useIonRouter();
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  const [text, setText] = useState('');
-  const typing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     let cancelled = false;
@@ -40,105 +60,128 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({ store }
         if (!cancelled) setScrollElement(scroll);
       });
     }
+    const pending = timers.current;
     return () => {
       cancelled = true;
-      if (typing.current !== null) clearTimeout(typing.current);
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
     };
   }, []);
 
-  const onText = (value: string) => {
-    setText(value);
-    if (typing.current !== null) clearTimeout(typing.current);
-    typing.current = null;
-    if (value.trim() === '') {
-      store.clearSearchResults();
-      return;
-    }
-    typing.current = setTimeout(() => {
-      typing.current = null;
-      void store.search(value.trim());
-    }, SEARCH_TYPING_PAUSE_MS);
-  };
+  // Fresh results are seen from their first row.
+  useEffect(() => {
+    if (!scrollElement) return;
+    return reaction(
+      () => store.isSearchResultsLoading,
+      (loading) => {
+        if (!loading) scrollElement.scrollTop = 0;
+      },
+    );
+  }, [store, scrollElement]);
 
-  const clear = () => {
-    onText('');
-  };
+  const blurLater = useCallback(() => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      dropKeyboardFocus();
+    }, SEARCH_BLUR_DELAY_MS);
+    timers.current.add(timer);
+  }, []);
 
-  const results = store.searchResults;
-  const onTap = useCallback(
-    (station: Station) => void playStationFromList(store.searchResults ?? [], station, metadataStore, playerStore),
-    [store, metadataStore, playerStore],
+  const onChanged = useCallback(
+    (text: string) => {
+      const genre = store.selectedGenre;
+      if (genre !== null && text !== genre.nameForCurrentLocale) {
+        // The listener edited the genre's name: back to an empty field and the genres.
+        controller.setText('');
+        store.clearSearchResults();
+        return;
+      }
+      // The genre's own name, just written in by the pick.
+      if (genre !== null) return;
+      if (text !== '') void store.search(text);
+      else store.clearSearchResults();
+    },
+    [store, controller],
   );
 
+  const onClear = useCallback(() => {
+    controller.setText('');
+    store.clearSearchResults();
+  }, [store, controller]);
+
+  const onGenreTap = (genre: Genre) => {
+    void store.selectGenre(genre);
+    controller.setText(genre.nameForCurrentLocale);
+    blurLater();
+    reportAnalyticsEvent(searchGenreEvent(genre, store.catalogStore.country, store.catalogStore.region), reporter);
+  };
+
+  const onStationTap = useCallback(
+    (station: Station) => {
+      void playStationFromList(store.searchResults ?? [], station, metadataStore, playerStore);
+      blurLater();
+      reportAnalyticsEvent(searchStationEvent(station, store.catalogStore.country, store.catalogStore.region), reporter);
+    },
+    [store, metadataStore, playerStore, blurLater, reporter],
+  );
+
+  const onScrollsToTop = useCallback(() => {
+    scrollElement?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [scrollElement]);
+
+  const results = store.searchResults;
   return (
-    <IonContent ref={content} className="search-page" scrollY data-category={store.id}>
-      <div className="search-page-body">
-        <form
-          className="search-field"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (typing.current !== null) clearTimeout(typing.current);
-            typing.current = null;
-            if (text.trim() !== '') void store.search(text.trim());
-          }}
-        >
-          <AppIcon name="search" className="search-field-icon" />
-          <input
-            type="search"
-            data-testid="search-input"
-            enterKeyHint="search"
-            placeholder={tr('catalog_page.search_stations')}
-            value={text}
-            onChange={(event) => onText(event.target.value)}
+    <ScrollsToTop onScrollsToTop={onScrollsToTop}>
+      <IonContent
+        ref={content}
+        className="search-page"
+        scrollY
+        data-category={store.id}
+        // Dragging the list puts the keyboard away.
+        onTouchMove={dropKeyboardFocus}
+      >
+        <div slot="fixed" className="search-page-fade" />
+        <div slot="fixed" className="search-page-field">
+          <SearchTextField
+            controller={controller}
+            isLoading={store.isLoading || store.isSearchResultsLoading}
+            onChanged={onChanged}
+            onClear={onClear}
           />
-          {(text !== '' || results !== null) && (
-            <button type="button" className="search-field-clear" aria-label="clear" data-testid="search-clear" onClick={clear}>
-              <AppIcon name="close" />
-            </button>
-          )}
-        </form>
-        {store.selectedGenre && results !== null && (
-          <div className="search-selected-genre">{store.selectedGenre.nameForCurrentLocale}</div>
-        )}
-        {store.isSearchResultsLoading && (
-          <div className="search-loading" data-testid="search-loading">
-            <IonSpinner name="crescent" />
-          </div>
-        )}
-        {results === null ? (
-          <div className="search-genres" data-testid="search-genres">
-            {store.items.length === 0 && store.isLoading && <IonSpinner name="crescent" />}
-            {store.items.map((genre) => (
-              <button
-                key={genre.id}
-                type="button"
-                className="search-genre"
-                data-testid={`search-genre-${genre.id}`}
-                onClick={() => void store.selectGenre(genre)}
-              >
-                {genre.nameForCurrentLocale}
+        </div>
+        <div className="search-page-body">
+          {results === null ? (
+            <div className="search-genres" data-testid="search-genres">
+              {store.items.map((genre) => (
+                <button
+                  key={genre.id}
+                  type="button"
+                  className="search-genre"
+                  data-testid={`search-genre-${genre.id}`}
+                  onClick={() => onGenreTap(genre)}
+                >
+                  {genre.nameForCurrentLocale}
+                </button>
+              ))}
+            </div>
+          ) : results.length === 0 && !store.isSearchResultsLoading ? (
+            <div className="search-not-found" data-testid="search-not-found">
+              <div>{tr('search_page.not_found')}</div>
+              <button type="button" className="empty-view-button" onClick={() => router.push(ADD_NEW_STATION_PATH)}>
+                {tr('search_page.add_station')}
               </button>
-            ))}
-          </div>
-        ) : results.length === 0 && !store.isSearchResultsLoading ? (
-          <div className="search-not-found" data-testid="search-not-found">
-            <div>{tr('search_page.not_found')}</div>
-            <button type="button" className="empty-view-button" onClick={() => router.push(ADD_NEW_STATION_PATH)}>
-              {tr('search_page.add_station')}
-            </button>
-          </div>
-        ) : (
-          <StationItemsView
-            stations={[...results]}
-            viewType={ItemsViewType.list}
-            onTap={onTap}
-            scrollElement={scrollElement}
-            displayRegion
-          />
-        )}
-        <BottomRoom />
-      </div>
-    </IonContent>
+            </div>
+          ) : (
+            <StationItemsView
+              stations={[...results]}
+              viewType={ItemsViewType.list}
+              onTap={onStationTap}
+              scrollElement={scrollElement}
+              displayRegion
+            />
+          )}
+        </div>
+      </IonContent>
+    </ScrollsToTop>
   );
 });
