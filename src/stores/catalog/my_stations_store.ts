@@ -4,6 +4,7 @@ import type { CacheBox } from '../../platform/cache_box';
 import { Riviv1MyStations, type Riviv1Station } from '../../plugins/riviv1_my_stations/riviv1_my_stations';
 import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
 import { CategoryPageStore } from './category_page_store';
+import { oldMyStationsSyncedEvent } from '../../util/analytics_events';
 
 export const MY_STATIONS_BOX = 'my_stations';
 export const MY_STATIONS_ORDER_BOX = 'my_stations_order';
@@ -139,7 +140,8 @@ export class MyStationsStore extends CategoryPageStore<Station> {
       const stations = old.map(stationFromRiviv1);
       for (const station of stations) await box.put(station.id, station.toJson());
       await settings.setBool(MY_STATIONS_SYNCED_KEY, true);
-      this.deps.analytics.reportEvent('old_my_stations_synced', { count: stations.length });
+      const event = oldMyStationsSyncedEvent(stations.length);
+      this.deps.analytics.reportEvent(event.name, event.parameters);
       return stations;
     } catch (error) {
       console.log(`[_MyStationsStoreBase] old stations not imported: ${errorText(error)}`);

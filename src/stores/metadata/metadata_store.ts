@@ -8,6 +8,7 @@ import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types'
 import { AnalitycsReporter } from '../../util/analytics_reporter';
 import { loadSelectedCountry, loadSelectedRegion } from '../catalog/catalog_settings_storage';
 import type { MetadataPlayer } from './metadata_player';
+import { playerStateEvent } from '../../util/analytics_events';
 
 export const CURRENT_STATION_KEY = 'current_station';
 export const CURRENT_CATEGORY_STATIONS_KEY = 'current_category_stations';
@@ -202,12 +203,8 @@ export class MetadataStore {
     try {
       const country = await loadSelectedCountry(this._settings);
       const region = await loadSelectedRegion(this._settings);
-      this._analytics.reportEvent(`player_state_${String(state).toLowerCase()}`, {
-        station_name: station.name,
-        station_id: station.id,
-        selected_country_iso_code: country.iso_code.toUpperCase(),
-        selected_region_id: region.id,
-      });
+      const event = playerStateEvent(state, station, country, region);
+      this._analytics.reportEvent(event.name, event.parameters);
     } catch (error) {
       console.log(`[_MetadataStoreBase] player state not reported: ${errorText(error)}`);
     }
