@@ -49,7 +49,3 @@ export function operatingSystem(): OperatingSystem {
   if (platform === 'android' || platform === 'ios') return platform;
   return 'web';
 }
-
-export const isAndroid = () => operatingSystem() === 'android';
-export const isIOS = () => operatingSystem() === 'ios';
-export const isWeb = () => operatingSystem() === 'web';
