@@ -43,10 +43,3 @@ export function audioLevel(page: Page): Promise<number> {
     return loudest;
   });
 }
-
-/** Number of media elements in the page that are playing now. */
-export function playingMediaElements(page: Page): Promise<number> {
-  return page.evaluate(
-    () => [...document.querySelectorAll('audio, video')].filter((m) => !(m as HTMLMediaElement).paused).length,
-  );
-}
