@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Station } from '../../model';
 import { overrideDevice } from '../../platform/device';
 import { deferred, newEnv, song, station, untilIdle } from '../../stores/catalog/catalog_test_kit';
 import { BaseStationsCategoryPage } from './base_stations_category_page';
 import { LikedSongsPage } from './liked_songs_page';
 import { MyStationsCategoryPage } from './my_stations_category_page';
-import { click, fakeScrollAreaLayout, render, storeGraph, unmountAll, until } from './page_test_kit';
+import { click, render, storeGraph, until, usePageTestLifecycle } from './page_test_kit';
 import { StationItemList } from './station_items';
 
-let undoLayout = () => {};
-beforeAll(() => {
-  undoLayout = fakeScrollAreaLayout();
-});
-afterAll(() => undoLayout());
-afterEach(async () => {
-  await unmountAll();
-  overrideDevice({ locale: null });
-});
+usePageTestLifecycle();
 
 const text = (element: Element | null) => element?.textContent ?? null;
 

@@ -4,8 +4,9 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { Station } from '../../model';
+import { overrideDevice } from '../../platform/device';
 import { StoreRegistry, StoresProvider } from '../../store_context';
 import { CatalogStore } from '../../stores/catalog/catalog_store';
 import type { TestEnv } from '../../stores/catalog/catalog_test_kit';
@@ -104,4 +105,17 @@ export function fakeScrollAreaLayout(): () => void {
   return () => {
     for (const name of Object.keys(layoutSizes)) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   };
+}
+
+/** For a test file of pages: fakes the scroll area's layout, and unmounts every page and resets the device after each test. */
+export function usePageTestLifecycle(): void {
+  let undoLayout = () => {};
+  beforeAll(() => {
+    undoLayout = fakeScrollAreaLayout();
+  });
+  afterAll(() => undoLayout());
+  afterEach(async () => {
+    await unmountAll();
+    overrideDevice({ locale: null });
+  });
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type Mock } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { Country, type Region, type Station } from '../../model';
 import { overrideDevice } from '../../platform/device';
 import { genre, newEnv, region, station, type TestEnv } from '../../stores/catalog/catalog_test_kit';
@@ -8,17 +8,9 @@ import { SearchStationsStore, type Clock } from '../../stores/catalog/search_sta
 import type { AnalitycsReporterApi } from '../../util/analytics_reporter';
 import { SearchCategoryPage } from './search_category_page';
 import { SearchTextController, searchTextController } from './search_text_field';
-import { click, fakeScrollAreaLayout, render, storeGraph, unmountAll, until } from './page_test_kit';
+import { click, render, storeGraph, unmountAll, until, usePageTestLifecycle } from './page_test_kit';
 
-let undoLayout = () => {};
-beforeAll(() => {
-  undoLayout = fakeScrollAreaLayout();
-});
-afterAll(() => undoLayout());
-afterEach(async () => {
-  await unmountAll();
-  overrideDevice({ locale: null });
-});
+usePageTestLifecycle();
 
 // Every answer counts as slow, so the loading mark clears as soon as it lands.
 let now = 0;

@@ -1,17 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Station } from '../../model';
 import { newEnv, newStorage, station, type TestEnv, type TestStorage } from '../../stores/catalog/catalog_test_kit';
-import { click, fakeScrollAreaLayout, render, storeGraph, unmountAll, until, type StoreGraph } from '../catalog/page_test_kit';
+import { click, render, storeGraph, unmountAll, until, usePageTestLifecycle, type StoreGraph } from '../catalog/page_test_kit';
 import { CatalogPage } from './catalog_page';
 import { SELECTED_CATEGORY_KEY } from './selected_category';
 
-let undoLayout = () => {};
-beforeAll(() => {
-  undoLayout = fakeScrollAreaLayout();
-});
-afterAll(() => undoLayout());
-afterEach(unmountAll);
+usePageTestLifecycle();
 
 interface Mounted extends StoreGraph {
   env: TestEnv;
