@@ -22,8 +22,15 @@ function preloadSettingsBackend(): Plugin {
         const tags: HtmlTagDescriptor[] = [];
         for (const chunk of Object.values(context.bundle ?? {})) {
           if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue;
-          if (!/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/.test(chunk.facadeModuleId ?? '')) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' });
+          if (
+            !/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/.test(chunk.facadeModuleId ?? '')
+          )
+            continue;
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          });
         }
         return tags;
       },
@@ -45,8 +52,13 @@ export default defineConfig({
         // a store made in a unit test does not pull in the HTTP client; in the
         // app the catalog needs that client for its first screen anyway, so
         // it rightly stays in the first chunk.
+        // eslint-disable-next-line no-control-regex -- strips the terminal colour codes
         const message = warning.message.replace(/\u001b\[[0-9;]*m/g, '');
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /(^|[\\/\s])src[\\/]api[\\/]api\.ts is dynamically imported\b/.test(message)) return;
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /(^|[\\/\s])src[\\/]api[\\/]api\.ts is dynamically imported\b/.test(message)
+        )
+          return;
         warn(warning);
       },
       treeshake: {
@@ -59,7 +71,12 @@ export default defineConfig({
         // menus...) although @ionic/react only defines an element when its
         // React component is used. Nothing in them acts on import, so modules
         // the app does not use can be dropped; the package index stays as it is.
-        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js$)[^\\/]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          {
+            test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js$)[^\\/]+\.js$/,
+            sideEffects: false,
+          },
+        ],
       },
     },
   },

@@ -81,7 +81,9 @@ async function places(service: Service): Promise<Place[]> {
   const countries = (await (await fetch(`${service.url}/v1/countries/all`)).json()) as { iso_code: string }[];
   const out: Place[] = [];
   for (const { iso_code } of countries) {
-    const regions = (await (await fetch(`${service.url}/v1/country/regions?countryISOCode=${iso_code}`)).json()) as { id: string }[];
+    const regions = (await (
+      await fetch(`${service.url}/v1/country/regions?countryISOCode=${iso_code}`)
+    ).json()) as { id: string }[];
     out.push({ iso: iso_code, regions: regions.map((r) => r.id) });
   }
   return out;
@@ -98,7 +100,9 @@ function searchQueries(service: Service, names: string[], where: Place[]): strin
     const place = rng.pick(where);
     const region = rng.chance(0.5) || place.regions.length === 0 ? '-1' : rng.pick(place.regions);
     const text = rng.chance(0.2) ? `${prefix} ${rng.pick(words).slice(0, 3)}` : prefix;
-    out.add(`${service.url}/v1/stations/search?q=${encodeURIComponent(text).replace(/%20/g, '+')}&countryISOCode=${place.iso}&regionId=${region}`);
+    out.add(
+      `${service.url}/v1/stations/search?q=${encodeURIComponent(text).replace(/%20/g, '+')}&countryISOCode=${place.iso}&regionId=${region}`,
+    );
   }
   return [...out];
 }
@@ -111,7 +115,12 @@ async function benchSearch(service: Service, names: string[], where: Place[]): P
   return figures(samples);
 }
 
-async function benchTop(service: Service, where: Place[], clients = 50, total = 2000): Promise<Figures & { perSecond: number }> {
+async function benchTop(
+  service: Service,
+  where: Place[],
+  clients = 50,
+  total = 2000,
+): Promise<Figures & { perSecond: number }> {
   const rng = new Prng('bench-top');
   const urls = Array.from({ length: total }, () => {
     const place = rng.pick(where);
@@ -137,14 +146,24 @@ async function run(label: string, scale: number): Promise<void> {
   const uncached = await startService(scale, false);
   try {
     const where = await places(service);
-    const top = (await (await fetch(`${service.url}/v1/stations/top?countryISOCode=RU&regionId=-1`)).arrayBuffer()).byteLength;
-    console.log(`\n${label}: ${service.stations} stations, database built and listening after ${service.listenMs} ms; RU top answer ${(top / 1024).toFixed(0)} KB`);
+    const top = (
+      await (await fetch(`${service.url}/v1/stations/top?countryISOCode=RU&regionId=-1`)).arrayBuffer()
+    ).byteLength;
+    console.log(
+      `\n${label}: ${service.stations} stations, database built and listening after ${service.listenMs} ms; RU top answer ${(top / 1024).toFixed(0)} KB`,
+    );
     const search = await benchSearch(uncached, names, where);
-    console.log(`  search, 1,000 distinct queries, one at a time: median ${ms(search.median)}, p99 ${ms(search.p99)}, max ${ms(search.max)}`);
+    console.log(
+      `  search, 1,000 distinct queries, one at a time: median ${ms(search.median)}, p99 ${ms(search.p99)}, max ${ms(search.max)}`,
+    );
     const cachedTop = await benchTop(service, where);
-    console.log(`  top, 50 concurrent clients, answer cache on:  median ${ms(cachedTop.median)}, p99 ${ms(cachedTop.p99)}, ${cachedTop.perSecond.toFixed(0)} answers/s`);
+    console.log(
+      `  top, 50 concurrent clients, answer cache on:  median ${ms(cachedTop.median)}, p99 ${ms(cachedTop.p99)}, ${cachedTop.perSecond.toFixed(0)} answers/s`,
+    );
     const coldTop = await benchTop(uncached, where);
-    console.log(`  top, 50 concurrent clients, answer cache off: median ${ms(coldTop.median)}, p99 ${ms(coldTop.p99)}, ${coldTop.perSecond.toFixed(0)} answers/s`);
+    console.log(
+      `  top, 50 concurrent clients, answer cache off: median ${ms(coldTop.median)}, p99 ${ms(coldTop.p99)}, ${coldTop.perSecond.toFixed(0)} answers/s`,
+    );
   } finally {
     service.stop();
     uncached.stop();

@@ -48,7 +48,10 @@ async function main(): Promise<void> {
     const answer: HttpResponse = {
       url,
       statusCode: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': String(bodyBytes.length) },
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(bodyBytes.length),
+      },
       bodyBytes,
       body,
     };
@@ -69,10 +72,14 @@ async function main(): Promise<void> {
     storedChars = text?.length ?? 0;
   }
 
-  console.log(`http fallback copy of a 300-station answer (${bodyBytes.length} bytes of JSON), median of ${RUNS} runs`);
+  console.log(
+    `http fallback copy of a 300-station answer (${bodyBytes.length} bytes of JSON), median of ${RUNS} runs`,
+  );
   console.log(`  store:  ${median(storeTimes).toFixed(2)} ms`);
   console.log(`  reload: ${median(reloadTimes).toFixed(2)} ms`);
-  console.log(`  stored size: ${storedChars} chars (${(storedChars / bodyBytes.length).toFixed(2)} chars per body byte)`);
+  console.log(
+    `  stored size: ${storedChars} chars (${(storedChars / bodyBytes.length).toFixed(2)} chars per body byte)`,
+  );
 }
 
 await main();

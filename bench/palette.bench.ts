@@ -14,7 +14,12 @@ async function main(): Promise<void> {
   const server = await startPaletteServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage();
@@ -34,7 +39,8 @@ async function main(): Promise<void> {
         type: 'image/jpeg',
       };
       const result = await page.evaluate(
-        ([picture, runs]) => (window as unknown as { paletteTest: PaletteTestApi }).paletteTest.timePalette(picture, runs),
+        ([picture, runs]) =>
+          (window as unknown as { paletteTest: PaletteTestApi }).paletteTest.timePalette(picture, runs),
         [cover, RUNS] as const,
       );
       console.log(

@@ -24,7 +24,14 @@ const streams = await startTestStreamServer();
 const pages = await startEnginePageServer();
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+  args: [
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--disable-gpu',
+  ],
 });
 let mountNo = 0;
 const mount = (query: string): string => `${streams.url}/mp3/bench${++mountNo}?${query}`;
@@ -52,7 +59,9 @@ function engineStart(page: Page, url: string): Promise<{ playing: number; audibl
     let audible = NaN;
     while (Number.isNaN(playing) || Number.isNaN(audible)) {
       if (Number.isNaN(playing)) {
-        const report = h.received.slice(from).find((c) => c.method === 'onPlayerStateChanged' && c.arguments === 'PLAYING');
+        const report = h.received
+          .slice(from)
+          .find((c) => c.method === 'onPlayerStateChanged' && c.arguments === 'PLAYING');
         if (report) playing = report.at - t0;
       }
       if (Number.isNaN(audible) && h.level() > 0.01) audible = performance.now() - t0;
@@ -70,7 +79,9 @@ function bareStart(page: Page, url: string): Promise<number> {
   return page.evaluate(async (u) => {
     const audio = new Audio();
     const t0 = performance.now();
-    const playing = new Promise<number>((resolve) => audio.addEventListener('playing', () => resolve(performance.now() - t0), { once: true }));
+    const playing = new Promise<number>((resolve) =>
+      audio.addEventListener('playing', () => resolve(performance.now() - t0), { once: true }),
+    );
     audio.src = u;
     await audio.play();
     const result = await playing;
@@ -82,7 +93,11 @@ function bareStart(page: Page, url: string): Promise<number> {
 }
 
 /** From the tap on the second station to its tone, and how long both tones sounded together. */
-function switchStations(page: Page, first: string, second: string): Promise<{ toAudible: number; overlap: number }> {
+function switchStations(
+  page: Page,
+  first: string,
+  second: string,
+): Promise<{ toAudible: number; overlap: number }> {
   return page.evaluate(
     async ([a, b]) => {
       const h = window.harness;
@@ -133,7 +148,9 @@ function rebuffers(page: Page, url: string, listenMs: number): Promise<{ start: 
       await new Promise((r) => setTimeout(r, listen));
       const states = h.received.slice(from).filter((c) => c.method === 'onPlayerStateChanged');
       const firstPlaying = states.find((c) => c.arguments === 'PLAYING');
-      const stalls = states.filter((c, i) => c.arguments === 'LOADING' && states.slice(0, i).some((p) => p.arguments === 'PLAYING')).length;
+      const stalls = states.filter(
+        (c, i) => c.arguments === 'LOADING' && states.slice(0, i).some((p) => p.arguments === 'PLAYING'),
+      ).length;
       await h.call('pause');
       return { start: firstPlaying ? firstPlaying.at - t0 : NaN, stalls };
     },
@@ -152,12 +169,16 @@ async function warmTones(): Promise<void> {
 }
 
 try {
-  console.log('Playback benchmark: 128 kbit/s MP3 with ICY metadata from a local server (127.0.0.1), Chromium headless');
+  console.log(
+    'Playback benchmark: 128 kbit/s MP3 with ICY metadata from a local server (127.0.0.1), Chromium headless',
+  );
   await warmTones();
 
   const page = await openPage();
   const cold = await engineStart(page, mount('tones=440'));
-  console.log(`\nFirst play of the page (player library loading): "PLAYING" after ${cold.playing.toFixed(0)} ms, audible after ${cold.audible.toFixed(0)} ms`);
+  console.log(
+    `\nFirst play of the page (player library loading): "PLAYING" after ${cold.playing.toFixed(0)} ms, audible after ${cold.audible.toFixed(0)} ms`,
+  );
   for (const [label, query] of [
     ['64 KB burst, then real time', 'tones=440'],
     ['64 KB burst opening on a frame header (Icecast opens mid-frame)', 'tones=440&startOffset=0'],
@@ -171,23 +192,42 @@ try {
     const engineAudible = median(engine.map((r) => r.audible));
     const barePlaying = median(bare);
     console.log(`\nStart, ${label} (median of ${RUNS}; engine buffer ${DEFAULT_BUFFER_LENGTH_S} s)`);
-    console.log(`  web engine   play -> "PLAYING"       ${ms(enginePlaying)}   (runs: ${engine.map((r) => r.playing.toFixed(0)).join(', ')})`);
-    console.log(`  web engine   play -> audible         ${ms(engineAudible)}   (runs: ${engine.map((r) => r.audible.toFixed(0)).join(', ')})`);
-    console.log(`  bare <audio> play -> "playing"       ${ms(barePlaying)}   (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`  ratio bare / engine "PLAYING"        ${(barePlaying / enginePlaying).toFixed(1).padStart(6)} x`);
-    console.log(`  ratio bare / engine audible          ${(barePlaying / engineAudible).toFixed(1).padStart(6)} x`);
+    console.log(
+      `  web engine   play -> "PLAYING"       ${ms(enginePlaying)}   (runs: ${engine.map((r) => r.playing.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  web engine   play -> audible         ${ms(engineAudible)}   (runs: ${engine.map((r) => r.audible.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  bare <audio> play -> "playing"       ${ms(barePlaying)}   (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  ratio bare / engine "PLAYING"        ${(barePlaying / enginePlaying).toFixed(1).padStart(6)} x`,
+    );
+    console.log(
+      `  ratio bare / engine audible          ${(barePlaying / engineAudible).toFixed(1).padStart(6)} x`,
+    );
   }
 
   const switches: Array<{ toAudible: number; overlap: number }> = [];
-  for (let i = 0; i < 5; i++) switches.push(await switchStations(page, mount('tones=440'), mount('tones=1760')));
+  for (let i = 0; i < 5; i++)
+    switches.push(await switchStations(page, mount('tones=440'), mount('tones=1760')));
   console.log('\nStation switch (median of 5; analyser window 21 ms)');
-  console.log(`  tap -> new station audible           ${ms(median(switches.map((s) => s.toAudible)))}   (runs: ${switches.map((s) => s.toAudible.toFixed(0)).join(', ')})`);
-  console.log(`  old and new sounding together        ${ms(median(switches.map((s) => s.overlap)))}   (max ${Math.max(...switches.map((s) => s.overlap)).toFixed(0)} ms)`);
+  console.log(
+    `  tap -> new station audible           ${ms(median(switches.map((s) => s.toAudible)))}   (runs: ${switches.map((s) => s.toAudible.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  old and new sounding together        ${ms(median(switches.map((s) => s.overlap)))}   (max ${Math.max(...switches.map((s) => s.overlap)).toFixed(0)} ms)`,
+  );
   await page.close();
 
   console.log('\nStart buffer trade-off (bufferLength = seconds buffered before starting; medians of 3)');
-  console.log(`  stalls: LOADING reports after the start while listening ${JITTER_LISTEN_MS / 1000} s to a real-time stream whose data stops for the given gap every 4 s`);
-  console.log(`  buffer   bursting: "PLAYING"   no burst: "PLAYING"   ${HICCUPS_MS.map((h) => `stalls, ${h} ms gaps`).join('   ')}`);
+  console.log(
+    `  stalls: LOADING reports after the start while listening ${JITTER_LISTEN_MS / 1000} s to a real-time stream whose data stops for the given gap every 4 s`,
+  );
+  console.log(
+    `  buffer   bursting: "PLAYING"   no burst: "PLAYING"   ${HICCUPS_MS.map((h) => `stalls, ${h} ms gaps`).join('   ')}`,
+  );
   for (const bufferLength of BUFFER_LENGTHS) {
     const p = await openPage(bufferLength);
     await engineStart(p, mount('tones=440'));
@@ -196,7 +236,10 @@ try {
     for (let i = 0; i < 3; i++) burst.push((await engineStart(p, mount('tones=440'))).playing);
     for (let i = 0; i < 3; i++) noBurst.push((await engineStart(p, mount('tones=440&burst=0'))).playing);
     const stalls: number[] = [];
-    for (const hiccup of HICCUPS_MS) stalls.push((await rebuffers(p, mount(`tones=440&burst=0&hiccupMs=${hiccup}`), JITTER_LISTEN_MS)).stalls);
+    for (const hiccup of HICCUPS_MS)
+      stalls.push(
+        (await rebuffers(p, mount(`tones=440&burst=0&hiccupMs=${hiccup}`), JITTER_LISTEN_MS)).stalls,
+      );
     console.log(
       `  ${bufferLength.toFixed(2).padStart(5)} s   ${ms(median(burst))}             ${ms(median(noBurst))}          ${stalls.map((n) => String(n).padStart(3)).join('                   ')}`,
     );

@@ -32,13 +32,26 @@ async function main(): Promise<void> {
   });
   // Built in a child process: inside this tsx-run script, Vite's output would
   // carry tsx's function-name helper, which the page lacks.
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit', env: process.env });
-  const server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env: process.env,
+  });
+  const server = await preview({
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   const appUrl = server.resolvedUrls!.local[0];
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
@@ -80,7 +93,11 @@ async function main(): Promise<void> {
         if (scriptRequests.has(e.requestId)) scripts.set(e.requestId, e.encodedDataLength);
       });
       await page.goto(appUrl);
-      await page.waitForFunction(() => (window as unknown as { __firstTileAt?: number }).__firstTileAt !== undefined, null, { timeout: 60_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __firstTileAt?: number }).__firstTileAt !== undefined,
+        null,
+        { timeout: 60_000 },
+      );
       times.push(await page.evaluate(() => (window as unknown as { __firstTileAt: number }).__firstTileAt));
       await page.waitForTimeout(300);
       scriptBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
@@ -88,8 +105,12 @@ async function main(): Promise<void> {
       await page.close();
     }
     console.log(`start-up in Chromium, CPU throttled ${CPU_SLOWDOWN}×, ${RUNS} starts from the cached list`);
-    console.log(`  navigation to first station tile painted: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
-    console.log(`  JavaScript transferred for the first screen: ${(scriptBytes / 1024).toFixed(0)} KB in ${scriptFiles} files`);
+    console.log(
+      `  navigation to first station tile painted: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+    );
+    console.log(
+      `  JavaScript transferred for the first screen: ${(scriptBytes / 1024).toFixed(0)} KB in ${scriptFiles} files`,
+    );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

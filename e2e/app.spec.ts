@@ -33,24 +33,34 @@ test('first start shows the popular tab with the stations of the service', async
   await expect(tile(page, stations[1].id)).toContainText(stations[1].name);
 });
 
-test('tapping a station plays it; the mini-player shows the station, then the song from the stream', async ({ page }) => {
+test('tapping a station plays it; the mini-player shows the station, then the song from the stream', async ({
+  page,
+}) => {
   await installAudioTap(page);
   const [first] = await openApp(page);
   await tile(page, first.id).locator('.station-logo, img').first().click();
   const panel = page.getByTestId('player-panel');
   await expect(panel).toBeVisible();
-  await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PLAYING', {
+    timeout: 15_000,
+  });
   await expect.poll(() => audioLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
   // The ICY title arrives with the stream: the second line is "artist • station".
-  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${first.name}`, { timeout: 15_000 });
+  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${first.name}`, {
+    timeout: 15_000,
+  });
   const songTitle = (await page.getByTestId('player-panel-title').textContent())?.trim();
   expect(songTitle).toBeTruthy();
   expect(songTitle).not.toBe(first.name);
   // The media session shows the same song.
-  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null)).toBe(songTitle);
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null))
+    .toBe(songTitle);
 });
 
-test('the player screen opens from the panel; next and previous wrap around the tab list; swipes work', async ({ page }) => {
+test('the player screen opens from the panel; next and previous wrap around the tab list; swipes work', async ({
+  page,
+}) => {
   const stations = await openApp(page);
   const [first, second] = stations;
   const last = stations[stations.length - 1];
@@ -116,7 +126,10 @@ test('the chosen tab survives a reload', async ({ page }) => {
   await expect(page.getByTestId('catalog-tab-popular_stations')).toHaveAttribute('aria-selected', 'false');
 });
 
-test('with the catalog service unreachable, a second start still shows the cached popular list', async ({ page, context }) => {
+test('with the catalog service unreachable, a second start still shows the cached popular list', async ({
+  page,
+  context,
+}) => {
   const [first, second] = await openApp(page);
   // Let the cached copy reach IndexedDB before the service goes away.
   await page.waitForTimeout(500);
@@ -145,7 +158,9 @@ test('the view type re-lays the grid with its column counts at 390 and 3000 unit
 });
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`screenshots of the catalog, mini-player and player screen in ${mode} mode`, async ({ page }, testInfo) => {
+  test(`screenshots of the catalog, mini-player and player screen in ${mode} mode`, async ({
+    page,
+  }, testInfo) => {
     const [first] = await openApp(page);
     const button = page.getByTestId('theme-button');
     while ((await button.getAttribute('data-mode')) !== mode) await button.click();
@@ -162,7 +177,9 @@ for (const mode of ['light', 'dark'] as const) {
   });
 }
 
-test('pause and play from the mini-player; another station takes over; the last station is back after a reload', async ({ page }) => {
+test('pause and play from the mini-player; another station takes over; the last station is back after a reload', async ({
+  page,
+}) => {
   await installAudioTap(page);
   const [first, second] = await openApp(page);
   await tile(page, first.id).locator('.station-logo, img').first().click();
@@ -177,7 +194,9 @@ test('pause and play from the mini-player; another station takes over; the last 
   await expect.poll(() => audioLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
 
   await tile(page, second.id).locator('.station-logo, img').first().click();
-  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${second.name}`, { timeout: 15_000 });
+  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${second.name}`, {
+    timeout: 15_000,
+  });
   await expect(play).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
 
   await page.reload();
@@ -185,6 +204,10 @@ test('pause and play from the mini-player; another station takes over; the last 
   await expect(page.getByTestId('player-panel-title')).toContainText(second.name);
   await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PAUSED');
   await page.getByTestId('player-panel-play').click();
-  await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
-  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${second.name}`, { timeout: 15_000 });
+  await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PLAYING', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${second.name}`, {
+    timeout: 15_000,
+  });
 });

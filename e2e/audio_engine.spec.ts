@@ -58,7 +58,9 @@ const logs = (page: Page) => page.evaluate(() => window.harness.logs);
 const AUDIBLE = 0.05;
 
 test.describe('playing a station', () => {
-  test('plays audibly, reports LOADING then PLAYING, and pause silences it and closes the connection', async ({ page }) => {
+  test('plays audibly, reports LOADING then PLAYING, and pause silences it and closes the connection', async ({
+    page,
+  }) => {
     await openEngine(page);
     const station = mount('tones=440');
     await playUrl(page, station.url);
@@ -74,7 +76,9 @@ test.describe('playing a station', () => {
     await expect.poll(() => streams.openConnections(station.path)).toBe(0);
   });
 
-  test('play again on the station that plays changes nothing, whatever the spelling of its URL', async ({ page }) => {
+  test('play again on the station that plays changes nothing, whatever the spelling of its URL', async ({
+    page,
+  }) => {
     await openEngine(page);
     const station = mount('tones=440');
     const spelled = station.url.replace('http://', 'HTTP://');
@@ -91,7 +95,13 @@ test.describe('playing a station', () => {
     await openEngine(page);
     await playUrl(page, mount(`tones=440&title=${encodeURIComponent('Daft Punk - One More Time')}`).url);
     await expect
-      .poll(() => page.evaluate(() => window.harness.received.filter((c) => c.method === 'onPlayerMetadataReceived').map((c) => c.arguments)))
+      .poll(() =>
+        page.evaluate(() =>
+          window.harness.received
+            .filter((c) => c.method === 'onPlayerMetadataReceived')
+            .map((c) => c.arguments),
+        ),
+      )
       .toEqual([{ artist: 'Daft Punk', title: 'One More Time' }]);
   });
 
@@ -132,11 +142,26 @@ test.describe('media session', () => {
     const shown = await page.evaluate(async () => {
       // The 8-byte PNG signature and a header chunk are enough for the type to be recognised.
       const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-      await window.harness.call('setSystemMediaMetadata', { album: 'Radio One', artist: 'Artist', title: 'Song', coverBytes: png });
+      await window.harness.call('setSystemMediaMetadata', {
+        album: 'Radio One',
+        artist: 'Artist',
+        title: 'Song',
+        coverBytes: png,
+      });
       const m = navigator.mediaSession.metadata!;
-      return { title: m.title, artist: m.artist, album: m.album, artwork: m.artwork.map((a) => ({ blob: a.src.startsWith('blob:'), type: a.type })) };
+      return {
+        title: m.title,
+        artist: m.artist,
+        album: m.album,
+        artwork: m.artwork.map((a) => ({ blob: a.src.startsWith('blob:'), type: a.type })),
+      };
     });
-    expect(shown).toEqual({ title: 'Song', artist: 'Artist', album: 'Radio One', artwork: [{ blob: true, type: 'image/png' }] });
+    expect(shown).toEqual({
+      title: 'Song',
+      artist: 'Artist',
+      album: 'Radio One',
+      artwork: [{ blob: true, type: 'image/png' }],
+    });
   });
 
   test('its buttons come back as the remote command calls', async ({ page }) => {
@@ -145,16 +170,23 @@ test.describe('media session', () => {
     await page.evaluate(async () => {
       await window.harness.call('setPlayNextActionEnabled', { enabled: true });
       await window.harness.call('setPlayPreviousActionEnabled', { enabled: true });
-      for (const action of ['play', 'pause', 'nexttrack', 'previoustrack', 'stop'] as const) window.harness.pressMediaButton(action);
+      for (const action of ['play', 'pause', 'nexttrack', 'previoustrack', 'stop'] as const)
+        window.harness.pressMediaButton(action);
     });
     await expect
-      .poll(() => page.evaluate(() => window.harness.received.map((c) => c.method).filter((m) => m !== 'onPlayerStateChanged')))
+      .poll(() =>
+        page.evaluate(() =>
+          window.harness.received.map((c) => c.method).filter((m) => m !== 'onPlayerStateChanged'),
+        ),
+      )
       .toEqual(['onPlay', 'onPause', 'onSkipToNext', 'onSkipToPrevious', 'onStopped']);
   });
 });
 
 test.describe('equalizer', () => {
-  test('a bass preset raises the low band against the high one, and switching it off restores the flat balance', async ({ page }) => {
+  test('a bass preset raises the low band against the high one, and switching it off restores the flat balance', async ({
+    page,
+  }) => {
     await openEngine(page);
     await playUrl(page, mount('tones=100,5000').url);
     await expect.poll(() => level(page)).toBeGreaterThan(AUDIBLE);
@@ -166,7 +198,9 @@ test.describe('equalizer', () => {
     const flat = await balance();
     expect(Math.abs(flat)).toBeLessThan(6);
 
-    await page.evaluate(() => window.harness.call('setEQBandValues', { bandValues: [12, 12, 12, 12, -12, -12, -12, -12, -12, -12] }));
+    await page.evaluate(() =>
+      window.harness.call('setEQBandValues', { bandValues: [12, 12, 12, 12, -12, -12, -12, -12, -12, -12] }),
+    );
     await expect.poll(balance).toBeGreaterThan(flat + 20);
 
     await page.evaluate(() => window.harness.call('setEQEnabled', { enabled: false }));
@@ -183,7 +217,9 @@ test.describe('dropped streams', () => {
       await openEngine(page);
       const station = mount(`tones=440&dropAfter=2&dropMode=${dropMode}`);
       await playUrl(page, station.url);
-      await expect.poll(async () => (await states(page)).join(' '), { timeout: 20_000 }).toMatch(/^LOADING PLAYING LOADING PLAYING/);
+      await expect
+        .poll(async () => (await states(page)).join(' '), { timeout: 20_000 })
+        .toMatch(/^LOADING PLAYING LOADING PLAYING/);
       expect(streams.requestCount(station.path)).toBeGreaterThanOrEqual(2);
       await expect.poll(() => level(page)).toBeGreaterThan(AUDIBLE);
       expect((await logs(page)).some((line) => line.includes('reconnecting'))).toBe(true);
@@ -196,7 +232,9 @@ test.describe('dropped streams', () => {
     await playUrl(page, station.url);
     await expect.poll(() => lastState(page)).toBe('PLAYING');
     streams.failFromNow(station.path);
-    await expect.poll(async () => (await states(page)).join(' '), { timeout: 20_000 }).toBe('LOADING PLAYING LOADING PAUSED');
+    await expect
+      .poll(async () => (await states(page)).join(' '), { timeout: 20_000 })
+      .toBe('LOADING PLAYING LOADING PAUSED');
     expect((await logs(page)).some((line) => line.includes('gave up reconnecting'))).toBe(true);
     expect(streams.requestCount(station.path)).toBeGreaterThan(2);
   });
@@ -230,7 +268,11 @@ test.describe('bad stations', () => {
     test(`${name} ends in PAUSED with a diagnostic, and the next station plays`, async ({ page }) => {
       await openEngine(page);
       await playUrl(page, badUrl());
-      await expect.poll(() => page.evaluate(() => window.harness.logs.some((l) => l.includes('cannot play'))), { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => window.harness.logs.some((l) => l.includes('cannot play'))), {
+          timeout: 20_000,
+        })
+        .toBe(true);
       expect(await states(page)).toContain('PAUSED');
       expect(await lastState(page)).toBe('PAUSED');
 

@@ -25,7 +25,10 @@ async function openPage(page: Page): Promise<void> {
 }
 
 function schemeOf(page: Page, picture: Picture): Promise<SchemeJson | null> {
-  return page.evaluate((p) => (window as unknown as { paletteTest: PaletteTestApi }).paletteTest.schemeOf(p), picture);
+  return page.evaluate(
+    (p) => (window as unknown as { paletteTest: PaletteTestApi }).paletteTest.schemeOf(p),
+    picture,
+  );
 }
 
 test.describe('palette in Chromium (worker scaling, JPEG, quantisation)', () => {
@@ -61,7 +64,13 @@ test.describe('palette in Chromium (worker scaling, JPEG, quantisation)', () => 
   });
 
   test('a mostly red photo-like cover: red background, light text colours', async ({ page }) => {
-    const scheme = (await schemeOf(page, { width: 1000, height: 1000, fill: '#c81e1e', photo: true, type: 'image/jpeg' }))!;
+    const scheme = (await schemeOf(page, {
+      width: 1000,
+      height: 1000,
+      fill: '#c81e1e',
+      photo: true,
+      type: 'image/jpeg',
+    }))!;
     const background = colorToHsl(scheme.backgroundColor);
     expect(Math.min(background.hue, 360 - background.hue)).toBeLessThan(15);
     expect(background.saturation).toBeGreaterThan(0.4);
@@ -81,7 +90,9 @@ test.describe('palette in Chromium (worker scaling, JPEG, quantisation)', () => 
   });
 });
 
-test('the helper downloads, computes and stores a scheme that reads back the same after a reload', async ({ page }) => {
+test('the helper downloads, computes and stores a scheme that reads back the same after a reload', async ({
+  page,
+}) => {
   await openPage(page);
   const url = `${server.url}/e2e-artwork/300x300-1860e0.bmp`;
   const { computed } = await page.evaluate(
@@ -95,6 +106,11 @@ test('the helper downloads, computes and stores a scheme that reads back the sam
   await page.reload();
   await expect(page).toHaveTitle('palette test page ready');
   await expect
-    .poll(() => page.evaluate((u) => (window as unknown as { paletteTest: PaletteTestApi }).paletteTest.storedScheme(u), url))
+    .poll(() =>
+      page.evaluate(
+        (u) => (window as unknown as { paletteTest: PaletteTestApi }).paletteTest.storedScheme(u),
+        url,
+      ),
+    )
     .toEqual(computed);
 });

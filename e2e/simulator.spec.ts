@@ -56,7 +56,12 @@ test('a plain <audio> element plays a simulated stream', async ({ page }) => {
       for (const v of buf) sum += v * v;
       peakRms = Math.max(peakRms, Math.sqrt(sum / buf.length));
     }
-    const out = { peakRms, currentTime: audio.currentTime, paused: audio.paused, error: audio.error?.code ?? null };
+    const out = {
+      peakRms,
+      currentTime: audio.currentTime,
+      paused: audio.paused,
+      error: audio.error?.code ?? null,
+    };
     audio.pause();
     audio.removeAttribute('src');
     audio.load();
@@ -126,7 +131,9 @@ test('an EventSource receives two consecutive songs', async ({ page }) => {
   expect(got).toHaveLength(2);
   expect(Number(got[1]!.id)).toBe(Number(got[0]!.id) + 1);
   expect(`${got[1]!.artist} - ${got[1]!.title}`).not.toBe(`${got[0]!.artist} - ${got[0]!.title}`);
-  const info = await (await fetch(`${service.url}/sim/stations/sim-sse`)).json() as { playlist: { artist: string; title: string }[] };
+  const info = (await (await fetch(`${service.url}/sim/stations/sim-sse`)).json()) as {
+    playlist: { artist: string; title: string }[];
+  };
   const order = info.playlist.map((s) => `${s.artist} - ${s.title}`);
   const i = order.indexOf(`${got[0]!.artist} - ${got[0]!.title}`);
   expect(i).toBeGreaterThanOrEqual(0);
@@ -136,7 +143,12 @@ test('an EventSource receives two consecutive songs', async ({ page }) => {
 test('hls.js plays the HLS station (MP3 segments)', async ({ page }) => {
   await page.addScriptTag({ path: 'node_modules/hls.js/dist/hls.min.js' });
   const result = await page.evaluate(async (src) => {
-    type HlsLike = { loadSource(u: string): void; attachMedia(a: HTMLMediaElement): void; on(e: string, f: (...a: unknown[]) => void): void; destroy(): void };
+    type HlsLike = {
+      loadSource(u: string): void;
+      attachMedia(a: HTMLMediaElement): void;
+      on(e: string, f: (...a: unknown[]) => void): void;
+      destroy(): void;
+    };
     const Hls = (window as unknown as { Hls: { new (): HlsLike; Events: Record<string, string> } }).Hls;
     const audio = document.createElement('audio');
     const hls = new Hls();

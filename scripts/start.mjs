@@ -10,7 +10,8 @@ const env = {
   CATALOG_PORT: catalogPort,
   VITE_CATALOG_BASE_URL: process.env.VITE_CATALOG_BASE_URL ?? catalogUrl,
   VITE_IMAGE_STORAGE_HOST: process.env.VITE_IMAGE_STORAGE_HOST ?? `127.0.0.1:${catalogPort}/storage`,
-  VITE_ITUNES_ARTWORK_DOMAIN: process.env.VITE_ITUNES_ARTWORK_DOMAIN ?? `127.0.0.1:${catalogPort}/itunes-artwork`,
+  VITE_ITUNES_ARTWORK_DOMAIN:
+    process.env.VITE_ITUNES_ARTWORK_DOMAIN ?? `127.0.0.1:${catalogPort}/itunes-artwork`,
   VITE_ITUNES_SEARCH_URL: process.env.VITE_ITUNES_SEARCH_URL ?? `${catalogUrl}/search`,
 };
 

@@ -61,7 +61,9 @@ let appStores: AppStores | null = null;
 
 // The catalog is the only screen a start needs; the others come in on demand.
 const playerScreen = lazyScreen(() => import('./pages/player_page/player_page').then((m) => m.PlayerPage));
-const placeholderScreen = lazyScreen<PlaceholderPageProps>(() => import('./pages/placeholder_page').then((m) => m.PlaceholderPage));
+const placeholderScreen = lazyScreen<PlaceholderPageProps>(() =>
+  import('./pages/placeholder_page').then((m) => m.PlaceholderPage),
+);
 
 /** Longest wait for the catalog's first items before the later screens are fetched anyway. */
 const PRELOAD_FALLBACK_MS = 5000;
@@ -86,7 +88,9 @@ function preloadLaterScreens(catalogStore: CatalogStore): () => void {
       frame = null;
       cancelIdle = whenIdle(() => {
         for (const screen of [playerScreen, placeholderScreen]) {
-          screen.preload().catch((error: unknown) => console.log(`[RadioApp] screen preload failed: ${String(error)}`));
+          screen
+            .preload()
+            .catch((error: unknown) => console.log(`[RadioApp] screen preload failed: ${String(error)}`));
         }
       });
     });
@@ -104,7 +108,9 @@ function preloadLaterScreens(catalogStore: CatalogStore): () => void {
 }
 
 function darkMediaQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+  return typeof window !== 'undefined' && window.matchMedia
+    ? window.matchMedia('(prefers-color-scheme: dark)')
+    : null;
 }
 
 /** Applies the active theme to the document, following the device in system mode. */
@@ -121,7 +127,11 @@ function useThemeOnDocument(themeStore: AppThemeStore): boolean {
   useEffect(
     () =>
       autorun(() => {
-        const isDark = themeStore.isDarkMode({ width: window.innerWidth, height: window.innerHeight, prefersDark: deviceDark });
+        const isDark = themeStore.isDarkMode({
+          width: window.innerWidth,
+          height: window.innerHeight,
+          prefersDark: deviceDark,
+        });
         const root = document.documentElement;
         for (const [name, value] of Object.entries(themeCssVariables(isDark ? darkTheme : lightTheme))) {
           root.style.setProperty(name, value);
@@ -148,8 +158,14 @@ const Navigator = observer(function Navigator() {
           <IonRouterOutlet>
             <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={appStores!.catalogStore} />} />
             <Route path={ROUTES.player} element={<PlayerPage />} />
-            <Route path={ROUTES.edit_my_stations} element={<PlaceholderPage title={tr('catalog_page.my_stations')} />} />
-            <Route path={ROUTES.add_new_station} element={<PlaceholderPage title={tr('catalog_page.add_station')} />} />
+            <Route
+              path={ROUTES.edit_my_stations}
+              element={<PlaceholderPage title={tr('catalog_page.my_stations')} />}
+            />
+            <Route
+              path={ROUTES.add_new_station}
+              element={<PlaceholderPage title={tr('catalog_page.add_station')} />}
+            />
             <Route
               path={ROUTES.search_station_url_on_the_web_page}
               element={<PlaceholderPage title={tr('catalog_page.search_stations')} />}

@@ -12,7 +12,13 @@ import {
 
 function options(apiKey: string, extra: Partial<AnalyticsBackendOptions> = {}): AnalyticsBackendOptions {
   return {
-    apiKey, appId: `app-${apiKey}`, messagingSenderId: 's', projectId: 'p', databaseURL: 'd', storageBucket: 'b', measurementId: 'G-1',
+    apiKey,
+    appId: `app-${apiKey}`,
+    messagingSenderId: 's',
+    projectId: 'p',
+    databaseURL: 'd',
+    storageBucket: 'b',
+    measurementId: 'G-1',
     ...extra,
   };
 }
@@ -50,7 +56,11 @@ describe('start-up', () => {
   afterEach(() => setActiveLanguage('en'));
 
   it.each([
-    ['android', optionSets.android, ['binding', 'safe area', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
+    [
+      'android',
+      optionSets.android,
+      ['binding', 'safe area', 'https', 'reporter', 'localization', 'backend', 'review', 'app'],
+    ],
     ['ios', optionSets.ios, ['binding', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
     ['web', optionSets.web, ['binding', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
   ])('on %s runs the steps in order with that system’s options', async (system, expected, order) => {
@@ -60,14 +70,19 @@ describe('start-up', () => {
     expect(chosen).toEqual([expected]);
   });
 
-  it.each(['macos', 'windows', 'linux'])('on %s fails with the unsupported-platform error and shows nothing', async (system) => {
-    const { steps, calls } = recordingSteps(system);
-    const failure = main(steps);
-    await expect(failure).rejects.toBeInstanceOf(UnsupportedPlatformError);
-    await expect(failure).rejects.toThrow(new RegExp(`^unsupported platform: .*not been configured for ${system}$`));
-    expect(calls).not.toContain('backend');
-    expect(calls).not.toContain('app');
-  });
+  it.each(['macos', 'windows', 'linux'])(
+    'on %s fails with the unsupported-platform error and shows nothing',
+    async (system) => {
+      const { steps, calls } = recordingSteps(system);
+      const failure = main(steps);
+      await expect(failure).rejects.toBeInstanceOf(UnsupportedPlatformError);
+      await expect(failure).rejects.toThrow(
+        new RegExp(`^unsupported platform: .*not been configured for ${system}$`),
+      );
+      expect(calls).not.toContain('backend');
+      expect(calls).not.toContain('app');
+    },
+  );
 
   it('on any other system fails saying the options are not supported here', async () => {
     const { steps, calls } = recordingSteps('fuchsia');
@@ -83,7 +98,10 @@ describe('start-up', () => {
     };
     const reporter = createAnalitycsReporter({
       backend: absentBackend,
-      collector: { activate: () => Promise.reject(new Error('unreachable')), reportEventWithJson: () => Promise.reject(new Error('x')) },
+      collector: {
+        activate: () => Promise.reject(new Error('unreachable')),
+        reportEventWithJson: () => Promise.reject(new Error('x')),
+      },
       collectorKey: '0f8fad5b-d9cb-469f-a165-70867728950e',
     });
     const { steps, calls } = recordingSteps('web', { initializeAnalyticsReporter: () => reporter.init() });
@@ -93,7 +111,11 @@ describe('start-up', () => {
 
   it.each([
     ['localisation', { initializeLocalization: () => Promise.reject(new Error('no texts')) }, 'no texts'],
-    ['the analytics back end', { initializeAnalyticsBackend: () => Promise.reject(new Error('bad options')) }, 'bad options'],
+    [
+      'the analytics back end',
+      { initializeAnalyticsBackend: () => Promise.reject(new Error('bad options')) },
+      'bad options',
+    ],
   ])('stops when %s fails', async (_case, override, message) => {
     const { steps, calls } = recordingSteps('android', override);
     await expect(main(steps)).rejects.toThrow(message);
@@ -104,11 +126,15 @@ describe('start-up', () => {
   it('does not wait for the rating prompt, nor stop when it fails', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const pending = recordingSteps('ios', { initializeInAppReviewController: () => new Promise<void>(() => {}) });
+      const pending = recordingSteps('ios', {
+        initializeInAppReviewController: () => new Promise<void>(() => {}),
+      });
       await main(pending.steps);
       expect(pending.calls.at(-1)).toBe('app');
 
-      const rejecting = recordingSteps('ios', { initializeInAppReviewController: () => Promise.reject(new Error('late')) });
+      const rejecting = recordingSteps('ios', {
+        initializeInAppReviewController: () => Promise.reject(new Error('late')),
+      });
       await main(rejecting.steps);
       const throwing = recordingSteps('ios', {
         initializeInAppReviewController: () => {
@@ -119,7 +145,9 @@ describe('start-up', () => {
       expect(rejecting.calls.at(-1)).toBe('app');
       expect(throwing.calls.at(-1)).toBe('app');
       await Promise.resolve();
-      expect(log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('[main]'))).toHaveLength(2);
+      expect(
+        log.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith('[main]')),
+      ).toHaveLength(2);
     } finally {
       log.mockRestore();
     }

@@ -1,11 +1,7 @@
 // The start-up sequence: the platform services every other module takes for
 // granted, in a fixed order, then the root view. Its steps come in as
 // arguments so that the order and the failure rules can be checked on fakes.
-import {
-  FIREBASE_ANDROID_OPTIONS,
-  FIREBASE_IOS_OPTIONS,
-  FIREBASE_OPTIONS,
-} from './config';
+import { FIREBASE_ANDROID_OPTIONS, FIREBASE_IOS_OPTIONS, FIREBASE_OPTIONS } from './config';
 import { CodegenLoader } from './generated/codegen_loader';
 import { languageForDevice, setActiveLanguage, type Language } from './generated/i18n';
 import { deviceLanguageCode, operatingSystem } from './platform/device';
@@ -48,7 +44,10 @@ export class UnsupportedPlatformError extends Error {
 const DESKTOP_SYSTEMS = new Set(['macos', 'windows', 'linux']);
 
 /** The back end's option set for the running system. */
-export function selectAnalyticsBackendOptions(system: string, sets: AnalyticsBackendOptionSets): AnalyticsBackendOptions {
+export function selectAnalyticsBackendOptions(
+  system: string,
+  sets: AnalyticsBackendOptionSets,
+): AnalyticsBackendOptions {
   if (system === 'android') return sets.android;
   if (system === 'ios') return sets.ios;
   if (system === 'web') return sets.web;
@@ -103,7 +102,9 @@ export async function main(steps: StartupSteps): Promise<void> {
   steps.establishHttpsRule();
   await steps.initializeAnalyticsReporter();
   await steps.initializeLocalization();
-  await steps.initializeAnalyticsBackend(selectAnalyticsBackendOptions(system, steps.analyticsBackendOptions));
+  await steps.initializeAnalyticsBackend(
+    selectAnalyticsBackendOptions(system, steps.analyticsBackendOptions),
+  );
   startDetached('in-app review initialisation', () => steps.initializeInAppReviewController());
   steps.runApp();
 }
@@ -123,7 +124,11 @@ export function defaultStartupSteps(runApp: () => void): StartupSteps {
     initializeLocalization: async () => {
       await initializeLocalization();
     },
-    analyticsBackendOptions: { android: FIREBASE_ANDROID_OPTIONS, ios: FIREBASE_IOS_OPTIONS, web: FIREBASE_OPTIONS },
+    analyticsBackendOptions: {
+      android: FIREBASE_ANDROID_OPTIONS,
+      ios: FIREBASE_IOS_OPTIONS,
+      web: FIREBASE_OPTIONS,
+    },
     initializeAnalyticsBackend: (options) => analyticsBackend.initialize(options),
     initializeInAppReviewController: _initializeInAppReviewController,
     runApp,

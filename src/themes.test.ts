@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from './platform/settings_store';
-import { AppThemeStore, ThemeMode, argb, cssVariableName, darkTheme, lightTheme, themeCssVariables } from './themes';
+import {
+  AppThemeStore,
+  ThemeMode,
+  argb,
+  cssVariableName,
+  darkTheme,
+  lightTheme,
+  themeCssVariables,
+} from './themes';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -64,7 +72,11 @@ describe('theme tokens', () => {
     expect(cssVariableName('catalogHeaderGradientStart')).toBe('--catalog-header-gradient-start');
     const light = themeCssVariables(lightTheme);
     const dark = themeCssVariables(darkTheme);
-    expect(Object.keys(light).sort()).toEqual(Object.keys(dark).filter((k) => k !== '--ion-border-color').sort());
+    expect(Object.keys(light).sort()).toEqual(
+      Object.keys(dark)
+        .filter((k) => k !== '--ion-border-color')
+        .sort(),
+    );
     expect(dark['--player-background']).toBe('rgb(0, 0, 0)');
     expect(light['--bottom-sheet-background']).toBe('rgba(255, 255, 255, 0.651)');
   });

@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Icy-MetaData, Range, Content-Type, Accept, Cache-Control, Last-Event-ID, If-None-Match',
+  'Access-Control-Allow-Headers':
+    'Icy-MetaData, Range, Content-Type, Accept, Cache-Control, Last-Event-ID, If-None-Match',
   'Access-Control-Expose-Headers':
     'icy-metaint, icy-name, icy-br, icy-sr, icy-genre, icy-description, icy-url, icy-pub, Content-Type, Content-Length, ETag',
   'Access-Control-Max-Age': '600',
@@ -14,7 +15,10 @@ export const CORS_HEADERS: Record<string, string> = {
 
 /** An error that becomes an HTTP answer with a JSON body. */
 export class HttpError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -23,7 +27,12 @@ export function applyCors(res: ServerResponse): void {
   for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, extraHeaders: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extraHeaders: Record<string, string> = {},
+): void {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const bytes = Buffer.from(text, 'utf8');
   res.writeHead(status, {
@@ -43,9 +52,19 @@ export function sendError(res: ServerResponse, status: number, message: string):
   sendJson(res, status, { error: message, status });
 }
 
-export function sendText(res: ServerResponse, status: number, contentType: string, body: string | Buffer, extraHeaders: Record<string, string> = {}): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string | Buffer,
+  extraHeaders: Record<string, string> = {},
+): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': String(bytes.length), ...extraHeaders });
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': String(bytes.length),
+    ...extraHeaders,
+  });
   res.end(bytes);
 }
 
@@ -91,7 +110,8 @@ export class Router {
   on(methods: string | string[], path: string | RegExp, handler: Handler): this {
     const list = (Array.isArray(methods) ? methods : [methods]).map((m) => m.toUpperCase());
     if (list.includes('GET') && !list.includes('HEAD')) list.push('HEAD');
-    const pattern = typeof path === 'string' ? new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : path;
+    const pattern =
+      typeof path === 'string' ? new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) : path;
     this.routes.push({ methods: list, pattern, handler });
     return this;
   }
@@ -114,7 +134,12 @@ export class Router {
       }
       if (!route.methods.includes(method)) continue;
       try {
-        await route.handler({ req, res, url, params: m.slice(1).map((p) => (p === undefined ? '' : decodeURIComponent(p))) });
+        await route.handler({
+          req,
+          res,
+          url,
+          params: m.slice(1).map((p) => (p === undefined ? '' : decodeURIComponent(p))),
+        });
       } catch (error) {
         if (error instanceof HttpError) sendError(res, error.status, error.message);
         else {
@@ -145,6 +170,7 @@ export function numberParam(url: URL, name: string, fallback: number, min: numbe
   const raw = url.searchParams.get(name);
   if (raw === null || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || value > max) throw new HttpError(400, `malformed parameter ${name}`);
+  if (!Number.isFinite(value) || value < min || value > max)
+    throw new HttpError(400, `malformed parameter ${name}`);
   return value;
 }

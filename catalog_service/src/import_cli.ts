@@ -33,7 +33,10 @@ if (!Array.isArray(entries)) {
 }
 const db = openDatabase(dbPath);
 ensureSampleCatalog(db, Number(process.env.CATALOG_SAMPLE_SCALE) || 1);
-const result = importRadioBrowser(db, entries, { replace: args.includes('--replace'), dropSample: args.includes('--drop-sample') });
+const result = importRadioBrowser(db, entries, {
+  replace: args.includes('--replace'),
+  dropSample: args.includes('--drop-sample'),
+});
 db.close();
 console.log(
   `[catalog import] ${result.imported} stations imported, ${result.skipped} skipped, ` +

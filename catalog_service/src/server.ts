@@ -63,7 +63,9 @@ export interface CatalogService {
   port: number;
   webPort: number | null;
   /** Resolved settings. */
-  settings: Required<Omit<CatalogServiceOptions, 'audioCacheDir' | 'webPort' | 'webPublicUrl' | 'answerCache'>> & {
+  settings: Required<
+    Omit<CatalogServiceOptions, 'audioCacheDir' | 'webPort' | 'webPublicUrl' | 'answerCache'>
+  > & {
     webPort: number | null;
     audioCacheDir: string | null;
   };
@@ -109,9 +111,12 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const dbPath = options.db ?? join(dataDir, 'catalog.sqlite');
-  const audioCacheDir = options.audioCacheDir === undefined
-    ? (dbPath === ':memory:' ? join(tmpdir(), 'radio-catalog-sim') : dataDir)
-    : options.audioCacheDir;
+  const audioCacheDir =
+    options.audioCacheDir === undefined
+      ? dbPath === ':memory:'
+        ? join(tmpdir(), 'radio-catalog-sim')
+        : dataDir
+      : options.audioCacheDir;
   const songSeconds = options.songSeconds ?? 45;
   const burstBytes = options.burstBytes ?? 65536;
   const icyMetaInt = options.icyMetaInt ?? 16000;
@@ -133,7 +138,12 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   registerItunesRoutes(api, repo, pool);
   let webUrl: string | null = null;
   api.on('GET', '/', ({ res }) =>
-    sendJson(res, 200, { service: 'radio catalog and station simulator', stations: stationCount, web: webUrl, specialStations: SPECIAL_STATIONS }),
+    sendJson(res, 200, {
+      service: 'radio catalog and station simulator',
+      stations: stationCount,
+      web: webUrl,
+      specialStations: SPECIAL_STATIONS,
+    }),
   );
 
   const web = new Router();
@@ -152,16 +162,26 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     throw error;
   }
   const url = (options.publicUrl ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
-  webUrl = webServer ? (options.webPublicUrl ?? `http://${urlHost(host)}:${webPort}`).replace(/\/+$/, '') : null;
+  webUrl = webServer
+    ? (options.webPublicUrl ?? `http://${urlHost(host)}:${webPort}`).replace(/\/+$/, '')
+    : null;
   repo.setPublicUrl(url);
   pool.warmUp();
 
   if (options.log) {
-    console.log(`[catalog] ${stationCount} stations (${sample.rebuilt ? 'sample catalog built' : 'database reused'}: ${dbPath}), listening after ${Date.now() - started} ms`);
+    console.log(
+      `[catalog] ${stationCount} stations (${sample.rebuilt ? 'sample catalog built' : 'database reused'}: ${dbPath}), listening after ${Date.now() - started} ms`,
+    );
     console.log(`[catalog] API and streams:  ${url}  (listening on ${host}:${port})`);
     if (webUrl) console.log(`[catalog] web pages:        ${webUrl}/search?q=radio`);
-    console.log(`[catalog] song length ${songSeconds} s, burst ${burstBytes} bytes, icy-metaint ${icyMetaInt}`);
-    console.log(`[catalog] special stations: ${Object.entries(SPECIAL_STATIONS).map(([k, v]) => `${k}=${v}`).join(', ')}`);
+    console.log(
+      `[catalog] song length ${songSeconds} s, burst ${burstBytes} bytes, icy-metaint ${icyMetaInt}`,
+    );
+    console.log(
+      `[catalog] special stations: ${Object.entries(SPECIAL_STATIONS)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(', ')}`,
+    );
   }
 
   let closed = false;
@@ -171,8 +191,18 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     port,
     webPort,
     settings: {
-      host, port, webPort, db: dbPath, dataDir, publicUrl: url, songSeconds, burstBytes, icyMetaInt, sampleScale,
-      audioCacheDir, log: options.log ?? false,
+      host,
+      port,
+      webPort,
+      db: dbPath,
+      dataDir,
+      publicUrl: url,
+      songSeconds,
+      burstBytes,
+      icyMetaInt,
+      sampleScale,
+      audioCacheDir,
+      log: options.log ?? false,
     },
     db,
     repo,

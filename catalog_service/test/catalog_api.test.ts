@@ -2,9 +2,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Country, Genre, Region, Song, Station } from '../../src/model';
 import type { CatalogService } from '../src/server';
 import { getJson, startTestService } from './helpers';
-import { expectCountry, expectGenre, expectListOf, expectRegion, expectSong, expectStation } from './wire_shapes';
+import {
+  expectCountry,
+  expectGenre,
+  expectListOf,
+  expectRegion,
+  expectSong,
+  expectStation,
+} from './wire_shapes';
 
-type StationWire = { id: string; name: string; genre_ids: string[] | null; country_iso_codes: string[] | null; image_url: string | null; metadata_stream_url: string | null; streams: string[] };
+type StationWire = {
+  id: string;
+  name: string;
+  genre_ids: string[] | null;
+  country_iso_codes: string[] | null;
+  image_url: string | null;
+  metadata_stream_url: string | null;
+  streams: string[];
+};
 type SongWire = { artist: string | null; title: string | null; timestamp: number };
 
 let service: CatalogService;
@@ -27,7 +42,11 @@ async function stations(path: string): Promise<StationWire[]> {
 
 describe('every endpoint answers JSON arrays in the wire form', () => {
   it('sends JSON with UTF-8 and CORS headers', async () => {
-    for (const path of ['/v1/countries/all', '/v1/genres/all', '/v1/stations/top?countryISOCode=RU&regionId=-1']) {
+    for (const path of [
+      '/v1/countries/all',
+      '/v1/genres/all',
+      '/v1/stations/top?countryISOCode=RU&regionId=-1',
+    ]) {
       const res = await fetch(`${base}${path}`);
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -41,11 +60,14 @@ describe('every endpoint answers JSON arrays in the wire form', () => {
     body.forEach((c) => Country.fromJson(c));
     const codes = body.map((c) => c.iso_code);
     expect(codes.length).toBeGreaterThanOrEqual(20);
-    for (const code of ['RU', 'DE', 'US', 'GB', 'FR', 'UA', 'BY', 'KZ', 'JP', 'BR']) expect(codes).toContain(code);
+    for (const code of ['RU', 'DE', 'US', 'GB', 'FR', 'UA', 'BY', 'KZ', 'JP', 'BR'])
+      expect(codes).toContain(code);
   });
 
   it('lists the regions of a country, in English and Russian, whatever the case of the code', async () => {
-    const { body } = await getJson<{ id: string; localizations: Record<string, string> }[]>(`${base}/v1/country/regions?countryISOCode=ru`);
+    const { body } = await getJson<{ id: string; localizations: Record<string, string> }[]>(
+      `${base}/v1/country/regions?countryISOCode=ru`,
+    );
     expectListOf(body, expectRegion);
     body.forEach((r) => Region.fromJson(r));
     const moscow = body.find((r) => r.id === 'RU-MOW');
@@ -56,7 +78,9 @@ describe('every endpoint answers JSON arrays in the wire form', () => {
   });
 
   it('lists 25 or more genres named in English and Russian', async () => {
-    const { body } = await getJson<{ id: string; localizations: Record<string, string> }[]>(`${base}/v1/genres/all`);
+    const { body } = await getJson<{ id: string; localizations: Record<string, string> }[]>(
+      `${base}/v1/genres/all`,
+    );
     expectListOf(body, expectGenre);
     body.forEach((g) => Genre.fromJson(g));
     expect(body.length).toBeGreaterThanOrEqual(25);
@@ -106,7 +130,9 @@ describe('every endpoint answers JSON arrays in the wire form', () => {
   it('recommends stations sharing genres or countries with the recent ones, popular first', async () => {
     const popular = await stations('/v1/stations/recommended?recent=');
     expect(popular.length).toBeGreaterThan(10);
-    const seed = (await stations('/v1/stations/top?countryISOCode=JP&regionId=-1')).find((s) => s.genre_ids?.length)!;
+    const seed = (await stations('/v1/stations/top?countryISOCode=JP&regionId=-1')).find(
+      (s) => s.genre_ids?.length,
+    )!;
     const recs = await stations(`/v1/stations/recommended?recent=${seed.id},someone-elses-own-station`);
     expect(recs.length).toBeGreaterThan(0);
     expect(recs.map((s) => s.id)).not.toContain(seed.id);
@@ -120,19 +146,27 @@ describe('every endpoint answers JSON arrays in the wire form', () => {
   it('finds stations by words of their names within a country', async () => {
     const de = await stations('/v1/stations/top?countryISOCode=DE&regionId=-1');
     const word = de.map((s) => s.name.split(' ')[0]!).find((w) => /^[A-Za-z]{4,}$/.test(w))!;
-    const found = await stations(`/v1/stations/search?q=${encodeURIComponent(word.toLowerCase().slice(0, 4))}&countryISOCode=DE&regionId=-1`);
+    const found = await stations(
+      `/v1/stations/search?q=${encodeURIComponent(word.toLowerCase().slice(0, 4))}&countryISOCode=DE&regionId=-1`,
+    );
     expect(found.length).toBeGreaterThan(0);
     for (const s of found) {
       expect(s.country_iso_codes).toContain('DE');
       expect(s.name.toLowerCase()).toMatch(new RegExp(`(^|[^\\p{L}])${word.toLowerCase().slice(0, 4)}`, 'u'));
     }
-    const elsewhere = await stations(`/v1/stations/search?q=${encodeURIComponent(word)}&countryISOCode=JP&regionId=-1`);
+    const elsewhere = await stations(
+      `/v1/stations/search?q=${encodeURIComponent(word)}&countryISOCode=JP&regionId=-1`,
+    );
     for (const s of elsewhere) expect(s.country_iso_codes).toContain('JP');
   });
 
   it('searches Cyrillic names without regard to case, and two words as both', async () => {
-    const lower = await stations(`/v1/stations/search?q=${encodeURIComponent('радио')}&countryISOCode=RU&regionId=-1`);
-    const upper = await stations(`/v1/stations/search?q=${encodeURIComponent('РАДИО')}&countryISOCode=RU&regionId=-1`);
+    const lower = await stations(
+      `/v1/stations/search?q=${encodeURIComponent('радио')}&countryISOCode=RU&regionId=-1`,
+    );
+    const upper = await stations(
+      `/v1/stations/search?q=${encodeURIComponent('РАДИО')}&countryISOCode=RU&regionId=-1`,
+    );
     expect(lower.length).toBeGreaterThan(0);
     expect(upper.map((s) => s.id)).toEqual(lower.map((s) => s.id));
     const both = await stations('/v1/stations/search?q=metadata+events&countryISOCode=RU&regionId=-1');
@@ -143,7 +177,9 @@ describe('every endpoint answers JSON arrays in the wire form', () => {
   });
 
   it('takes search texts with reserved characters and empty texts', async () => {
-    expect(await stations('/v1/stations/search?q=rock+%26+roll&countryISOCode=US&regionId=-1')).toBeInstanceOf(Array);
+    expect(
+      await stations('/v1/stations/search?q=rock+%26+roll&countryISOCode=US&regionId=-1'),
+    ).toBeInstanceOf(Array);
     expect(await stations('/v1/stations/search?q=&countryISOCode=US&regionId=-1')).toEqual([]);
     expect(await stations('/v1/stations/search?q=%22%2A%28&countryISOCode=US&regionId=-1')).toEqual([]);
   });
@@ -179,7 +215,11 @@ describe('every endpoint answers JSON arrays in the wire form', () => {
 
 describe('songs of a station and song reports', () => {
   const report = (stationId: string, body: string, contentType = 'text/plain; charset=utf-8') =>
-    fetch(`${base}/v1.1/station/update_metadata?stationId=${stationId}`, { method: 'POST', body, headers: { 'Content-Type': contentType } });
+    fetch(`${base}/v1.1/station/update_metadata?stationId=${stationId}`, {
+      method: 'POST',
+      body,
+      headers: { 'Content-Type': contentType },
+    });
 
   it('lists what the station played lately, newest first, with timestamps', async () => {
     const { status, body } = await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=ru-0001`);
@@ -187,7 +227,8 @@ describe('songs of a station and song reports', () => {
     expectListOf(body, expectSong);
     body.forEach((s) => Song.fromJson(s));
     expect(body.length).toBeGreaterThan(5);
-    for (let i = 1; i < body.length; i++) expect(body[i - 1]!.timestamp).toBeGreaterThanOrEqual(body[i]!.timestamp);
+    for (let i = 1; i < body.length; i++)
+      expect(body[i - 1]!.timestamp).toBeGreaterThanOrEqual(body[i]!.timestamp);
     expect(body[0]!.timestamp).toBeLessThanOrEqual(Date.now());
   });
 
@@ -222,11 +263,17 @@ describe('songs of a station and song reports', () => {
       expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(((await res.json()) as { error: string }).error).toBeTypeOf('string');
     }
-    const noId = await fetch(`${base}/v1.1/station/update_metadata`, { method: 'POST', body: '{"artist":"a","title":"b"}' });
+    const noId = await fetch(`${base}/v1.1/station/update_metadata`, {
+      method: 'POST',
+      body: '{"artist":"a","title":"b"}',
+    });
     expect(noId.status).toBe(400);
     const after = (await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=fr-0003`)).body;
-    expect(after.filter((s) => !before.some((b) => b.timestamp === s.timestamp && b.title === s.title))
-      .filter((s) => s.artist === 'a' || s.artist === 'only artist')).toEqual([]);
+    expect(
+      after
+        .filter((s) => !before.some((b) => b.timestamp === s.timestamp && b.title === s.title))
+        .filter((s) => s.artist === 'a' || s.artist === 'only artist'),
+    ).toEqual([]);
     expect(after.length).toBe(before.length);
   });
 });

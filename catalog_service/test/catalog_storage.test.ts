@@ -21,15 +21,33 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 
 const radioBrowserExport = [
   {
-    changeuuid: 'c1', stationuuid: '960e57c5-0601-11e8-ae97-52543be04c81', name: ' Imported Jazz Radio ',
-    url: 'http://example.org/jazz', url_resolved: 'https://example.org/jazz.mp3', homepage: 'https://example.org',
-    favicon: 'https://example.org/favicon.png', tags: 'jazz,Smooth Jazz,unknown-tag', country: 'Germany',
-    countrycode: 'DE', iso_3166_2: 'DE-BY', state: 'Bavaria', votes: 150000, clickcount: 12,
+    changeuuid: 'c1',
+    stationuuid: '960e57c5-0601-11e8-ae97-52543be04c81',
+    name: ' Imported Jazz Radio ',
+    url: 'http://example.org/jazz',
+    url_resolved: 'https://example.org/jazz.mp3',
+    homepage: 'https://example.org',
+    favicon: 'https://example.org/favicon.png',
+    tags: 'jazz,Smooth Jazz,unknown-tag',
+    country: 'Germany',
+    countrycode: 'DE',
+    iso_3166_2: 'DE-BY',
+    state: 'Bavaria',
+    votes: 150000,
+    clickcount: 12,
     lastchangetime_iso8601: '2025-08-01T10:00:00Z',
   },
   {
-    stationuuid: 'a5b1d2e0-0000-4000-8000-000000000001', name: 'Island Radio', url_resolved: 'http://example.is/live',
-    favicon: '', tags: '', countrycode: 'IS', iso_3166_2: 'IS-1', state: 'Capital Region', country: 'Iceland', votes: 3,
+    stationuuid: 'a5b1d2e0-0000-4000-8000-000000000001',
+    name: 'Island Radio',
+    url_resolved: 'http://example.is/live',
+    favicon: '',
+    tags: '',
+    countrycode: 'IS',
+    iso_3166_2: 'IS-1',
+    state: 'Capital Region',
+    country: 'Iceland',
+    votes: 3,
     lastchangetime: '2024-02-03 04:05:06',
   },
   { stationuuid: 'broken-1', name: '', url_resolved: 'http://x' },
@@ -88,23 +106,35 @@ describe('radio-browser import', () => {
     const result = importRadioBrowser(service.db, radioBrowserExport);
     expect(result).toEqual({ imported: 2, skipped: 3, countriesAdded: 1, regionsAdded: 1 });
     service.repo.invalidate();
-    const top = await getJson<{ id: string }[]>(`${service.url}/v1/stations/top?countryISOCode=DE&regionId=DE-BY`);
+    const top = await getJson<{ id: string }[]>(
+      `${service.url}/v1/stations/top?countryISOCode=DE&regionId=DE-BY`,
+    );
     expectListOf(top.body, expectStation);
     expect(top.body.map((s) => s.id)).toContain('960e57c5-0601-11e8-ae97-52543be04c81');
-    const found = await getJson<{ id: string; streams: string[] }[]>(`${service.url}/v1/stations/search?q=imported+jazz&countryISOCode=DE&regionId=-1`);
+    const found = await getJson<{ id: string; streams: string[] }[]>(
+      `${service.url}/v1/stations/search?q=imported+jazz&countryISOCode=DE&regionId=-1`,
+    );
     expect(found.body.map((s) => s.id)).toEqual(['960e57c5-0601-11e8-ae97-52543be04c81']);
     expect(found.body[0]!.streams).toEqual(['https://example.org/jazz.mp3']);
     const countries = await getJson<{ iso_code: string }[]>(`${service.url}/v1/countries/all`);
     expect(countries.body.map((c) => c.iso_code)).toContain('IS');
-    const regions = await getJson<{ id: string; localizations: Record<string, string> }[]>(`${service.url}/v1/country/regions?countryISOCode=IS`);
+    const regions = await getJson<{ id: string; localizations: Record<string, string> }[]>(
+      `${service.url}/v1/country/regions?countryISOCode=IS`,
+    );
     expect(regions.body).toEqual([{ id: 'IS-1', localizations: { en: 'Capital Region' } }]);
     // Imported stations have no simulator behind them, but take song reports.
     expect((await fetch(`${service.url}/stream/960e57c5-0601-11e8-ae97-52543be04c81.mp3`)).status).toBe(404);
-    const report = await fetch(`${service.url}/v1.1/station/update_metadata?stationId=960e57c5-0601-11e8-ae97-52543be04c81`, {
-      method: 'POST', body: JSON.stringify({ artist: 'A', title: 'B' }),
-    });
+    const report = await fetch(
+      `${service.url}/v1.1/station/update_metadata?stationId=960e57c5-0601-11e8-ae97-52543be04c81`,
+      {
+        method: 'POST',
+        body: JSON.stringify({ artist: 'A', title: 'B' }),
+      },
+    );
     expect(report.status).toBe(200);
-    const songs = await getJson<{ artist: string }[]>(`${service.url}/v1/station/songs?stationId=960e57c5-0601-11e8-ae97-52543be04c81`);
+    const songs = await getJson<{ artist: string }[]>(
+      `${service.url}/v1/station/songs?stationId=960e57c5-0601-11e8-ae97-52543be04c81`,
+    );
     expect(songs.body.map((s) => s.artist)).toEqual(['A']);
     await service.close();
   });
@@ -119,7 +149,9 @@ describe('radio-browser import', () => {
     });
     expect(out).toContain('2 stations imported, 3 skipped');
     const service = await startTestService({ dataDir: dir, db: undefined });
-    const found = await getJson<{ id: string }[]>(`${service.url}/v1/stations/search?q=island&countryISOCode=IS&regionId=-1`);
+    const found = await getJson<{ id: string }[]>(
+      `${service.url}/v1/stations/search?q=island&countryISOCode=IS&regionId=-1`,
+    );
     expect(found.body.map((s) => s.id)).toEqual(['a5b1d2e0-0000-4000-8000-000000000001']);
     await service.close();
   }, 60000);

@@ -5,7 +5,13 @@ import { request } from 'node:http';
 import { startCatalogService, type CatalogService, type CatalogServiceOptions } from '../src/server';
 
 export async function startTestService(options: CatalogServiceOptions = {}): Promise<CatalogService> {
-  const service = await startCatalogService({ port: 0, webPort: 0, db: ':memory:', songSeconds: 4, ...options });
+  const service = await startCatalogService({
+    port: 0,
+    webPort: 0,
+    db: ':memory:',
+    songSeconds: 4,
+    ...options,
+  });
   await service.audioReady();
   return service;
 }
@@ -20,7 +26,7 @@ export interface JsonAnswer<T = unknown> {
 export async function getJson<T = unknown>(url: string, init?: RequestInit): Promise<JsonAnswer<T>> {
   const res = await fetch(url, init);
   const text = await res.text();
-  let body: unknown = undefined;
+  let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
@@ -48,7 +54,12 @@ export interface StreamCapture {
 }
 
 /** Reads a (possibly endless) response for `ms` milliseconds, then hangs up. */
-export function capture(url: string, ms: number, headers: Record<string, string> = {}, method = 'GET'): Promise<StreamCapture> {
+export function capture(
+  url: string,
+  ms: number,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<StreamCapture> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers }, (res) => {
       const startedAt = Date.now();
@@ -66,7 +77,8 @@ export function capture(url: string, ms: number, headers: Record<string, string>
           startedAt,
           endedByServer,
           bytes: () => Buffer.concat(chunks.map((c) => c.data)),
-          bytesWithin: (limit) => chunks.filter((c) => c.at - startedAt <= limit).reduce((n, c) => n + c.data.length, 0),
+          bytesWithin: (limit) =>
+            chunks.filter((c) => c.at - startedAt <= limit).reduce((n, c) => n + c.data.length, 0),
         });
       };
       const timer = setTimeout(() => finish(false), ms);

@@ -15,7 +15,11 @@ interface Event {
 }
 
 /** Reads server-sent events until `count` have come (or the time is up). */
-async function readEvents(url: string, count: number, timeoutMs: number): Promise<{ events: Event[]; contentType: string | null }> {
+async function readEvents(
+  url: string,
+  count: number,
+  timeoutMs: number,
+): Promise<{ events: Event[]; contentType: string | null }> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), timeoutMs);
   const res = await fetch(url, { headers: { Accept: 'text/event-stream' }, signal: ctrl.signal });
@@ -35,7 +39,11 @@ async function readEvents(url: string, count: number, timeoutMs: number): Promis
         const lines = raw.split('\n');
         const data = lines.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).replace(/^ /, ''));
         if (data.length === 0) continue;
-        const id = lines.find((l) => l.startsWith('id:'))?.slice(3).trim() ?? null;
+        const id =
+          lines
+            .find((l) => l.startsWith('id:'))
+            ?.slice(3)
+            .trim() ?? null;
         events.push({ id, data: data.join('\n') });
       }
     }
@@ -64,7 +72,9 @@ describe('metadata event streams', () => {
     expect(songs[1]).not.toEqual(songs[0]);
     expect(Number(events[1]!.id)).toBe(Number(events[0]!.id) + 1);
     // Consecutive in the station's playlist.
-    const info = (await getJson<{ playlist: { artist: string; title: string }[] }>(`${service.url}/sim/stations/sim-sse`)).body;
+    const info = (
+      await getJson<{ playlist: { artist: string; title: string }[] }>(`${service.url}/sim/stations/sim-sse`)
+    ).body;
     const order = info.playlist.map((p) => `${p.artist} - ${p.title}`);
     const i = order.indexOf(`${songs[0]!.artist} - ${songs[0]!.title}`);
     expect(i).toBeGreaterThanOrEqual(0);
@@ -74,9 +84,17 @@ describe('metadata event streams', () => {
   it('runs on the same clock as the stream titles', async () => {
     // With no lag, the event's song is the song on air in the inspection answer.
     const inspect = async () =>
-      (await getJson<{ now: { artist: string; title: string } }>(`${service.url}/sim/stations/sim-hls?song_seconds=30`)).body.now;
+      (
+        await getJson<{ now: { artist: string; title: string } }>(
+          `${service.url}/sim/stations/sim-hls?song_seconds=30`,
+        )
+      ).body.now;
     const before = await inspect();
-    const { events } = await readEvents(`${service.url}/metadata/sim-hls/events?lag_ms=0&song_seconds=30`, 1, 3000);
+    const { events } = await readEvents(
+      `${service.url}/metadata/sim-hls/events?lag_ms=0&song_seconds=30`,
+      1,
+      3000,
+    );
     const after = await inspect();
     const song = (JSON.parse(events[0]!.data) as { data: { artist: string; title: string } }).data;
     // A song change may fall between the two looks; the event matches one of them.

@@ -13,7 +13,11 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 /** Width, height and RGB pixels of one of our PNGs (8-bit RGB, Sub filter only). */
-function decodePng(png: Buffer): { width: number; height: number; pixel(x: number, y: number): [number, number, number] } {
+function decodePng(png: Buffer): {
+  width: number;
+  height: number;
+  pixel(x: number, y: number): [number, number, number];
+} {
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   let off = 8;
   let width = 0;
@@ -38,9 +42,18 @@ function decodePng(png: Buffer): { width: number; height: number; pixel(x: numbe
   for (let y = 0; y < height; y++) {
     const row = raw.subarray(y * (stride + 1), (y + 1) * (stride + 1));
     expect(row[0]).toBe(1);
-    for (let x = 0; x < stride; x++) rgb[y * stride + x] = (row[1 + x]! + (x >= 3 ? rgb[y * stride + x - 3]! : 0)) & 0xff;
+    for (let x = 0; x < stride; x++)
+      rgb[y * stride + x] = (row[1 + x]! + (x >= 3 ? rgb[y * stride + x - 3]! : 0)) & 0xff;
   }
-  return { width, height, pixel: (x, y) => [rgb[(y * width + x) * 3]!, rgb[(y * width + x) * 3 + 1]!, rgb[(y * width + x) * 3 + 2]!] };
+  return {
+    width,
+    height,
+    pixel: (x, y) => [
+      rgb[(y * width + x) * 3]!,
+      rgb[(y * width + x) * 3 + 1]!,
+      rgb[(y * width + x) * 3 + 2]!,
+    ],
+  };
 }
 
 async function png(url: string): Promise<{ res: Response; img: ReturnType<typeof decodePng> }> {
@@ -57,7 +70,9 @@ describe('station logos', () => {
     expect(res.headers.get('etag')).toBeTruthy();
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect([img.width, img.height]).toEqual([600, 600]);
-    const again = await fetch(`${base}/storage/logos/ru-0001.png`, { headers: { 'If-None-Match': res.headers.get('etag')! } });
+    const again = await fetch(`${base}/storage/logos/ru-0001.png`, {
+      headers: { 'If-None-Match': res.headers.get('etag')! },
+    });
     expect(again.status).toBe(304);
   });
 
@@ -68,7 +83,11 @@ describe('station logos', () => {
     expect([wide.width, wide.height]).toEqual([301, 150]);
     const { img: big } = await png(`${base}/storage/logos/ru-0001.png`);
     // The same colours at the same relative spots.
-    for (const [u, v] of [[0.1, 0.9], [0.5, 0.5], [0.9, 0.1]] as const) {
+    for (const [u, v] of [
+      [0.1, 0.9],
+      [0.5, 0.5],
+      [0.9, 0.1],
+    ] as const) {
       const a = small.pixel(Math.floor(u * 100), Math.floor(v * 100));
       const b = big.pixel(Math.floor(u * 600), Math.floor(v * 600));
       for (let i = 0; i < 3; i++) expect(Math.abs(a[i]! - b[i]!)).toBeLessThan(24);
@@ -90,18 +109,28 @@ describe('station logos', () => {
 
 interface ItunesAnswer {
   resultCount: number;
-  results: { artworkUrl100: string; trackViewUrl: string; previewUrl: string; artistName: string; trackName: string }[];
+  results: {
+    artworkUrl100: string;
+    trackViewUrl: string;
+    previewUrl: string;
+    artistName: string;
+    trackName: string;
+  }[];
 }
 
 describe('iTunes-compatible search', () => {
   async function currentSong(id: string): Promise<{ artist: string; title: string; song_id: string }> {
-    return (await getJson<{ now: { artist: string; title: string; song_id: string } }>(`${base}/sim/stations/${id}`)).body.now;
+    return (
+      await getJson<{ now: { artist: string; title: string; song_id: string } }>(`${base}/sim/stations/${id}`)
+    ).body.now;
   }
 
   /** The app's cleaning of "artist title" into a term. */
   function cleanTerm(text: string): string {
     return text
-      .replace(/\(.*\)/, '').replace(/\[.*\]/, '').replace(/\{.*\}/, '')
+      .replace(/\(.*\)/, '')
+      .replace(/\[.*\]/, '')
+      .replace(/\{.*\}/, '')
       .replace(/\\/g, '')
       .replace(/[!#$%&*+,\-./:;<=>?@^_`~|"]+/g, ' ')
       .replace(/['`]+/g, '')
@@ -129,21 +158,34 @@ describe('iTunes-compatible search', () => {
 
   it('matches loosely: any case, words in any order, apostrophes dropped', async () => {
     const song = await currentSong('de-0003');
-    const words = `${song.artist} ${song.title}`.replace(/\(.*\)|\[.*\]/g, '').replace(/'/g, '').split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+    const words = `${song.artist} ${song.title}`
+      .replace(/\(.*\)|\[.*\]/g, '')
+      .replace(/'/g, '')
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean);
     const term = words.reverse().join('+').toUpperCase();
-    const { body } = await getJson<ItunesAnswer>(`${base}/search?term=${encodeURIComponent(term).replace(/%2B/g, '+')}&country=US&media=music&limit=5&entity=song`);
+    const { body } = await getJson<ItunesAnswer>(
+      `${base}/search?term=${encodeURIComponent(term).replace(/%2B/g, '+')}&country=US&media=music&limit=5&entity=song`,
+    );
     expect(body.results.some((r) => r.artistName === song.artist && r.trackName === song.title)).toBe(true);
   });
 
   it('answers an empty result list for songs it does not know', async () => {
-    const { status, body } = await getJson<ItunesAnswer>(`${base}/search?term=Completely+Unknown+Zzyzx&country=US&media=music&limit=1&entity=song`);
+    const { status, body } = await getJson<ItunesAnswer>(
+      `${base}/search?term=Completely+Unknown+Zzyzx&country=US&media=music&limit=1&entity=song`,
+    );
     expect(status).toBe(200);
     expect(body).toEqual({ resultCount: 0, results: [] });
   });
 
   it('serves artwork at any <W>x<H>bb size, jpg or png name', async () => {
     const song = await currentSong('ru-0007');
-    for (const [w, h, ext] of [[100, 100, 'jpg'], [800, 800, 'jpg'], [300, 300, 'jpg'], [57, 33, 'png']] as const) {
+    for (const [w, h, ext] of [
+      [100, 100, 'jpg'],
+      [800, 800, 'jpg'],
+      [300, 300, 'jpg'],
+      [57, 33, 'png'],
+    ] as const) {
       const { res, img } = await png(`${base}/itunes-artwork/${song.song_id}/${w}x${h}bb.${ext}`);
       expect([img.width, img.height]).toEqual([w, h]);
       expect(res.headers.get('access-control-allow-origin')).toBe('*');

@@ -25,7 +25,10 @@ afterAll(() => service.close());
 
 describe('Icecast-like MP3 streams', () => {
   it('serves audio/mpeg with ICY headers that CORS lets a page read', async () => {
-    const c = await capture(`${base}/stream/ru-0001.mp3`, 300, { 'Icy-MetaData': '1', Origin: 'http://127.0.0.1:5173' });
+    const c = await capture(`${base}/stream/ru-0001.mp3`, 300, {
+      'Icy-MetaData': '1',
+      Origin: 'http://127.0.0.1:5173',
+    });
     expect(c.status).toBe(200);
     expect(c.headers['content-type']).toBe('audio/mpeg');
     expect(c.headers['icy-metaint']).toBe('16000');
@@ -68,8 +71,12 @@ describe('Icecast-like MP3 streams', () => {
   });
 
   it('changes StreamTitle as the songs change, in playlist order', async () => {
-    const c = await capture(`${base}/stream/sim-sse.mp3?song_seconds=1&metaint=4000`, 3500, { 'Icy-MetaData': '1' });
-    const titles = parseIcy(c.bytes(), 4000).blocks.map(streamTitleOf).filter((t): t is string => t !== null);
+    const c = await capture(`${base}/stream/sim-sse.mp3?song_seconds=1&metaint=4000`, 3500, {
+      'Icy-MetaData': '1',
+    });
+    const titles = parseIcy(c.bytes(), 4000)
+      .blocks.map(streamTitleOf)
+      .filter((t): t is string => t !== null);
     expect(titles.length).toBeGreaterThanOrEqual(3);
     for (let i = 1; i < titles.length; i++) expect(titles[i]).not.toBe(titles[i - 1]);
     const info = (await getJson<Inspect>(`${base}/sim/stations/sim-sse?song_seconds=1`)).body;
@@ -146,7 +153,13 @@ describe('Icecast-like MP3 streams', () => {
   });
 
   it('streams audio that decodes to sound, not silence', async () => {
-    let MPEGDecoder: (new () => { ready: Promise<void>; decode(d: Uint8Array): { channelData: Float32Array[]; samplesDecoded: number; errors: unknown[] }; free(): void }) | undefined;
+    let MPEGDecoder:
+      | (new () => {
+          ready: Promise<void>;
+          decode(d: Uint8Array): { channelData: Float32Array[]; samplesDecoded: number; errors: unknown[] };
+          free(): void;
+        })
+      | undefined;
     try {
       ({ MPEGDecoder } = (await import('mpg123-decoder')) as never);
     } catch {
@@ -177,7 +190,9 @@ describe('HLS', () => {
     expect(segments.length).toBe(6);
     const seq = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]);
     expect(segments[0]).toBe(`seg-${seq}.mp3`);
-    const seg = Buffer.from(await (await fetch(new URL(segments.at(-1)!, `${base}/hls/sim-hls/playlist.m3u8`))).arrayBuffer());
+    const seg = Buffer.from(
+      await (await fetch(new URL(segments.at(-1)!, `${base}/hls/sim-hls/playlist.m3u8`))).arrayBuffer(),
+    );
     expect(seg.subarray(0, 3).toString('latin1')).toBe('ID3');
     expect(seg.toString('latin1')).toContain('com.apple.streaming.transportStreamTimestamp');
     const tagSize = (seg[6]! << 21) | (seg[7]! << 14) | (seg[8]! << 7) | seg[9]!;

@@ -18,7 +18,8 @@ async function html(url: string): Promise<string> {
   return res.text();
 }
 
-const hrefs = (page: string) => [...page.matchAll(/href="([^"]+)"/g)].map((m) => m[1]!.replace(/&#38;/g, '&'));
+const hrefs = (page: string) =>
+  [...page.matchAll(/href="([^"]+)"/g)].map((m) => m[1]!.replace(/&#38;/g, '&'));
 
 describe('pages for stream discovery, on the web listener', () => {
   it('runs on a port of its own, apart from the iTunes search', async () => {

@@ -18,7 +18,15 @@ function object(v: unknown, what: string): Json {
 
 export function expectStation(v: unknown): void {
   const s = object(v, 'station');
-  expect(Object.keys(s)).toEqual(['id', 'name', 'image_url', 'metadata_stream_url', 'streams', 'genre_ids', 'country_iso_codes']);
+  expect(Object.keys(s)).toEqual([
+    'id',
+    'name',
+    'image_url',
+    'metadata_stream_url',
+    'streams',
+    'genre_ids',
+    'country_iso_codes',
+  ]);
   expect(typeof s.id).toBe('string');
   expect((s.id as string).length).toBeGreaterThan(0);
   expect(typeof s.name).toBe('string');
@@ -54,7 +62,14 @@ export function expectCountry(v: unknown): void {
 
 export function expectSong(v: unknown): void {
   const s = object(v, 'song');
-  expect(Object.keys(s)).toEqual(['artist', 'title', 'albumCoverUrl', 'albumCoverThumbnailUrl', 'itunesPreviewUrl', 'timestamp']);
+  expect(Object.keys(s)).toEqual([
+    'artist',
+    'title',
+    'albumCoverUrl',
+    'albumCoverThumbnailUrl',
+    'itunesPreviewUrl',
+    'timestamp',
+  ]);
   for (const key of ['artist', 'title', 'albumCoverUrl', 'albumCoverThumbnailUrl', 'itunesPreviewUrl']) {
     expect(isStringOrNull(s[key]), `song.${key}`).toBe(true);
   }

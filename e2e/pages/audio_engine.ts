@@ -41,7 +41,10 @@ export class EngineHarness {
     this.fakeSession = options.fakeMediaSession ? new FakeMediaSession() : null;
     const engineOptions: AudioStreamPlayerWebOptions = {
       bufferLength: options.bufferLength,
-      timing: options.reconnectWindowMs === undefined ? undefined : { reconnectWindowMs: options.reconnectWindowMs },
+      timing:
+        options.reconnectWindowMs === undefined
+          ? undefined
+          : { reconnectWindowMs: options.reconnectWindowMs },
       log: (line) => {
         this.logs.push(line);
         console.log(line);
@@ -87,7 +90,8 @@ export class EngineHarness {
     analyser.getFloatFrequencyData(data);
     const bin = Math.round((frequency / analyser.context.sampleRate) * analyser.fftSize);
     let peak = -Infinity;
-    for (let i = Math.max(0, bin - 3); i <= Math.min(data.length - 1, bin + 3); i++) peak = Math.max(peak, data[i]);
+    for (let i = Math.max(0, bin - 3); i <= Math.min(data.length - 1, bin + 3); i++)
+      peak = Math.max(peak, data[i]);
     return peak;
   }
 

@@ -70,7 +70,10 @@ async function schemeOf(picture: Picture): Promise<SchemeJson | null> {
 }
 
 /** Milliseconds per getMediaPalette (median), the picture decoded once beforehand. */
-async function timePalette(picture: Picture, runs: number): Promise<{ median: number; min: number; max: number }> {
+async function timePalette(
+  picture: Picture,
+  runs: number,
+): Promise<{ median: number; min: number; max: number }> {
   const image = await decodeImageBlob(await draw(picture));
   if (!image) throw new Error('picture did not decode');
   try {

@@ -41,7 +41,11 @@ function artworkFiles(): Plugin {
           return;
         }
         const hex = match[3]!;
-        const rgb: [number, number, number] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+        const rgb: [number, number, number] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [
+          number,
+          number,
+          number,
+        ];
         response.setHeader('Content-Type', 'image/bmp');
         response.end(bmpWithLowerHalf(Number(match[1]), Number(match[2]), rgb));
       });

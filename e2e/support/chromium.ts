@@ -12,5 +12,5 @@ export function findChromium(): string {
     }
   }
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }

@@ -157,9 +157,19 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
     return bytes;
   };
 
-  const serveMp3 = (req: IncomingMessage, res: ServerResponse, path: string, options: StreamOptions): void => {
+  const serveMp3 = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    options: StreamOptions,
+  ): void => {
     const wantsIcy = req.headers['icy-metadata'] === '1';
-    const writer = new IcyWriter(tone(options.tones), wantsIcy ? DEFAULT_METAINT : null, options.title, options.startOffset);
+    const writer = new IcyWriter(
+      tone(options.tones),
+      wantsIcy ? DEFAULT_METAINT : null,
+      options.title,
+      options.startOffset,
+    );
     res.writeHead(200, {
       'Content-Type': options.contentType,
       'Cache-Control': 'no-cache, no-store',
@@ -196,8 +206,14 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
 
   const hlsPlaylist = (name: string, segmentSeconds: number): string => {
     const sequence = Math.floor((Date.now() - startedAt) / 1000 / segmentSeconds);
-    const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${segmentSeconds}`, `#EXT-X-MEDIA-SEQUENCE:${sequence}`];
-    for (let i = 0; i < 4; i++) lines.push(`#EXTINF:${segmentSeconds.toFixed(3)},`, `/hls/${name}/seg-${sequence + i}.mp3`);
+    const lines = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${segmentSeconds}`,
+      `#EXT-X-MEDIA-SEQUENCE:${sequence}`,
+    ];
+    for (let i = 0; i < 4; i++)
+      lines.push(`#EXTINF:${segmentSeconds.toFixed(3)},`, `/hls/${name}/seg-${sequence + i}.mp3`);
     return lines.join('\n') + '\n';
   };
 
@@ -205,7 +221,10 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
     if (req.method === 'OPTIONS') {
-      res.writeHead(url.searchParams.get('cors') === '0' ? 404 : 204, url.searchParams.get('cors') === '0' ? {} : CORS_HEADERS);
+      res.writeHead(
+        url.searchParams.get('cors') === '0' ? 404 : 204,
+        url.searchParams.get('cors') === '0' ? {} : CORS_HEADERS,
+      );
       res.end();
       return;
     }
@@ -223,12 +242,17 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
     }
     if (path === '/html') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...CORS_HEADERS });
-      res.end('<!DOCTYPE html><html><head><title>Radio</title></head><body><p>Listen to our stream!</p></body></html>');
+      res.end(
+        '<!DOCTYPE html><html><head><title>Radio</title></head><body><p>Listen to our stream!</p></body></html>',
+      );
       return;
     }
     if (path.startsWith('/mp3/')) {
       const q = url.searchParams;
-      const tones = (q.get('tones') ?? '440').split(',').map(Number).filter((f) => f > 0);
+      const tones = (q.get('tones') ?? '440')
+        .split(',')
+        .map(Number)
+        .filter((f) => f > 0);
       serveMp3(req, res, path, {
         tones,
         title: q.get('title') ?? 'Test Artist - Test Title',
@@ -250,7 +274,11 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
         res.end(tone(tones, 2));
       } else {
         const body = hlsPlaylist(hls[1], 2).replace(/\.mp3$/gm, `.mp3${url.search}`);
-        res.writeHead(200, { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-cache', ...CORS_HEADERS });
+        res.writeHead(200, {
+          'Content-Type': 'application/vnd.apple.mpegurl',
+          'Cache-Control': 'no-cache',
+          ...CORS_HEADERS,
+        });
         res.end(body);
       }
       return;
@@ -270,7 +298,7 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     openConnections: (path) =>
-      path === undefined ? [...open.values()].reduce((n, s) => n + s.size, 0) : open.get(path)?.size ?? 0,
+      path === undefined ? [...open.values()].reduce((n, s) => n + s.size, 0) : (open.get(path)?.size ?? 0),
     requestCount: (path) => counts.get(path) ?? 0,
     failFromNow: (path) => failing.add(path),
     close: () =>

@@ -31,12 +31,32 @@ describe('requests', () => {
 
   it.each<[string, (api: Api) => Promise<unknown>, string]>([
     ['fetchCountries', (a) => a.fetchCountries(), '/v1/countries/all'],
-    ['fetchRegionsForCountry', (a) => a.fetchRegionsForCountry('RU'), '/v1/country/regions?countryISOCode=RU'],
+    [
+      'fetchRegionsForCountry',
+      (a) => a.fetchRegionsForCountry('RU'),
+      '/v1/country/regions?countryISOCode=RU',
+    ],
     ['fetchGenres', (a) => a.fetchGenres(), '/v1/genres/all'],
-    ['fetchPopularStations', (a) => a.fetchPopularStations('RU', '-1'), '/v1/stations/top?countryISOCode=RU&regionId=-1'],
-    ['fetchNewStations', (a) => a.fetchNewStations('DE', '42'), '/v1/stations/new?countryISOCode=DE&regionId=42'],
-    ['fetchRecommendedStations, none', (a) => a.fetchRecommendedStations([]), '/v1/stations/recommended?recent='],
-    ['fetchRecommendedStations', (a) => a.fetchRecommendedStations(recent), '/v1/stations/recommended?recent=s1,s2'],
+    [
+      'fetchPopularStations',
+      (a) => a.fetchPopularStations('RU', '-1'),
+      '/v1/stations/top?countryISOCode=RU&regionId=-1',
+    ],
+    [
+      'fetchNewStations',
+      (a) => a.fetchNewStations('DE', '42'),
+      '/v1/stations/new?countryISOCode=DE&regionId=42',
+    ],
+    [
+      'fetchRecommendedStations, none',
+      (a) => a.fetchRecommendedStations([]),
+      '/v1/stations/recommended?recent=',
+    ],
+    [
+      'fetchRecommendedStations',
+      (a) => a.fetchRecommendedStations(recent),
+      '/v1/stations/recommended?recent=s1,s2',
+    ],
     [
       'searchStations, spaces',
       (a) => a.searchStations('rock and roll', 'RU', '-1'),
@@ -54,8 +74,16 @@ describe('requests', () => {
     ],
     ['fetchStationsByGenre', (a) => a.fetchStationsByGenre('jazz'), '/v1/stations/by_genre?genreId=jazz'],
     ['fetchSongsForStation', (a) => a.fetchSongsForStation('s9'), '/v1/station/songs?stationId=s9'],
-    ['fetchImages, "&" and "+" kept', (a) => a.fetchImages('a+b&size=big'), '/v1/images/search?q=a+b&size=big'],
-    ['fetchImages, illegal characters escaped', (a) => a.fetchImages('radio Кино'), '/v1/images/search?q=radio%20%D0%9A%D0%B8%D0%BD%D0%BE'],
+    [
+      'fetchImages, "&" and "+" kept',
+      (a) => a.fetchImages('a+b&size=big'),
+      '/v1/images/search?q=a+b&size=big',
+    ],
+    [
+      'fetchImages, illegal characters escaped',
+      (a) => a.fetchImages('radio Кино'),
+      '/v1/images/search?q=radio%20%D0%9A%D0%B8%D0%BD%D0%BE',
+    ],
     ['fetchImages, "#" starts a fragment', (a) => a.fetchImages('top#10'), '/v1/images/search?q=top'],
   ])('%s is GET %s', async (_, call, target) => {
     await call(api);
@@ -112,7 +140,11 @@ describe('answers', () => {
   });
 
   it.each<[string, unknown, (api: Api) => Promise<unknown>]>([
-    ['a station without streams', [station('a'), { id: 'b', name: 'B' }], (a) => a.fetchNewStations('RU', '-1')],
+    [
+      'a station without streams',
+      [station('a'), { id: 'b', name: 'B' }],
+      (a) => a.fetchNewStations('RU', '-1'),
+    ],
     ['a station that is no object', [station('a'), 'b'], (a) => a.fetchStationsByGenre('g')],
     ['an object in place of a list', { stations: [station('a')] }, (a) => a.searchStations('a', 'RU', '-1')],
     ['an image that is no string', ['http://127.0.0.1/i.png', 7], (a) => a.fetchImages('x')],
@@ -141,7 +173,13 @@ describe('answers', () => {
 describe('a status other than 200 handed back by the helper', () => {
   const notFound: HttpClient = {
     async get(path) {
-      return { url: path, statusCode: 204, headers: {}, bodyBytes: new Uint8Array(), body: '[]' } satisfies HttpResponse;
+      return {
+        url: path,
+        statusCode: 204,
+        headers: {},
+        bodyBytes: new Uint8Array(),
+        body: '[]',
+      } satisfies HttpResponse;
     },
     async post(path) {
       return { url: path, statusCode: 204, headers: {}, bodyBytes: new Uint8Array(), body: '' };

@@ -48,7 +48,11 @@ export function createApi(http: HttpClient): Api {
     fetchCountries: () => list('/v1/countries/all', 'Failed to fetchCountries', Country.fromJson),
 
     fetchRegionsForCountry: (isoCode) =>
-      list(`/v1/country/regions?countryISOCode=${isoCode}`, 'Failed to fetchRegionsForCountry', Region.fromJson),
+      list(
+        `/v1/country/regions?countryISOCode=${isoCode}`,
+        'Failed to fetchRegionsForCountry',
+        Region.fromJson,
+      ),
 
     fetchGenres: () => list('/v1/genres/all', 'Failed to fetchGenres', Genre.fromJson),
 
@@ -114,7 +118,8 @@ export const fetchRecommendedStations: Api['fetchRecommendedStations'] = (statio
   defaultApi.fetchRecommendedStations(stations);
 export const searchStations: Api['searchStations'] = (text, isoCode, regionId) =>
   defaultApi.searchStations(text, isoCode, regionId);
-export const fetchStationsByGenre: Api['fetchStationsByGenre'] = (genreId) => defaultApi.fetchStationsByGenre(genreId);
+export const fetchStationsByGenre: Api['fetchStationsByGenre'] = (genreId) =>
+  defaultApi.fetchStationsByGenre(genreId);
 export const fetchSongsForStation: Api['fetchSongsForStation'] = (stationId) =>
   defaultApi.fetchSongsForStation(stationId);
 export const fetchImages: Api['fetchImages'] = (text) => defaultApi.fetchImages(text);

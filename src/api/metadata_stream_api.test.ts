@@ -70,7 +70,15 @@ describe('MetadataStreamApi events', () => {
         songEvent('After', 'Errors'),
       [['After', 'Errors']],
     ],
-    ['songs in arrival order', songEvent('1', 'a') + songEvent('2', 'b') + songEvent('1', 'a'), [['1', 'a'], ['2', 'b'], ['1', 'a']]],
+    [
+      'songs in arrival order',
+      songEvent('1', 'a') + songEvent('2', 'b') + songEvent('1', 'a'),
+      [
+        ['1', 'a'],
+        ['2', 'b'],
+        ['1', 'a'],
+      ],
+    ],
   ])('%s', async (_name, text, expected) => {
     const { finished } = collect(`${server.baseUrl}/meta`);
     const connection = await server.connection(0);
@@ -101,9 +109,9 @@ describe('MetadataStreamApi events', () => {
     const refusing = `${server.baseUrl}/meta`;
     // The test server answers 406 unless Accept is right; a wrong status is an error.
     const original = globalThis.fetch;
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
-      original(input, { ...init, headers: { Accept: 'text/plain' } }),
-    );
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) => original(input, { ...init, headers: { Accept: 'text/plain' } }));
     try {
       MetadataStreamApi.startRetrievingMetadata(refusing, (song) => songs.push(song));
       await until(() => logged('---ERROR---').length > 0);
@@ -142,7 +150,9 @@ describe('MetadataStreamApi connection', () => {
 
   it('stop closes the connection and later events are not delivered', async () => {
     const songs: Pair[] = [];
-    MetadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/meta`, (s) => songs.push([s.artist, s.title]));
+    MetadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/meta`, (s) =>
+      songs.push([s.artist, s.title]),
+    );
     const connection = await server.connection(0);
     connection.write(songEvent('A', 'first'));
     await until(() => songs.length === 1);
@@ -156,7 +166,9 @@ describe('MetadataStreamApi connection', () => {
 
   it('a new start closes the previous stream first: one connection at a time', async () => {
     const received: string[] = [];
-    MetadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/one`, (s) => received.push(`one:${s.title}`));
+    MetadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/one`, (s) =>
+      received.push(`one:${s.title}`),
+    );
     const first = await server.connection(0);
     const { finished } = collect(`${server.baseUrl}/two`);
     const second = await server.connection(1);

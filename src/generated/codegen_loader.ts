@@ -81,7 +81,8 @@ const en: TextTree = {
     enable: 'Enable',
     enable_in_settings: 'Enable in Settings',
     enable_notifications: 'Enable Notifications for using Alarm Clock.',
-    disable_battery_optimizations: 'Disable battery optimizations or add app to white list for using Alarm Clock.',
+    disable_battery_optimizations:
+      'Disable battery optimizations or add app to white list for using Alarm Clock.',
     h: 'hour',
     m: 'min',
     s: 'sec',
@@ -135,7 +136,8 @@ const en: TextTree = {
     remove_from_my_stations: 'Remove from "My stations"',
     add_song_to_wish_list: 'Add to "Wish list"',
     remove_song_from_wish_list: 'Remove from "Wish list"',
-    enter_station_name_for_image_search: 'Enter the name of the station\nto automatically search for pictures ',
+    enter_station_name_for_image_search:
+      'Enter the name of the station\nto automatically search for pictures ',
     searching_images_for: 'Searching images for "{}"',
     images_not_found_for: 'No images for "{}"',
   },

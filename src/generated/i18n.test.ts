@@ -71,7 +71,10 @@ describe('text lookup', () => {
   it('shows the iOS alarm notice in English too, not as its raw key', () => {
     for (const language of ['en', 'ru'] as const) {
       setActiveLanguage(language);
-      for (const key of ['wakeup_page.ios_alert_title_on_app_will_terminate', 'wakeup_page.ios_alert_body_on_app_will_terminate']) {
+      for (const key of [
+        'wakeup_page.ios_alert_title_on_app_will_terminate',
+        'wakeup_page.ios_alert_body_on_app_will_terminate',
+      ]) {
         expect(tr(key)).not.toBe(key);
       }
     }
@@ -106,10 +109,17 @@ describe('text table', () => {
 
   it('names every catalog tab and equalizer preset that screens compose keys for', () => {
     const composed = [
-      ...['popular_stations', 'recommended_stations', 'new_stations', 'liked_songs', 'my_stations', 'search_stations'].map(
-        (id) => `catalog_page.${id}`,
+      ...[
+        'popular_stations',
+        'recommended_stations',
+        'new_stations',
+        'liked_songs',
+        'my_stations',
+        'search_stations',
+      ].map((id) => `catalog_page.${id}`),
+      ...['manual', 'acoustic', 'bass_booster', 'flat', 'rnb', 'vocal_booster'].map(
+        (id) => `eq_presets.${id}`,
       ),
-      ...['manual', 'acoustic', 'bass_booster', 'flat', 'rnb', 'vocal_booster'].map((id) => `eq_presets.${id}`),
     ];
     for (const language of ['en', 'ru'] as const) {
       const keys = new Set(dottedKeys(textTable[language]));

@@ -67,7 +67,11 @@ export class EQPreset {
   }
 
   toJson(): EQPresetJson {
-    return { id: this.id, relevantGenres: [...this.relevantGenres], values: this.values.map((v) => v.toJson()) };
+    return {
+      id: this.id,
+      relevantGenres: [...this.relevantGenres],
+      values: this.values.map((v) => v.toJson()),
+    };
   }
 
   /** One gain per device band, in band order. Not rounded or clamped. */

@@ -17,7 +17,13 @@ describe('Station', () => {
       country_iso_codes: null,
     });
     expect(Object.keys(station.toJson())).toEqual([
-      'id', 'name', 'image_url', 'metadata_stream_url', 'streams', 'genre_ids', 'country_iso_codes',
+      'id',
+      'name',
+      'image_url',
+      'metadata_stream_url',
+      'streams',
+      'genre_ids',
+      'country_iso_codes',
     ]);
   });
 
@@ -93,16 +99,21 @@ describe('Song', () => {
   it('gets the time of reading when timestamp is absent, and keeps a stored one', () => {
     vi.useFakeTimers({ now: new Date('2026-05-01T10:00:00Z') });
     try {
-      expect(Song.fromJson({ artist: 'a', title: 'b' }).date.getTime()).toBe(Date.parse('2026-05-01T10:00:00Z'));
+      expect(Song.fromJson({ artist: 'a', title: 'b' }).date.getTime()).toBe(
+        Date.parse('2026-05-01T10:00:00Z'),
+      );
       expect(Song.fromJson({ artist: 'a', title: 'b', timestamp: 1000 }).toJson().timestamp).toBe(1000);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it.each([[8_640_000_000_000_001], [-8_640_000_000_000_001], ['12'], [1.5]])('rejects timestamp %j', (timestamp) => {
-    expect(() => Song.fromJson({ artist: 'a', title: 'b', timestamp })).toThrow();
-  });
+  it.each([[8_640_000_000_000_001], [-8_640_000_000_000_001], ['12'], [1.5]])(
+    'rejects timestamp %j',
+    (timestamp) => {
+      expect(() => Song.fromJson({ artist: 'a', title: 'b', timestamp })).toThrow();
+    },
+  );
 
   it('writes the minimal form with null artist', () => {
     expect(new Song(null, 'X').toMinimalJson()).toEqual({ artist: null, title: 'X' });
@@ -118,9 +129,15 @@ describe('Song', () => {
   it('builds links only with both artist and title', () => {
     const song = new Song('Guns & Roses', 'Rock/Roll #1');
     expect(song.webSearchUrl).toBe('http://www.google.com/search?q=Guns%20&%20Roses%20-%20Rock/Roll%20#1');
-    expect(song.spotifyWebUrl).toBe('https://open.spotify.com/search/results/Guns%20%26%20Roses%20Rock%2FRoll%20%231');
-    expect(song.yandexMusicUrl).toBe('https://music.yandex.ru/search?text=Guns%20%26%20Roses-Rock%2FRoll%20%231');
-    expect(song.youtubeMusicUrl).toBe('https://music.youtube.com/search?q=Guns%20%26%20Roses-Rock%2FRoll%20%231');
+    expect(song.spotifyWebUrl).toBe(
+      'https://open.spotify.com/search/results/Guns%20%26%20Roses%20Rock%2FRoll%20%231',
+    );
+    expect(song.yandexMusicUrl).toBe(
+      'https://music.yandex.ru/search?text=Guns%20%26%20Roses-Rock%2FRoll%20%231',
+    );
+    expect(song.youtubeMusicUrl).toBe(
+      'https://music.youtube.com/search?q=Guns%20%26%20Roses-Rock%2FRoll%20%231',
+    );
     expect(new Song('A', null).spotifyWebUrl).toBeNull();
   });
 });

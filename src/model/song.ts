@@ -36,7 +36,11 @@ export class Song {
     const timestamp = map.timestamp;
     let date: Date | undefined;
     if (timestamp !== undefined && timestamp !== null) {
-      if (typeof timestamp !== 'number' || !Number.isInteger(timestamp) || Math.abs(timestamp) > MAX_EPOCH_MS) {
+      if (
+        typeof timestamp !== 'number' ||
+        !Number.isInteger(timestamp) ||
+        Math.abs(timestamp) > MAX_EPOCH_MS
+      ) {
         throw new RecordParseError('Song.timestamp: expected milliseconds since the epoch');
       }
       date = new Date(timestamp);

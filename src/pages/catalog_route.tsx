@@ -4,5 +4,10 @@ import { PlayerPanel } from './catalog_page/player_panel';
 
 /** The `catalog` route: the home screen with the mini-player floating over it. */
 export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
-  return <CatalogPage catalogStore={catalogStore} miniPlayer={(station) => <PlayerPanel key={station.id} station={station} />} />;
+  return (
+    <CatalogPage
+      catalogStore={catalogStore}
+      miniPlayer={(station) => <PlayerPanel key={station.id} station={station} />}
+    />
+  );
 }

@@ -1,4 +1,12 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { activeLanguage } from '../generated/i18n';
 
 // Not in the text table yet: these screens are stand-ins until their real
@@ -24,16 +32,35 @@ export interface PlaceholderPageProps {
   onBack?: () => void;
 }
 
-function PlaceholderBody({ title, subtitle, onBack }: { title: string; subtitle?: string; onBack?: () => void }) {
+function PlaceholderBody({
+  title,
+  subtitle,
+  onBack,
+}: {
+  title: string;
+  subtitle?: string;
+  onBack?: () => void;
+}) {
   return (
-    <div className="placeholder-page-body" data-testid="placeholder-page" style={{ padding: '24px 20px', textAlign: 'center' }}>
+    <div
+      className="placeholder-page-body"
+      data-testid="placeholder-page"
+      style={{ padding: '24px 20px', textAlign: 'center' }}
+    >
       {onBack && (
         <button
           type="button"
           onClick={onBack}
           data-testid="placeholder-page-back"
           aria-label="back"
-          style={{ float: 'left', border: 'none', background: 'none', color: 'inherit', fontSize: 17, cursor: 'pointer' }}
+          style={{
+            float: 'left',
+            border: 'none',
+            background: 'none',
+            color: 'inherit',
+            fontSize: 17,
+            cursor: 'pointer',
+          }}
         >
           ‹
         </button>

@@ -1,4 +1,15 @@
-import { clear, createStore, del, entries, get, keys, set, setMany, delMany, type UseStore } from 'idb-keyval';
+import {
+  clear,
+  createStore,
+  del,
+  entries,
+  get,
+  keys,
+  set,
+  setMany,
+  delMany,
+  type UseStore,
+} from 'idb-keyval';
 
 /** A named on-disk key-value box (one IndexedDB database per box). */
 export interface CacheBox {
@@ -31,7 +42,10 @@ class IdbCacheBox implements CacheBox {
     return set(key, value, this.store);
   }
   putAll(values: ReadonlyArray<readonly [string, unknown]>) {
-    return setMany(values.map(([k, v]) => [k, v]), this.store);
+    return setMany(
+      values.map(([k, v]) => [k, v]),
+      this.store,
+    );
   }
   delete(key: string) {
     return del(key, this.store);

@@ -121,7 +121,9 @@ class CapacitorChannel implements ChannelImplementation {
     let result: unknown;
     let error: string | undefined;
     try {
-      result = this.handler ? await this.handler({ method: call.method, arguments: call.arguments }) : undefined;
+      result = this.handler
+        ? await this.handler({ method: call.method, arguments: call.arguments })
+        : undefined;
     } catch (e) {
       error = String(e);
     }

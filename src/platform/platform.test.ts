@@ -30,7 +30,11 @@ describe('MethodChannel', () => {
       },
       setCallHandler: (h) => (handler = h),
     };
-    return { side, calls, callBack: (method: string, args: unknown) => handler?.({ method, arguments: args }) };
+    return {
+      side,
+      calls,
+      callBack: (method: string, args: unknown) => handler?.({ method, arguments: args }),
+    };
   }
 
   it('sends calls to the registered side, made once, and hears its calls back', async () => {
@@ -55,7 +59,9 @@ describe('MethodChannel', () => {
   it('fails every call with a missing plug-in error when nothing answers the name', async () => {
     const channel = new MethodChannel('absent', new ChannelRegistry());
     await expect(channel.invokeMethod('requestMyStations')).rejects.toBeInstanceOf(MissingPluginException);
-    await expect(channel.invokeMethod('requestMyStations')).rejects.toThrow('requestMyStations on channel absent');
+    await expect(channel.invokeMethod('requestMyStations')).rejects.toThrow(
+      'requestMyStations on channel absent',
+    );
   });
 });
 
@@ -66,12 +72,22 @@ describe('SettingsStore', () => {
     await store.setInt('i', 7);
     await store.setBool('b', false);
     await store.setStringList('l', ['a', 'b']);
-    expect([store.getString('s'), store.getInt('i'), store.getBool('b'), store.getStringList('l')]).toEqual(['42', 7, false, ['a', 'b']]);
-    expect([store.getInt('s'), store.getString('i'), store.getStringList('b'), store.getBool('l')]).toEqual([null, null, null, null]);
+    expect([store.getString('s'), store.getInt('i'), store.getBool('b'), store.getStringList('l')]).toEqual([
+      '42',
+      7,
+      false,
+      ['a', 'b'],
+    ]);
+    expect([store.getInt('s'), store.getString('i'), store.getStringList('b'), store.getBool('l')]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(store.getString('missing')).toBeNull();
   });
 
-  it('sees another context\'s writes only after reload, and its own at once', async () => {
+  it("sees another context's writes only after reload, and its own at once", async () => {
     const backend = new MemorySettingsBackend();
     const mine = await SettingsStore.open(backend);
     const other = await SettingsStore.open(backend);
@@ -138,7 +154,10 @@ describe('cache boxes', () => {
   it('round-trips a list and gives an empty list for a damaged one', async () => {
     const opener = freshOpener();
     await writeCachedList(opener, 'cache[new_stations]', [station('a'), station('b')]);
-    expect((await readCachedList(opener, 'cache[new_stations]', Station.fromJson)).map((s) => s.id)).toEqual(['a', 'b']);
+    expect((await readCachedList(opener, 'cache[new_stations]', Station.fromJson)).map((s) => s.id)).toEqual([
+      'a',
+      'b',
+    ]);
     const box = await opener('cache[new_stations]');
     await box.put('list', JSON.stringify([station('a').toJson(), { id: 'b', name: 'no streams' }]));
     expect(await readCachedList(opener, 'cache[new_stations]', Station.fromJson)).toEqual([]);

@@ -4,7 +4,11 @@ import { ChannelRegistry, defaultChannelRegistry } from '../platform/method_chan
 import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
 
 export function registerWebPlugins(registry: ChannelRegistry = defaultChannelRegistry): void {
-  registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () => import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb()));
+  registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () =>
+    import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb()),
+  );
   // On phones this hides the native splash screen through Capacitor's plug-in; on the web there is none.
-  registry.register('splash_screen', () => import('./splash_screen/web').then((m) => new m.SplashScreenWeb()));
+  registry.register('splash_screen', () =>
+    import('./splash_screen/web').then((m) => new m.SplashScreenWeb()),
+  );
 }

@@ -42,7 +42,8 @@ const loadFirebaseSdk: FirebaseSdkLoader = async () => {
   return {
     initializeApp: (options) => app.initializeApp(options),
     isSupported: () => analytics.isSupported(),
-    getAnalytics: (firebaseApp) => analytics.getAnalytics(firebaseApp as ReturnType<typeof app.initializeApp>),
+    getAnalytics: (firebaseApp) =>
+      analytics.getAnalytics(firebaseApp as ReturnType<typeof app.initializeApp>),
     logEvent: (instance, name, parameters) =>
       analytics.logEvent(instance as ReturnType<typeof analytics.getAnalytics>, name, parameters),
   };
@@ -53,12 +54,22 @@ const loadFirebaseSdk: FirebaseSdkLoader = async () => {
  * analytics needs the measurement id besides the app's identity.
  */
 export function hasAnalyticsBackendOptions(options: AnalyticsBackendOptions): boolean {
-  return [options.apiKey, options.appId, options.projectId, options.measurementId].every((value) => value !== '');
+  return [options.apiKey, options.appId, options.projectId, options.measurementId].every(
+    (value) => value !== '',
+  );
 }
 
 /** Only the entries the web SDK knows; empty ones are left out. */
 function sdkOptions(options: AnalyticsBackendOptions): Record<string, string> {
-  const known = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'databaseURL', 'storageBucket', 'measurementId'] as const;
+  const known = [
+    'apiKey',
+    'appId',
+    'messagingSenderId',
+    'projectId',
+    'databaseURL',
+    'storageBucket',
+    'measurementId',
+  ] as const;
   const result: Record<string, string> = {};
   for (const key of known) if (options[key] !== '') result[key] = options[key];
   return result;

@@ -41,9 +41,17 @@ interface ReportedError {
 
 function describeError(error: unknown, fallbackMessage: string): ReportedError {
   if (error instanceof Error) {
-    return { error_type: error.name || error.constructor.name, message: error.message, stack: error.stack ?? null };
+    return {
+      error_type: error.name || error.constructor.name,
+      message: error.message,
+      stack: error.stack ?? null,
+    };
   }
-  return { error_type: typeof error, message: error === undefined ? fallbackMessage : String(error), stack: null };
+  return {
+    error_type: typeof error,
+    message: error === undefined ? fallbackMessage : String(error),
+    stack: null,
+  };
 }
 
 export class HttpAnalyticsCollector implements AnalyticsCollector {
@@ -60,7 +68,8 @@ export class HttpAnalyticsCollector implements AnalyticsCollector {
     options: HttpAnalyticsCollectorOptions = {},
   ) {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
-    this.errorSource = options.errorSource !== undefined ? options.errorSource : typeof window === 'undefined' ? null : window;
+    this.errorSource =
+      options.errorSource !== undefined ? options.errorSource : typeof window === 'undefined' ? null : window;
     this.newSessionId = options.newSessionId ?? (() => crypto.randomUUID());
     this.now = options.now ?? (() => new Date());
   }

@@ -31,7 +31,11 @@ function regionId(region: Region | null | undefined): string {
 }
 
 /** A genre picked on the search screen. */
-export function searchGenreEvent(genre: Genre, country: Country | null, region: Region | null): AnalyticsEvent {
+export function searchGenreEvent(
+  genre: Genre,
+  country: Country | null,
+  region: Region | null,
+): AnalyticsEvent {
   return {
     name: SEARCH_GENRE_EVENT,
     parameters: {
@@ -44,7 +48,11 @@ export function searchGenreEvent(genre: Genre, country: Country | null, region: 
 }
 
 /** A station tapped in the search results. */
-export function searchStationEvent(station: Station, country: Country | null, region: Region | null): AnalyticsEvent {
+export function searchStationEvent(
+  station: Station,
+  country: Country | null,
+  region: Region | null,
+): AnalyticsEvent {
   return {
     name: SEARCH_STATION_EVENT,
     parameters: {
@@ -58,7 +66,10 @@ export function searchStationEvent(station: Station, country: Country | null, re
 
 /** A station saved on the add-station screen: new, or one opened for editing. */
 export function manualStationEvent(station: Station, edited: boolean): AnalyticsEvent {
-  return { name: edited ? MANUAL_EDIT_STATION_EVENT : MANUAL_ADD_STATION_EVENT, parameters: station.toJson() };
+  return {
+    name: edited ? MANUAL_EDIT_STATION_EVENT : MANUAL_ADD_STATION_EVENT,
+    parameters: station.toJson(),
+  };
 }
 
 /** "player_state_loading", "player_state_playing" or "player_state_paused". */
@@ -90,11 +101,17 @@ export function oldMyStationsSyncedEvent(count: number): AnalyticsEvent {
 }
 
 /** One answer of the rating prompt: the question is the key, the answer its value. */
-export function inAppReviewPromptEvent(question: InAppReviewQuestionName, answer: InAppReviewAnswerName): AnalyticsEvent {
+export function inAppReviewPromptEvent(
+  question: InAppReviewQuestionName,
+  answer: InAppReviewAnswerName,
+): AnalyticsEvent {
   return { name: IN_APP_REVIEW_PROMPT_EVENT, parameters: { [question]: answer } };
 }
 
 /** Sends a built event; fire and forget like every report. */
-export function reportAnalyticsEvent(event: AnalyticsEvent, reporter: AnalitycsReporterApi = AnalitycsReporter): void {
+export function reportAnalyticsEvent(
+  event: AnalyticsEvent,
+  reporter: AnalitycsReporterApi = AnalitycsReporter,
+): void {
   reporter.reportEvent(event.name, event.parameters);
 }

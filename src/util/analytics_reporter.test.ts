@@ -1,7 +1,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FirebaseAnalyticsBackend, type AnalyticsBackend, type AnalyticsBackendOptions } from './analytics_backend';
+import {
+  FirebaseAnalyticsBackend,
+  type AnalyticsBackend,
+  type AnalyticsBackendOptions,
+} from './analytics_backend';
 import { HttpAnalyticsCollector, type AnalyticsCollector } from './analytics_collector';
 import { AnalitycsReporter, createAnalitycsReporter, type AnalyticsParameters } from './analytics_reporter';
 
@@ -51,7 +55,9 @@ class CollectorServer {
   /** Resolves once `count` payloads of that kind (and name) have arrived. */
   async all(kind: string, count: number, name?: string): Promise<Received[]> {
     for (;;) {
-      const found = this.received.filter((r) => r.body.kind === kind && (name === undefined || r.body.name === name));
+      const found = this.received.filter(
+        (r) => r.body.kind === kind && (name === undefined || r.body.name === name),
+      );
       if (found.length >= count) return found;
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
@@ -69,7 +75,10 @@ class CollectorServer {
 /** A back end that records what it was asked to log. */
 function recordingBackend(): AnalyticsBackend & { logged: Array<[string, AnalyticsParameters]> } {
   const logged: Array<[string, AnalyticsParameters]> = [];
-  return { logged, instance: () => ({ logEvent: (name, parameters) => void logged.push([name, parameters]) }) };
+  return {
+    logged,
+    instance: () => ({ logEvent: (name, parameters) => void logged.push([name, parameters]) }),
+  };
 }
 
 const absentBackend: AnalyticsBackend = {
@@ -79,7 +88,13 @@ const absentBackend: AnalyticsBackend = {
 };
 
 const noOptions: AnalyticsBackendOptions = {
-  apiKey: '', appId: '', messagingSenderId: '', projectId: '', databaseURL: '', storageBucket: '', measurementId: '',
+  apiKey: '',
+  appId: '',
+  messagingSenderId: '',
+  projectId: '',
+  databaseURL: '',
+  storageBucket: '',
+  measurementId: '',
 };
 
 describe('AnalitycsReporter', () => {
@@ -119,16 +134,31 @@ describe('AnalitycsReporter', () => {
     const backend = new FirebaseAnalyticsBackend();
     expect(() => backend.instance()).toThrow();
     expect(sdkImports).toEqual([]);
-    await backend.initialize({ ...noOptions, apiKey: 'k', appId: '1:2:web:3', projectId: 'p', measurementId: 'G-1' });
+    await backend.initialize({
+      ...noOptions,
+      apiKey: 'k',
+      appId: '1:2:web:3',
+      projectId: 'p',
+      measurementId: 'G-1',
+    });
     expect([...sdkImports].sort()).toEqual(['firebase/analytics', 'firebase/app']);
     expect(() => backend.instance().logEvent('search_genre', {})).not.toThrow();
   });
 
   it('sends an event to both services; the collector gets the key, session, name and parameters as JSON text', async () => {
     const backend = recordingBackend();
-    const reporter = createAnalitycsReporter({ backend, collector: collectorAt(server.url), collectorKey: KEY });
+    const reporter = createAnalitycsReporter({
+      backend,
+      collector: collectorAt(server.url),
+      collectorKey: KEY,
+    });
     await reporter.init();
-    const parameters = { station_name: 'Jazz FM', station_id: '42', streams: ['http://a/1', 'http://a/2'], count: 3 };
+    const parameters = {
+      station_name: 'Jazz FM',
+      station_id: '42',
+      streams: ['http://a/1', 'http://a/2'],
+      count: 3,
+    };
 
     reporter.reportEvent('player_state_playing', parameters);
 
@@ -145,7 +175,11 @@ describe('AnalitycsReporter', () => {
   });
 
   it('with the back end absent the event still reaches the collector', async () => {
-    const reporter = createAnalitycsReporter({ backend: absentBackend, collector: collectorAt(server.url), collectorKey: KEY });
+    const reporter = createAnalitycsReporter({
+      backend: absentBackend,
+      collector: collectorAt(server.url),
+      collectorKey: KEY,
+    });
     await reporter.init();
     expect(() => reporter.reportEvent('in_app_review_prompt', { do_you_like: 'yes' })).not.toThrow();
     const event = await server.next('event', 'in_app_review_prompt');
@@ -174,7 +208,11 @@ describe('AnalitycsReporter', () => {
     ['no key', () => collectorAt(server.url), ''],
     ['an unreachable collector', () => collectorAt('http://127.0.0.1:1/events'), KEY],
   ])('never raises or waits on the network with %s', async (_case, collector, key) => {
-    const reporter = createAnalitycsReporter({ backend: absentBackend, collector: collector(), collectorKey: key });
+    const reporter = createAnalitycsReporter({
+      backend: absentBackend,
+      collector: collector(),
+      collectorKey: key,
+    });
     await expect(reporter.init()).resolves.toBeUndefined();
     expect(() => reporter.reportEvent('search_station', { search_station_id: '1' })).not.toThrow();
   });
@@ -207,13 +245,20 @@ describe('AnalitycsReporter', () => {
 
     const error = new TypeError('station is undefined');
     target.dispatchEvent(Object.assign(new Event('error'), { error, message: error.message }));
-    const rejection = Object.assign(new Event('unhandledrejection'), { reason: new RangeError('volume out of range') });
+    const rejection = Object.assign(new Event('unhandledrejection'), {
+      reason: new RangeError('volume out of range'),
+    });
     target.dispatchEvent(rejection);
 
     const errors = (await server.all('error', 2)).map((r) => r.body);
     expect(errors).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ error_type: 'TypeError', message: 'station is undefined', api_key: KEY, session_id: null }),
+        expect.objectContaining({
+          error_type: 'TypeError',
+          message: 'station is undefined',
+          api_key: KEY,
+          session_id: null,
+        }),
         expect.objectContaining({ error_type: 'RangeError', message: 'volume out of range' }),
       ]),
     );

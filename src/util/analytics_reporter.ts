@@ -38,7 +38,9 @@ function encodeParameters(parameters: AnalyticsParameters): string | null {
   }
 }
 
-export function createAnalitycsReporter(dependencies: AnalitycsReporterDependencies = {}): AnalitycsReporterApi {
+export function createAnalitycsReporter(
+  dependencies: AnalitycsReporterDependencies = {},
+): AnalitycsReporterApi {
   const backend = dependencies.backend ?? analyticsBackend;
   const collector = dependencies.collector !== undefined ? dependencies.collector : defaultCollector();
   const collectorKey = dependencies.collectorKey ?? ANALYTICS_COLLECTOR_KEY;

@@ -60,7 +60,10 @@ afterEach(() => vi.restoreAllMocks());
 describe('ColorSchemeHelper', () => {
   test('computes, stores, and then serves the same scheme from the cache', async () => {
     const opener = createBoxOpener(`helper-${++boxes}-`);
-    const { helper, downloads, palette, released } = helperWith({ files: { 'u:a': 'png' }, cache: new ColorSchemeCache(opener) });
+    const { helper, downloads, palette, released } = helperWith({
+      files: { 'u:a': 'png' },
+      cache: new ColorSchemeCache(opener),
+    });
     const computed = await helper.generateExtendedColorScheme('u:a');
     expect(computed).toBeInstanceOf(ExtendedColorScheme);
     expect(computed?.equals(SCHEME)).toBe(true);
@@ -92,7 +95,10 @@ describe('ColorSchemeHelper', () => {
     ['the download fails', { files: {} }],
     ['the bytes are not an image', { files: { u: 'text' }, decode: async () => null }],
     ['the artwork is too small', { files: { u: 'png' }, palette: async () => null }],
-    ['the palette fails', { files: { u: 'png' }, palette: async () => Promise.reject(new Error('bad jpeg')) }],
+    [
+      'the palette fails',
+      { files: { u: 'png' }, palette: async () => Promise.reject(new Error('bad jpeg')) },
+    ],
   ])('no scheme and nothing cached when %s; the next request tries again', async (_, overrides) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { helper, cache, downloads } = helperWith(overrides);
@@ -180,7 +186,8 @@ describe('ShadowSchemeUpdater', () => {
     const { helper, requests } = controlledHelper();
     const queue = new PQueue({ concurrency: 3 });
     const seen = new Map<number, MediaColorScheme>();
-    for (let i = 0; i < 10; i++) new ShadowSchemeUpdater((s) => seen.set(i, s), helper, queue).updateShadow(`u:${i}`);
+    for (let i = 0; i < 10; i++)
+      new ShadowSchemeUpdater((s) => seen.set(i, s), helper, queue).updateShadow(`u:${i}`);
     await flush();
     expect(requests.map((r) => r.url)).toEqual(['u:0', 'u:1', 'u:2']);
     requests[1]!.answer.resolve(null);

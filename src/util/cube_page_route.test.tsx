@@ -27,7 +27,16 @@ describe('CubePageRoute', () => {
     const root = createRoot(container);
     const onClosed = vi.fn();
     const show = (open: boolean) =>
-      act(() => root.render(<CubePageRoute open={open} onClosed={onClosed} playerPage={<p>player</p>} playlistPage={<p>list</p>} />));
+      act(() =>
+        root.render(
+          <CubePageRoute
+            open={open}
+            onClosed={onClosed}
+            playerPage={<p>player</p>}
+            playlistPage={<p>list</p>}
+          />,
+        ),
+      );
     const over = () => container.querySelector<HTMLElement>('.cube-page-route-over');
     const phase = () => container.querySelector('.cube-page-route')?.getAttribute('data-phase');
 
@@ -36,17 +45,23 @@ describe('CubePageRoute', () => {
 
     show(true);
     expect(over()?.textContent).toBe('list');
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(phase()).toBe('open');
     expect(over()?.style.transform).toBe('translateY(0%)');
 
     show(false);
     expect(phase()).toBe('closing');
     expect(over()?.style.transform).toBe('translateY(100%)');
-    act(() => vi.advanceTimersByTime(CUBE_TRANSITION_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(CUBE_TRANSITION_MS - 1);
+    });
     expect(over()).not.toBeNull();
     expect(onClosed).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(over()).toBeNull();
     expect(onClosed).toHaveBeenCalledTimes(1);
     expect(container.textContent).toBe('player');

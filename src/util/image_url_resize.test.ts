@@ -11,15 +11,57 @@ afterEach(() => {
 
 describe('resizeImageURLTo', () => {
   it.each<[string, number, number, string, string | null]>([
-    [`https://${S}/logos/a.png`, 100, 50, `https://${S}/resize/100x50/logos/a.png`, 'ORVANTA STORAGE IMAGE RESIZE: 100x50'],
-    [`https://${S}/logos/a.png`, 99.5, 100.49, `https://${S}/resize/100x100/logos/a.png`, 'ORVANTA STORAGE IMAGE RESIZE: 100x100'],
-    [`https://${S}/logos/a.png`, 0.4, 2.5, `https://${S}/resize/0x3/logos/a.png`, 'ORVANTA STORAGE IMAGE RESIZE: 0x3'],
-    [`https://${S}/logos/a.png`, -2.5, -0.5, `https://${S}/resize/-3x-1/logos/a.png`, 'ORVANTA STORAGE IMAGE RESIZE: -3x-1'],
-    [`https://${S}/x/${S}/a.png`, 10, 20, `https://${S}/resize/10x20/x/${S}/a.png`, 'ORVANTA STORAGE IMAGE RESIZE: 10x20'],
+    [
+      `https://${S}/logos/a.png`,
+      100,
+      50,
+      `https://${S}/resize/100x50/logos/a.png`,
+      'ORVANTA STORAGE IMAGE RESIZE: 100x50',
+    ],
+    [
+      `https://${S}/logos/a.png`,
+      99.5,
+      100.49,
+      `https://${S}/resize/100x100/logos/a.png`,
+      'ORVANTA STORAGE IMAGE RESIZE: 100x100',
+    ],
+    [
+      `https://${S}/logos/a.png`,
+      0.4,
+      2.5,
+      `https://${S}/resize/0x3/logos/a.png`,
+      'ORVANTA STORAGE IMAGE RESIZE: 0x3',
+    ],
+    [
+      `https://${S}/logos/a.png`,
+      -2.5,
+      -0.5,
+      `https://${S}/resize/-3x-1/logos/a.png`,
+      'ORVANTA STORAGE IMAGE RESIZE: -3x-1',
+    ],
+    [
+      `https://${S}/x/${S}/a.png`,
+      10,
+      20,
+      `https://${S}/resize/10x20/x/${S}/a.png`,
+      'ORVANTA STORAGE IMAGE RESIZE: 10x20',
+    ],
     [`https://${S}/resize/64x64/logos/a.png`, 100, 50, `https://${S}/resize/64x64/logos/a.png`, null],
-    [`https://${I}/7/800x800bb.jpg`, 300.4, 299.5, `https://${I}/7/300x300bb.jpg`, 'ITUNES IMAGE RESIZE: 300x300'],
+    [
+      `https://${I}/7/800x800bb.jpg`,
+      300.4,
+      299.5,
+      `https://${I}/7/300x300bb.jpg`,
+      'ITUNES IMAGE RESIZE: 300x300',
+    ],
     [`https://${I}/7/cover.jpg`, 300, 300, `https://${I}/7/cover.jpg`, 'ITUNES IMAGE RESIZE: 300x300'],
-    [`https://${S}/a.png?from=${I}/800x800bb.jpg`, 60, 60, `https://${S}/resize/60x60/a.png?from=${I}/800x800bb.jpg`, 'ORVANTA STORAGE IMAGE RESIZE: 60x60'],
+    [
+      `https://${S}/a.png?from=${I}/800x800bb.jpg`,
+      60,
+      60,
+      `https://${S}/resize/60x60/a.png?from=${I}/800x800bb.jpg`,
+      'ORVANTA STORAGE IMAGE RESIZE: 60x60',
+    ],
     ['https://example.org/800x800bb.jpg', 100, 100, 'https://example.org/800x800bb.jpg', null],
     ['', 100, 100, '', null],
   ])('%s at %s x %s', (url, width, height, expected, printed) => {
@@ -32,7 +74,9 @@ describe('resizeImageURLTo', () => {
   it('takes host names from the caller when given', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const hosts = { storageHost: 'img.example.com', itunesDomain: 'mzstatic.example.com' };
-    expect(resizeImageURLTo('https://img.example.com/a.png', 10, 10, hosts)).toBe('https://img.example.com/resize/10x10/a.png');
+    expect(resizeImageURLTo('https://img.example.com/a.png', 10, 10, hosts)).toBe(
+      'https://img.example.com/resize/10x10/a.png',
+    );
     expect(resizeImageURLTo('https://is1.mzstatic.example.com/800x800bb.png', 10, 10, hosts)).toBe(
       'https://is1.mzstatic.example.com/10x10bb.png',
     );

@@ -24,7 +24,12 @@ export function resizeiTunesCoverURLTo(url: string, width: number, height: numbe
  * (physical pixels), so that no bandwidth goes on pixels nobody sees.
  * URLs of other hosts come back unchanged.
  */
-export function resizeImageURLTo(url: string, width: number, height: number, hosts: ImageHosts = configuredHosts): string {
+export function resizeImageURLTo(
+  url: string,
+  width: number,
+  height: number,
+  hosts: ImageHosts = configuredHosts,
+): string {
   const w = roundHalfAwayFromZero(width);
   const h = roundHalfAwayFromZero(height);
   const { storageHost, itunesDomain } = hosts;

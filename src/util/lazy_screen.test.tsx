@@ -35,7 +35,9 @@ describe('lazyScreen', () => {
     const screen = lazyScreen<{ name: string }>(load);
     const first = await render(<screen.Screen name="x" />);
     expect(first.container.textContent).toBe('');
-    expect(log.mock.calls.some(([line]) => String(line).startsWith('[RadioApp] screen not loaded'))).toBe(true);
+    expect(log.mock.calls.some(([line]) => String(line).startsWith('[RadioApp] screen not loaded'))).toBe(
+      true,
+    );
     await act(async () => first.root.unmount());
     const second = await render(<screen.Screen name="y" />);
     expect(second.container.textContent).toBe('hello y');

@@ -12,7 +12,10 @@ function loadedModule<T>(value: T): Promise<{ default: T }> {
 }
 
 /** Renders nothing when a screen's code could not be loaded, rather than taking the whole app down. */
-class ScreenLoadBoundary extends Component<{ onError: () => void; children: ReactNode }, { failed: boolean }> {
+class ScreenLoadBoundary extends Component<
+  { onError: () => void; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -46,7 +49,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return pending;
   };
-  const makeLazy = () => lazy(() => (loaded ? loadedModule(loaded) : preload().then((component) => ({ default: component }))));
+  const makeLazy = () =>
+    lazy(() => (loaded ? loadedModule(loaded) : preload().then((component) => ({ default: component }))));
   // React keeps a lazy component's failure for good, so a failed one is replaced.
   let Lazy = makeLazy();
   function Screen(props: P) {
@@ -60,7 +64,6 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   }
   return { Screen, preload };
 }
-
 
 /** Runs the callback when the browser is idle (or soon, where it cannot tell); returns the canceller. */
 export function whenIdle(callback: () => void): () => void {

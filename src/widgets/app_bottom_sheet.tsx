@@ -65,7 +65,9 @@ export function sheetSideMargin(screenWidth: number, maxWidth: number): number {
 }
 
 const supportsCornerShape =
-  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('corner-shape', 'squircle');
+  typeof CSS !== 'undefined' &&
+  typeof CSS.supports === 'function' &&
+  CSS.supports('corner-shape', 'squircle');
 
 /** A frosted sheet with smooth corners; `show` presents content from the bottom of the screen. */
 export const AppBottomSheet = {
@@ -116,7 +118,13 @@ function SheetSurface({ sheet }: { sheet: OpenSheet }) {
     style['--bottom-sheet-close-icon'] = darkCustomFields.bottomSheetCloseIcon;
   }
   return (
-    <div className="app-bottom-sheet" ref={ref} style={style} role="dialog" data-squircle={supportsCornerShape}>
+    <div
+      className="app-bottom-sheet"
+      ref={ref}
+      style={style}
+      role="dialog"
+      data-squircle={supportsCornerShape}
+    >
       <button
         type="button"
         className="app-bottom-sheet-close"

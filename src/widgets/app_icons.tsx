@@ -58,7 +58,17 @@ export const APP_ICONS = {
 
 export type AppIconName = keyof typeof APP_ICONS;
 
-export function AppIcon({ name, size, color, className }: { name: AppIconName; size?: number; color?: string; className?: string }) {
+export function AppIcon({
+  name,
+  size,
+  color,
+  className,
+}: {
+  name: AppIconName;
+  size?: number;
+  color?: string;
+  className?: string;
+}) {
   return (
     <IonIcon
       icon={APP_ICONS[name]}

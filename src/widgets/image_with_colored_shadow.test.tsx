@@ -36,7 +36,9 @@ afterEach(() => {
 });
 
 const glowShadows = () =>
-  [...container.querySelectorAll<HTMLElement>('.image-with-colored-shadow-glow > div')].map((d) => d.style.boxShadow);
+  [...container.querySelectorAll<HTMLElement>('.image-with-colored-shadow-glow > div')].map(
+    (d) => d.style.boxShadow,
+  );
 
 test('without an image: placeholder only, black glow, no palette work', async () => {
   const helper = { generateColorScheme: vi.fn(async () => null) };

@@ -53,7 +53,9 @@ function cssColor(color: Color | string): string {
 }
 
 /** Artwork with rounded corners and a soft glow underneath in its own colours. */
-export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(props: ImageWithColoredShadowProps) {
+export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
+  props: ImageWithColoredShadowProps,
+) {
   const { imageUrl, placeholder, shadowBlur: b, cornerRadius: r, alt = '' } = props;
   const themeDark = useThemeDarkMode();
   const dark = props.isDarkMode ?? themeDark;
@@ -85,7 +87,8 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(p
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = src !== null && failed !== src;
 
-  const fill = props.backgroundColor != null ? cssColor(props.backgroundColor) : cssColor(dark ? BLACK : WHITE);
+  const fill =
+    props.backgroundColor != null ? cssColor(props.backgroundColor) : cssColor(dark ? BLACK : WHITE);
   const neutral = colorToCss(dark ? WHITE : BLACK, 0.2);
   const clipPath =
     size && size.width > 0 && size.height > 0
@@ -160,7 +163,14 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(p
           />
         )}
         {dark && (
-          <div style={{ position: 'absolute', inset: 0, background: colorToCss(BLACK, 0.1), pointerEvents: 'none' }} />
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: colorToCss(BLACK, 0.1),
+              pointerEvents: 'none',
+            }}
+          />
         )}
       </div>
     </div>

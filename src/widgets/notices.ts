@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from "mobx";
+import { action, makeObservable, observableRef } from 'mobx';
 import { HapticFeedbackHelper } from '../util/haptic_feedback_helper';
 
 export interface Margin {

@@ -10,7 +10,13 @@ export interface ScrollsToTopEvent {
  * The iOS gesture of tapping the status bar: Ionic dispatches "statusTap"
  * on the window; the wrapped screen scrolls its own list.
  */
-export function ScrollsToTop({ children, onScrollsToTop }: { children: ReactNode; onScrollsToTop: (event: ScrollsToTopEvent) => void }) {
+export function ScrollsToTop({
+  children,
+  onScrollsToTop,
+}: {
+  children: ReactNode;
+  onScrollsToTop: (event: ScrollsToTopEvent) => void;
+}) {
   useEffect(() => {
     const listener = () => onScrollsToTop({ to: 0, duration: 300, curve: 'ease-in-out' });
     window.addEventListener('statusTap', listener);

@@ -21,7 +21,8 @@ const IMAGE_RESULTS = 12;
 
 function text(url: URL, name: string): string {
   const value = requiredParam(url, name);
-  if (value.length > MAX_QUERY) throw new HttpError(400, `parameter ${name} longer than ${MAX_QUERY} characters`);
+  if (value.length > MAX_QUERY)
+    throw new HttpError(400, `parameter ${name} longer than ${MAX_QUERY} characters`);
   return value;
 }
 
@@ -37,7 +38,8 @@ export function parseSongReport(body: Buffer): { artist: string | null; title: s
   } catch {
     throw new HttpError(400, 'body is not JSON');
   }
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new HttpError(400, 'body must be a JSON object');
+  if (json === null || typeof json !== 'object' || Array.isArray(json))
+    throw new HttpError(400, 'body must be a JSON object');
   const map = json as Record<string, unknown>;
   const field = (key: 'artist' | 'title'): string | null => {
     if (!(key in map)) throw new HttpError(400, `body lacks "${key}"`);
@@ -54,7 +56,14 @@ export function parseSongReport(body: Buffer): { artist: string | null; title: s
 }
 
 function song(artist: string | null, title: string | null, timestamp: number): SongJson {
-  return { artist, title, albumCoverUrl: null, albumCoverThumbnailUrl: null, itunesPreviewUrl: null, timestamp };
+  return {
+    artist,
+    title,
+    albumCoverUrl: null,
+    albumCoverThumbnailUrl: null,
+    itunesPreviewUrl: null,
+    timestamp,
+  };
 }
 
 export function registerCatalogRoutes(router: Router, repo: CatalogRepo, sim: Simulator): void {
@@ -69,7 +78,10 @@ export function registerCatalogRoutes(router: Router, repo: CatalogRepo, sim: Si
     .on('GET', '/v1/stations/recommended', ({ res, url }) => {
       const recent = requiredParam(url, 'recent');
       // Unknown ids (the listener's own stations, say) are simply not used.
-      const ids = recent.split(',').filter((id) => STATION.test(id)).slice(0, 100);
+      const ids = recent
+        .split(',')
+        .filter((id) => STATION.test(id))
+        .slice(0, 100);
       sendJson(res, 200, repo.recommended(ids));
     })
     .on('GET', '/v1/stations/search', ({ res, url }) => {
@@ -87,11 +99,22 @@ export function registerCatalogRoutes(router: Router, repo: CatalogRepo, sim: Si
       const now = Date.now();
       const played = sim.history(row, now, SIMULATED_HISTORY);
       const songMs = sim.options.songSeconds * 1000;
-      const reported = repo.reportedSongs(row.rowid).filter(
-        (r) => !played.some((p) => p.artist === r.artist && p.title === r.title
-          && r.timestamp >= p.timestamp - SAME_PLAY_SLACK_MS && r.timestamp <= p.timestamp + songMs + SAME_PLAY_SLACK_MS),
-      );
-      const all = [...reported.map((r) => song(r.artist, r.title, r.timestamp)), ...played.map((p) => song(p.artist, p.title, p.timestamp))];
+      const reported = repo
+        .reportedSongs(row.rowid)
+        .filter(
+          (r) =>
+            !played.some(
+              (p) =>
+                p.artist === r.artist &&
+                p.title === r.title &&
+                r.timestamp >= p.timestamp - SAME_PLAY_SLACK_MS &&
+                r.timestamp <= p.timestamp + songMs + SAME_PLAY_SLACK_MS,
+            ),
+        );
+      const all = [
+        ...reported.map((r) => song(r.artist, r.title, r.timestamp)),
+        ...played.map((p) => song(p.artist, p.title, p.timestamp)),
+      ];
       all.sort((a, b) => b.timestamp - a.timestamp);
       sendJson(res, 200, all.slice(0, LIMITS.songs));
     })
@@ -101,9 +124,16 @@ export function registerCatalogRoutes(router: Router, repo: CatalogRepo, sim: Si
         sendJson(res, 200, []);
         return;
       }
-      const logos = repo.searchEverywhere(q, 20).map((s) => s.image_url).filter((u): u is string => u !== null).slice(0, 6);
+      const logos = repo
+        .searchEverywhere(q, 20)
+        .map((s) => s.image_url)
+        .filter((u): u is string => u !== null)
+        .slice(0, 6);
       const seed = hashString(q.toLowerCase()).toString(36);
-      const pictures = Array.from({ length: IMAGE_RESULTS - logos.length }, (_, k) => `${repo.base}/storage/images/q-${seed}-${k}.png`);
+      const pictures = Array.from(
+        { length: IMAGE_RESULTS - logos.length },
+        (_, k) => `${repo.base}/storage/images/q-${seed}-${k}.png`,
+      );
       sendJson(res, 200, [...logos, ...pictures]);
     })
     .on('POST', '/v1.1/station/update_metadata', async ({ req, res, url }) => {

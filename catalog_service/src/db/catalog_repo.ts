@@ -47,14 +47,18 @@ export interface StationRow {
 
 export const LIMITS = { top: 500, new: 200, recommended: 50, search: 100, byGenre: 300, songs: 50 } as const;
 
-const STATION_COLUMNS = 's.rowid AS rowid, s.id, s.name, s.image_url, s.metadata_stream_url, s.streams, s.genre_ids, s.country_iso_codes, s.popularity, s.created_at, s.source, s.sim';
+const STATION_COLUMNS =
+  's.rowid AS rowid, s.id, s.name, s.image_url, s.metadata_stream_url, s.streams, s.genre_ids, s.country_iso_codes, s.popularity, s.created_at, s.source, s.sim';
 const WIRE = 's.wire';
 
 /** FTS5 query for free text: every word must start a word of the name. Null when the text has no words. */
 export function ftsQuery(text: string): string | null {
   const words = text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu);
   if (!words) return null;
-  return words.slice(0, 8).map((w) => `"${w}"*`).join(' ');
+  return words
+    .slice(0, 8)
+    .map((w) => `"${w}"*`)
+    .join(' ');
 }
 
 export class CatalogRepo {
@@ -63,12 +67,18 @@ export class CatalogRepo {
   private readonly stmts;
 
   /** `answerCache` false makes every read run its query (for measurements). */
-  constructor(private readonly db: Db, private publicUrl: string, private readonly answerCache = true) {
-    const regionFilter = '(@region = \'-1\' OR c.region_id = @region OR c.region_id IS NULL)';
+  constructor(
+    private readonly db: Db,
+    private publicUrl: string,
+    private readonly answerCache = true,
+  ) {
+    const regionFilter = "(@region = '-1' OR c.region_id = @region OR c.region_id IS NULL)";
     this.stmts = {
-      countries: db.prepare(
-        'SELECT iso_code FROM countries c WHERE EXISTS (SELECT 1 FROM station_countries sc WHERE sc.iso_code = c.iso_code) ORDER BY iso_code',
-      ).pluck(),
+      countries: db
+        .prepare(
+          'SELECT iso_code FROM countries c WHERE EXISTS (SELECT 1 FROM station_countries sc WHERE sc.iso_code = c.iso_code) ORDER BY iso_code',
+        )
+        .pluck(),
       regions: db.prepare('SELECT id, localizations FROM regions WHERE country_iso = ? ORDER BY sort, id'),
       genres: db.prepare('SELECT id, localizations FROM genres ORDER BY sort, id'),
       top: db.prepare(`SELECT ${WIRE} FROM station_countries c JOIN stations s ON s.rowid = c.station_rowid
@@ -79,16 +89,23 @@ export class CatalogRepo {
         JOIN station_countries c ON c.station_rowid = f.rowid JOIN stations s ON s.rowid = f.rowid
         WHERE stations_fts MATCH @match AND c.iso_code = @iso AND ${regionFilter}
         ORDER BY c.popularity DESC, s.id LIMIT @limit`),
-      searchAll: db.prepare(`SELECT ${STATION_COLUMNS} FROM stations_fts f JOIN stations s ON s.rowid = f.rowid
+      searchAll:
+        db.prepare(`SELECT ${STATION_COLUMNS} FROM stations_fts f JOIN stations s ON s.rowid = f.rowid
         WHERE stations_fts MATCH @match ORDER BY s.popularity DESC, s.id LIMIT @limit`),
       byGenre: db.prepare(`SELECT ${WIRE} FROM station_genres g JOIN stations s ON s.rowid = g.station_rowid
         WHERE g.genre_id = @genre ORDER BY g.popularity DESC, s.id LIMIT @limit`),
       popularAll: db.prepare(`SELECT ${WIRE} FROM stations s ORDER BY s.popularity DESC, s.id LIMIT @limit`),
       station: db.prepare(`SELECT ${STATION_COLUMNS} FROM stations s WHERE s.id = ?`),
       genreLinks: db.prepare('SELECT DISTINCT genre_id FROM station_genres WHERE station_rowid = ?').pluck(),
-      countryLinks: db.prepare('SELECT DISTINCT iso_code FROM station_countries WHERE station_rowid = ?').pluck(),
-      songs: db.prepare('SELECT artist, title, timestamp FROM station_songs WHERE station_rowid = ? ORDER BY timestamp DESC, id DESC LIMIT ?'),
-      addSong: db.prepare('INSERT INTO station_songs (station_rowid, artist, title, timestamp) VALUES (?, ?, ?, ?)'),
+      countryLinks: db
+        .prepare('SELECT DISTINCT iso_code FROM station_countries WHERE station_rowid = ?')
+        .pluck(),
+      songs: db.prepare(
+        'SELECT artist, title, timestamp FROM station_songs WHERE station_rowid = ? ORDER BY timestamp DESC, id DESC LIMIT ?',
+      ),
+      addSong: db.prepare(
+        'INSERT INTO station_songs (station_rowid, artist, title, timestamp) VALUES (?, ?, ?, ?)',
+      ),
       trimSongs: db.prepare(`DELETE FROM station_songs WHERE station_rowid = @rowid AND id NOT IN
         (SELECT id FROM station_songs WHERE station_rowid = @rowid ORDER BY timestamp DESC, id DESC LIMIT 200)`),
       hasCountry: db.prepare('SELECT 1 FROM countries WHERE iso_code = ?').pluck(),
@@ -121,7 +138,8 @@ export class CatalogRepo {
       metadata_stream_url: this.resolveUrl(row.metadata_stream_url),
       streams: (JSON.parse(row.streams) as string[]).map((u) => this.resolveUrl(u)),
       genre_ids: row.genre_ids === null ? null : (JSON.parse(row.genre_ids) as string[]),
-      country_iso_codes: row.country_iso_codes === null ? null : (JSON.parse(row.country_iso_codes) as string[]),
+      country_iso_codes:
+        row.country_iso_codes === null ? null : (JSON.parse(row.country_iso_codes) as string[]),
     };
   }
 
@@ -152,41 +170,56 @@ export class CatalogRepo {
 
   /** A station list's answer text, joined from the stored wire forms. */
   private list(rows: unknown[]): string {
-    return `[${(rows as { wire: string }[]).map((r) => r.wire).join(',')}]`.replaceAll('{public}', this.publicUrl);
+    return `[${(rows as { wire: string }[]).map((r) => r.wire).join(',')}]`.replaceAll(
+      '{public}',
+      this.publicUrl,
+    );
   }
 
   countries(): string {
-    return this.cached('countries', () => JSON.stringify((this.stmts.countries.all() as string[]).map((iso) => ({ iso_code: iso }))));
+    return this.cached('countries', () =>
+      JSON.stringify((this.stmts.countries.all() as string[]).map((iso) => ({ iso_code: iso }))),
+    );
   }
 
   regions(iso: string): string {
     return this.cached(`regions:${iso}`, () =>
-      JSON.stringify((this.stmts.regions.all(iso) as { id: string; localizations: string }[]).map((r) => ({
-        id: r.id,
-        localizations: JSON.parse(r.localizations) as Record<string, string>,
-      }))),
+      JSON.stringify(
+        (this.stmts.regions.all(iso) as { id: string; localizations: string }[]).map((r) => ({
+          id: r.id,
+          localizations: JSON.parse(r.localizations) as Record<string, string>,
+        })),
+      ),
     );
   }
 
   genres(): string {
     return this.cached('genres', () =>
-      JSON.stringify((this.stmts.genres.all() as { id: string; localizations: string }[]).map((g) => ({
-        id: g.id,
-        localizations: JSON.parse(g.localizations) as Record<string, string>,
-      }))),
+      JSON.stringify(
+        (this.stmts.genres.all() as { id: string; localizations: string }[]).map((g) => ({
+          id: g.id,
+          localizations: JSON.parse(g.localizations) as Record<string, string>,
+        })),
+      ),
     );
   }
 
   top(iso: string, region: string): string {
-    return this.cached(`top:${iso}:${region}`, () => this.list(this.stmts.top.all({ iso, region, limit: LIMITS.top })));
+    return this.cached(`top:${iso}:${region}`, () =>
+      this.list(this.stmts.top.all({ iso, region, limit: LIMITS.top })),
+    );
   }
 
   newest(iso: string, region: string): string {
-    return this.cached(`new:${iso}:${region}`, () => this.list(this.stmts.newest.all({ iso, region, limit: LIMITS.new })));
+    return this.cached(`new:${iso}:${region}`, () =>
+      this.list(this.stmts.newest.all({ iso, region, limit: LIMITS.new })),
+    );
   }
 
   byGenre(genre: string): string {
-    return this.cached(`genre:${genre}`, () => this.list(this.stmts.byGenre.all({ genre, limit: LIMITS.byGenre })));
+    return this.cached(`genre:${genre}`, () =>
+      this.list(this.stmts.byGenre.all({ genre, limit: LIMITS.byGenre })),
+    );
   }
 
   search(text: string, iso: string, region: string): string {
@@ -212,7 +245,9 @@ export class CatalogRepo {
   recommended(ids: string[]): string {
     const key = `rec:${[...new Set(ids)].sort().join(',')}`;
     return this.cached(key, () => {
-      const known = ids.map((id) => this.stmts.station.get(id) as StationRow | undefined).filter((r) => r !== undefined);
+      const known = ids
+        .map((id) => this.stmts.station.get(id) as StationRow | undefined)
+        .filter((r) => r !== undefined);
       if (known.length === 0) return this.list(this.stmts.popularAll.all({ limit: LIMITS.recommended }));
       const genres = new Set<string>();
       const countries = new Set<string>();
@@ -249,8 +284,15 @@ export class CatalogRepo {
   }
 
   /** Songs that listeners reported for the station, newest first. */
-  reportedSongs(rowid: number, limit: number = LIMITS.songs): { artist: string | null; title: string | null; timestamp: number }[] {
-    return this.stmts.songs.all(rowid, limit) as { artist: string | null; title: string | null; timestamp: number }[];
+  reportedSongs(
+    rowid: number,
+    limit: number = LIMITS.songs,
+  ): { artist: string | null; title: string | null; timestamp: number }[] {
+    return this.stmts.songs.all(rowid, limit) as {
+      artist: string | null;
+      title: string | null;
+      timestamp: number;
+    }[];
   }
 
   addReportedSong(rowid: number, artist: string | null, title: string | null, timestamp: number): void {

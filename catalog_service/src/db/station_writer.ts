@@ -61,7 +61,9 @@ export class StationWriter {
     this.addCountry = db.prepare(
       'INSERT OR IGNORE INTO station_countries (station_rowid, iso_code, region_id, popularity, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this.addGenre = db.prepare('INSERT OR IGNORE INTO station_genres (station_rowid, genre_id, popularity) VALUES (?, ?, ?)');
+    this.addGenre = db.prepare(
+      'INSERT OR IGNORE INTO station_genres (station_rowid, genre_id, popularity) VALUES (?, ?, ?)',
+    );
   }
 
   /** Inserts or replaces the station with this id. Call inside a transaction for bulk writes. */

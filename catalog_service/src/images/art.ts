@@ -43,18 +43,22 @@ function shapeDistance(shape: number, u: number, v: number): number {
   const dy = v - 0.5;
   const r = Math.hypot(dx, dy);
   switch (shape) {
-    case 0: return r - 0.28;
-    case 1: return Math.abs(r - 0.27) - 0.07;
+    case 0:
+      return r - 0.28;
+    case 1:
+      return Math.abs(r - 0.27) - 0.07;
     case 2: {
       const t = ((u + v) * 3) % 1;
       return (Math.abs(t - 0.5) - 0.16) / 3;
     }
-    case 3: return (Math.abs(dx) + Math.abs(dy) - 0.3) / Math.SQRT2;
+    case 3:
+      return (Math.abs(dx) + Math.abs(dy) - 0.3) / Math.SQRT2;
     case 4: {
       const d = Math.hypot(u, v - 1);
       return Math.abs((d % 0.22) - 0.11) - 0.045;
     }
-    default: return (0.62 + 0.07 * Math.sin(u * Math.PI * 4) - v) / 1.2;
+    default:
+      return (0.62 + 0.07 * Math.sin(u * Math.PI * 4) - v) / 1.2;
   }
 }
 
@@ -67,7 +71,7 @@ export function renderPixels(key: string, width: number, height: number): Uint8A
   const c = artColors(key);
   const out = new Uint8Array(width * height * 3);
   const aa = 1.2 / Math.min(width, height);
-  const dotU = 0.25 + ((hashString(`${key}#dot`) % 50) / 100);
+  const dotU = 0.25 + (hashString(`${key}#dot`) % 50) / 100;
   for (let y = 0; y < height; y++) {
     const v = (y + 0.5) / height;
     for (let x = 0; x < width; x++) {

@@ -60,7 +60,14 @@ export class ImageService {
 function size(w: string, h: string): [number, number] {
   const width = Number(w);
   const height = Number(h);
-  if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) {
+  if (
+    !Number.isSafeInteger(width) ||
+    !Number.isSafeInteger(height) ||
+    width < 1 ||
+    height < 1 ||
+    width > MAX_SIDE ||
+    height > MAX_SIDE
+  ) {
     throw new HttpError(400, `picture size must be 1 to ${MAX_SIDE} pixels a side`);
   }
   return [width, height];

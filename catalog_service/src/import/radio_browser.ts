@@ -48,7 +48,9 @@ export function genresForTags(tags: string | null): string[] | null {
 }
 
 /** One radio-browser entry as a catalog station, or null when it lacks an id, a name or an http(s) stream. */
-export function mapRadioBrowserStation(entry: unknown): (StationRecord & { countryName: string | null; regionName: string | null }) | null {
+export function mapRadioBrowserStation(
+  entry: unknown,
+): (StationRecord & { countryName: string | null; regionName: string | null }) | null {
   if (entry === null || typeof entry !== 'object') return null;
   const e = entry as Record<string, unknown>;
   const id = str(e.stationuuid);
@@ -58,7 +60,10 @@ export function mapRadioBrowserStation(entry: unknown): (StationRecord & { count
   const favicon = str(e.favicon);
   const iso = str(e.countrycode)?.toUpperCase() ?? null;
   const subdivision = str(e.iso_3166_2)?.toUpperCase() ?? null;
-  const region = iso && subdivision && subdivision.startsWith(`${iso}-`) && /^[A-Z]{2}-[A-Z0-9]{1,3}$/.test(subdivision) ? subdivision : null;
+  const region =
+    iso && subdivision && subdivision.startsWith(`${iso}-`) && /^[A-Z]{2}-[A-Z0-9]{1,3}$/.test(subdivision)
+      ? subdivision
+      : null;
   const changed = Date.parse(str(e.lastchangetime_iso8601) ?? str(e.lastchangetime)?.replace(' ', 'T') + 'Z');
   return {
     id,
@@ -83,8 +88,12 @@ export function importRadioBrowser(db: Db, entries: unknown[], options: ImportOp
     const writer = new StationWriter(db);
     if (options.replace) writer.deleteBySource('import');
     if (options.dropSample) writer.deleteBySource('sample');
-    const addCountry = db.prepare("INSERT OR IGNORE INTO countries (iso_code, name_en, name_ru, source) VALUES (?, ?, NULL, 'import')");
-    const addRegion = db.prepare("INSERT OR IGNORE INTO regions (id, country_iso, localizations, sort, source) VALUES (?, ?, ?, 1000, 'import')");
+    const addCountry = db.prepare(
+      "INSERT OR IGNORE INTO countries (iso_code, name_en, name_ru, source) VALUES (?, ?, NULL, 'import')",
+    );
+    const addRegion = db.prepare(
+      "INSERT OR IGNORE INTO regions (id, country_iso, localizations, sort, source) VALUES (?, ?, ?, 1000, 'import')",
+    );
     for (const entry of entries) {
       const station = mapRadioBrowserStation(entry);
       if (!station) {
@@ -94,7 +103,11 @@ export function importRadioBrowser(db: Db, entries: unknown[], options: ImportOp
       for (const c of station.countries) {
         result.countriesAdded += addCountry.run(c.iso, station.countryName).changes;
         if (c.region) {
-          result.regionsAdded += addRegion.run(c.region, c.iso, JSON.stringify({ en: station.regionName ?? c.region })).changes;
+          result.regionsAdded += addRegion.run(
+            c.region,
+            c.iso,
+            JSON.stringify({ en: station.regionName ?? c.region }),
+          ).changes;
         }
       }
       const { countryName: _c, regionName: _r, ...record } = station;

@@ -9,10 +9,18 @@ import type { AudioPool } from '../sim/audio_pool';
 
 /** Lower-case words of a text; apostrophes vanish so "Don't" and "Dont" agree. */
 export function words(text: string): string[] {
-  return text.toLowerCase().normalize('NFKC').replace(/['`\u2019]/g, '').match(/[\p{L}\p{N}]+/gu) ?? [];
+  return (
+    text
+      .toLowerCase()
+      .normalize('NFKC')
+      .replace(/['`\u2019]/g, '')
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  );
 }
 
-const songWords = new Map<string, Set<string>>(SONGS.map((s) => [s.id, new Set(words(`${s.artist} ${s.title}`))]));
+const songWords = new Map<string, Set<string>>(
+  SONGS.map((s) => [s.id, new Set(words(`${s.artist} ${s.title}`))]),
+);
 
 /** Songs whose artist and title hold every word of the term, closest first. */
 export function findSongs(term: string, limit: number): SimSong[] {
@@ -27,7 +35,12 @@ export function findSongs(term: string, limit: number): SimSong[] {
   return found.slice(0, limit).map((f) => f.song);
 }
 
-const STOREFRONTS: Record<string, [string, string]> = { RU: ['RUS', 'RUB'], US: ['USA', 'USD'], DE: ['DEU', 'EUR'], GB: ['GBR', 'GBP'] };
+const STOREFRONTS: Record<string, [string, string]> = {
+  RU: ['RUS', 'RUB'],
+  US: ['USA', 'USD'],
+  DE: ['DEU', 'EUR'],
+  GB: ['GBR', 'GBP'],
+};
 
 function numericId(song: SimSong, base: number): number {
   return base + Number(song.id.replace(/\D/g, ''));
@@ -81,7 +94,10 @@ export function registerItunesRoutes(router: Router, repo: CatalogRepo, pool: Au
       const q = url.searchParams;
       const term = q.get('term');
       if (term === null) {
-        sendJson(res, 400, { errorMessage: 'Invalid value(s) for key(s): [term]', queryParameters: { term: null } });
+        sendJson(res, 400, {
+          errorMessage: 'Invalid value(s) for key(s): [term]',
+          queryParameters: { term: null },
+        });
         return;
       }
       const media = (q.get('media') ?? 'all').toLowerCase();
@@ -109,8 +125,14 @@ export function registerItunesRoutes(router: Router, repo: CatalogRepo, pool: Au
       const song = params[0] === 'track' ? songById(params[1]!) : undefined;
       if (params[0] === 'track' && !song) throw new HttpError(404, `unknown song ${params[1]}`);
       const title = song ? `${song.artist} – ${song.title}` : params[1]!;
-      const cover = song ? `<img src="${repo.base}/itunes-artwork/${song.id}/300x300bb.jpg" width="300" height="300" alt="">` : '';
-      sendText(res, 200, 'text/html; charset=utf-8',
-        `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><h1>${escapeHtml(title)}</h1>${cover}<p>Simulated music store page.</p>`);
+      const cover = song
+        ? `<img src="${repo.base}/itunes-artwork/${song.id}/300x300bb.jpg" width="300" height="300" alt="">`
+        : '';
+      sendText(
+        res,
+        200,
+        'text/html; charset=utf-8',
+        `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><h1>${escapeHtml(title)}</h1>${cover}<p>Simulated music store page.</p>`,
+      );
     });
 }

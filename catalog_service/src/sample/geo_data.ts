@@ -21,7 +21,11 @@ export interface CountryData {
 
 export const COUNTRIES: readonly CountryData[] = [
   {
-    iso: 'RU', en: 'Russia', ru: 'Россия', stations: 360, lang: 'ru',
+    iso: 'RU',
+    en: 'Russia',
+    ru: 'Россия',
+    stations: 360,
+    lang: 'ru',
     cities: ['Moscow', 'Petersburg', 'Kazan', 'Sochi', 'Samara', 'Ural', 'Volga', 'Neva', 'Sibir'],
     regions: [
       { id: 'RU-MOW', en: 'Moscow', ru: 'Москва' },
@@ -37,7 +41,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'US', en: 'United States', ru: 'США', stations: 220, lang: 'en',
+    iso: 'US',
+    en: 'United States',
+    ru: 'США',
+    stations: 220,
+    lang: 'en',
     cities: ['Bay', 'Hudson', 'Austin', 'Miami', 'Chicago', 'Seattle', 'Boston', 'Pacific'],
     regions: [
       { id: 'US-CA', en: 'California', ru: 'Калифорния' },
@@ -50,7 +58,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'DE', en: 'Germany', ru: 'Германия', stations: 160, lang: 'de',
+    iso: 'DE',
+    en: 'Germany',
+    ru: 'Германия',
+    stations: 160,
+    lang: 'de',
     cities: ['Berlin', 'Hamburg', 'München', 'Köln', 'Rhein', 'Elbe', 'Alster', 'Spree'],
     regions: [
       { id: 'DE-BY', en: 'Bavaria', ru: 'Бавария' },
@@ -64,7 +76,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'GB', en: 'United Kingdom', ru: 'Великобритания', stations: 110, lang: 'en',
+    iso: 'GB',
+    en: 'United Kingdom',
+    ru: 'Великобритания',
+    stations: 110,
+    lang: 'en',
     cities: ['London', 'Thames', 'Mersey', 'Clyde', 'Severn', 'Highland'],
     regions: [
       { id: 'GB-ENG', en: 'England', ru: 'Англия' },
@@ -74,7 +90,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'FR', en: 'France', ru: 'Франция', stations: 90, lang: 'fr',
+    iso: 'FR',
+    en: 'France',
+    ru: 'Франция',
+    stations: 90,
+    lang: 'fr',
     cities: ['Paris', 'Lyon', 'Marseille', 'Seine', 'Loire', 'Riviera'],
     regions: [
       { id: 'FR-IDF', en: 'Île-de-France', ru: 'Иль-де-Франс' },
@@ -86,7 +106,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'IT', en: 'Italy', ru: 'Италия', stations: 80, lang: 'it',
+    iso: 'IT',
+    en: 'Italy',
+    ru: 'Италия',
+    stations: 80,
+    lang: 'it',
     cities: ['Milano', 'Roma', 'Napoli', 'Venezia', 'Firenze', 'Torino'],
     regions: [
       { id: 'IT-25', en: 'Lombardy', ru: 'Ломбардия' },
@@ -99,7 +123,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'ES', en: 'Spain', ru: 'Испания', stations: 80, lang: 'es',
+    iso: 'ES',
+    en: 'Spain',
+    ru: 'Испания',
+    stations: 80,
+    lang: 'es',
     cities: ['Madrid', 'Barcelona', 'Sevilla', 'Valencia', 'Bilbao', 'Costa'],
     regions: [
       { id: 'ES-MD', en: 'Community of Madrid', ru: 'Мадрид' },
@@ -111,7 +139,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'UA', en: 'Ukraine', ru: 'Украина', stations: 90, lang: 'uk',
+    iso: 'UA',
+    en: 'Ukraine',
+    ru: 'Украина',
+    stations: 90,
+    lang: 'uk',
     cities: ['Kyiv', 'Lviv', 'Odesa', 'Kharkiv', 'Dnipro', 'Karpaty'],
     regions: [
       { id: 'UA-30', en: 'Kyiv', ru: 'Киев' },
@@ -123,7 +155,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'BY', en: 'Belarus', ru: 'Беларусь', stations: 50, lang: 'ru',
+    iso: 'BY',
+    en: 'Belarus',
+    ru: 'Беларусь',
+    stations: 50,
+    lang: 'ru',
     cities: ['Minsk', 'Brest', 'Gomel', 'Grodno', 'Polesie'],
     regions: [
       { id: 'BY-HM', en: 'Minsk', ru: 'Минск' },
@@ -136,7 +172,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'KZ', en: 'Kazakhstan', ru: 'Казахстан', stations: 50, lang: 'ru',
+    iso: 'KZ',
+    en: 'Kazakhstan',
+    ru: 'Казахстан',
+    stations: 50,
+    lang: 'ru',
     cities: ['Almaty', 'Astana', 'Shymkent', 'Steppe', 'Altai'],
     regions: [
       { id: 'KZ-75', en: 'Almaty', ru: 'Алматы' },
@@ -148,7 +188,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'PL', en: 'Poland', ru: 'Польша', stations: 70, lang: 'pl',
+    iso: 'PL',
+    en: 'Poland',
+    ru: 'Польша',
+    stations: 70,
+    lang: 'pl',
     cities: ['Warszawa', 'Kraków', 'Gdańsk', 'Wrocław', 'Poznań', 'Wisła'],
     regions: [
       { id: 'PL-14', en: 'Masovian Voivodeship', ru: 'Мазовецкое воеводство' },
@@ -160,7 +204,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'NL', en: 'Netherlands', ru: 'Нидерланды', stations: 60, lang: 'nl',
+    iso: 'NL',
+    en: 'Netherlands',
+    ru: 'Нидерланды',
+    stations: 60,
+    lang: 'nl',
     cities: ['Amsterdam', 'Rotterdam', 'Utrecht', 'Den Haag', 'Maas'],
     regions: [
       { id: 'NL-NH', en: 'North Holland', ru: 'Северная Голландия' },
@@ -172,7 +220,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'BR', en: 'Brazil', ru: 'Бразилия', stations: 90, lang: 'pt',
+    iso: 'BR',
+    en: 'Brazil',
+    ru: 'Бразилия',
+    stations: 90,
+    lang: 'pt',
     cities: ['São Paulo', 'Rio', 'Bahia', 'Minas', 'Paraná', 'Amazonas'],
     regions: [
       { id: 'BR-SP', en: 'São Paulo', ru: 'Сан-Паулу' },
@@ -184,7 +236,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'CA', en: 'Canada', ru: 'Канада', stations: 70, lang: 'en',
+    iso: 'CA',
+    en: 'Canada',
+    ru: 'Канада',
+    stations: 70,
+    lang: 'en',
     cities: ['Toronto', 'Montréal', 'Vancouver', 'Calgary', 'Maple', 'Prairie'],
     regions: [
       { id: 'CA-ON', en: 'Ontario', ru: 'Онтарио' },
@@ -196,7 +252,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'AU', en: 'Australia', ru: 'Австралия', stations: 60, lang: 'en',
+    iso: 'AU',
+    en: 'Australia',
+    ru: 'Австралия',
+    stations: 60,
+    lang: 'en',
     cities: ['Sydney', 'Melbourne', 'Brisbane', 'Perth', 'Outback', 'Harbour'],
     regions: [
       { id: 'AU-NSW', en: 'New South Wales', ru: 'Новый Южный Уэльс' },
@@ -208,7 +268,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'JP', en: 'Japan', ru: 'Япония', stations: 60, lang: 'ja',
+    iso: 'JP',
+    en: 'Japan',
+    ru: 'Япония',
+    stations: 60,
+    lang: 'ja',
     cities: ['Tokyo', 'Osaka', 'Yokohama', 'Nagoya', 'Sapporo', 'Kyoto'],
     regions: [
       { id: 'JP-13', en: 'Tokyo', ru: 'Токио' },
@@ -221,7 +285,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'TR', en: 'Turkey', ru: 'Турция', stations: 60, lang: 'tr',
+    iso: 'TR',
+    en: 'Turkey',
+    ru: 'Турция',
+    stations: 60,
+    lang: 'tr',
     cities: ['İstanbul', 'Ankara', 'İzmir', 'Antalya', 'Boğaziçi'],
     regions: [
       { id: 'TR-34', en: 'Istanbul', ru: 'Стамбул' },
@@ -232,7 +300,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'SE', en: 'Sweden', ru: 'Швеция', stations: 45, lang: 'sv',
+    iso: 'SE',
+    en: 'Sweden',
+    ru: 'Швеция',
+    stations: 45,
+    lang: 'sv',
     cities: ['Stockholm', 'Göteborg', 'Malmö', 'Uppsala', 'Norrland'],
     regions: [
       { id: 'SE-AB', en: 'Stockholm County', ru: 'Стокгольм (лен)' },
@@ -243,7 +315,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'CZ', en: 'Czechia', ru: 'Чехия', stations: 45, lang: 'cs',
+    iso: 'CZ',
+    en: 'Czechia',
+    ru: 'Чехия',
+    stations: 45,
+    lang: 'cs',
     cities: ['Praha', 'Brno', 'Ostrava', 'Plzeň', 'Vltava'],
     regions: [
       { id: 'CZ-10', en: 'Prague', ru: 'Прага' },
@@ -254,7 +330,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'AT', en: 'Austria', ru: 'Австрия', stations: 40, lang: 'de',
+    iso: 'AT',
+    en: 'Austria',
+    ru: 'Австрия',
+    stations: 40,
+    lang: 'de',
     cities: ['Wien', 'Graz', 'Linz', 'Salzburg', 'Donau', 'Tirol'],
     regions: [
       { id: 'AT-9', en: 'Vienna', ru: 'Вена' },
@@ -266,7 +346,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'CH', en: 'Switzerland', ru: 'Швейцария', stations: 40, lang: 'de',
+    iso: 'CH',
+    en: 'Switzerland',
+    ru: 'Швейцария',
+    stations: 40,
+    lang: 'de',
     cities: ['Zürich', 'Genève', 'Bern', 'Basel', 'Lausanne', 'Alpen'],
     regions: [
       { id: 'CH-ZH', en: 'Zurich', ru: 'Цюрих' },
@@ -277,7 +361,11 @@ export const COUNTRIES: readonly CountryData[] = [
     ],
   },
   {
-    iso: 'FI', en: 'Finland', ru: 'Финляндия', stations: 35, lang: 'sv',
+    iso: 'FI',
+    en: 'Finland',
+    ru: 'Финляндия',
+    stations: 35,
+    lang: 'sv',
     cities: ['Helsinki', 'Tampere', 'Turku', 'Oulu', 'Lappi'],
     regions: [
       { id: 'FI-18', en: 'Uusimaa', ru: 'Уусимаа' },

@@ -19,7 +19,10 @@ export interface SampleLoadResult {
 export function ensureSampleCatalog(db: Db, scale = 1): SampleLoadResult {
   const wanted = `${SAMPLE_VERSION}:${scale}`;
   if (getMeta(db, 'sample_version') === wanted) {
-    const stations = db.prepare("SELECT count(*) FROM stations WHERE source = 'sample'").pluck().get() as number;
+    const stations = db
+      .prepare("SELECT count(*) FROM stations WHERE source = 'sample'")
+      .pluck()
+      .get() as number;
     return { rebuilt: false, stations };
   }
   const stations = sampleStations(scale);

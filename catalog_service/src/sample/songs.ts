@@ -20,17 +20,142 @@ export const SONG_COUNT = 240;
 /** Number of distinct audio loops the songs share. */
 export const AUDIO_POOL_SIZE = 10;
 
-const FIRST = ['Nadia', 'Leo', 'Mira', 'Oskar', 'Elena', 'Jonas', 'Ava', 'Marco', 'Yuki', 'Sofia', 'Ivan', 'Clara', 'Theo', 'Lena', 'Dmitri', 'Ines'];
-const LAST = ['Orlova', 'Grant', 'Novak', 'Lind', 'Berg', 'Costa', 'Moreau', 'Tanaka', 'Kowalski', 'Reyes', 'Volkov', 'Hart', 'Weiss', 'Sato'];
-const BAND_ADJ = ['Velvet', 'Electric', 'Silver', 'Midnight', 'Paper', 'Neon', 'Golden', 'Hollow', 'Crystal', 'Northern', 'Wild', 'Quiet'];
-const BAND_NOUN = ['Foxes', 'Lanterns', 'Rivers', 'Tigers', 'Echoes', 'Pilots', 'Owls', 'Satellites', 'Harbours', 'Comets', 'Wolves', 'Gardens'];
-const RU_ARTISTS = ['Белые Ночи', 'Северный Ветер', 'Анна Зорина', 'Город Снов', 'Павел Ланской', 'Тихая Гавань'];
-const TITLE_ADJ = ['Blue', 'Endless', 'Golden', 'Broken', 'Summer', 'Lonely', 'Electric', 'Silent', 'Burning', 'Paper', 'Falling', 'Wild', 'Sweet', 'Last'];
-const TITLE_NOUN = ['Skies', 'Heart', 'Lights', 'Road', 'Dreams', 'Night', 'Ocean', 'City', 'Fire', 'Rain', 'Stars', 'Shadows', 'Morning', 'Echo', 'Signal'];
-const TITLE_PHRASES = ["Don't Look Back", "Can't Stop Now", "I'm Still Here", "We'll Meet Again", 'Hold On', 'Run Away', 'Come Home', 'Stay With Me', 'Say My Name', 'Light It Up'];
-const RU_TITLES = ['Звёзды над городом', 'Последний трамвай', 'Белый снег', 'Ночной экспресс', 'Море внутри', 'Тёплый ветер'];
+const FIRST = [
+  'Nadia',
+  'Leo',
+  'Mira',
+  'Oskar',
+  'Elena',
+  'Jonas',
+  'Ava',
+  'Marco',
+  'Yuki',
+  'Sofia',
+  'Ivan',
+  'Clara',
+  'Theo',
+  'Lena',
+  'Dmitri',
+  'Ines',
+];
+const LAST = [
+  'Orlova',
+  'Grant',
+  'Novak',
+  'Lind',
+  'Berg',
+  'Costa',
+  'Moreau',
+  'Tanaka',
+  'Kowalski',
+  'Reyes',
+  'Volkov',
+  'Hart',
+  'Weiss',
+  'Sato',
+];
+const BAND_ADJ = [
+  'Velvet',
+  'Electric',
+  'Silver',
+  'Midnight',
+  'Paper',
+  'Neon',
+  'Golden',
+  'Hollow',
+  'Crystal',
+  'Northern',
+  'Wild',
+  'Quiet',
+];
+const BAND_NOUN = [
+  'Foxes',
+  'Lanterns',
+  'Rivers',
+  'Tigers',
+  'Echoes',
+  'Pilots',
+  'Owls',
+  'Satellites',
+  'Harbours',
+  'Comets',
+  'Wolves',
+  'Gardens',
+];
+const RU_ARTISTS = [
+  'Белые Ночи',
+  'Северный Ветер',
+  'Анна Зорина',
+  'Город Снов',
+  'Павел Ланской',
+  'Тихая Гавань',
+];
+const TITLE_ADJ = [
+  'Blue',
+  'Endless',
+  'Golden',
+  'Broken',
+  'Summer',
+  'Lonely',
+  'Electric',
+  'Silent',
+  'Burning',
+  'Paper',
+  'Falling',
+  'Wild',
+  'Sweet',
+  'Last',
+];
+const TITLE_NOUN = [
+  'Skies',
+  'Heart',
+  'Lights',
+  'Road',
+  'Dreams',
+  'Night',
+  'Ocean',
+  'City',
+  'Fire',
+  'Rain',
+  'Stars',
+  'Shadows',
+  'Morning',
+  'Echo',
+  'Signal',
+];
+const TITLE_PHRASES = [
+  "Don't Look Back",
+  "Can't Stop Now",
+  "I'm Still Here",
+  "We'll Meet Again",
+  'Hold On',
+  'Run Away',
+  'Come Home',
+  'Stay With Me',
+  'Say My Name',
+  'Light It Up',
+];
+const RU_TITLES = [
+  'Звёзды над городом',
+  'Последний трамвай',
+  'Белый снег',
+  'Ночной экспресс',
+  'Море внутри',
+  'Тёплый ветер',
+];
 const SUFFIXES = [' (Radio Edit)', ' (Live)', ' (Remastered)', ' [Extended Mix]', ' (Acoustic)'];
-const GENRES = ['Pop', 'Rock', 'Alternative', 'Electronic', 'Dance', 'Jazz', 'Indie', 'Hip-Hop/Rap', 'R&B/Soul', 'Singer/Songwriter'];
+const GENRES = [
+  'Pop',
+  'Rock',
+  'Alternative',
+  'Electronic',
+  'Dance',
+  'Jazz',
+  'Indie',
+  'Hip-Hop/Rap',
+  'R&B/Soul',
+  'Singer/Songwriter',
+];
 
 function makeArtist(rng: Prng): string {
   const kind = rng.int(0, 9);

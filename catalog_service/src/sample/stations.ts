@@ -35,10 +35,39 @@ const EPOCH_2019 = Date.UTC(2019, 0, 1);
 const SIX_YEARS_MS = 6 * 365 * 24 * 3600 * 1000;
 
 const NAME_WORDS: Record<CountryData['lang'], string[]> = {
-  ru: ['Волна', 'Звезда', 'Маяк', 'Рассвет', 'Прибой', 'Орбита', 'Ветер', 'Парус', 'Север', 'Юность', 'Ритм', 'Эхо', 'Nova', 'Europa', 'Maximum', 'Record'],
+  ru: [
+    'Волна',
+    'Звезда',
+    'Маяк',
+    'Рассвет',
+    'Прибой',
+    'Орбита',
+    'Ветер',
+    'Парус',
+    'Север',
+    'Юность',
+    'Ритм',
+    'Эхо',
+    'Nova',
+    'Europa',
+    'Maximum',
+    'Record',
+  ],
   uk: ['Хвиля', 'Зірка', 'Промінь', 'Світанок', 'Вітер', 'Простір', 'Nova', 'Europa'],
   de: ['Welle', 'Sonne', 'Stern', 'Funk', 'Echo', 'Antenne', 'Lust', 'Stadt', 'Nord', 'Süd'],
-  en: ['Wave', 'Star', 'Beacon', 'Sunrise', 'Horizon', 'Pulse', 'Breeze', 'Harbor', 'Freedom', 'Echo', 'Coast'],
+  en: [
+    'Wave',
+    'Star',
+    'Beacon',
+    'Sunrise',
+    'Horizon',
+    'Pulse',
+    'Breeze',
+    'Harbor',
+    'Freedom',
+    'Echo',
+    'Coast',
+  ],
   fr: ['Onde', 'Soleil', 'Étoile', 'Lumière', 'Horizon', 'Mistral', 'Chérie', 'Écho'],
   it: ['Onda', 'Sole', 'Stella', 'Luce', 'Orizzonte', 'Amore', 'Vento', 'Mare'],
   es: ['Onda', 'Sol', 'Estrella', 'Luz', 'Horizonte', 'Amor', 'Viento', 'Mar'],
@@ -65,15 +94,24 @@ function makeName(rng: Prng, country: CountryData, genreWord: string): string {
   const word = rng.pick(NAME_WORDS[country.lang]);
   const city = rng.pick(country.cities);
   switch (rng.int(0, 8)) {
-    case 0: return `${radioWord(country.lang)} ${word}`;
-    case 1: return `${word} FM`;
-    case 2: return `${city} ${genreWord}`;
-    case 3: return `${genreWord} ${word}`;
-    case 4: return `${word} ${frequency(rng)}`;
-    case 5: return `${radioWord(country.lang)} ${city}`;
-    case 6: return `${city} ${genreWord} Radio`;
-    case 7: return `${word} ${genreWord}`;
-    default: return `${radioWord(country.lang)} ${word} ${city}`;
+    case 0:
+      return `${radioWord(country.lang)} ${word}`;
+    case 1:
+      return `${word} FM`;
+    case 2:
+      return `${city} ${genreWord}`;
+    case 3:
+      return `${genreWord} ${word}`;
+    case 4:
+      return `${word} ${frequency(rng)}`;
+    case 5:
+      return `${radioWord(country.lang)} ${city}`;
+    case 6:
+      return `${city} ${genreWord} Radio`;
+    case 7:
+      return `${word} ${genreWord}`;
+    default:
+      return `${radioWord(country.lang)} ${word} ${city}`;
   }
 }
 
@@ -121,7 +159,7 @@ function countryStations(country: CountryData, count: number, startIndex: number
       countries: placements,
       // A long tail: few very popular stations, many small ones.
       popularity: Math.round(100000 * rng.next() ** 4) + 1,
-      created_at: EPOCH_2019 + Math.floor(rng.next() * SIX_YEARS_MS / 1000) * 1000,
+      created_at: EPOCH_2019 + Math.floor((rng.next() * SIX_YEARS_MS) / 1000) * 1000,
       source: 'sample',
       sim: { playlist: playlist(rng), offsetMs: hashString(id) % 600000 },
     });
@@ -130,13 +168,19 @@ function countryStations(country: CountryData, count: number, startIndex: number
 }
 
 function special(
-  id: string, name: string, iso: string, region: string | null, genres: string[], popularity: number,
+  id: string,
+  name: string,
+  iso: string,
+  region: string | null,
+  genres: string[],
+  popularity: number,
   fields: Partial<Omit<StationRecord, 'sim'>> & { sim?: Partial<SimSettings> },
 ): StationRecord {
   const rng = new Prng(`special:${id}`);
   const { sim, ...rest } = fields;
   return {
-    id, name,
+    id,
+    name,
     image_url: `${PUBLIC}/storage/logos/${id}.png`,
     metadata_stream_url: null,
     streams: [streamUrl(id)],
@@ -165,7 +209,11 @@ function specialStations(): StationRecord[] {
       streams: [streamUrl(S.octet, '.bin')],
     }),
     special(S.multiStream, 'Multi Stream Radio', 'DE', null, ['pop'], 210000, {
-      streams: [streamUrl(S.multiStream), streamUrl(S.multiStream, '/backup.mp3'), streamUrl(S.multiStream, '/low.mp3')],
+      streams: [
+        streamUrl(S.multiStream),
+        streamUrl(S.multiStream, '/backup.mp3'),
+        streamUrl(S.multiStream, '/low.mp3'),
+      ],
       image_url: null,
     }),
     special(S.dropping, 'Flaky FM (drops every 20 s)', 'RU', null, ['rock', 'alternative'], 90000, {

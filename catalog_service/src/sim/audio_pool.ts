@@ -83,7 +83,10 @@ export class AudioPool {
   private running = false;
   private closed = false;
 
-  constructor(readonly size: number, private readonly cacheDir: string | null) {
+  constructor(
+    readonly size: number,
+    private readonly cacheDir: string | null,
+  ) {
     this.loops = new Array<Loop | undefined>(size);
     this.queue = Array.from({ length: size }, (_, i) => i);
     const cached = this.readCache();

@@ -23,7 +23,10 @@ function mod(a: number, n: number): number {
 export class StationClock {
   readonly songSamples: number;
 
-  constructor(readonly settings: SimSettings, readonly songSeconds: number) {
+  constructor(
+    readonly settings: SimSettings,
+    readonly songSeconds: number,
+  ) {
     this.songSamples = Math.max(FRAME_SAMPLES, Math.round(songSeconds * SAMPLE_RATE));
   }
 

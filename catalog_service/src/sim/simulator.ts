@@ -103,11 +103,17 @@ export class Simulator {
       return;
     }
     res.socket?.setNoDelay(true);
-    const stream = new IcyStream(res, clock, this.pool, {
-      metaInt,
-      burstBytes: this.burstBytes(url, sim),
-      dropAfterMs: dropAfter > 0 ? dropAfter * 1000 : null,
-    }, Date.now());
+    const stream = new IcyStream(
+      res,
+      clock,
+      this.pool,
+      {
+        metaInt,
+        burstBytes: this.burstBytes(url, sim),
+        dropAfterMs: dropAfter > 0 ? dropAfter * 1000 : null,
+      },
+      Date.now(),
+    );
     res.on('close', () => {
       stream.closed = true;
       this.streams.delete(stream);
@@ -143,7 +149,12 @@ export class Simulator {
     if (ext === 'm3u') {
       sendText(res, 200, 'audio/x-mpegurl', `#EXTM3U\n#EXTINF:-1,${row.name}\n${target}\n`);
     } else {
-      sendText(res, 200, 'audio/x-scpls', `[playlist]\nNumberOfEntries=1\nFile1=${target}\nTitle1=${row.name}\nLength1=-1\nVersion=2\n`);
+      sendText(
+        res,
+        200,
+        'audio/x-scpls',
+        `[playlist]\nNumberOfEntries=1\nFile1=${target}\nTitle1=${row.name}\nLength1=-1\nVersion=2\n`,
+      );
     }
   }
 
@@ -202,7 +213,12 @@ export class Simulator {
     const out: SimulatedSong[] = [];
     for (let i = current; i > current - count; i--) {
       const song = clock.song(i);
-      out.push({ artist: song.artist, title: song.title, timestamp: Math.round(clock.songStartMs(i)), song_id: song.id });
+      out.push({
+        artist: song.artist,
+        title: song.title,
+        timestamp: Math.round(clock.songStartMs(i)),
+        song_id: song.id,
+      });
     }
     return out;
   }
@@ -217,8 +233,13 @@ export class Simulator {
     const describe = (i: number) => {
       const song = clock.song(i);
       return {
-        song_index: i, song_id: song.id, artist: song.artist, title: song.title, stream_title: streamTitle(song),
-        starts_at: Math.round(clock.songStartMs(i)), ends_at: Math.round(clock.songStartMs(i + 1)),
+        song_index: i,
+        song_id: song.id,
+        artist: song.artist,
+        title: song.title,
+        stream_title: streamTitle(song),
+        starts_at: Math.round(clock.songStartMs(i)),
+        ends_at: Math.round(clock.songStartMs(i + 1)),
       };
     };
     sendJson(res, 200, {
@@ -228,7 +249,9 @@ export class Simulator {
       burst_bytes: sim.burstBytes ?? this.options.burstBytes,
       drop_after_seconds: sim.dropAfterSeconds ?? null,
       icy_metaint: this.options.icyMetaInt,
-      playlist: sim.playlist.map((_, i) => describe(index + i)).map(({ song_id, artist, title }) => ({ song_id, artist, title })),
+      playlist: sim.playlist
+        .map((_, i) => describe(index + i))
+        .map(({ song_id, artist, title }) => ({ song_id, artist, title })),
       now: describe(index),
       next: describe(index + 1),
       streams: (JSON.parse(row.streams) as string[]).map((u) => this.repo.resolveUrl(u)),

@@ -32,7 +32,11 @@ export function registerWebRoutes(router: Router, repo: CatalogRepo, webBase: ()
 
   router
     .on('GET', '/', ({ res }) => {
-      html(res, 'Search', `<form action="/search"><input name="q" autofocus placeholder="Station name"> <button>Search</button></form>`);
+      html(
+        res,
+        'Search',
+        `<form action="/search"><input name="q" autofocus placeholder="Station name"> <button>Search</button></form>`,
+      );
     })
     .on('GET', '/search', ({ res, url }) => {
       const q = url.searchParams.get('q') ?? '';
@@ -45,39 +49,55 @@ export function registerWebRoutes(router: Router, repo: CatalogRepo, webBase: ()
         `<div class="r"><a href="${webBase()}/pages/playlist.html"><h3>Live stream playlist (HLS)</h3></a><div class="u">${webBase()}/pages/playlist.html</div></div>`,
         `<div class="r"><a href="${webBase()}/pages/octet.html"><h3>Stream download page</h3></a><div class="u">${webBase()}/pages/octet.html</div></div>`,
       );
-      html(res, `${q} - Search`, `<form action="/search"><input name="q" value="${esc(q)}"> <button>Search</button></form>
-<p>About ${found.length} results</p>${results.join('\n')}`);
+      html(
+        res,
+        `${q} - Search`,
+        `<form action="/search"><input name="q" value="${esc(q)}"> <button>Search</button></form>
+<p>About ${found.length} results</p>${results.join('\n')}`,
+      );
     })
     .on('GET', /^\/site\/([^/]+)\/?$/, ({ res, params }) => {
       const row = repo.station(params[0]!);
       if (!row) throw new HttpError(404, 'no such site');
       const s = repo.stationJson(row);
       const logo = s.image_url ? `<img src="${esc(s.image_url)}" width="120" height="120" alt="">` : '';
-      html(res, s.name, `${logo}<h1>${esc(s.name)}</h1><p>Listen to ${esc(s.name)} live:</p>
+      html(
+        res,
+        s.name,
+        `${logo}<h1>${esc(s.name)}</h1><p>Listen to ${esc(s.name)} live:</p>
 <audio id="player" controls preload="none" src="${esc(siteStream(s))}"></audio>
-<p><button onclick="document.getElementById('player').play()">Play</button></p>`);
+<p><button onclick="document.getElementById('player').play()">Play</button></p>`,
+      );
     })
     .on('GET', '/pages/playlist.html', ({ res, url }) => {
       const id = url.searchParams.get('station') ?? SPECIAL_STATIONS.hls;
       const playlist = `${repo.base}/hls/${encodeURIComponent(id)}/playlist.m3u8`;
-      html(res, 'HLS player', `<h1>HLS live stream</h1>
+      html(
+        res,
+        'HLS player',
+        `<h1>HLS live stream</h1>
 <audio id="player" controls preload="none"></audio>
 <script>
   const src = ${JSON.stringify(playlist)};
   fetch(src).then((r) => r.text()).then((t) => { document.getElementById('info').textContent = t.split('\\n').length + ' playlist lines'; });
   const a = document.getElementById('player');
   if (a.canPlayType('application/vnd.apple.mpegurl')) a.src = src;
-</script><p id="info"></p>`);
+</script><p id="info"></p>`,
+      );
     })
     .on('GET', '/pages/octet.html', ({ res, url }) => {
       const id = url.searchParams.get('station') ?? SPECIAL_STATIONS.octet;
       const stream = `${repo.base}/stream/${encodeURIComponent(id)}.bin`;
-      html(res, 'Stream download', `<h1>Stream (octet-stream)</h1>
+      html(
+        res,
+        'Stream download',
+        `<h1>Stream (octet-stream)</h1>
 <audio id="player" controls preload="metadata" src="${esc(stream)}"></audio>
 <script>
   // Load a little of the resource and stop: it never ends.
   const ctrl = new AbortController();
   fetch(${JSON.stringify(stream)}, { signal: ctrl.signal }).then((r) => r.body.getReader().read()).then(() => ctrl.abort()).catch(() => {});
-</script>`);
+</script>`,
+      );
     });
 }

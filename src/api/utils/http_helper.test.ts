@@ -29,7 +29,11 @@ async function storedText(url: string): Promise<unknown> {
 
 describe('a good answer', () => {
   it('is returned with lower-case headers and decoded body, and its copy is kept in the stored form', async () => {
-    server.handler = () => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Mixed-Case': 'A' }, body: '["Кино"]' });
+    server.handler = () => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8', 'X-Mixed-Case': 'A' },
+      body: '["Кино"]',
+    });
 
     const answer = await helper.get('/v1/genres/all');
 
@@ -119,16 +123,21 @@ describe('a stored copy', () => {
     ['no statusCode', '{"headers":{},"bodyBytes":[]}', /statusCode/],
     ['a value that is no byte', '{"headers":{},"bodyBytes":[1,300],"statusCode":200}', /bodyBytes\[1\]/],
     ['a JSON list', '[1,2]', /expected an object/],
-  ])('that is damaged (%s) is ignored, its error printed, and the status error raised', async (_, value, printed) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await storeRaw('/v1/genres/all', value);
-    server.handler = () => ({ status: 500 });
+  ])(
+    'that is damaged (%s) is ignored, its error printed, and the status error raised',
+    async (_, value, printed) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      await storeRaw('/v1/genres/all', value);
+      server.handler = () => ({ status: 500 });
 
-    await expect(helper.get('/v1/genres/all')).rejects.toThrow(`http code: 500, url: ${server.url}/v1/genres/all`);
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls[0]).toHaveLength(1);
-    expect(String(log.mock.calls[0][0])).toMatch(printed);
-  });
+      await expect(helper.get('/v1/genres/all')).rejects.toThrow(
+        `http code: 500, url: ${server.url}/v1/genres/all`,
+      );
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0]).toHaveLength(1);
+      expect(String(log.mock.calls[0][0])).toMatch(printed);
+    },
+  );
 
   it('without bodyBytes gives an empty body', async () => {
     await storeRaw('/v1/genres/all', '{"headers":{"content-type":"application/json"},"statusCode":200}');
@@ -173,16 +182,22 @@ describe('keeping the copy', () => {
     return () => (stall === 'open' ? never : Promise.resolve(box));
   }
 
-  it.each(['open', 'put'] as const)('never holds up the answer, even when the box %s never finishes', async (stall) => {
-    const stalled = createHttpHelper({ servers: [server.url], cache: new HttpResponseCache({ openBox: stalledOpener(stall) }) });
-    server.handler = (request) => jsonAnswer([request.url]);
+  it.each(['open', 'put'] as const)(
+    'never holds up the answer, even when the box %s never finishes',
+    async (stall) => {
+      const stalled = createHttpHelper({
+        servers: [server.url],
+        cache: new HttpResponseCache({ openBox: stalledOpener(stall) }),
+      });
+      server.handler = (request) => jsonAnswer([request.url]);
 
-    expect((await stalled.get('/a')).body).toBe('["/a"]');
-    expect((await stalled.get('/b')).body).toBe('["/b"]');
-    // The copy still waiting to be written is the newest one there is.
-    server.handler = () => ({ status: 500 });
-    expect((await stalled.get('/a')).body).toBe('["/a"]');
-  });
+      expect((await stalled.get('/a')).body).toBe('["/a"]');
+      expect((await stalled.get('/b')).body).toBe('["/b"]');
+      // The copy still waiting to be written is the newest one there is.
+      server.handler = () => ({ status: 500 });
+      expect((await stalled.get('/a')).body).toBe('["/a"]');
+    },
+  );
 });
 
 describe('the server list', () => {
@@ -218,7 +233,9 @@ describe('the server list', () => {
   });
 
   it('fails with "empty_error" when empty', async () => {
-    await expect(createHttpHelper({ servers: [], cache }).get('/x')).rejects.toThrow(new Error('empty_error'));
+    await expect(createHttpHelper({ servers: [], cache }).get('/x')).rejects.toThrow(
+      new Error('empty_error'),
+    );
   });
 });
 
@@ -236,7 +253,10 @@ describe('decoding the body', () => {
   });
 
   it('uses the charset of the answer as served', async () => {
-    server.handler = () => ({ headers: { 'Content-Type': 'text/plain; charset=ISO-8859-1' }, body: Buffer.from([0x63, 0x61, 0x66, 0xe9]) });
+    server.handler = () => ({
+      headers: { 'Content-Type': 'text/plain; charset=ISO-8859-1' },
+      body: Buffer.from([0x63, 0x61, 0x66, 0xe9]),
+    });
     expect((await helper.get('/x')).body).toBe('café');
   });
 });

@@ -100,12 +100,20 @@ export class HttpHelper implements HttpClient {
     for (let i = 0; i < this.servers.length; i++) {
       try {
         const url = new URL(this.servers[i] + path).href;
-        const response = await this.fetchFn(url, isPost ? { method: 'POST', body: body ?? '' } : { method: 'GET' });
+        const response = await this.fetchFn(
+          url,
+          isPost ? { method: 'POST', body: body ?? '' } : { method: 'GET' },
+        );
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
-        const answer = makeResponse(url, response.status, headers, new Uint8Array(await response.arrayBuffer()));
+        const answer = makeResponse(
+          url,
+          response.status,
+          headers,
+          new Uint8Array(await response.arrayBuffer()),
+        );
         if (ACCEPTED_STATUS_CODES.includes(answer.statusCode)) {
           // Only reads are kept: a stored copy must never stand in for a
           // notification the service refused.
@@ -161,7 +169,8 @@ export class HttpHelper implements HttpClient {
     }
     const headerMap: Record<string, string> = {};
     if (headers !== undefined && headers !== null) {
-      if (typeof headers !== 'object' || Array.isArray(headers)) throw new Error('stored answer: bad headers');
+      if (typeof headers !== 'object' || Array.isArray(headers))
+        throw new Error('stored answer: bad headers');
       for (const [name, value] of Object.entries(headers)) headerMap[name.toLowerCase()] = String(value);
     }
     let bytes = new Uint8Array(0);

@@ -24,7 +24,8 @@ class QuotaSettingsBackend extends MemorySettingsBackend {
 
   override async write(key: string, value: string) {
     const previous = this.data.get(key);
-    const after = this.used() - (previous === undefined ? 0 : key.length + previous.length) + key.length + value.length;
+    const after =
+      this.used() - (previous === undefined ? 0 : key.length + previous.length) + key.length + value.length;
     if (after > this.quota) throw new Error("QuotaExceededError: Failed to execute 'setItem' on 'Storage'");
     await super.write(key, value);
   }
@@ -49,7 +50,9 @@ function helperWith(cache: HttpResponseCache): HttpHelper {
 }
 
 async function boxKeys(): Promise<string[]> {
-  return (await (await openBox(HTTP_RESPONSE_BOX)).keys()).filter((key) => key.startsWith('http_response[')).sort();
+  return (await (await openBox(HTTP_RESPONSE_BOX)).keys())
+    .filter((key) => key.startsWith('http_response['))
+    .sort();
 }
 
 const keyOf = (path: string) => httpResponseKey(`${server.url}${path}`);
@@ -94,7 +97,9 @@ describe('the bound on the copies', () => {
     await cache.whenIdle();
 
     const box = await openBox(HTTP_RESPONSE_BOX);
-    const stored = await Promise.all((await boxKeys()).map(async (key) => key.length + String(await box.get(key)).length));
+    const stored = await Promise.all(
+      (await boxKeys()).map(async (key) => key.length + String(await box.get(key)).length),
+    );
     expect(stored.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(14000);
     expect(await servedFromCopy(helper, ['/1', '/2', '/3', '/4', '/5'])).toEqual(['/3', '/4', '/5']);
   });
@@ -156,7 +161,10 @@ describe('keeping the copies out of the settings store', () => {
 
   it("lets the listener's settings be saved after many large answers", async () => {
     // About 100 KB of JSON per answer: several times that as a list of byte values.
-    const stations = Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, name: `Station ${i} `.padEnd(300, '·') }));
+    const stations = Array.from({ length: 300 }, (_, i) => ({
+      id: `s${i}`,
+      name: `Station ${i} `.padEnd(300, '·'),
+    }));
     server.handler = (request) => jsonAnswer({ path: request.url, stations });
     const cache = new HttpResponseCache({ openBox });
     const helper = helperWith(cache);
@@ -188,7 +196,9 @@ describe('keeping the copies out of the settings store', () => {
 
     await settings.setString('app_theme_mode', 'x'.repeat(200));
 
-    expect(log.mock.calls).toEqual([[expect.stringMatching(/^\[SettingsStore\] write failed: app_theme_mode: .*QuotaExceededError/)]]);
+    expect(log.mock.calls).toEqual([
+      [expect.stringMatching(/^\[SettingsStore\] write failed: app_theme_mode: .*QuotaExceededError/)],
+    ]);
     expect((await SettingsStore.open(backend)).getString('app_theme_mode')).toBeNull();
   });
 
@@ -254,7 +264,9 @@ describe('writes', () => {
     await helper.get('/second');
     await cache.whenIdle();
 
-    expect(log.mock.calls).toEqual([[`[HttpResponseCache] write failed: ${keyOf('/first')}: QuotaExceededError`]]);
+    expect(log.mock.calls).toEqual([
+      [`[HttpResponseCache] write failed: ${keyOf('/first')}: QuotaExceededError`],
+    ]);
     expect(await boxKeys()).toEqual([keyOf('/second')]);
   });
 });

@@ -188,7 +188,10 @@ export class HttpResponseCache {
     }
     index.remove(key);
     const dropped: string[] = [];
-    while (index.sizes.size > 0 && (index.sizes.size + 1 > this.maxEntries || index.total + size > this.maxBytes)) {
+    while (
+      index.sizes.size > 0 &&
+      (index.sizes.size + 1 > this.maxEntries || index.total + size > this.maxBytes)
+    ) {
       const oldest = index.oldest()!;
       index.remove(oldest);
       dropped.push(oldest);

@@ -27,7 +27,9 @@ export interface TestHttpServer {
   close(): Promise<void>;
 }
 
-export async function startTestHttpServer(handler: TestHandler = () => ({ status: 404 })): Promise<TestHttpServer> {
+export async function startTestHttpServer(
+  handler: TestHandler = () => ({ status: 404 }),
+): Promise<TestHttpServer> {
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];

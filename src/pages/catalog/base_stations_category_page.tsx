@@ -1,4 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import { arrowDownOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -35,9 +41,7 @@ export interface BaseStationsCategoryPageProps extends StationsPageParts {
 }
 
 export function DefaultEmptyView() {
-  return (
-    <div className="category-empty-text">No items yet :(</div>
-  );
+  return <div className="category-empty-text">No items yet :(</div>;
 }
 
 /** Bottom room: the safe-area inset, plus the mini-player's place while it shows. */
@@ -46,9 +50,18 @@ export function BottomRoom() {
   return <ObservedBottomRoom metadataStore={metadataStore} />;
 }
 
-const ObservedBottomRoom = observer(function ObservedBottomRoom({ metadataStore }: { metadataStore: MetadataStore }) {
+const ObservedBottomRoom = observer(function ObservedBottomRoom({
+  metadataStore,
+}: {
+  metadataStore: MetadataStore;
+}) {
   const extra = metadataStore.currentStation !== null ? MINI_PLAYER_ROOM : 0;
-  return <div className="category-bottom-room" style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${extra}px)` }} />;
+  return (
+    <div
+      className="category-bottom-room"
+      style={{ height: `calc(env(safe-area-inset-bottom, 0px) + ${extra}px)` }}
+    />
+  );
 });
 
 /**
@@ -78,7 +91,9 @@ export function hideHeaderOnceLaidOut(scroll: HTMLElement, offset: number): () =
  * items until the listener scrolls up, and the stations in the store's
  * view type. A tap plays the station with the list as shown.
  */
-export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPage(props: BaseStationsCategoryPageProps) {
+export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPage(
+  props: BaseStationsCategoryPageProps,
+) {
   const { store, displayRegion = false } = props;
   const metadataStore = useStore(MetadataStore);
   const playerStore = useStore(PlayerStore);
@@ -145,8 +160,16 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
     [store, metadataStore, playerStore],
   );
 
-  const selector = props.buildItemsViewTypeSelector ? props.buildItemsViewTypeSelector(store) : <ItemsViewTypeSelector store={store} />;
-  const header = props.buildHeader ? props.buildHeader(store, selector) : <div className="category-header-centre">{selector}</div>;
+  const selector = props.buildItemsViewTypeSelector ? (
+    props.buildItemsViewTypeSelector(store)
+  ) : (
+    <ItemsViewTypeSelector store={store} />
+  );
+  const header = props.buildHeader ? (
+    props.buildHeader(store, selector)
+  ) : (
+    <div className="category-header-centre">{selector}</div>
+  );
   const isEmpty = store.items.length === 0 && !store.isLoading;
 
   return (
@@ -165,7 +188,9 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
           {header}
         </div>
         {isEmpty ? (
-          <div className="category-empty" data-testid="empty-view">{props.buildEmptyView ? props.buildEmptyView(store) : <DefaultEmptyView />}</div>
+          <div className="category-empty" data-testid="empty-view">
+            {props.buildEmptyView ? props.buildEmptyView(store) : <DefaultEmptyView />}
+          </div>
         ) : (
           <StationItemsView
             stations={[...store.items]}

@@ -6,10 +6,10 @@ import { deferred, newEnv, song, station, untilIdle } from '../../stores/catalog
 import { BaseStationsCategoryPage } from './base_stations_category_page';
 import { LikedSongsPage } from './liked_songs_page';
 import { MyStationsCategoryPage } from './my_stations_category_page';
-import { click, render, storeGraph, until, usePageTestLifecycle } from './page_test_kit';
+import { click, render, storeGraph, until, setUpPageTests } from './page_test_kit';
 import { StationItemList } from './station_items';
 
-usePageTestLifecycle();
+setUpPageTests();
 
 const text = (element: Element | null) => element?.textContent ?? null;
 
@@ -42,9 +42,15 @@ describe('station category page', () => {
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     // The mark stays for its completion display; the load is not waited for.
     expect(complete).not.toHaveBeenCalled();
-    await until(() => page.querySelector('[data-testid="station-item-b"]') !== null, 'the reloaded stations show');
+    await until(
+      () => page.querySelector('[data-testid="station-item-b"]') !== null,
+      'the reloaded stations show',
+    );
     expect(env.api.fetchPopularStations.mock.calls.length).toBe(loadsBefore + 1);
-    await until(() => complete.mock.calls.length === 1 && pullWhileLoading.mock.calls.length === 1, 'both refreshes complete');
+    await until(
+      () => complete.mock.calls.length === 1 && pullWhileLoading.mock.calls.length === 1,
+      'both refreshes complete',
+    );
   });
 
   it('a failed pull keeps the stations on screen', async () => {
@@ -58,7 +64,9 @@ describe('station category page', () => {
     await untilIdle(store);
     const loadsBefore = env.api.fetchPopularStations.mock.calls.length;
     env.api.fetchPopularStations.mockRejectedValueOnce(new Error('http code: 500'));
-    page.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    page
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
     await until(() => env.api.fetchPopularStations.mock.calls.length > loadsBefore, 'the reload has started');
     await untilIdle(store);
     expect(page.querySelector('[data-testid="station-item-a"]')).not.toBeNull();
@@ -101,7 +109,10 @@ describe('liked songs page', () => {
 
     const liked = song('Artist', 'Title', Date.UTC(2024, 4, 1, 0, 5));
     store.addSong(liked);
-    await until(() => page.querySelector(`[data-testid="song-item-${liked.songId}"]`) !== null, 'the song shows');
+    await until(
+      () => page.querySelector(`[data-testid="song-item-${liked.songId}"]`) !== null,
+      'the song shows',
+    );
     const row = page.querySelector(`[data-testid="song-item-${liked.songId}"]`)!;
     expect(text(row.querySelector('.song-item-title'))).toBe('Title');
     expect(text(row.querySelector('.song-item-artist'))).toBe('Artist');
@@ -111,7 +122,15 @@ describe('liked songs page', () => {
 });
 
 describe('station row', () => {
-  const german = new Station('de1', 'Radio Eins', ['http://streams.test/de1'], null, null, ['rock', 'pop'], ['de', 'at']);
+  const german = new Station(
+    'de1',
+    'Radio Eins',
+    ['http://streams.test/de1'],
+    null,
+    null,
+    ['rock', 'pop'],
+    ['de', 'at'],
+  );
 
   it.each([
     ['en_US', true, 'Germany'],
@@ -120,9 +139,15 @@ describe('station row', () => {
   ])('in %s with displayRegion %s shows the first country as %s', async (locale, displayRegion, country) => {
     overrideDevice({ locale });
     const graph = storeGraph(await newEnv());
-    const page = await render(graph.registry, <StationItemList station={german} onTap={() => {}} displayRegion={displayRegion} />);
+    const page = await render(
+      graph.registry,
+      <StationItemList station={german} onTap={() => {}} displayRegion={displayRegion} />,
+    );
     expect(text(page.querySelector('.station-item-list-country'))).toBe(country);
-    expect([...page.querySelectorAll('.station-genre-chip')].map((chip) => chip.textContent)).toEqual(['rock', 'pop']);
+    expect([...page.querySelectorAll('.station-genre-chip')].map((chip) => chip.textContent)).toEqual([
+      'rock',
+      'pop',
+    ]);
   });
 
   it('marks the listener own stations with a red dot and calls onTap for the row, not for "more"', async () => {

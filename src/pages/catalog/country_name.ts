@@ -16,7 +16,10 @@ function tableFor(language: string): Intl.DisplayNames | null {
 }
 
 /** A country's name in the device language, or null when the platform's table has none. */
-export function countryNameInDeviceLanguage(isoCode: string, language: string = deviceLanguageCode()): string | null {
+export function countryNameInDeviceLanguage(
+  isoCode: string,
+  language: string = deviceLanguageCode(),
+): string | null {
   const table = tableFor(language);
   if (!table) return null;
   try {

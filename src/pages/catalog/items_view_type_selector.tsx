@@ -15,7 +15,11 @@ export interface ViewTypeSource {
 }
 
 /** Three segments (list, small grid, large grid) with a selection that slides to the choice. */
-export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({ store }: { store: ViewTypeSource }) {
+export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({
+  store,
+}: {
+  store: ViewTypeSource;
+}) {
   const selected = Math.max(
     0,
     SEGMENTS.findIndex((segment) => segment.type === store.itemsViewType),

@@ -17,10 +17,22 @@ describe('grid columns', () => {
 
 describe('mini-player placement', () => {
   it.each([
-    [{ width: 390, height: 844 }, { height: 110, left: 16, width: 358, bottom: 8 }],
-    [{ width: 390, height: 599 }, { height: 90, left: 16, width: 358, bottom: 8 }],
-    [{ width: 700, height: 900 }, { height: 110, left: 80, width: 540, bottom: 8 }],
-    [{ width: 1200, height: 900 }, { height: 110, left: 300, width: 600, bottom: 8 }],
+    [
+      { width: 390, height: 844 },
+      { height: 110, left: 16, width: 358, bottom: 8 },
+    ],
+    [
+      { width: 390, height: 599 },
+      { height: 90, left: 16, width: 358, bottom: 8 },
+    ],
+    [
+      { width: 700, height: 900 },
+      { height: 110, left: 80, width: 540, bottom: 8 },
+    ],
+    [
+      { width: 1200, height: 900 },
+      { height: 110, left: 300, width: 600, bottom: 8 },
+    ],
   ])('%j → %j', (size, placement) => {
     expect(miniPlayerPlacement(size)).toEqual(placement);
   });

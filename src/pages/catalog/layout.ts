@@ -10,7 +10,14 @@ export interface WindowSize {
 export const isLandscape = (size: WindowSize) => size.width > size.height;
 export const isWideWindow = (size: WindowSize) => size.width >= 500;
 
-function columns(size: WindowSize, largeScreen: boolean, tileLarge: number, tileNormal: number, minPortrait: number, minLandscape: number) {
+function columns(
+  size: WindowSize,
+  largeScreen: boolean,
+  tileLarge: number,
+  tileNormal: number,
+  minPortrait: number,
+  minLandscape: number,
+) {
   const usable = size.width - (size.sideInsets ?? 0);
   const fit = Math.floor(usable / (largeScreen ? tileLarge : tileNormal));
   return Math.max(fit, isLandscape(size) ? minLandscape : minPortrait);

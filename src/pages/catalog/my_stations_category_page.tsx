@@ -32,7 +32,12 @@ export function MyStationsEmptyView({ onAddStation }: { onAddStation: () => void
         {tr('my_stations_page.empty_text_line1_part2')}
       </div>
       <div className="empty-view-line2">{tr('my_stations_page.empty_text_line2')}</div>
-      <button type="button" className="empty-view-button" data-testid="add-station-button" onClick={onAddStation}>
+      <button
+        type="button"
+        className="empty-view-button"
+        data-testid="add-station-button"
+        onClick={onAddStation}
+      >
         {tr('my_stations_page.add_station')}
       </button>
     </div>
@@ -48,7 +53,12 @@ export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
       store={store}
       buildHeader={(_, selector) => (
         <div className="my-stations-header">
-          <button type="button" className="my-stations-header-button" data-testid="my-stations-add" onClick={addStation}>
+          <button
+            type="button"
+            className="my-stations-header-button"
+            data-testid="my-stations-add"
+            onClick={addStation}
+          >
             {tr('add')}
           </button>
           {selector}

@@ -103,12 +103,13 @@ export function fakeScrollAreaLayout(): () => void {
     });
   }
   return () => {
-    for (const name of Object.keys(layoutSizes)) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
+    for (const name of Object.keys(layoutSizes))
+      delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   };
 }
 
 /** For a test file of pages: fakes the scroll area's layout, and unmounts every page and resets the device after each test. */
-export function usePageTestLifecycle(): void {
+export function setUpPageTests(): void {
   let undoLayout = () => {};
   beforeAll(() => {
     undoLayout = fakeScrollAreaLayout();

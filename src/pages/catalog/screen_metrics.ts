@@ -63,7 +63,9 @@ export function useSafeAreaInsets(): Insets {
   useEffect(() => {
     const next = readSafeAreaInsets();
     setInsets((old) =>
-      old.top === next.top && old.right === next.right && old.bottom === next.bottom && old.left === next.left ? old : next,
+      old.top === next.top && old.right === next.right && old.bottom === next.bottom && old.left === next.left
+        ? old
+        : next,
     );
   }, [size.width, size.height]);
   return insets;

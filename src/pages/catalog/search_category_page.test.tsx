@@ -8,9 +8,9 @@ import { SearchStationsStore, type Clock } from '../../stores/catalog/search_sta
 import type { AnalitycsReporterApi } from '../../util/analytics_reporter';
 import { SearchCategoryPage } from './search_category_page';
 import { SearchTextController, searchTextController } from './search_text_field';
-import { click, render, storeGraph, unmountAll, until, usePageTestLifecycle } from './page_test_kit';
+import { click, render, storeGraph, unmountAll, until, setUpPageTests } from './page_test_kit';
 
-usePageTestLifecycle();
+setUpPageTests();
 
 // Every answer counts as slow, so the loading mark clears as soon as it lands.
 let now = 0;
@@ -39,20 +39,31 @@ async function setUp(
   const env = await newEnv();
   env.api.fetchGenres.mockResolvedValue([rock, jazz]);
   // A text finds the stations named after its letters; the genres have their own.
-  env.api.searchStations.mockImplementation(async (text: string) => [...text].map((letter, i) => station(`${letter}${i}`)));
-  env.api.fetchStationsByGenre.mockImplementation(async (id: string) => [station(`${id}-1`), station(`${id}-2`)]);
+  env.api.searchStations.mockImplementation(async (text: string) =>
+    [...text].map((letter, i) => station(`${letter}${i}`)),
+  );
+  env.api.fetchStationsByGenre.mockImplementation(async (id: string) => [
+    station(`${id}-1`),
+    station(`${id}-2`),
+  ]);
   const graph = storeGraph(env);
   const store = new SearchStationsStore(source, env.deps, slowClock);
   const reporter = { init: async () => {}, reportEvent: vi.fn<AnalitycsReporterApi['reportEvent']>() };
-  const page = await render(graph.registry, <SearchCategoryPage store={store} reporter={reporter} controller={controller} />);
+  const page = await render(
+    graph.registry,
+    <SearchCategoryPage store={store} reporter={reporter} controller={controller} />,
+  );
   await until(() => genreRows(page).length === 2, 'the genres show');
   return { env, store, page, controller, reporter, graph };
 }
 
 const input = (page: Element) => page.querySelector<HTMLInputElement>('[data-testid="search-input"]')!;
-const genreRows = (page: Element) => [...page.querySelectorAll('[data-testid^="search-genre-"]')].map((row) => row.textContent);
+const genreRows = (page: Element) =>
+  [...page.querySelectorAll('[data-testid^="search-genre-"]')].map((row) => row.textContent);
 const stationRows = (page: Element) =>
-  [...page.querySelectorAll('[data-testid^="station-item-"]')].map((row) => row.getAttribute('data-testid')!.slice('station-item-'.length));
+  [...page.querySelectorAll('[data-testid^="station-item-"]')].map((row) =>
+    row.getAttribute('data-testid')!.slice('station-item-'.length),
+  );
 const clearButton = (page: Element) => page.querySelector('[data-testid="search-clear"]');
 
 /** Types as a listener would: the input's value changes and React hears an input event. */
@@ -119,7 +130,10 @@ describe('search page', () => {
     const { env, page } = await setUp();
     env.api.searchStations.mockResolvedValueOnce([]);
     await type(page, 'zzz');
-    await until(() => page.querySelector('[data-testid="search-not-found"]') !== null, 'the not-found view shows');
+    await until(
+      () => page.querySelector('[data-testid="search-not-found"]') !== null,
+      'the not-found view shows',
+    );
     const view = page.querySelector('[data-testid="search-not-found"]')!;
     expect(view.querySelector('div')?.textContent).toBe('No stations found, but you can');
     expect(view.querySelector('button')?.textContent).toBe('Add a station from the internet');
@@ -144,7 +158,10 @@ describe('search page', () => {
     await unmountAll();
     try {
       const graph = storeGraph(first.env);
-      const again = await render(graph.registry, <SearchCategoryPage store={first.store} reporter={first.reporter} />);
+      const again = await render(
+        graph.registry,
+        <SearchCategoryPage store={first.store} reporter={first.reporter} />,
+      );
       expect(input(again).value).toBe('ja');
       expect(clearButton(again)).not.toBeNull();
     } finally {
@@ -154,34 +171,49 @@ describe('search page', () => {
   });
 
   it.each([
-    ['a catalog country held in lower case', { iso_code: 'de' } as unknown as Country, region('r7', 'Bavaria'), 'en_US', 'DE', 'r7'],
+    [
+      'a catalog country held in lower case',
+      { iso_code: 'de' } as unknown as Country,
+      region('r7', 'Bavaria'),
+      'en_US',
+      'DE',
+      'r7',
+    ],
     ['no catalog choice: the device country', null, null, 'en_gb', 'GB', '-1'],
-  ])('reports picks and started stations with %s', async (_, country, chosenRegion, locale, code, regionId) => {
-    overrideDevice({ locale });
-    const { page, reporter, graph } = await setUp({ country, region: chosenRegion });
-    await click(page.querySelector('[data-testid="search-genre-jazz"]'));
-    await until(() => stationRows(page).length === 2, 'the genre stations show');
-    await click(page.querySelector('[data-testid="station-item-jazz-2"]'));
+  ])(
+    'reports picks and started stations with %s',
+    async (_, country, chosenRegion, locale, code, regionId) => {
+      overrideDevice({ locale });
+      const { page, reporter, graph } = await setUp({ country, region: chosenRegion });
+      await click(page.querySelector('[data-testid="search-genre-jazz"]'));
+      await until(() => stationRows(page).length === 2, 'the genre stations show');
+      await click(page.querySelector('[data-testid="station-item-jazz-2"]'));
 
-    expect(reporter.reportEvent.mock.calls).toEqual([
-      [
-        'search_genre',
-        { search_genre_name: 'Jazz', search_genre_id: 'jazz', search_genre_country_iso_code: code, search_genre_region_id: regionId },
-      ],
-      [
-        'search_station',
-        {
-          search_station_name: 'JAZZ-2',
-          search_station_id: 'jazz-2',
-          search_station_country_iso_code: code,
-          search_station_region_id: regionId,
-        },
-      ],
-    ]);
-    // The results go to playback as a list of their own, so next and previous step through them.
-    await until(() => graph.player.play.mock.calls.length === 1, 'playback starts');
-    const chosen = graph.metadata.chosen[0]!;
-    expect(chosen.station.id).toBe('jazz-2');
-    expect(chosen.list.map((item: Station) => item.id)).toEqual(['jazz-1', 'jazz-2']);
-  });
+      expect(reporter.reportEvent.mock.calls).toEqual([
+        [
+          'search_genre',
+          {
+            search_genre_name: 'Jazz',
+            search_genre_id: 'jazz',
+            search_genre_country_iso_code: code,
+            search_genre_region_id: regionId,
+          },
+        ],
+        [
+          'search_station',
+          {
+            search_station_name: 'JAZZ-2',
+            search_station_id: 'jazz-2',
+            search_station_country_iso_code: code,
+            search_station_region_id: regionId,
+          },
+        ],
+      ]);
+      // The results go to playback as a list of their own, so next and previous step through them.
+      await until(() => graph.player.play.mock.calls.length === 1, 'playback starts');
+      const chosen = graph.metadata.chosen[0]!;
+      expect(chosen.station.id).toBe('jazz-2');
+      expect(chosen.list.map((item: Station) => item.id)).toEqual(['jazz-1', 'jazz-2']);
+    },
+  );
 });

@@ -113,14 +113,20 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
     void store.selectGenre(genre);
     controller.setText(genre.nameForCurrentLocale);
     blurLater();
-    reportAnalyticsEvent(searchGenreEvent(genre, store.catalogStore.country, store.catalogStore.region), reporter);
+    reportAnalyticsEvent(
+      searchGenreEvent(genre, store.catalogStore.country, store.catalogStore.region),
+      reporter,
+    );
   };
 
   const onStationTap = useCallback(
     (station: Station) => {
       void playStationFromList(store.searchResults ?? [], station, metadataStore, playerStore);
       blurLater();
-      reportAnalyticsEvent(searchStationEvent(station, store.catalogStore.country, store.catalogStore.region), reporter);
+      reportAnalyticsEvent(
+        searchStationEvent(station, store.catalogStore.country, store.catalogStore.region),
+        reporter,
+      );
     },
     [store, metadataStore, playerStore, blurLater, reporter],
   );
@@ -167,7 +173,11 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
           ) : results.length === 0 && !store.isSearchResultsLoading ? (
             <div className="search-not-found" data-testid="search-not-found">
               <div>{tr('search_page.not_found')}</div>
-              <button type="button" className="empty-view-button" onClick={() => router.push(ADD_NEW_STATION_PATH)}>
+              <button
+                type="button"
+                className="empty-view-button"
+                onClick={() => router.push(ADD_NEW_STATION_PATH)}
+              >
                 {tr('search_page.add_station')}
               </button>
             </div>

@@ -34,14 +34,26 @@ export interface SearchTextFieldProps {
 }
 
 /** A rounded search box: loading mark or search icon, the input, and a clear button while there is text. */
-export const SearchTextField = observer(function SearchTextField({ controller, isLoading, onChanged, onClear }: SearchTextFieldProps) {
+export const SearchTextField = observer(function SearchTextField({
+  controller,
+  isLoading,
+  onChanged,
+  onClear,
+}: SearchTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
 
   // Listening to the controller rather than to the input also catches the
   // texts the page writes in (a picked genre's name, the emptied field).
-  useEffect(() => reaction(() => controller.text, (text) => onChangedRef.current(text)), [controller]);
+  useEffect(
+    () =>
+      reaction(
+        () => controller.text,
+        (text) => onChangedRef.current(text),
+      ),
+    [controller],
+  );
 
   const text = controller.text;
   return (
@@ -72,7 +84,13 @@ export const SearchTextField = observer(function SearchTextField({ controller, i
         onBlur={() => setFocused(false)}
       />
       {text !== '' && (
-        <button type="button" className="search-field-clear" aria-label="clear" data-testid="search-clear" onClick={onClear}>
+        <button
+          type="button"
+          className="search-field-clear"
+          aria-label="clear"
+          data-testid="search-clear"
+          onClick={onClear}
+        >
           <AppIcon name="close" />
         </button>
       )}

@@ -26,7 +26,13 @@ function MoreButton({ station }: { station: Station }) {
     showStationActionsPlaceholder(station);
   };
   return (
-    <button type="button" className="station-more" aria-label="more" data-testid={`station-more-${station.id}`} onClick={open}>
+    <button
+      type="button"
+      className="station-more"
+      aria-label="more"
+      data-testid={`station-more-${station.id}`}
+      onClick={open}
+    >
       <AppIcon name="more" />
     </button>
   );
@@ -40,7 +46,12 @@ export interface StationItemListProps {
 }
 
 /** One station as a 90-unit row: logo, name, genres, country, actions. */
-export function StationItemList({ station, onTap, displayRegion = false, reorderMode = false }: StationItemListProps) {
+export function StationItemList({
+  station,
+  onTap,
+  displayRegion = false,
+  reorderMode = false,
+}: StationItemListProps) {
   const genres = station.genre_ids ?? [];
   const firstCountry = station.country_iso_codes?.[0];
   const country = displayRegion && firstCountry ? countryNameInDeviceLanguage(firstCountry) : null;
@@ -59,7 +70,9 @@ export function StationItemList({ station, onTap, displayRegion = false, reorder
         <MyStationDot station={station} />
       </div>
       <div className="station-item-list-texts">
-        <div className={`station-item-list-name${showsGenres && showsCountry ? ' one-line' : ''}`}>{station.name}</div>
+        <div className={`station-item-list-name${showsGenres && showsCountry ? ' one-line' : ''}`}>
+          {station.name}
+        </div>
         {showsGenres && (
           <div className="station-genre-chips">
             {genres.map((genre) => (
@@ -101,7 +114,13 @@ export function StationItemGridSmall({ station, onTap, tileWidth = 110 }: Statio
 export function StationItemGridLarge({ station, onTap, tileWidth = 170 }: StationTileProps) {
   return (
     <div className="station-tile station-tile-large" data-testid={`station-item-${station.id}`}>
-      <div className="station-tile-logo" role="button" tabIndex={0} aria-label={station.name} onClick={() => onTap(station)}>
+      <div
+        className="station-tile-logo"
+        role="button"
+        tabIndex={0}
+        aria-label={station.name}
+        onClick={() => onTap(station)}
+      >
         <StationLogo url={station.image_url} pixelSize={tileWidth} radius={28} shadowBlur={16} />
         <MyStationDot station={station} />
         <MoreButton station={station} />

@@ -6,8 +6,12 @@ import { AppThemeStore } from '../../themes';
 import { useStore } from '../../store_context';
 import { useSafeAreaInsets, useWindowSize } from './screen_metrics';
 import { VIEW_TYPE_NAMES, chunkIntoRows, stationItemsLayout } from './station_items_layout';
-import { StationItemGridLarge, StationItemGridSmall, StationItemList, type StationTap } from './station_items';
-
+import {
+  StationItemGridLarge,
+  StationItemGridSmall,
+  StationItemList,
+  type StationTap,
+} from './station_items';
 
 export interface StationItemsViewProps {
   stations: readonly Station[];
@@ -41,7 +45,8 @@ function useElementWidth(ref: React.RefObject<HTMLElement | null>, fallback: num
  */
 export function StationItemsView(props: StationItemsViewProps) {
   // The virtualiser takes its first offset from the scroll element, so it is made once that exists.
-  if (!props.scrollElement) return <div className="station-items" data-testid={`station-items-${VIEW_TYPE_NAMES[props.viewType]}`} />;
+  if (!props.scrollElement)
+    return <div className="station-items" data-testid={`station-items-${VIEW_TYPE_NAMES[props.viewType]}`} />;
   return <VirtualStationItems {...props} scrollElement={props.scrollElement} />;
 }
 
@@ -56,17 +61,29 @@ function VirtualStationItems({
   const windowSize = useWindowSize();
   const insets = useSafeAreaInsets();
   const themeStore = useStore(AppThemeStore);
-  const largeScreen = themeStore.isLargeScreen({ width: windowSize.width, height: windowSize.height, prefersDark: false });
+  const largeScreen = themeStore.isLargeScreen({
+    width: windowSize.width,
+    height: windowSize.height,
+    prefersDark: false,
+  });
   const width = useElementWidth(container, windowSize.width - insets.left - insets.right);
-  const layout = stationItemsLayout(viewType, width, { ...windowSize, sideInsets: insets.left + insets.right }, largeScreen);
+  const layout = stationItemsLayout(
+    viewType,
+    width,
+    { ...windowSize, sideInsets: insets.left + insets.right },
+    largeScreen,
+  );
   const rows = useMemo(() => chunkIntoRows(stations, layout.columns), [stations, layout.columns]);
 
   // Where the items begin inside the scrolled content (below the header strip).
   const [scrollMargin, setScrollMargin] = useState(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render on purpose: the header above can change height with any render, and an unchanged margin ends the loop
   useLayoutEffect(() => {
     if (!container.current) return;
     const top =
-      container.current.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      container.current.getBoundingClientRect().top -
+      scrollElement.getBoundingClientRect().top +
+      scrollElement.scrollTop;
     setScrollMargin((old) => (Math.abs(old - top) < 0.5 ? old : top));
   });
 
@@ -112,11 +129,26 @@ function VirtualStationItems({
         >
           {(rows[row.index] ?? []).map((station) =>
             viewType === ItemsViewType.list ? (
-              <StationItemList key={station.id} station={station} onTap={onTap} displayRegion={displayRegion} />
+              <StationItemList
+                key={station.id}
+                station={station}
+                onTap={onTap}
+                displayRegion={displayRegion}
+              />
             ) : viewType === ItemsViewType.gridSmall ? (
-              <StationItemGridSmall key={station.id} station={station} onTap={onTap} tileWidth={layout.tileWidth} />
+              <StationItemGridSmall
+                key={station.id}
+                station={station}
+                onTap={onTap}
+                tileWidth={layout.tileWidth}
+              />
             ) : (
-              <StationItemGridLarge key={station.id} station={station} onTap={onTap} tileWidth={layout.tileWidth} />
+              <StationItemGridLarge
+                key={station.id}
+                station={station}
+                onTap={onTap}
+                tileWidth={layout.tileWidth}
+              />
             ),
           )}
         </div>

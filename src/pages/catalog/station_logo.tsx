@@ -60,7 +60,12 @@ export function StationLogo(props: StationLogoProps) {
   return (
     <LogoBoundary fallback={<PlainLogo {...props} />}>
       <div className="station-logo">
-        <ImageWithColoredShadow imageUrl={url} placeholder={<DefaultImagePlaceholder />} shadowBlur={shadowBlur} cornerRadius={radius} />
+        <ImageWithColoredShadow
+          imageUrl={url}
+          placeholder={<DefaultImagePlaceholder />}
+          shadowBlur={shadowBlur}
+          cornerRadius={radius}
+        />
       </div>
     </LogoBoundary>
   );

@@ -25,5 +25,7 @@ export function playStationFromList(
   return metadataStore
     .setCurrentStation(copy, station)
     .then(() => playerStore.play())
-    .catch((error: unknown) => console.log(`[BaseStationsCategoryPage] playback not started: ${String(error)}`));
+    .catch((error: unknown) =>
+      console.log(`[BaseStationsCategoryPage] playback not started: ${String(error)}`),
+    );
 }

@@ -84,10 +84,22 @@ export function CatalogAppBar({ wide, ids, selected, onSelect, onGlobe, onSearch
           <div className="catalog-title-row-middle">{wide && tabs}</div>
           <div className="catalog-bar-buttons">
             <ThemeButton />
-            <button type="button" className="catalog-bar-button" aria-label="region" data-testid="globe-button" onClick={onGlobe}>
+            <button
+              type="button"
+              className="catalog-bar-button"
+              aria-label="region"
+              data-testid="globe-button"
+              onClick={onGlobe}
+            >
               <AppIcon name="globe" />
             </button>
-            <button type="button" className="catalog-bar-button" aria-label="search" data-testid="search-button" onClick={onSearch}>
+            <button
+              type="button"
+              className="catalog-bar-button"
+              aria-label="search"
+              data-testid="search-button"
+              onClick={onSearch}
+            >
               <AppIcon name="search" />
             </button>
           </div>

@@ -10,7 +10,14 @@ import {
   SELECTED_CATEGORY_KEY,
 } from './selected_category';
 
-const CATEGORY_IDS = ['liked_songs', 'my_stations', 'popular_stations', 'recommended_stations', 'new_stations', 'search_stations'];
+const CATEGORY_IDS = [
+  'liked_songs',
+  'my_stations',
+  'popular_stations',
+  'recommended_stations',
+  'new_stations',
+  'search_stations',
+];
 const categoriesOf = (ids: string[]) => ids.map((id) => ({ id }));
 
 describe('selected category setting', () => {

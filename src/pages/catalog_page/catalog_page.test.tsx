@@ -1,19 +1,36 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Station } from '../../model';
-import { newEnv, newStorage, station, type TestEnv, type TestStorage } from '../../stores/catalog/catalog_test_kit';
-import { click, render, storeGraph, unmountAll, until, usePageTestLifecycle, type StoreGraph } from '../catalog/page_test_kit';
+import {
+  newEnv,
+  newStorage,
+  station,
+  type TestEnv,
+  type TestStorage,
+} from '../../stores/catalog/catalog_test_kit';
+import {
+  click,
+  render,
+  storeGraph,
+  unmountAll,
+  until,
+  setUpPageTests,
+  type StoreGraph,
+} from '../catalog/page_test_kit';
 import { CatalogPage } from './catalog_page';
 import { SELECTED_CATEGORY_KEY } from './selected_category';
 
-usePageTestLifecycle();
+setUpPageTests();
 
 interface Mounted extends StoreGraph {
   env: TestEnv;
   container: HTMLDivElement;
 }
 
-async function mount(storage: TestStorage, popular: Station[] = [station('a'), station('b'), station('c')]): Promise<Mounted> {
+async function mount(
+  storage: TestStorage,
+  popular: Station[] = [station('a'), station('b'), station('c')],
+): Promise<Mounted> {
   const env = await newEnv(storage);
   env.api.fetchPopularStations.mockResolvedValue(popular);
   const graph = storeGraph(env);
@@ -31,7 +48,8 @@ async function mount(storage: TestStorage, popular: Station[] = [station('a'), s
 }
 
 const byTestId = (m: Mounted, id: string) => m.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const selectedTab = (m: Mounted) => m.container.querySelector('[role=tab][aria-selected=true]')?.getAttribute('data-testid') ?? null;
+const selectedTab = (m: Mounted) =>
+  m.container.querySelector('[role=tab][aria-selected=true]')?.getAttribute('data-testid') ?? null;
 
 describe('CatalogPage', () => {
   it('opens on popular first, and after choosing New and restarting, on New', async () => {
@@ -70,12 +88,17 @@ describe('CatalogPage', () => {
   it('a station tap plays the tapped station with the list as shown, and the mini-player appears', async () => {
     const m = await mount(newStorage());
     const page = byTestId(m, 'catalog-page-popular_stations')!;
-    await until(() => page.querySelector('[data-testid="station-item-b"]') !== null, 'the stations are shown');
+    await until(
+      () => page.querySelector('[data-testid="station-item-b"]') !== null,
+      'the stations are shown',
+    );
     expect(byTestId(m, 'mini')).toBeNull();
 
     await click(page.querySelector<HTMLElement>('[data-testid="station-item-b"] .station-tile-logo'));
     await until(() => m.player.play.mock.calls.length === 1, 'playback starts');
-    expect(m.metadata.chosen.map(({ list, station }) => [list.map((s) => s.id), station.id])).toEqual([[['a', 'b', 'c'], 'b']]);
+    expect(m.metadata.chosen.map(({ list, station }) => [list.map((s) => s.id), station.id])).toEqual([
+      [['a', 'b', 'c'], 'b'],
+    ]);
     // A copy, not the store's own live list.
     expect(m.metadata.chosen[0].list).not.toBe(m.catalogStore.popularStationsStore.items);
     expect(byTestId(m, 'mini')?.textContent).toBe('B');
@@ -85,7 +108,10 @@ describe('CatalogPage', () => {
     const { sheetBoard } = await import('../../widgets/app_bottom_sheet');
     const m = await mount(newStorage());
     const page = byTestId(m, 'catalog-page-popular_stations')!;
-    await until(() => page.querySelector('[data-testid="station-more-a"]') !== null, 'the stations are shown');
+    await until(
+      () => page.querySelector('[data-testid="station-more-a"]') !== null,
+      'the stations are shown',
+    );
     await click(page.querySelector<HTMLElement>('[data-testid="station-more-a"]'));
     expect(sheetBoard.sheets).toHaveLength(1);
     expect(m.metadata.chosen).toEqual([]);
@@ -95,14 +121,20 @@ describe('CatalogPage', () => {
   it('a category without items that is not loading shows the empty view', async () => {
     const m = await mount(newStorage());
     const recommended = byTestId(m, 'catalog-page-recommended_stations')!;
-    await until(() => recommended.querySelector('[data-testid="empty-view"]') !== null, 'the empty view shows');
+    await until(
+      () => recommended.querySelector('[data-testid="empty-view"]') !== null,
+      'the empty view shows',
+    );
     expect(recommended.querySelector('[data-testid="empty-view"]')!.textContent).toBe('No items yet :(');
   });
 
   it('the view-type selector switches the items and remembers the choice', async () => {
     const m = await mount(newStorage());
     const page = byTestId(m, 'catalog-page-popular_stations')!;
-    await until(() => page.querySelector('[data-testid="station-items-gridSmall"]') !== null, 'the small grid shows');
+    await until(
+      () => page.querySelector('[data-testid="station-items-gridSmall"]') !== null,
+      'the small grid shows',
+    );
     await click(page.querySelector<HTMLElement>('[data-testid="view-type-list"]'));
     expect(page.querySelector('[data-testid="station-items-list"]')).not.toBeNull();
     expect(page.querySelector('[data-testid="view-type-list"]')!.getAttribute('aria-checked')).toBe('true');

@@ -38,7 +38,11 @@ function dropKeyboardFocus(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-const MiniPlayerSlot = observer(function MiniPlayerSlot({ miniPlayer }: { miniPlayer: CatalogPageProps['miniPlayer'] }) {
+const MiniPlayerSlot = observer(function MiniPlayerSlot({
+  miniPlayer,
+}: {
+  miniPlayer: CatalogPageProps['miniPlayer'];
+}) {
   const metadataStore = useStore(MetadataStore);
   const size = useWindowSize();
   const station = metadataStore.currentStation;
@@ -64,7 +68,12 @@ const MiniPlayerSlot = observer(function MiniPlayerSlot({ miniPlayer }: { miniPl
  * The home screen: one tab and one swipeable page per catalog category,
  * opened on the category shown last.
  */
-export const CatalogPage = observer(function CatalogPage({ catalogStore, miniPlayer, ratingPrompt, settings }: CatalogPageProps) {
+export const CatalogPage = observer(function CatalogPage({
+  catalogStore,
+  miniPlayer,
+  ratingPrompt,
+  settings,
+}: CatalogPageProps) {
   const categories = catalogStore.categories;
   const ids = categories.map((category) => category.id);
   const size = useWindowSize();

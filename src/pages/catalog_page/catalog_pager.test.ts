@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { animateScrollLeft, cubicBezier, easeInOut, pageIndexForScroll, type FrameClock } from './catalog_pager';
+import {
+  animateScrollLeft,
+  cubicBezier,
+  easeInOut,
+  pageIndexForScroll,
+  type FrameClock,
+} from './catalog_pager';
 
 describe('timing curves', () => {
   it('ease-in-out starts and ends slowly and is symmetric', () => {
@@ -57,7 +63,8 @@ function manualClock() {
   };
 }
 
-const pagerElement = () => ({ scrollLeft: 0, style: { scrollSnapType: 'x mandatory' } }) as unknown as HTMLElement;
+const pagerElement = () =>
+  ({ scrollLeft: 0, style: { scrollSnapType: 'x mandatory' } }) as unknown as HTMLElement;
 
 describe('animated paging', () => {
   it('moves along the curve, lands exactly on the target and restores snapping', async () => {

@@ -4,7 +4,8 @@
 
 /** A cubic Bézier timing curve from (0,0) to (1,1) through two control points, as CSS defines it. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const coordinate = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t ** 2 * (1 - t) + t ** 3;
+  const coordinate = (t: number, a: number, b: number) =>
+    3 * a * t * (1 - t) ** 2 + 3 * b * t ** 2 * (1 - t) + t ** 3;
   return (progress: number) => {
     if (progress <= 0) return 0;
     if (progress >= 1) return 1;

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildPlayerWorld, click, inAct, render, stations, textOf, type PlayerWorld, type Rendered } from '../player_page/player_test_kit';
+import {
+  buildPlayerWorld,
+  click,
+  inAct,
+  render,
+  stations,
+  textOf,
+  type PlayerWorld,
+  type Rendered,
+} from '../player_page/player_test_kit';
 import { PlayerPanel } from './player_panel';
 
 const [a] = stations;

@@ -84,7 +84,12 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
       onPointerDown={onPointerDown}
     >
       <div className="player-panel-artwork" style={{ width: height, height }}>
-        <NowPlayingArtwork station={station} coverUrl={panelArtworkUrl(song)} cornerRadius={radius} shadowBlur={15} />
+        <NowPlayingArtwork
+          station={station}
+          coverUrl={panelArtworkUrl(song)}
+          cornerRadius={radius}
+          shadowBlur={15}
+        />
       </div>
       <div className="player-panel-titles">
         <div className="player-panel-title" data-testid="player-panel-title">
@@ -97,7 +102,15 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
         )}
       </div>
       <div className="player-panel-button">
-        <PlayPauseButton state={state} size={64} ringStroke={5} iconSize={30} outerRing onPress={togglePlayback} testId="player-panel-play" />
+        <PlayPauseButton
+          state={state}
+          size={64}
+          ringStroke={5}
+          iconSize={30}
+          outerRing
+          onPress={togglePlayback}
+          testId="player-panel-play"
+        />
       </div>
     </div>
   );

@@ -7,7 +7,11 @@ import '../catalog/placeholder_sheet.css';
 export const REGION_SHEET_HEIGHT = 300;
 
 /** Stands in for the country and region picker until that screen exists. */
-const RegionPickerPlaceholder = observer(function RegionPickerPlaceholder({ catalogStore }: { catalogStore: CatalogStore }) {
+const RegionPickerPlaceholder = observer(function RegionPickerPlaceholder({
+  catalogStore,
+}: {
+  catalogStore: CatalogStore;
+}) {
   const country = catalogStore.country;
   const region = catalogStore.region;
   const countryName = country ? (countryNameInDeviceLanguage(country.iso_code) ?? country.iso_code) : null;

@@ -11,7 +11,9 @@ function errorText(error: unknown): string {
  * The category shown last. Only this screen writes it, so the in-memory copy
  * is current and no reload is needed.
  */
-export async function _loadSelectedCategoryId(settings: SettingsProvider = getSettingsStore): Promise<string> {
+export async function _loadSelectedCategoryId(
+  settings: SettingsProvider = getSettingsStore,
+): Promise<string> {
   try {
     return (await settings()).getString(SELECTED_CATEGORY_KEY) ?? DEFAULT_CATEGORY_ID;
   } catch (error) {
@@ -34,5 +36,8 @@ export function _saveSelectedCategoryId(id: string, settings: SettingsProvider =
 export function initialCategoryIndex(categories: readonly { readonly id: string }[], id: string): number {
   const index = categories.findIndex((category) => category.id === id);
   if (index >= 0) return index;
-  return Math.max(0, categories.findIndex((category) => category.id === DEFAULT_CATEGORY_ID));
+  return Math.max(
+    0,
+    categories.findIndex((category) => category.id === DEFAULT_CATEGORY_ID),
+  );
 }

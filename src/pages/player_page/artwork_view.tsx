@@ -27,7 +27,14 @@ export function StationImage({ url }: { url: string | null }) {
           draggable={false}
           onLoad={() => setState({ src, ok: true })}
           onError={() => setState({ src, ok: false })}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: loaded ? 1 : 0 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            opacity: loaded ? 1 : 0,
+          }}
         />
       )}
     </div>
@@ -58,6 +65,11 @@ export function NowPlayingArtwork({
       shadowBlur={shadowBlur}
     />
   ) : (
-    <ImageWithColoredShadow imageUrl={logo} placeholder={<DefaultImagePlaceholder />} cornerRadius={cornerRadius} shadowBlur={shadowBlur} />
+    <ImageWithColoredShadow
+      imageUrl={logo}
+      placeholder={<DefaultImagePlaceholder />}
+      cornerRadius={cornerRadius}
+      shadowBlur={shadowBlur}
+    />
   );
 }

@@ -16,7 +16,15 @@ export interface PlayPauseButtonProps {
 }
 
 /** The round gradient button: play while paused, pause otherwise, and a spinning ring while loading. */
-export function PlayPauseButton({ state, size, ringStroke, iconSize, outerRing = false, onPress, testId }: PlayPauseButtonProps) {
+export function PlayPauseButton({
+  state,
+  size,
+  ringStroke,
+  iconSize,
+  outerRing = false,
+  onPress,
+  testId,
+}: PlayPauseButtonProps) {
   const paused = state === AudioStreamPlayerState.PAUSED;
   const radius = (size - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;

@@ -48,15 +48,35 @@ describe('gestures on the mini-player', () => {
     ['a tap on the titles', 100, [['up']], 'open'],
     ['a tap with a little wobble', 100, [['move', 110, 58], ['up']], 'open'],
     ['a tap in the button strip', 320, [['up']], 'none'],
-    ['a drag down', 100, [['move', 100, 70], ['move', 100, 75]], 'open'],
-    ['a slow drag up', 100, [['move', 100, 45], ['move', 100, 40], ['move', 100, 35], ['move', 100, 31]], 'open'],
+    [
+      'a drag down',
+      100,
+      [
+        ['move', 100, 70],
+        ['move', 100, 75],
+      ],
+      'open',
+    ],
+    [
+      'a slow drag up',
+      100,
+      [
+        ['move', 100, 45],
+        ['move', 100, 40],
+        ['move', 100, 35],
+        ['move', 100, 31],
+      ],
+      'open',
+    ],
     ['a fast drag up', 100, [['move', 100, 28], ['move', 100, 10], ['up']], 'none'],
     ['a sideways drag', 100, [['move', 160, 55], ['move', 220, 60], ['up']], 'none'],
     ['a drag down from the button strip', 330, [['move', 330, 90], ['up']], 'none'],
   ])('%s (from x %s)', (_name, x, steps, expected) => {
     const tracker = new PanelGestureTracker();
     tracker.down(7, x, 50, width);
-    const results = steps.map((step) => (step[0] === 'up' ? tracker.up(7) : tracker.move(7, step[1], step[2])));
+    const results = steps.map((step) =>
+      step[0] === 'up' ? tracker.up(7) : tracker.move(7, step[1], step[2]),
+    );
     expect(results.includes('open') ? 'open' : 'none').toBe(expected);
     expect(results.filter((result) => result === 'open').length).toBeLessThanOrEqual(1);
   });

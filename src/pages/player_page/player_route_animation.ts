@@ -1,4 +1,9 @@
-import { createAnimation, type Animation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/react';
+import {
+  createAnimation,
+  type Animation,
+  type AnimationBuilder,
+  type UseIonRouterResult,
+} from '@ionic/react';
 
 /** Path of the player screen's route. */
 export const PLAYER_ROUTE = '/player';

@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Song } from '../../model';
 import { deferred } from '../../stores/metadata/test_fakes';
 import { PlayerScreen } from './player_screen';
-import { buildPlayerWorld, click, inAct, render, stations, textOf, type PlayerWorld, type Rendered } from './player_test_kit';
+import {
+  buildPlayerWorld,
+  click,
+  inAct,
+  render,
+  stations,
+  textOf,
+  type PlayerWorld,
+  type Rendered,
+} from './player_test_kit';
 
 const [a, b, c] = stations;
 
@@ -61,7 +70,9 @@ describe('what the player screen shows', () => {
     for (const state of ['LOADING', 'PLAYING', 'PAUSED']) {
       await inAct(() => world.side.send('onPlayerStateChanged', state));
       expect(button().getAttribute('data-state')).toBe(state);
-      expect(button().querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(state === 'PAUSED' ? 'play' : 'pause');
+      expect(button().querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(
+        state === 'PAUSED' ? 'play' : 'pause',
+      );
       expect(button().querySelector('.play-pause-button-ring') !== null).toBe(state === 'LOADING');
     }
   });
@@ -145,9 +156,21 @@ describe('leaving and swiping', () => {
   async function swipe(dx: number, dy: number) {
     const content = view.container.querySelector('.player-content')!;
     await inAct(() => {
-      content.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, button: 0, clientX: 200, clientY: 300 }));
-      window.dispatchEvent(new PointerEvent('pointermove', { pointerId: 1, clientX: 200 + dx / 2, clientY: 300 + dy / 2 }));
-      window.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 200 + dx, clientY: 300 + dy }));
+      content.dispatchEvent(
+        new PointerEvent('pointerdown', {
+          bubbles: true,
+          pointerId: 1,
+          button: 0,
+          clientX: 200,
+          clientY: 300,
+        }),
+      );
+      window.dispatchEvent(
+        new PointerEvent('pointermove', { pointerId: 1, clientX: 200 + dx / 2, clientY: 300 + dy / 2 }),
+      );
+      window.dispatchEvent(
+        new PointerEvent('pointerup', { pointerId: 1, clientX: 200 + dx, clientY: 300 + dy }),
+      );
     });
   }
 
@@ -156,11 +179,14 @@ describe('leaving and swiping', () => {
     ['right', 100, -10, 'c', 0],
     ['down', 30, 100, 'a', 1],
     ['short left', -50, 0, 'a', 0],
-  ])('a swipe %s (%s, %s) ends on station %s and closes %s times', async (_name, dx, dy, expected, closes) => {
-    await swipe(dx, dy);
-    expect(world.metadataStore.currentStation?.id).toBe(expected);
-    expect(onClose).toHaveBeenCalledTimes(closes);
-  });
+  ])(
+    'a swipe %s (%s, %s) ends on station %s and closes %s times',
+    async (_name, dx, dy, expected, closes) => {
+      await swipe(dx, dy);
+      expect(world.metadataStore.currentStation?.id).toBe(expected);
+      expect(onClose).toHaveBeenCalledTimes(closes);
+    },
+  );
 
   it('the played-songs button turns the stand-in list in with the station name', async () => {
     expect(view.byTestId('played-songs-page')).toBeNull();

@@ -16,7 +16,12 @@ import { NowPlayingArtwork } from './artwork_view';
 import { playerArtist, playerArtworkUrl, playerTitle } from './now_playing_texts';
 import { PlayPauseButton } from './play_pause_button';
 import { SwipeTracker, type SwipeAction } from './player_gestures';
-import { showEqualizerSheet, showSongActionsSheet, showStationActionsSheet, showTimerSheet } from './player_sheets';
+import {
+  showEqualizerSheet,
+  showSongActionsSheet,
+  showStationActionsSheet,
+  showTimerSheet,
+} from './player_sheets';
 import { useStatusBarColor } from './status_bar_color';
 import './player_page.css';
 import { useWindowPointerFollow } from '../../widgets/window_pointer';
@@ -48,7 +53,16 @@ interface IconButtonProps {
   onPress: () => void;
 }
 
-function IconButton({ icon, active = false, disabled = false, size = 26, color, label, testId, onPress }: IconButtonProps) {
+function IconButton({
+  icon,
+  active = false,
+  disabled = false,
+  size = 26,
+  color,
+  label,
+  testId,
+  onPress,
+}: IconButtonProps) {
   return (
     <button
       type="button"
@@ -208,7 +222,13 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
         testId="player-playlist"
         onPress={onOpenPlaylist}
       />
-      <IconButton icon={timerOn ? 'clock_filled' : 'clock'} active={timerOn} label="timer" testId="player-timer" onPress={showTimerSheet} />
+      <IconButton
+        icon={timerOn ? 'clock_filled' : 'clock'}
+        active={timerOn}
+        label="timer"
+        testId="player-timer"
+        onPress={showTimerSheet}
+      />
       <IconButton
         icon={playerStore.eqEnabled ? 'eq_filled' : 'eq'}
         active={playerStore.eqEnabled}
@@ -229,7 +249,13 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
 
 function GrabHandle({ onClose }: { onClose: () => void }) {
   return (
-    <button type="button" className="player-grab-handle" aria-label={tr('close')} data-testid="player-close-handle" onClick={onClose}>
+    <button
+      type="button"
+      className="player-grab-handle"
+      aria-label={tr('close')}
+      data-testid="player-close-handle"
+      onClick={onClose}
+    >
       <span />
     </button>
   );
@@ -329,8 +355,9 @@ export const PlayerScreen = observer(function PlayerScreen({ onClose }: { onClos
   useEffect(() => {
     if (!playlistOpen) return;
     const onBack = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () =>
-        setPlaylistOpen(false),
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        100,
+        () => setPlaylistOpen(false),
       );
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);

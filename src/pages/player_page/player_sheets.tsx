@@ -11,7 +11,10 @@ export function showStationActionsSheet(station: Station): void {
 
 export function showTimerSheet(): void {
   void AppBottomSheet.show(
-    <PlaceholderPage embedded title={`${tr('wakeup_page.wakeup_tab')} · ${tr('wakeup_page.sleep_timer_tab')}`} />,
+    <PlaceholderPage
+      embedded
+      title={`${tr('wakeup_page.wakeup_tab')} · ${tr('wakeup_page.sleep_timer_tab')}`}
+    />,
   );
 }
 
@@ -20,5 +23,7 @@ export function showEqualizerSheet(): void {
 }
 
 export function showSongActionsSheet(song: Song): void {
-  void AppBottomSheet.show(<PlaceholderPage embedded title={song.title ?? ''} subtitle={song.artist ?? undefined} />);
+  void AppBottomSheet.show(
+    <PlaceholderPage embedded title={song.title ?? ''} subtitle={song.artist ?? undefined} />,
+  );
 }

@@ -20,7 +20,11 @@ import { AppThemeStore } from '../../themes';
 
 /** Stations without logos, so that no artwork view starts a palette download. */
 export const stations = ['a', 'b', 'c'].map(
-  (id) => new Station(id, `Station ${id.toUpperCase()}`, [`http://radio.test/${id}.mp3`, `http://radio.test/${id}.aac`]),
+  (id) =>
+    new Station(id, `Station ${id.toUpperCase()}`, [
+      `http://radio.test/${id}.mp3`,
+      `http://radio.test/${id}.aac`,
+    ]),
 );
 
 export async function buildPlayerWorld() {

@@ -96,7 +96,10 @@ describe('AndroidSafeArea', () => {
     side.failRequests = true;
     const registry = new ChannelRegistry();
     registry.register('android_safe_area', () => side);
-    const safeArea = new AndroidSafeAreaClient(new MethodChannel('android_safe_area', registry), () => 'android');
+    const safeArea = new AndroidSafeAreaClient(
+      new MethodChannel('android_safe_area', registry),
+      () => 'android',
+    );
     expect(() => safeArea.initialize()).not.toThrow();
     await settle();
     await expect(side.send('unknown', null)).rejects.toThrow('Unknown method unknown');

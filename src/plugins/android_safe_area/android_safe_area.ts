@@ -24,7 +24,12 @@ function parsePadding(args: unknown): SafeAreaPadding {
     }
     return value;
   };
-  return Object.freeze({ left: side('left'), top: side('top'), right: side('right'), bottom: side('bottom') });
+  return Object.freeze({
+    left: side('left'),
+    top: side('top'),
+    right: side('right'),
+    bottom: side('bottom'),
+  });
 }
 
 function samePadding(a: SafeAreaPadding, b: SafeAreaPadding): boolean {

@@ -2,7 +2,12 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelRegistry, MethodChannel, type ChannelImplementation, type MethodCallHandler } from '../../platform/method_channel';
+import {
+  ChannelRegistry,
+  MethodChannel,
+  type ChannelImplementation,
+  type MethodCallHandler,
+} from '../../platform/method_channel';
 import { AndroidSafeAreaClient } from './android_safe_area';
 import { AndroidSafeAreaOverride } from './media_query_override';
 
@@ -34,7 +39,13 @@ describe('AndroidSafeAreaOverride', () => {
     const { client, send } = androidClient();
     const container = document.createElement('div');
     const root = createRoot(container);
-    await act(async () => root.render(<AndroidSafeAreaOverride client={client} os={() => 'android'}>x</AndroidSafeAreaOverride>));
+    await act(async () =>
+      root.render(
+        <AndroidSafeAreaOverride client={client} os={() => 'android'}>
+          x
+        </AndroidSafeAreaOverride>,
+      ),
+    );
     expect(inset('top')).toBe('0px');
     await act(() => send({ left: 0, top: 24.5, right: 0, bottom: 48 }));
     expect([inset('top'), inset('bottom')]).toEqual(['24.5px', '48px']);
@@ -47,7 +58,13 @@ describe('AndroidSafeAreaOverride', () => {
   it('elsewhere leaves the browser its own safe area', async () => {
     const { client, send } = androidClient();
     const container = document.createElement('div');
-    await act(async () => createRoot(container).render(<AndroidSafeAreaOverride client={client} os={() => 'ios'}>child</AndroidSafeAreaOverride>));
+    await act(async () =>
+      createRoot(container).render(
+        <AndroidSafeAreaOverride client={client} os={() => 'ios'}>
+          child
+        </AndroidSafeAreaOverride>,
+      ),
+    );
     await act(() => send({ left: 0, top: 24, right: 0, bottom: 48 }));
     expect(inset('top')).toBe('');
     expect(container.textContent).toBe('child');

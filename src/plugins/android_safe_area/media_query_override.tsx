@@ -3,7 +3,10 @@ import { operatingSystem, type OperatingSystem } from '../../platform/device';
 import { AndroidSafeArea, type AndroidSafeAreaClient, type SafeAreaPadding } from './android_safe_area';
 
 /** Ionic lays every screen out inside these insets; on Android they come from the native side. */
-export function applySafeAreaPadding(padding: SafeAreaPadding, root: HTMLElement = document.documentElement): void {
+export function applySafeAreaPadding(
+  padding: SafeAreaPadding,
+  root: HTMLElement = document.documentElement,
+): void {
   root.style.setProperty('--ion-safe-area-left', `${padding.left}px`);
   root.style.setProperty('--ion-safe-area-top', `${padding.top}px`);
   root.style.setProperty('--ion-safe-area-right', `${padding.right}px`);

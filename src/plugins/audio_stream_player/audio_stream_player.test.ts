@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { OperatingSystem } from '../../platform/device';
-import { AudioStreamPlayer, AudioStreamPlayerRemoteCommand, AudioStreamPlayerState, EQParams } from './audio_stream_player';
+import {
+  AudioStreamPlayer,
+  AudioStreamPlayerRemoteCommand,
+  AudioStreamPlayerState,
+  EQParams,
+} from './audio_stream_player';
 import { FakePlayerSide, registryWith, settle } from './fake_player_side';
 
 function setUp(os: OperatingSystem = 'web', fake = new FakePlayerSide()) {
@@ -27,7 +32,10 @@ describe('AudioStreamPlayer construction', () => {
     ['PLAYING', [AudioStreamPlayerState.PLAYING]],
     ['LOADING', [AudioStreamPlayerState.LOADING]],
   ])('reports an initial %s only when the player is busy', async (answer, expected) => {
-    const { fake, states } = setUp('web', new FakePlayerSide().answer('getPlayerState', () => answer));
+    const { fake, states } = setUp(
+      'web',
+      new FakePlayerSide().answer('getPlayerState', () => answer),
+    );
     await settle();
     expect(fake.methods()).toEqual(['getPlayerState']);
     expect(states).toEqual(expected);
@@ -42,7 +50,12 @@ describe('AudioStreamPlayer construction', () => {
   it('survives a player side that is missing', async () => {
     const { ChannelRegistry } = await import('../../platform/method_channel');
     const states: AudioStreamPlayerState[] = [];
-    const player = new AudioStreamPlayer(() => {}, (s) => states.push(s), () => {}, { registry: new ChannelRegistry() });
+    const player = new AudioStreamPlayer(
+      () => {},
+      (s) => states.push(s),
+      () => {},
+      { registry: new ChannelRegistry() },
+    );
     await settle();
     expect(states).toEqual([]);
     await expect(player.play()).rejects.toThrow(/No implementation found for method play/);
@@ -55,8 +68,18 @@ describe('AudioStreamPlayer commands', () => {
     ['pause', (p) => p.pause(), 'pause', null],
     ['setUrl', (p) => p.setUrl('http://a/stream'), 'setUrl', { url: 'http://a/stream' }],
     ['setPlayerVolume', (p) => p.setPlayerVolume(0.25), 'setPlayerVolume', { volume: 0.25 }],
-    ['setPlayNextActionEnabled', (p) => p.setPlayNextActionEnabled(), 'setPlayNextActionEnabled', { enabled: true }],
-    ['setPlayPreviousActionEnabled', (p) => p.setPlayPreviousActionEnabled(), 'setPlayPreviousActionEnabled', { enabled: true }],
+    [
+      'setPlayNextActionEnabled',
+      (p) => p.setPlayNextActionEnabled(),
+      'setPlayNextActionEnabled',
+      { enabled: true },
+    ],
+    [
+      'setPlayPreviousActionEnabled',
+      (p) => p.setPlayPreviousActionEnabled(),
+      'setPlayPreviousActionEnabled',
+      { enabled: true },
+    ],
     ['setEQEnabled', (p) => p.setEQEnabled(true), 'setEQEnabled', { enabled: true }],
     ['setEQBandValues', (p) => p.setEQBandValues([1, -2.5]), 'setEQBandValues', { bandValues: [1, -2.5] }],
     [
@@ -93,10 +116,23 @@ describe('AudioStreamPlayer commands', () => {
   });
 
   it('reads the equalizer parameters', async () => {
-    const { player } = setUp('web', new FakePlayerSide({ numberOfBands: 2, bands: [100, 1000.0], lowestBandGain: -12, highestBandGain: 12.5 }));
+    const { player } = setUp(
+      'web',
+      new FakePlayerSide({
+        numberOfBands: 2,
+        bands: [100, 1000.0],
+        lowestBandGain: -12,
+        highestBandGain: 12.5,
+      }),
+    );
     const params = await player.getEQParams();
     expect(params).toBeInstanceOf(EQParams);
-    expect(params.toMap()).toEqual({ numberOfBands: 2, bands: [100, 1000], lowestBandGain: -12, highestBandGain: 12.5 });
+    expect(params.toMap()).toEqual({
+      numberOfBands: 2,
+      bands: [100, 1000],
+      lowestBandGain: -12,
+      highestBandGain: 12.5,
+    });
   });
 
   it.each([
@@ -105,7 +141,10 @@ describe('AudioStreamPlayer commands', () => {
     ['a non-numeric band', { numberOfBands: 1, bands: ['100'], lowestBandGain: -1, highestBandGain: 1 }],
     ['no map', null],
   ])('fails getEQParams on %s', async (_name, answer) => {
-    const { player } = setUp('web', new FakePlayerSide().answer('getEQParams', () => answer));
+    const { player } = setUp(
+      'web',
+      new FakePlayerSide().answer('getEQParams', () => answer),
+    );
     await expect(player.getEQParams()).rejects.toThrow(/EQParams/);
   });
 });
@@ -115,7 +154,12 @@ describe('AudioStreamPlayer on Android', () => {
     const { fake, player } = setUp('android', manualBindSide());
     await settle();
     fake.clear();
-    const sent = [player.play(), player.setUrl('http://a'), player.setEQEnabled(true), player.setPlayerVolume(1)];
+    const sent = [
+      player.play(),
+      player.setUrl('http://a'),
+      player.setEQEnabled(true),
+      player.setPlayerVolume(1),
+    ];
     await settle();
     expect(fake.methods()).toEqual(['bindToService']);
 
@@ -167,7 +211,10 @@ describe('AudioStreamPlayer on Android', () => {
 
   it('does not let a late "bindToService" answer complete a bind that was already failed', async () => {
     let answerBind: (v: boolean) => void = () => {};
-    const fake = new FakePlayerSide().answer('bindToService', () => new Promise<boolean>((r) => (answerBind = r)));
+    const fake = new FakePlayerSide().answer(
+      'bindToService',
+      () => new Promise<boolean>((r) => (answerBind = r)),
+    );
     const { player } = setUp('android', fake);
     const first = player.play();
     await settle();
@@ -210,16 +257,19 @@ describe('AudioStreamPlayer on Android', () => {
     ['android', null, false, ['setAndroidBackgroundServiceCallback']],
     ['ios', false, true, []],
     ['web', false, true, []],
-  ])('registers the background entry point on %s (native answer %s)', async (os, answer, expected, methods) => {
-    const fake = new FakePlayerSide().answer('setAndroidBackgroundServiceCallback', () => answer);
-    const result = await AudioStreamPlayer.setAndroidBackgroundServiceCallback(
-      { name: 'entry', callbackHandle: 7 },
-      { registry: registryWith(fake), platform: () => os },
-    );
-    expect(result).toBe(expected);
-    expect(fake.methods()).toEqual(methods);
-    if (methods.length) expect(fake.argsOf('setAndroidBackgroundServiceCallback')).toEqual([7]);
-  });
+  ])(
+    'registers the background entry point on %s (native answer %s)',
+    async (os, answer, expected, methods) => {
+      const fake = new FakePlayerSide().answer('setAndroidBackgroundServiceCallback', () => answer);
+      const result = await AudioStreamPlayer.setAndroidBackgroundServiceCallback(
+        { name: 'entry', callbackHandle: 7 },
+        { registry: registryWith(fake), platform: () => os },
+      );
+      expect(result).toBe(expected);
+      expect(fake.methods()).toEqual(methods);
+      if (methods.length) expect(fake.argsOf('setAndroidBackgroundServiceCallback')).toEqual([7]);
+    },
+  );
 });
 
 describe('AudioStreamPlayer calls from the player side', () => {

@@ -1,4 +1,9 @@
-import { ChannelRegistry, MethodCall, MethodChannel, defaultChannelRegistry } from '../../platform/method_channel';
+import {
+  ChannelRegistry,
+  MethodCall,
+  MethodChannel,
+  defaultChannelRegistry,
+} from '../../platform/method_channel';
 import { OperatingSystem, operatingSystem } from '../../platform/device';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
@@ -84,7 +89,10 @@ export class AudioStreamPlayer {
     options: AudioStreamPlayerOptions = {},
   ) {
     this._platform = options.platform ?? operatingSystem;
-    this._channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry ?? defaultChannelRegistry);
+    this._channel = new MethodChannel(
+      AUDIO_STREAM_PLAYER_CHANNEL,
+      options.registry ?? defaultChannelRegistry,
+    );
     this._channel.setMethodCallHandler((call) => this._handleCall(call));
     // A player that is already busy (the app was reopened while the
     // service kept playing) shows it at once; PAUSED is what we assume anyway.
@@ -105,11 +113,13 @@ export class AudioStreamPlayer {
     options: AudioStreamPlayerOptions = {},
   ): Promise<boolean> {
     if ((options.platform ?? operatingSystem)() !== 'android') return true;
-    const channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry ?? defaultChannelRegistry);
-    const answer = await channel.invokeMethod<AudioStreamPlayerMethods['setAndroidBackgroundServiceCallback']['result']>(
-      'setAndroidBackgroundServiceCallback',
-      entryPoint.callbackHandle,
+    const channel = new MethodChannel(
+      AUDIO_STREAM_PLAYER_CHANNEL,
+      options.registry ?? defaultChannelRegistry,
     );
+    const answer = await channel.invokeMethod<
+      AudioStreamPlayerMethods['setAndroidBackgroundServiceCallback']['result']
+    >('setAndroidBackgroundServiceCallback', entryPoint.callbackHandle);
     return answer === true;
   }
 

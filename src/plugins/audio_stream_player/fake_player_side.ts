@@ -1,7 +1,12 @@
 // A scripted player side for unit tests: records every call the app makes,
 // answers from a script, and lets a test make the calls a native player
 // would make.
-import { ChannelImplementation, ChannelRegistry, MethodCall, MethodCallHandler } from '../../platform/method_channel';
+import {
+  ChannelImplementation,
+  ChannelRegistry,
+  MethodCall,
+  MethodCallHandler,
+} from '../../platform/method_channel';
 import { AUDIO_STREAM_PLAYER_CHANNEL, EQParamsMap } from './types';
 
 export type Answer = (args: unknown) => unknown | Promise<unknown>;
@@ -11,7 +16,14 @@ export class FakePlayerSide implements ChannelImplementation {
   private handler: MethodCallHandler | null = null;
   private readonly answers = new Map<string, Answer>();
 
-  constructor(eqParams: EQParamsMap = { numberOfBands: 5, bands: [60, 230, 910, 3600, 14000], lowestBandGain: -15, highestBandGain: 15 }) {
+  constructor(
+    eqParams: EQParamsMap = {
+      numberOfBands: 5,
+      bands: [60, 230, 910, 3600, 14000],
+      lowestBandGain: -15,
+      highestBandGain: 15,
+    },
+  ) {
     this.answer('getPlayerState', () => 'PAUSED');
     this.answer('getEQParams', () => eqParams);
     this.answer('bindToService', () => true);

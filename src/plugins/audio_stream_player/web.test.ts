@@ -24,7 +24,12 @@ describe('the web player side', () => {
   it('gives the client an equalizer it can read and a paused state at start', async () => {
     const { registry } = await webSide();
     const states: AudioStreamPlayerState[] = [];
-    const player = new AudioStreamPlayer(() => {}, (s) => states.push(s), () => {}, { registry, platform: () => 'web' });
+    const player = new AudioStreamPlayer(
+      () => {},
+      (s) => states.push(s),
+      () => {},
+      { registry, platform: () => 'web' },
+    );
     const params = await player.getEQParams();
     expect(params.numberOfBands).toBe(10);
     expect(params.bands).toEqual([32, 64, 125, 250, 500, 1000, 2000, 4000, 8000, 16000]);

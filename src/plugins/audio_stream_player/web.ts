@@ -1,7 +1,11 @@
 // The player side of the "audio_stream_player" channel in a browser: what
 // the native plug-in does on a phone, done with Media Source Extensions,
 // Web Audio and the Media Session API.
-import { ChannelImplementation, MethodCallHandler, MissingPluginException } from '../../platform/method_channel';
+import {
+  ChannelImplementation,
+  MethodCallHandler,
+  MissingPluginException,
+} from '../../platform/method_channel';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
   AudioStreamPlayerState,
@@ -83,7 +87,11 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.noAudioTimeoutMs = options.noAudioTimeoutMs ?? DEFAULT_NO_AUDIO_TIMEOUT_MS;
     this.log = options.log ?? ((line) => console.log(line));
     const session = options.mediaSession === undefined ? defaultMediaSession() : options.mediaSession;
-    this.mediaSession = new MediaSessionControls(session, (call) => this.onMediaSessionAction(call), this.log);
+    this.mediaSession = new MediaSessionControls(
+      session,
+      (call) => this.onMediaSessionAction(call),
+      this.log,
+    );
   }
 
   setCallHandler(handler: MethodCallHandler | null): void {
@@ -199,7 +207,9 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.url = typeof url === 'string' ? url : null;
     const check = checkStreamUrl(this.url);
     if (check.ok && !looksLikeHls(check.url)) {
-      loadIcecastPlayer().catch((error: unknown) => this.log(`[AudioStreamPlayerWeb] player library failed to load: ${String(error)}`));
+      loadIcecastPlayer().catch((error: unknown) =>
+        this.log(`[AudioStreamPlayerWeb] player library failed to load: ${String(error)}`),
+      );
     }
     if (this.session && this.sessionUrl !== this.url) {
       this.session.stop();
@@ -213,7 +223,11 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.lastSong = null;
     const graph = this.audioGraph();
     // Started inside the listener's gesture; the context may need it to run.
-    void graph.resume().catch((error: unknown) => this.log(`[AudioStreamPlayerWeb] audio context refused to start: ${String(error)}`));
+    void graph
+      .resume()
+      .catch((error: unknown) =>
+        this.log(`[AudioStreamPlayerWeb] audio context refused to start: ${String(error)}`),
+      );
     let wanted = AudioStreamPlayerState.LOADING;
     const session: PlaybackSession = new PlaybackSession(
       url,
@@ -254,11 +268,22 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     switch (kind) {
       case 'hls':
       case 'hls.js':
-        return new HlsSource(url, graph, events, { stallTimeoutMs: this.stallTimeoutMs, browserHls: kind === 'hls' });
+        return new HlsSource(url, graph, events, {
+          stallTimeoutMs: this.stallTimeoutMs,
+          browserHls: kind === 'hls',
+        });
       case 'element':
-        return new ElementSource(url, events, { stallTimeoutMs: this.stallTimeoutMs, volume: this.volume, graph: null });
+        return new ElementSource(url, events, {
+          stallTimeoutMs: this.stallTimeoutMs,
+          volume: this.volume,
+          graph: null,
+        });
       case 'element-cors':
-        return new ElementSource(url, events, { stallTimeoutMs: this.stallTimeoutMs, volume: this.volume, graph });
+        return new ElementSource(url, events, {
+          stallTimeoutMs: this.stallTimeoutMs,
+          volume: this.volume,
+          graph,
+        });
       default:
         return new IcecastSource(url, graph, events, {
           bufferLength: this.bufferLength,
@@ -271,7 +296,9 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
 
   private audioGraph(): AudioGraph {
     if (!this.graph) {
-      this.graph = new AudioGraph(this.options.audioContext ? this.options.audioContext() : new AudioContext());
+      this.graph = new AudioGraph(
+        this.options.audioContext ? this.options.audioContext() : new AudioContext(),
+      );
       this.graph.setVolume(this.volume);
       this.graph.setBandValues(this.bandValues);
       this.graph.setEqEnabled(this.eqEnabled);
@@ -306,6 +333,8 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     if (!handler) return;
     Promise.resolve()
       .then(() => handler({ method, arguments: args }))
-      .catch((error: unknown) => this.log(`[AudioStreamPlayerWeb] ${method} handler failed: ${String(error)}`));
+      .catch((error: unknown) =>
+        this.log(`[AudioStreamPlayerWeb] ${method} handler failed: ${String(error)}`),
+      );
   }
 }

@@ -2,9 +2,16 @@
 // Media Source Extensions (loaded only when an HLS station is played).
 // Titles come from the ID3 tags that HLS radio puts into its segments.
 import type { AudioGraph } from './web_audio_graph';
-import { FADE_BEFORE_STOP_MS, SourceEvents, SourceFailure, StreamSource, mediaErrorFailure, releaseElement, watchPlayback } from './web_source';
+import {
+  FADE_BEFORE_STOP_MS,
+  SourceEvents,
+  SourceFailure,
+  StreamSource,
+  mediaErrorFailure,
+  releaseElement,
+  watchPlayback,
+} from './web_source';
 import type { SongTitle } from './web_stream_url';
-
 
 /** Artist (TPE1) and title (TIT2) of an ID3v2.3/2.4 tag; null without either. */
 export function songFromId3(tag: Uint8Array): SongTitle | null {
@@ -19,7 +26,10 @@ export function songFromId3(tag: Uint8Array): SongTitle | null {
     if (!/^[A-Z0-9]{4}$/.test(id)) break;
     const frameSize =
       version === 4
-        ? ((tag[at + 4] & 0x7f) << 21) | ((tag[at + 5] & 0x7f) << 14) | ((tag[at + 6] & 0x7f) << 7) | (tag[at + 7] & 0x7f)
+        ? ((tag[at + 4] & 0x7f) << 21) |
+          ((tag[at + 5] & 0x7f) << 14) |
+          ((tag[at + 6] & 0x7f) << 7) |
+          (tag[at + 7] & 0x7f)
         : ((tag[at + 4] << 24) | (tag[at + 5] << 16) | (tag[at + 6] << 8) | tag[at + 7]) >>> 0;
     const body = tag.subarray(at + 10, Math.min(end, at + 10 + frameSize));
     if ((id === 'TIT2' || id === 'TPE1') && body.length > 0) texts.set(id, decodeId3Text(body));
@@ -33,7 +43,8 @@ export function songFromId3(tag: Uint8Array): SongTitle | null {
 function decodeId3Text(body: Uint8Array): string {
   const encoding = body[0];
   const bytes = body.subarray(1);
-  const label = encoding === 1 ? 'utf-16' : encoding === 2 ? 'utf-16be' : encoding === 3 ? 'utf-8' : 'iso-8859-1';
+  const label =
+    encoding === 1 ? 'utf-16' : encoding === 2 ? 'utf-16be' : encoding === 3 ? 'utf-8' : 'iso-8859-1';
   return new TextDecoder(label).decode(bytes).replace(/\0+$/g, '');
 }
 
@@ -87,7 +98,12 @@ export class HlsSource implements StreamSource {
     this.detach = this.graph.attach(element);
     if (this.options.browserHls && element.canPlayType('application/vnd.apple.mpegurl') !== '') {
       // Some browsers' own HLS cannot demux every segment format; hls.js then gets its turn.
-      element.addEventListener('error', () => this.fail({ ...mediaErrorFailure(element), ...(this.played ? {} : { retryWith: 'hls.js' as const }) }));
+      element.addEventListener('error', () =>
+        this.fail({
+          ...mediaErrorFailure(element),
+          ...(this.played ? {} : { retryWith: 'hls.js' as const }),
+        }),
+      );
       element.src = this.url;
     } else {
       element.addEventListener('error', () => this.fail(mediaErrorFailure(element)));
@@ -103,7 +119,9 @@ export class HlsSource implements StreamSource {
         if (!data.fatal) return;
         const code = data.response?.code;
         if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
-          this.fail(code ? { kind: 'http', detail: `http code: ${code}` } : { kind: 'network', detail: data.details });
+          this.fail(
+            code ? { kind: 'http', detail: `http code: ${code}` } : { kind: 'network', detail: data.details },
+          );
         } else {
           this.fail({ kind: 'format', detail: data.details });
         }

@@ -4,7 +4,14 @@
 // seconds a bare media element waits for.
 import type IcecastMetadataPlayer from 'icecast-metadata-player';
 import type { AudioGraph } from './web_audio_graph';
-import { FADE_BEFORE_STOP_MS, SourceEvents, SourceFailure, StreamSource, releaseElement, watchPlayback } from './web_source';
+import {
+  FADE_BEFORE_STOP_MS,
+  SourceEvents,
+  SourceFailure,
+  StreamSource,
+  releaseElement,
+  watchPlayback,
+} from './web_source';
 import { isHlsContentType, isTextContentType, looksLikeOgg, songFromStreamMetadata } from './web_stream_url';
 
 export interface IcecastSourceOptions {
@@ -16,7 +23,6 @@ export interface IcecastSourceOptions {
   /** After the answer's headers, how long to wait for sound before looking at what was served. */
   noAudioTimeoutMs: number;
 }
-
 
 type PlayerClass = typeof IcecastMetadataPlayer;
 let playerClass: Promise<PlayerClass> | null = null;
@@ -65,12 +71,14 @@ export async function probeStream(url: string): Promise<SourceFailure | null> {
     const contentType = response.headers.get('content-type');
     const type = contentType ?? 'none';
     if (!response.ok) return { kind: 'http', detail: `http code: ${response.status}` };
-    if (isHlsContentType(contentType)) return { kind: 'format', detail: `content type ${type}`, retryWith: 'hls' };
+    if (isHlsContentType(contentType))
+      return { kind: 'format', detail: `content type ${type}`, retryWith: 'hls' };
     const reader = response.body?.getReader();
     const first = reader ? await reader.read() : undefined;
     const head = first?.value ? new TextDecoder().decode(first.value.subarray(0, 16)) : '';
     if (head.startsWith('#EXTM3U')) return { kind: 'format', detail: 'an HLS playlist', retryWith: 'hls' };
-    if (isTextContentType(contentType) || head.trimStart().startsWith('<')) return { kind: 'format', detail: `not audio (content type ${type})` };
+    if (isTextContentType(contentType) || head.trimStart().startsWith('<'))
+      return { kind: 'format', detail: `not audio (content type ${type})` };
     if (LIBRARY_AUDIO_TYPES.test(type)) return null;
     return { kind: 'format', detail: `content type ${type}`, retryWith: 'element-cors' };
   } catch (error) {
@@ -103,7 +111,8 @@ export class IcecastSource implements StreamSource {
   start(): void {
     loadIcecastPlayer().then(
       (Player) => this.open(Player),
-      (error: unknown) => this.fail({ kind: 'format', detail: `player library failed to load: ${String(error)}` }),
+      (error: unknown) =>
+        this.fail({ kind: 'format', detail: `player library failed to load: ${String(error)}` }),
     );
   }
 
@@ -129,7 +138,8 @@ export class IcecastSource implements StreamSource {
           if (song && !this.stopped) this.events.metadata(song);
         },
         onError: (message: string, error?: Error) => this.fail(classifyPlayerError(message, error)),
-        onStreamEnd: () => (this.played ? this.fail({ kind: 'ended', detail: 'the stream ended' }) : this.inspect(true)),
+        onStreamEnd: () =>
+          this.played ? this.fail({ kind: 'ended', detail: 'the stream ended' }) : this.inspect(true),
         onStop: () => this.fail({ kind: 'ended', detail: 'playback stopped' }),
       } as ConstructorParameters<PlayerClass>[1]);
       // Starting the element here, with a handler, keeps the library from

@@ -39,7 +39,8 @@ describe('MediaSessionControls', () => {
     expect([...t.session.handlers.keys()].sort()).toEqual(['pause', 'play', 'stop']);
     t.controls.setActionEnabled('nexttrack', true);
     t.controls.setActionEnabled('previoustrack', true);
-    for (const action of ['play', 'pause', 'stop', 'nexttrack', 'previoustrack'] as const) t.session.press(action);
+    for (const action of ['play', 'pause', 'stop', 'nexttrack', 'previoustrack'] as const)
+      t.session.press(action);
     expect(t.calls).toEqual(['onPlay', 'onPause', 'onStopped', 'onSkipToNext', 'onSkipToPrevious']);
 
     t.controls.setActionEnabled('nexttrack', false);
@@ -52,7 +53,12 @@ describe('MediaSessionControls', () => {
     const t = controls();
     t.controls.setNowPlaying({ album: 'Radio', artist: 'Artist', title: 'Song', coverBytes: PNG });
     const first = t.made[0];
-    expect({ ...first, artwork: undefined }).toEqual({ title: 'Song', artist: 'Artist', album: 'Radio', artwork: undefined });
+    expect({ ...first, artwork: undefined }).toEqual({
+      title: 'Song',
+      artist: 'Artist',
+      album: 'Radio',
+      artwork: undefined,
+    });
     const [cover] = first.artwork as MediaImage[];
     expect(cover.src).toMatch(/^blob:/);
     expect(cover.type).toBe('image/png');
@@ -70,7 +76,11 @@ describe('MediaSessionControls', () => {
 
   it('does nothing without a media session', () => {
     const calls: string[] = [];
-    const c = new MediaSessionControls(null, (call) => calls.push(call), () => {});
+    const c = new MediaSessionControls(
+      null,
+      (call) => calls.push(call),
+      () => {},
+    );
     c.setNowPlaying({ album: 'a', artist: 'b', title: 'c', coverBytes: PNG });
     c.setPlaybackState('paused');
     expect(calls).toEqual([]);

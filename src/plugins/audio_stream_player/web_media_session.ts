@@ -49,7 +49,8 @@ export class MediaSessionControls {
     private readonly session: MediaSessionLike | null,
     private readonly onAction: (call: string) => void,
     private readonly log: (line: string) => void,
-    private readonly makeMetadata: (init: MediaMetadataInit) => MediaMetadata = (init) => new MediaMetadata(init),
+    private readonly makeMetadata: (init: MediaMetadataInit) => MediaMetadata = (init) =>
+      new MediaMetadata(init),
   ) {
     this.installHandlers();
   }
@@ -65,7 +66,12 @@ export class MediaSessionControls {
       artwork.push(type ? { src: this.coverUrl, type } : { src: this.coverUrl });
     }
     try {
-      this.session.metadata = this.makeMetadata({ title: title ?? '', artist: artist ?? '', album: album ?? '', artwork });
+      this.session.metadata = this.makeMetadata({
+        title: title ?? '',
+        artist: artist ?? '',
+        album: album ?? '',
+        artwork,
+      });
     } catch (error) {
       this.log(`[AudioStreamPlayerWeb] media session metadata refused: ${String(error)}`);
     }

@@ -19,7 +19,11 @@ class FakeSource implements StreamSource {
   setVolume(): void {}
 }
 
-const TIMING: SessionTiming = { reconnectWindowMs: 10_000, startTimeoutMs: 5_000, retryDelaysMs: [0, 500, 1000, 2000] };
+const TIMING: SessionTiming = {
+  reconnectWindowMs: 10_000,
+  startTimeoutMs: 5_000,
+  retryDelaysMs: [0, 500, 1000, 2000],
+};
 
 function makeSession(url = 'http://radio.test/live.mp3', timing = TIMING) {
   const sources: FakeSource[] = [];

@@ -89,7 +89,10 @@ export class PlaybackSession {
       this.startTimer = null;
       if (!this.isCurrent(source)) return;
       source.stop();
-      this.onFailed(source, { kind: 'timeout', detail: `not playing after ${this.timing.startTimeoutMs} ms` });
+      this.onFailed(source, {
+        kind: 'timeout',
+        detail: `not playing after ${this.timing.startTimeoutMs} ms`,
+      });
     }, this.timing.startTimeoutMs);
     source.start();
   }
@@ -113,7 +116,9 @@ export class PlaybackSession {
     if (this.workingKind === null) {
       const next = fallbackFor(source.kind, failure);
       if (next) {
-        this.host.log(`[AudioStreamPlayerWeb] ${source.kind} failed for ${this.url} (${failure.detail}), trying ${next}`);
+        this.host.log(
+          `[AudioStreamPlayerWeb] ${source.kind} failed for ${this.url} (${failure.detail}), trying ${next}`,
+        );
         this.connect(next);
         return;
       }
@@ -130,7 +135,9 @@ export class PlaybackSession {
     const delay = delays[Math.min(this.attempt, delays.length - 1)] ?? 1000;
     this.attempt += 1;
     if (now + delay - this.droppedAt > this.timing.reconnectWindowMs) {
-      this.giveUp(`gave up reconnecting to ${this.url} after ${Math.round(now - this.droppedAt)} ms: ${failure.detail}`);
+      this.giveUp(
+        `gave up reconnecting to ${this.url} after ${Math.round(now - this.droppedAt)} ms: ${failure.detail}`,
+      );
       return;
     }
     const kind = this.workingKind;

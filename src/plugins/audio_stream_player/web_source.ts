@@ -70,7 +70,10 @@ export function watchPlayback(
   const onWaiting = (): void => {
     events.buffering();
     clearStall();
-    stallTimer = setTimeout(() => fail({ kind: 'stalled', detail: `no audio for ${stallTimeoutMs} ms` }), stallTimeoutMs);
+    stallTimer = setTimeout(
+      () => fail({ kind: 'stalled', detail: `no audio for ${stallTimeoutMs} ms` }),
+      stallTimeoutMs,
+    );
   };
   const onPlaying = (): void => {
     clearStall();
@@ -90,7 +93,8 @@ export function watchPlayback(
 
 export function mediaErrorFailure(element: HTMLMediaElement): SourceFailure {
   const error = element.error;
-  if (error?.code === MediaError.MEDIA_ERR_NETWORK) return { kind: 'network', detail: `media network error ${error.message}`.trim() };
+  if (error?.code === MediaError.MEDIA_ERR_NETWORK)
+    return { kind: 'network', detail: `media network error ${error.message}`.trim() };
   return { kind: 'format', detail: `media error ${error?.code ?? '?'} ${error?.message ?? ''}`.trim() };
 }
 

@@ -19,7 +19,11 @@ export class ITunesSearchResult {
       if (typeof value !== 'string') throw new Error(`ITunesSearchResult.${key}: expected a string`);
       return value;
     };
-    return new ITunesSearchResult(field('albumCoverUrl'), field('albumCoverThumbnailUrl'), field('trackViewUrl'));
+    return new ITunesSearchResult(
+      field('albumCoverUrl'),
+      field('albumCoverThumbnailUrl'),
+      field('trackViewUrl'),
+    );
   }
 
   toJson() {

@@ -64,7 +64,13 @@ class SearchServer {
     const results = this.results(term);
     this.inFlight -= 1;
     response.writeHead(this.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(results === undefined ? { errorMessage: 'Invalid value(s)' } : { resultCount: results.length, results }));
+    response.end(
+      JSON.stringify(
+        results === undefined
+          ? { errorMessage: 'Invalid value(s)' }
+          : { resultCount: results.length, results },
+      ),
+    );
   }
 }
 
@@ -110,7 +116,7 @@ describe('search term', () => {
     ['  Björk   Jóga!!  ', 'Björk+Jóga'],
     ['Artist - Title_Remix ~ x@y', 'Artist+Title+Remix+x+y'],
     ['Кино Группа крови', 'Кино+Группа+крови'],
-    ['"Quoted" ``back`` \'\'apos\'\'', 'Quoted+back+apos'],
+    ["\"Quoted\" ``back`` ''apos''", 'Quoted+back+apos'],
     ['Open (bracket only', 'Open+(bracket+only'],
   ])('%j gives %j', (text, term) => {
     expect(cleanSearchTerm(text)).toBe(term);
@@ -137,7 +143,10 @@ describe('ITunesSearchService.searchAlbumArt', () => {
         trackViewUrl: 'https://music.example/us/album/x?i=42&uo=4',
       },
     ];
-    const result = await makeService({ locale: 'ru_RU' }).searchAlbumArt("Don't Stop (Live) [Remastered]", 'A & B');
+    const result = await makeService({ locale: 'ru_RU' }).searchAlbumArt(
+      "Don't Stop (Live) [Remastered]",
+      'A & B',
+    );
     expect(server.urls).toEqual(['/search?term=A+B+Dont+Stop&country=RU&media=music&limit=1&entity=song']);
     expect(result).toEqual(
       new ITunesSearchResult(
@@ -177,7 +186,10 @@ describe('ITunesSearchService.searchAlbumArt', () => {
   it.each<[string, () => void]>([
     ['a bad status', () => (server.status = 503)],
     ['a result without artwork', () => (server.results = () => [{ trackViewUrl: 'https://x/?a=1' }])],
-    ['a result without a track link', () => (server.results = () => [{ artworkUrl100: 'https://x/100x100bb.jpg' }])],
+    [
+      'a result without a track link',
+      () => (server.results = () => [{ artworkUrl100: 'https://x/100x100bb.jpg' }]),
+    ],
     ['no results list', () => (server.results = () => undefined)],
   ])('%s answers null, and is tried again next time', async (_name, breakIt) => {
     breakIt();

@@ -56,7 +56,9 @@ describe('Riviv1MyStations', () => {
   });
 
   it('fails with a missing plug-in error where the channel has no other side', async () => {
-    await expect(new Riviv1MyStations(new ChannelRegistry()).loadLikedTracks()).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(new Riviv1MyStations(new ChannelRegistry()).loadLikedTracks()).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
   });
 
   it('treats a null error entry as no error', async () => {

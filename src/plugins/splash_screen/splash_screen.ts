@@ -11,7 +11,9 @@ export class SplashScreenController {
     private readonly isForeground: () => boolean = () =>
       typeof document === 'undefined' || document.visibilityState === 'visible',
     private readonly nextFrame: (callback: () => void) => void = (callback) =>
-      typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => callback()) : setTimeout(callback, 0),
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame(() => callback())
+        : setTimeout(callback, 0),
   ) {}
 
   revealIfNeeded(): void {

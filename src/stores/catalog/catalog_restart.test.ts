@@ -56,7 +56,10 @@ it('shows after a restart what the listener left: choice, layouts, own stations 
   expect(second.newStationsStore.itemsViewType).toBe(ItemsViewType.list);
   expect(second.recommendedStationsStore?.itemsViewType).toBe(ItemsViewType.gridSmall);
   expect(ids(second.myStationsStore.items)).toEqual(myOrder);
-  expect(second.likedSongsStore.items.map((s) => s.songId).sort()).toEqual(['artist-liked', 'other-also+liked']);
+  expect(second.likedSongsStore.items.map((s) => s.songId).sort()).toEqual([
+    'artist-liked',
+    'other-also+liked',
+  ]);
   expect(second.likedSongsStore.items.find((s) => s.title === 'Liked')?.date.getTime()).toBe(5000);
   expect(ids(second.popularStationsStore.items)).toEqual(['AT/9']);
 });

@@ -32,7 +32,9 @@ function saveRecord(settings: SettingsProvider, key: string, record: { toJson():
   const text = JSON.stringify(record.toJson());
   settings()
     .then((store) => store.setString(key, text))
-    .catch((error: unknown) => console.log(`catalog_settings_storage: ${key} not saved: ${errorText(error)}`));
+    .catch((error: unknown) =>
+      console.log(`catalog_settings_storage: ${key} not saved: ${errorText(error)}`),
+    );
 }
 
 /** The listener's country; the device's when none was chosen or the stored one is unreadable. */

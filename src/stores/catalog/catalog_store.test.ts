@@ -10,7 +10,16 @@ import type { MetadataStore } from '../metadata/metadata_store';
 import { CatalogStore } from './catalog_store';
 import type { CurrentStationSource } from './station_categories';
 import { loadSelectedCountry, loadSelectedRegion } from './catalog_settings_storage';
-import { deferred, ids, newEnv, newStorage, region, station, untilIdle, type TestEnv } from './catalog_test_kit';
+import {
+  deferred,
+  ids,
+  newEnv,
+  newStorage,
+  region,
+  station,
+  untilIdle,
+  type TestEnv,
+} from './catalog_test_kit';
 
 // No legacy channel here: the import failure lines are expected.
 beforeEach(() => {
@@ -36,7 +45,10 @@ function answerByChoice(env: TestEnv) {
 
 function storeChoice(env: TestEnv, country: string, regionId: string) {
   env.storage.backend.data.set('selected_country', `s:${JSON.stringify({ iso_code: country })}`);
-  env.storage.backend.data.set('selected_region', `s:${JSON.stringify({ id: regionId, localizations: { en: 'R' } })}`);
+  env.storage.backend.data.set(
+    'selected_region',
+    `s:${JSON.stringify({ id: regionId, localizations: { en: 'R' } })}`,
+  );
 }
 
 async function settled(catalog: CatalogStore): Promise<void> {
@@ -55,7 +67,9 @@ describe('start-up', () => {
 
     expect(catalog.country?.iso_code).toBe('DE');
     expect(catalog.region?.id).toBe('-1');
-    expect(JSON.parse(env.storage.backend.data.get('selected_country')!.slice(2))).toEqual({ iso_code: 'DE' });
+    expect(JSON.parse(env.storage.backend.data.get('selected_country')!.slice(2))).toEqual({
+      iso_code: 'DE',
+    });
     expect(JSON.parse(env.storage.backend.data.get('selected_region')!.slice(2)).id).toBe('-1');
     expect(catalog.categories.map((c) => c.id)).toEqual([
       'liked_songs',
@@ -97,7 +111,9 @@ describe('start-up', () => {
     await settled(catalog);
     expect(catalog.country?.iso_code).toBe('FR');
     expect(catalog.region?.id).toBe('-1');
-    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('selected_region'));
+    const lines = log.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.includes('selected_region'));
     expect(lines.length).toBe(printed ? 1 : 0);
     if (printed) expect(lines[0]).not.toContain('\n');
     // The damaged value is replaced by the choice in force.
@@ -178,7 +194,9 @@ describe('the stored choice decides what popular and new finally show', () => {
           if (step === 'answer') answer.resolve([station('device-answer')]);
           else answer.reject(new Error('Failed to fetch'));
         }
-        await vi.waitFor(() => expect(popularCalls > 1 || !catalog.popularStationsStore.isLoading).toBe(true));
+        await vi.waitFor(() =>
+          expect(popularCalls > 1 || !catalog.popularStationsStore.isLoading).toBe(true),
+        );
       }
     }
     await settled(catalog);
@@ -195,7 +213,9 @@ describe('the stored choice decides what popular and new finally show', () => {
       asked.push(`${url.pathname}?${url.searchParams.toString()}`);
       const code = url.searchParams.get('countryISOCode') ?? 'none';
       const regionId = url.searchParams.get('regionId') ?? 'none';
-      const list = url.pathname.startsWith('/v1/stations/') ? [{ id: `${code}/${regionId}`, name: 'S', streams: [] }] : [];
+      const list = url.pathname.startsWith('/v1/stations/')
+        ? [{ id: `${code}/${regionId}`, name: 'S', streams: [] }]
+        : [];
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify(list));
     });

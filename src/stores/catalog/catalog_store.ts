@@ -19,7 +19,8 @@ import {
   type CurrentStationSource,
 } from './station_categories';
 
-export type AnyCategoryPageStore = CategoryPageStore<Station> | CategoryPageStore<Song> | CategoryPageStore<Genre>;
+export type AnyCategoryPageStore =
+  CategoryPageStore<Station> | CategoryPageStore<Song> | CategoryPageStore<Genre>;
 
 export interface CatalogStoreOptions extends Partial<CatalogDeps> {
   /** The search store's clock for its loading-mark hold. */

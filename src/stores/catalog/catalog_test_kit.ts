@@ -56,7 +56,9 @@ export async function newEnv(storage: TestStorage = newStorage()): Promise<TestE
   const api = fakeApi();
   const channels = new ChannelRegistry();
   const events: Array<[string, Record<string, unknown>]> = [];
-  const analytics = { reportEvent: (name: string, parameters: Record<string, unknown>) => events.push([name, parameters]) };
+  const analytics = {
+    reportEvent: (name: string, parameters: Record<string, unknown>) => events.push([name, parameters]),
+  };
   return {
     storage,
     settingsStore,
@@ -72,7 +74,10 @@ export async function newEnv(storage: TestStorage = newStorage()): Promise<TestE
 /** Answers of the legacy channel, by method; a function may throw or answer anything. */
 export type LegacyAnswers = Record<string, (args: unknown) => unknown>;
 
-export function installLegacyChannel(env: TestEnv, answers: LegacyAnswers): Array<{ method: string; args: unknown }> {
+export function installLegacyChannel(
+  env: TestEnv,
+  answers: LegacyAnswers,
+): Array<{ method: string; args: unknown }> {
   const calls: Array<{ method: string; args: unknown }> = [];
   const side: ChannelImplementation = {
     async invokeMethod(method, args) {
@@ -127,7 +132,8 @@ export function holdKeysRead(env: TestEnv, name: string, call = 1): HeldRead {
     new Proxy(box, {
       get(target, property) {
         const value: unknown = Reflect.get(target, property, target);
-        if (property !== 'keys' || typeof value !== 'function') return typeof value === 'function' ? value.bind(target) : value;
+        if (property !== 'keys' || typeof value !== 'function')
+          return typeof value === 'function' ? value.bind(target) : value;
         return async () => {
           if (++calls === call) {
             reached.resolve();
@@ -157,8 +163,10 @@ export async function untilIdle(store: { readonly isLoading: boolean }): Promise
   await when(() => !store.isLoading);
 }
 
-export const station = (id: string, name = id.toUpperCase()) => new Station(id, name, [`http://streams.test/${id}`]);
+export const station = (id: string, name = id.toUpperCase()) =>
+  new Station(id, name, [`http://streams.test/${id}`]);
 export const genre = (id: string, en: string) => new Genre(id, { en });
 export const region = (id: string, en: string) => new Region(id, { en });
-export const song = (artist: string, title: string, at = 0) => new Song(artist, title, { date: new Date(at) });
+export const song = (artist: string, title: string, at = 0) =>
+  new Song(artist, title, { date: new Date(at) });
 export const ids = (list: readonly { id: string }[]) => list.map((item) => item.id);

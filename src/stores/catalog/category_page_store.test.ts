@@ -3,7 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../../model';
 import { writeCachedList } from '../../platform/cache_box';
 import { CategoryPageStore, ItemsViewType, itemsViewTypeKey } from './category_page_store';
-import { deferred, ids, newEnv, newStorage, station, tick, untilIdle, type TestEnv } from './catalog_test_kit';
+import {
+  deferred,
+  ids,
+  newEnv,
+  newStorage,
+  station,
+  tick,
+  untilIdle,
+  type TestEnv,
+} from './catalog_test_kit';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -24,7 +33,10 @@ describe('loading', () => {
     const answer = deferred<Station[]>();
     const store = stationStore(env, () => answer.promise);
     const seen: string[][] = [];
-    reaction(() => ids(store.items), (list) => seen.push(list));
+    reaction(
+      () => ids(store.items),
+      (list) => seen.push(list),
+    );
 
     await vi.waitFor(() => expect(ids(store.items)).toEqual(['old1', 'old2']));
     expect(store.isLoading).toBe(true);
@@ -162,7 +174,12 @@ describe('view type', () => {
     await vi.waitFor(() => expect(storage.backend.data.get('items_view_type[popular_stations]')).toBe('i:1'));
 
     const restarted = await newEnv(storage);
-    const popularAgain = new CategoryPageStore<Station>('popular_stations', async () => [], null, restarted.deps);
+    const popularAgain = new CategoryPageStore<Station>(
+      'popular_stations',
+      async () => [],
+      null,
+      restarted.deps,
+    );
     const freshAgain = new CategoryPageStore<Station>('new_stations', async () => [], null, restarted.deps);
     await untilIdle(popularAgain);
     await untilIdle(freshAgain);

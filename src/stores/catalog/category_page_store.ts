@@ -9,7 +9,11 @@ export enum ItemsViewType {
   list = 2,
 }
 
-const VIEW_TYPES: readonly ItemsViewType[] = [ItemsViewType.gridSmall, ItemsViewType.gridLarge, ItemsViewType.list];
+const VIEW_TYPES: readonly ItemsViewType[] = [
+  ItemsViewType.gridSmall,
+  ItemsViewType.gridLarge,
+  ItemsViewType.list,
+];
 
 const DEFAULT_VIEW_TYPES: Readonly<Record<string, ItemsViewType>> = {
   my_stations: ItemsViewType.gridLarge,
@@ -141,7 +145,9 @@ export class CategoryPageStore<T extends Cacheable> {
     this.deps
       .settings()
       .then((settings) => settings.setInt(itemsViewTypeKey(this.id), position))
-      .catch((error: unknown) => console.log(`[_CategoryPageStoreBase] view type not saved: ${this.id}: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        console.log(`[_CategoryPageStoreBase] view type not saved: ${this.id}: ${errorText(error)}`),
+      );
   }
 
   private async _restoreItemsViewType(): Promise<void> {
@@ -156,9 +162,7 @@ export class CategoryPageStore<T extends Cacheable> {
     }
     if (this._viewTypeChosen) return;
     const type =
-      stored === null
-        ? defaultItemsViewType(this.id)
-        : (VIEW_TYPES[stored] ?? ItemsViewType.gridSmall);
+      stored === null ? defaultItemsViewType(this.id) : (VIEW_TYPES[stored] ?? ItemsViewType.gridSmall);
     runInAction(() => {
       this._itemsViewType = type;
     });

@@ -105,7 +105,11 @@ describe('CountriesStore', () => {
 describe('RegionsStore', () => {
   it('lists all regions first, then the regions sorted by name', async () => {
     const env = await newEnv();
-    env.api.fetchRegionsForCountry.mockResolvedValue([region('2', 'Zurich'), region('1', 'Bern'), region('3', 'aargau')]);
+    env.api.fetchRegionsForCountry.mockResolvedValue([
+      region('2', 'Zurich'),
+      region('1', 'Bern'),
+      region('3', 'aargau'),
+    ]);
     const store = new RegionsStore('CH', env.deps);
     await untilIdle(store);
     expect(env.api.fetchRegionsForCountry).toHaveBeenCalledWith('CH');

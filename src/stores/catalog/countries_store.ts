@@ -23,7 +23,9 @@ export class CountriesStore {
   ) {
     this.deps = catalogDeps(deps);
     makeObservable(this, { isLoading: observable });
-    this.load().catch((error: unknown) => console.log(`[_CountriesStoreBase] load failed: ${errorText(error)}`));
+    this.load().catch((error: unknown) =>
+      console.log(`[_CountriesStoreBase] load failed: ${errorText(error)}`),
+    );
   }
 
   get items(): readonly Country[] {
@@ -76,7 +78,9 @@ export class RegionsStore {
   ) {
     this.deps = catalogDeps(deps);
     makeObservable(this, { isLoading: observable });
-    this.load().catch((error: unknown) => console.log(`[_RegionsStoreBase] load failed: ${errorText(error)}`));
+    this.load().catch((error: unknown) =>
+      console.log(`[_RegionsStoreBase] load failed: ${errorText(error)}`),
+    );
   }
 
   get items(): readonly Region[] {

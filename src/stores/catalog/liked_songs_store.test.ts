@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Song } from '../../model';
 import { LikedSongsStore } from './liked_songs_store';
-import { holdKeysRead, installLegacyChannel, newEnv, newStorage, song, tick, untilIdle, type TestEnv } from './catalog_test_kit';
+import {
+  holdKeysRead,
+  installLegacyChannel,
+  newEnv,
+  newStorage,
+  song,
+  tick,
+  untilIdle,
+  type TestEnv,
+} from './catalog_test_kit';
 
 let log: MockInstance<typeof console.log>;
 
@@ -59,7 +68,9 @@ describe('liking', () => {
     store.addSong(song('the band', 'song'));
     expect(store.items).toHaveLength(2);
     await vi.waitFor(async () =>
-      expect((await (await env.openBox('liked_songs')).get<{ artist: string }>('the+band-song'))?.artist).toBe('the band'),
+      expect(
+        (await (await env.openBox('liked_songs')).get<{ artist: string }>('the+band-song'))?.artist,
+      ).toBe('the band'),
     );
     const again = await start(await newEnv(storage));
     expect(titles(again.items)).toEqual(['the band - song']);
@@ -85,34 +96,45 @@ describe('liking while a load is pending', () => {
     // Liking a song already on screen changes nothing, so only the first load takes the new date.
     ['the first load', 1, 9000],
     ['a later load', 2, 2],
-  ])('keeps what was liked and unliked during %s, on screen, in the box and after a restart', async (_, call, keptAt) => {
-    const storage = newStorage();
-    const env = await newEnv(storage);
-    const box = await env.openBox('liked_songs');
-    for (const stored of [song('Gone', 'Song', 1), song('Kept', 'Song', 2)]) await box.put(stored.songId, stored.toJson());
-    const held = holdKeysRead(env, 'liked_songs', call);
-    const store = new LikedSongsStore(held.deps);
-    const loading = call === 1 ? Promise.resolve() : untilIdle(store).then(() => store.load());
-    await held.reached;
+  ])(
+    'keeps what was liked and unliked during %s, on screen, in the box and after a restart',
+    async (_, call, keptAt) => {
+      const storage = newStorage();
+      const env = await newEnv(storage);
+      const box = await env.openBox('liked_songs');
+      for (const stored of [song('Gone', 'Song', 1), song('Kept', 'Song', 2)])
+        await box.put(stored.songId, stored.toJson());
+      const held = holdKeysRead(env, 'liked_songs', call);
+      const store = new LikedSongsStore(held.deps);
+      const loading = call === 1 ? Promise.resolve() : untilIdle(store).then(() => store.load());
+      await held.reached;
 
-    store.addSong(song('New', 'Song', 3));
-    store.removeSong(song('Gone', 'Song'));
-    store.addSong(song('Kept', 'Song', 9000));
-    await held.release();
-    await loading;
-    await untilIdle(store);
+      store.addSong(song('New', 'Song', 3));
+      store.removeSong(song('Gone', 'Song'));
+      store.addSong(song('Kept', 'Song', 9000));
+      await held.release();
+      await loading;
+      await untilIdle(store);
 
-    expect(titles(store.items)).toEqual(['New - Song', 'Kept - Song']);
-    expect(store.items[1].date.getTime()).toBe(keptAt);
-    await vi.waitFor(async () => expect(await boxKeys(env)).toEqual(['kept-song', 'new-song']));
-    expect(await box.get('kept-song')).toEqual(song('Kept', 'Song', keptAt).toJson());
-    const again = await start(await newEnv(storage));
-    expect(titles(again.items).sort()).toEqual(['Kept - Song', 'New - Song']);
-  });
+      expect(titles(store.items)).toEqual(['New - Song', 'Kept - Song']);
+      expect(store.items[1].date.getTime()).toBe(keptAt);
+      await vi.waitFor(async () => expect(await boxKeys(env)).toEqual(['kept-song', 'new-song']));
+      expect(await box.get('kept-song')).toEqual(song('Kept', 'Song', keptAt).toJson());
+      const again = await start(await newEnv(storage));
+      expect(titles(again.items).sort()).toEqual(['Kept - Song', 'New - Song']);
+    },
+  );
 });
 
 describe('import from the previous generation', () => {
-  const tracks = { requestLikedTracks: () => ({ response: [{ artist: 'Old', title: 'Hit' }, { artist: 'Older', title: 'Gold' }] }) };
+  const tracks = {
+    requestLikedTracks: () => ({
+      response: [
+        { artist: 'Old', title: 'Hit' },
+        { artist: 'Older', title: 'Gold' },
+      ],
+    }),
+  };
 
   it('puts the imported tracks above the stored songs, sets the flag, and loads them from the box next time', async () => {
     const storage = newStorage();

@@ -28,8 +28,10 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
 
   constructor(deps: Partial<CatalogDeps> = {}) {
     const all = catalogDeps(deps);
+    // eslint-disable-next-line prefer-const -- assigned after super(), which needs the loader first
     let self: LikedSongsStore | undefined;
     super('liked_songs', () => self!._loadSongs(), null, all);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     self = this;
     makeObservable(this, {
       addSong: action,
@@ -102,6 +104,8 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
   private _write(write: (box: CacheBox) => Promise<void>): void {
     this._writes = this._writes
       .then(async () => write(await this.deps.openBox(LIKED_SONGS_BOX)))
-      .catch((error: unknown) => console.log(`[_LikedSongsStoreBase] ${LIKED_SONGS_BOX} not written: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        console.log(`[_LikedSongsStoreBase] ${LIKED_SONGS_BOX} not written: ${errorText(error)}`),
+      );
   }
 }

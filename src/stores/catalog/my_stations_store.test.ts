@@ -110,7 +110,9 @@ describe('adding and removing', () => {
     store.addStation(edited);
     expect(ids(store.items)).toEqual(['a', 'b', 'c', 'd']);
     expect(store.items[2]).toBe(edited);
-    await vi.waitFor(async () => expect((await env.openBox('my_stations')).get('c')).resolves.toEqual(edited.toJson()));
+    await vi.waitFor(async () =>
+      expect((await env.openBox('my_stations')).get('c')).resolves.toEqual(edited.toJson()),
+    );
     const [, again] = await restart(storage);
     expect(ids(again.items)).toEqual(['a', 'b', 'c', 'd']);
     expect(again.items[2].name).toBe('C edited');
@@ -154,34 +156,37 @@ describe('changes while a load is pending', () => {
     ['the first load with no stored order', 1, undefined, [1, 0], ['n', 'a', 'c', 'd']],
     // A later load starts from [A, B, C, D]: [N, A, C edited, D], then D moves up under N.
     ['a later load', 2, ['a', 'b', 'c', 'd'], [3, 1], ['n', 'd', 'a', 'c']],
-  ])('keeps what was added, removed and moved during %s, in both boxes and after a restart', async (_, call, order, move, expected) => {
-    const storage = newStorage();
-    const env = await newEnv(storage);
-    await seed(env, abcd, order);
-    const held = holdKeysRead(env, 'my_stations', call);
-    const store = new MyStationsStore(held.deps);
-    const loading = call === 1 ? Promise.resolve() : untilIdle(store).then(() => store.load());
-    await held.reached;
+  ])(
+    'keeps what was added, removed and moved during %s, in both boxes and after a restart',
+    async (_, call, order, move, expected) => {
+      const storage = newStorage();
+      const env = await newEnv(storage);
+      await seed(env, abcd, order);
+      const held = holdKeysRead(env, 'my_stations', call);
+      const store = new MyStationsStore(held.deps);
+      const loading = call === 1 ? Promise.resolve() : untilIdle(store).then(() => store.load());
+      await held.reached;
 
-    const added = station('n');
-    const edited = new Station('c', 'C edited', ['http://new/c']);
-    store.addStation(added);
-    store.addStation(edited);
-    store.removeStation(station('b'));
-    store.moveStation(...move);
-    await held.release();
-    await loading;
-    await untilIdle(store);
+      const added = station('n');
+      const edited = new Station('c', 'C edited', ['http://new/c']);
+      store.addStation(added);
+      store.addStation(edited);
+      store.removeStation(station('b'));
+      store.moveStation(...move);
+      await held.release();
+      await loading;
+      await untilIdle(store);
 
-    expect(ids(store.items)).toEqual(expected);
-    expect(store.items[expected.indexOf('n')]).toBe(added);
-    expect(store.items[expected.indexOf('c')]).toBe(edited);
-    await vi.waitFor(async () => expect(await storedOrder(env)).toEqual(expected));
-    expect((await (await env.openBox('my_stations')).keys()).sort()).toEqual(['a', 'c', 'd', 'n']);
-    const [, again] = await restart(storage);
-    expect(ids(again.items)).toEqual(expected);
-    expect(again.items[expected.indexOf('c')].name).toBe('C edited');
-  });
+      expect(ids(store.items)).toEqual(expected);
+      expect(store.items[expected.indexOf('n')]).toBe(added);
+      expect(store.items[expected.indexOf('c')]).toBe(edited);
+      await vi.waitFor(async () => expect(await storedOrder(env)).toEqual(expected));
+      expect((await (await env.openBox('my_stations')).keys()).sort()).toEqual(['a', 'c', 'd', 'n']);
+      const [, again] = await restart(storage);
+      expect(ids(again.items)).toEqual(expected);
+      expect(again.items[expected.indexOf('c')].name).toBe('C edited');
+    },
+  );
 });
 
 describe('import from the previous generation', () => {
@@ -204,7 +209,9 @@ describe('import from the previous generation', () => {
 
     expect(calls).toEqual([{ method: 'requestMyStations', args: { offset: 0 } }]);
     expect(ids(store.items)).toEqual(['radioonefm', 'jazz', 'kept']);
-    expect(store.items[0]).toEqual(new Station('radioonefm', 'Radio  One\tFM', ['http://s/1', 'http://s/1b'], 'http://logo/1'));
+    expect(store.items[0]).toEqual(
+      new Station('radioonefm', 'Radio  One\tFM', ['http://s/1', 'http://s/1b'], 'http://logo/1'),
+    );
     expect(store.items[1].streams).toEqual([]);
     expect(env.events).toEqual([['old_my_stations_synced', { count: 2 }]]);
     expect(storage.backend.data.get('my_stations_is_synced')).toBe('b:true');
@@ -227,8 +234,14 @@ describe('import from the previous generation', () => {
 
   it.each<[string, ((env: TestEnv) => void) | null]>([
     ['the channel is absent', null],
-    ['the channel answers an error', (env) => installLegacyChannel(env, { requestMyStations: () => ({ error: 'no db' }) })],
-    ['the answer is malformed', (env) => installLegacyChannel(env, { requestMyStations: () => ({ response: [{ cover_link: 'x' }] }) })],
+    [
+      'the channel answers an error',
+      (env) => installLegacyChannel(env, { requestMyStations: () => ({ error: 'no db' }) }),
+    ],
+    [
+      'the answer is malformed',
+      (env) => installLegacyChannel(env, { requestMyStations: () => ({ response: [{ cover_link: 'x' }] }) }),
+    ],
   ])('when %s, prints, loads the boxed stations and tries again at the next load', async (_, install) => {
     const env = await newEnv();
     await seed(env, [station('kept')], ['kept']);
@@ -237,7 +250,8 @@ describe('import from the previous generation', () => {
     expect(ids(store.items)).toEqual(['kept']);
     expect(env.settingsStore.getBool('my_stations_is_synced')).toBeNull();
     expect(env.events).toEqual([]);
-    const failures = () => log.mock.calls.filter((call) => String(call[0]).includes('old stations not imported'));
+    const failures = () =>
+      log.mock.calls.filter((call) => String(call[0]).includes('old stations not imported'));
     expect(failures()).toHaveLength(1);
 
     installLegacyChannel(env, legacyStations);

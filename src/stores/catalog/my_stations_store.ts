@@ -54,8 +54,10 @@ export class MyStationsStore extends CategoryPageStore<Station> {
 
   constructor(deps: Partial<CatalogDeps> = {}) {
     const all = catalogDeps(deps);
+    // eslint-disable-next-line prefer-const -- assigned after super(), which needs the loader first
     let self: MyStationsStore | undefined;
     super('my_stations', () => self!._loadStations(), null, all);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     self = this;
     makeObservable(this, {
       addStation: action,
@@ -171,6 +173,8 @@ export class MyStationsStore extends CategoryPageStore<Station> {
   private _write(boxName: string, write: (box: CacheBox) => Promise<void>): void {
     this._writes = this._writes
       .then(async () => write(await this.deps.openBox(boxName)))
-      .catch((error: unknown) => console.log(`[_MyStationsStoreBase] ${boxName} not written: ${errorText(error)}`));
+      .catch((error: unknown) =>
+        console.log(`[_MyStationsStoreBase] ${boxName} not written: ${errorText(error)}`),
+      );
   }
 }

@@ -73,7 +73,10 @@ describe('PlaylistStore', () => {
     const first = [new Song('A', 'old')];
     const second = [new Song('Z', 'new')];
     const covers = scriptedCovers();
-    const fetchSongsForStation = vi.fn<() => Promise<Song[]>>().mockResolvedValueOnce(first).mockResolvedValueOnce(second);
+    const fetchSongsForStation = vi
+      .fn<() => Promise<Song[]>>()
+      .mockResolvedValueOnce(first)
+      .mockResolvedValueOnce(second);
     const store = new PlaylistStore(onAir, { api: { fetchSongsForStation }, albumArt: () => covers.search });
     await store.load();
     const oldCover = covers.pending.get('old')!;

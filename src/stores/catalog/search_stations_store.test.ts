@@ -3,7 +3,18 @@ import { Country, Genre, Station } from '../../model';
 import { writeCachedList } from '../../platform/cache_box';
 import { overrideDevice } from '../../platform/device';
 import { SearchStationsStore, type Clock } from './search_stations_store';
-import { deferred, genre, ids, newEnv, region, station, tick, untilIdle, type Deferred, type TestEnv } from './catalog_test_kit';
+import {
+  deferred,
+  genre,
+  ids,
+  newEnv,
+  region,
+  station,
+  tick,
+  untilIdle,
+  type Deferred,
+  type TestEnv,
+} from './catalog_test_kit';
 
 /** A clock the test moves by hand; timers run when their time is reached. */
 class FakeClock implements Clock {
@@ -40,7 +51,10 @@ class FakeClock implements Clock {
 
 let env: TestEnv;
 let clock: FakeClock;
-const choice = { country: new Country('fr') as Country | null, region: region('7', 'Bretagne') as ReturnType<typeof region> | null };
+const choice = {
+  country: new Country('fr') as Country | null,
+  region: region('7', 'Bretagne') as ReturnType<typeof region> | null,
+};
 
 beforeEach(async () => {
   env = await newEnv();
@@ -81,7 +95,13 @@ describe('genres', () => {
       genre('j', 'jazz'),
     ]);
     const store = await newSearchStore();
-    expect(store.items.map((g) => g.nameForCurrentLocale)).toEqual(['Ambient', 'Pop', 'jazz', 'rock', 'électro']);
+    expect(store.items.map((g) => g.nameForCurrentLocale)).toEqual([
+      'Ambient',
+      'Pop',
+      'jazz',
+      'rock',
+      'électro',
+    ]);
     await vi.waitFor(async () => {
       const box = await env.openBox('cache[search_stations]');
       expect(JSON.parse((await box.get<string>('list'))!)).toHaveLength(5);

@@ -49,14 +49,17 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
     const all = catalogDeps(deps);
     super('search_stations', () => fetchAndSortGenres(all.api), Genre.fromJson, all);
     this.clock = clock;
-    makeObservable<SearchStationsStore, '_searchResults' | '_selectedGenre' | '_isSearchResultsLoading'>(this, {
-      _searchResults: observableRef,
-      _selectedGenre: observableRef,
-      _isSearchResultsLoading: observable,
-      search: action,
-      selectGenre: action,
-      clearSearchResults: action,
-    });
+    makeObservable<SearchStationsStore, '_searchResults' | '_selectedGenre' | '_isSearchResultsLoading'>(
+      this,
+      {
+        _searchResults: observableRef,
+        _selectedGenre: observableRef,
+        _isSearchResultsLoading: observable,
+        search: action,
+        selectGenre: action,
+        clearSearchResults: action,
+      },
+    );
   }
 
   get searchResults(): readonly Station[] | null {
@@ -104,7 +107,8 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
         if (this._selectedGenre === null || this._selectedGenre.id !== genre.id) return;
         this._showResults(stations, started);
       },
-      (error: unknown) => console.log(`[_SearchStationsStoreBase] genre stations failed: ${errorText(error)}`),
+      (error: unknown) =>
+        console.log(`[_SearchStationsStoreBase] genre stations failed: ${errorText(error)}`),
     );
     return Promise.resolve();
   }

@@ -9,12 +9,17 @@ export async function loadEqPresetIndex(settings: SettingsProvider = getSettings
   return (await settings()).getInt(EQ_PRESET_INDEX) ?? 0;
 }
 
-export async function saveEqPresetIndex(index: number, settings: SettingsProvider = getSettingsStore): Promise<void> {
+export async function saveEqPresetIndex(
+  index: number,
+  settings: SettingsProvider = getSettingsStore,
+): Promise<void> {
   await (await settings()).setInt(EQ_PRESET_INDEX, index);
 }
 
 /** The listener's own gains, or null when none are stored or one entry is not a number. */
-export async function loadManualPresetEqValues(settings: SettingsProvider = getSettingsStore): Promise<number[] | null> {
+export async function loadManualPresetEqValues(
+  settings: SettingsProvider = getSettingsStore,
+): Promise<number[] | null> {
   const store = await settings();
   await store.reload();
   return parseDoubleList(store.getStringList(EQ_MANUAL_VALUES));

@@ -9,7 +9,12 @@ import { EQ_PRESETS_JSON } from './eq_presets';
 import { loadEqPresetIndex } from './eq_preset_storage';
 import { EQStore } from './eq_store';
 
-const FIVE_BANDS: EQParamsMap = { numberOfBands: 5, bands: [60, 230, 910, 3600, 14000], lowestBandGain: -15, highestBandGain: 15 };
+const FIVE_BANDS: EQParamsMap = {
+  numberOfBands: 5,
+  bands: [60, 230, 910, 3600, 14000],
+  lowestBandGain: -15,
+  highestBandGain: 15,
+};
 const TABLE_FREQS = [32, 64, 125, 250, 500, 1000, 2000, 4000, 8000, 16000];
 
 function preset(id: string): EQPreset {
@@ -33,9 +38,29 @@ describe('EQ presets', () => {
   it('has Manual first and the 22 built-in presets in table order, each at the ten table frequencies', async () => {
     const { eq } = await open();
     expect(eq.presets.map((p) => p.id)).toEqual([
-      'manual', 'acoustic', 'bass_booster', 'bass_reducer', 'classical', 'dance', 'deep', 'electronic', 'flat',
-      'hip_hop', 'jazz', 'latin', 'loudness', 'lounge', 'piano', 'pop', 'rnb', 'rock', 'small_speakers',
-      'spoken_word', 'treble_booster', 'treble_reducer', 'vocal_booster',
+      'manual',
+      'acoustic',
+      'bass_booster',
+      'bass_reducer',
+      'classical',
+      'dance',
+      'deep',
+      'electronic',
+      'flat',
+      'hip_hop',
+      'jazz',
+      'latin',
+      'loudness',
+      'lounge',
+      'piano',
+      'pop',
+      'rnb',
+      'rock',
+      'small_speakers',
+      'spoken_word',
+      'treble_booster',
+      'treble_reducer',
+      'vocal_booster',
     ]);
     expect(eq.presets[0].values).toEqual([]);
     for (const p of eq.presets.slice(1)) expect(p.values.map((v) => v.centerFrequency)).toEqual(TABLE_FREQS);
@@ -69,7 +94,10 @@ describe('EQ presets', () => {
 
   it.each([
     ['a text gain', { id: 'x', relevantGenres: [], values: [{ centerFrequency: 32, value: '1' }] }],
-    ['a fractional frequency', { id: 'x', relevantGenres: [], values: [{ centerFrequency: 32.5, value: 1 }] }],
+    [
+      'a fractional frequency',
+      { id: 'x', relevantGenres: [], values: [{ centerFrequency: 32.5, value: 1 }] },
+    ],
     ['no genres', { id: 'x', values: [] }],
   ])('refuses a preset with %s', (_name, json) => {
     expect(() => EQPreset.fromJson(json)).toThrow();
@@ -87,7 +115,10 @@ describe('EQStore', () => {
     await settle();
     expect(eq.eqParams.bands).toEqual(FIVE_BANDS.bands);
     expect([eq.eqEnabled, player.eqEnabled]).toEqual([true, true]);
-    expect(seen).toEqual([[0, 0, 0, 0, 0], [1, 2, 3, 4, 5]]);
+    expect(seen).toEqual([
+      [0, 0, 0, 0, 0],
+      [1, 2, 3, 4, 5],
+    ]);
     expect(fake.calls).toEqual([
       { method: 'setEQEnabled', arguments: { enabled: true } },
       { method: 'setEQBandValues', arguments: { bandValues: [1, 2, 3, 4, 5] } },
@@ -100,7 +131,9 @@ describe('EQStore', () => {
     const rock = eq.presets.findIndex((p) => p.id === 'rock');
     await eq.setEQPresetAtIndex(rock);
     await settle();
-    expect(fake.argsOf('setEQBandValues')).toEqual([{ bandValues: preset('rock').applyForBandFreqs(FIVE_BANDS.bands) }]);
+    expect(fake.argsOf('setEQBandValues')).toEqual([
+      { bandValues: preset('rock').applyForBandFreqs(FIVE_BANDS.bands) },
+    ]);
 
     const restarted = await open(backend);
     expect(await loadEqPresetIndex(restarted.settings)).toBe(rock);
@@ -109,7 +142,12 @@ describe('EQStore', () => {
   });
 
   it('applies one zero per band for Manual before any slider was moved', async () => {
-    const { eq, fake } = await open(new MemorySettingsBackend(), { numberOfBands: 3, bands: [100, 1000, 10000], lowestBandGain: -6, highestBandGain: 6 });
+    const { eq, fake } = await open(new MemorySettingsBackend(), {
+      numberOfBands: 3,
+      bands: [100, 1000, 10000],
+      lowestBandGain: -6,
+      highestBandGain: 6,
+    });
     await eq.setEQPresetAtIndex(0);
     await settle();
     expect(fake.argsOf('setEQBandValues')).toEqual([{ bandValues: [0, 0, 0] }]);
@@ -162,7 +200,9 @@ describe('EQStore', () => {
 
   it('falls back to zeros when the stored Manual gains do not read as numbers', async () => {
     const backend = new MemorySettingsBackend();
-    await (await SettingsStore.open(backend)).setStringList('eq_manual_values', ['1.0', 'x', '2.0', '0.0', '0.0']);
+    await (
+      await SettingsStore.open(backend)
+    ).setStringList('eq_manual_values', ['1.0', 'x', '2.0', '0.0', '0.0']);
     const { eq } = await open(backend);
     await eq.setEQPresetAtIndex(0);
     expect(eq.eqValues).toEqual([0, 0, 0, 0, 0]);

@@ -146,10 +146,28 @@ describe('restoring the last station', () => {
 
   it.each([
     ['nothing saved', {}, null, null],
-    ['an unreadable list', { [CURRENT_STATION_KEY]: JSON.stringify(b.toJson()), [CURRENT_CATEGORY_STATIONS_KEY]: '[{"id": 1}]' }, 'b', []],
-    ['a list that is not JSON', { [CURRENT_STATION_KEY]: JSON.stringify(b.toJson()), [CURRENT_CATEGORY_STATIONS_KEY]: '[' }, 'b', []],
+    [
+      'an unreadable list',
+      { [CURRENT_STATION_KEY]: JSON.stringify(b.toJson()), [CURRENT_CATEGORY_STATIONS_KEY]: '[{"id": 1}]' },
+      'b',
+      [],
+    ],
+    [
+      'a list that is not JSON',
+      { [CURRENT_STATION_KEY]: JSON.stringify(b.toJson()), [CURRENT_CATEGORY_STATIONS_KEY]: '[' },
+      'b',
+      [],
+    ],
     ['no list', { [CURRENT_STATION_KEY]: JSON.stringify(b.toJson()) }, 'b', []],
-    ['an unreadable station', { [CURRENT_STATION_KEY]: '{"name": "x"}', [CURRENT_CATEGORY_STATIONS_KEY]: JSON.stringify([b.toJson()]) }, null, null],
+    [
+      'an unreadable station',
+      {
+        [CURRENT_STATION_KEY]: '{"name": "x"}',
+        [CURRENT_CATEGORY_STATIONS_KEY]: JSON.stringify([b.toJson()]),
+      },
+      null,
+      null,
+    ],
     ['a null station', { [CURRENT_STATION_KEY]: 'null' }, null, null],
   ])('%s', async (_name, saved: Record<string, string>, stationId, listIds) => {
     const backend = new MemorySettingsBackend();
@@ -207,7 +225,12 @@ describe('following the player state', () => {
       await vi.waitFor(() => expect(events.length).toBeGreaterThan(0));
     }
     await vi.waitFor(() => expect(events).toHaveLength(3));
-    const parameters = { station_name: b.name, station_id: 'b', selected_country_iso_code: 'DE', selected_region_id: '7' };
+    const parameters = {
+      station_name: b.name,
+      station_id: 'b',
+      selected_country_iso_code: 'DE',
+      selected_region_id: '7',
+    };
     expect(events).toEqual([
       ['player_state_loading', parameters],
       ['player_state_playing', parameters],

@@ -41,7 +41,10 @@ const defaultArtworkSearch: AlbumArtSearch = {
 };
 
 function errorText(error: unknown): string {
-  return (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).replace(/\s*\n\s*/g, ' ');
+  return (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).replace(
+    /\s*\n\s*/g,
+    ' ',
+  );
 }
 
 /**
@@ -78,19 +81,19 @@ export class MetadataStore {
     this._notifySongForStation = options.notifySongForStation ?? defaultNotifySong;
     this._analytics = options.analytics ?? AnalitycsReporter;
 
-    makeObservable<MetadataStore, '_currentStation' | '_currentCategoryStations' | '_currentSong' | '_choose' | '_putSong'>(
-      this,
-      {
-        _currentStation: observableRef,
-        _currentCategoryStations: observableRef,
-        _currentSong: observableRef,
-        currentStation: computed,
-        currentCategoryStations: computed,
-        currentSong: computed,
-        _choose: action,
-        _putSong: action,
-      },
-    );
+    makeObservable<
+      MetadataStore,
+      '_currentStation' | '_currentCategoryStations' | '_currentSong' | '_choose' | '_putSong'
+    >(this, {
+      _currentStation: observableRef,
+      _currentCategoryStations: observableRef,
+      _currentSong: observableRef,
+      currentStation: computed,
+      currentCategoryStations: computed,
+      currentSong: computed,
+      _choose: action,
+      _putSong: action,
+    });
 
     console.log('[_MetadataStoreBase] init');
     this.restored = this._restore();
@@ -148,7 +151,10 @@ export class MetadataStore {
     void this._currentStationLogoBytes().then((bytes) => {
       const current = this._currentStation;
       if (current?.id !== station.id) return;
-      this._send('setSystemMediaMetadata', this.playerStore.setSystemMediaMetadata(current.name, null, null, bytes));
+      this._send(
+        'setSystemMediaMetadata',
+        this.playerStore.setSystemMediaMetadata(current.name, null, null, bytes),
+      );
     });
     void this._saveCurrentStation(list, station);
   }
@@ -226,7 +232,10 @@ export class MetadataStore {
       const station = this._currentStation!;
       console.log(`[notifySongForStation] ${station.id}, ${songId}`);
       this._notifySongForStation(song, station.id).catch(() => {});
-      this._send('setSystemMediaMetadata', this.playerStore.setSystemMediaMetadata(station.name, song.artist, song.title, null));
+      this._send(
+        'setSystemMediaMetadata',
+        this.playerStore.setSystemMediaMetadata(station.name, song.artist, song.title, null),
+      );
       // Only a song that was reported counts as reported: one heard while
       // the player was still on another station's stream is not.
       await settings?.setString(PLAYER_LAST_SONG_METADATA_KEY, songId);
@@ -245,7 +254,8 @@ export class MetadataStore {
         );
       }
       // A cover that cannot be downloaded leaves the station logo in its place.
-      const cover = (result && (await this._coverBytes(result.albumCoverUrl))) ?? (await this._currentStationLogoBytes());
+      const cover =
+        (result && (await this._coverBytes(result.albumCoverUrl))) ?? (await this._currentStationLogoBytes());
       if (!this._isStillOnAir(song)) return;
       const station = this._currentStation!;
       const onAir = this._currentSong!;
@@ -257,7 +267,11 @@ export class MetadataStore {
 
   /** The station is still the one on the player and no other song has taken over. */
   private _isStillOnAir(song: Song): boolean {
-    return this._checkIsTheSameStationOnPlayer() && this._currentSong !== null && this._currentSong.isSameSong(song);
+    return (
+      this._checkIsTheSameStationOnPlayer() &&
+      this._currentSong !== null &&
+      this._currentSong.isSameSong(song)
+    );
   }
 
   /** Guards against answers that arrive after the listener switched stations. */
@@ -305,7 +319,8 @@ export class MetadataStore {
     const station = await this._loadStoredValue(CURRENT_STATION_KEY, Station.fromJson);
     console.log(`[_MetadataStoreBase] loadLastCurrentStation, id: ${station?.id ?? null}`);
     // A station chosen while the restore was reading wins over the old one.
-    if (station !== null && this._currentStation === null) await this.setCurrentStation(stations ?? [], station);
+    if (station !== null && this._currentStation === null)
+      await this.setCurrentStation(stations ?? [], station);
   }
 
   /** Null when absent; an undecodable value is printed and counts as absent. */
@@ -336,6 +351,8 @@ export class MetadataStore {
 
   /** Commands to the player are not waited for; a failure is only printed. */
   private _send(what: string, pending: Promise<unknown>): void {
-    pending.catch((error: unknown) => console.log(`[_MetadataStoreBase] ${what} failed: ${errorText(error)}`));
+    pending.catch((error: unknown) =>
+      console.log(`[_MetadataStoreBase] ${what} failed: ${errorText(error)}`),
+    );
   }
 }

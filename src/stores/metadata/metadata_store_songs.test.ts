@@ -137,7 +137,9 @@ describe('late answers', () => {
     expect(store.currentSong?.title).toBe('Two');
     expect(store.currentSong?.albumCoverUrl).toBeNull();
     search.held[1].resolve(coverFor('two'));
-    await vi.waitFor(() => expect(store.currentSong?.albumCoverUrl).toBe('http://art.test/two/800x800bb.jpg'));
+    await vi.waitFor(() =>
+      expect(store.currentSong?.albumCoverUrl).toBe('http://art.test/two/800x800bb.jpg'),
+    );
     expect(player.media.some(([, artist, , cover]) => artist === 'First' && cover !== null)).toBe(false);
   });
 });
@@ -157,7 +159,11 @@ describe('two sources of the same song', () => {
   it('the audio stream and the event stream naming the same song make one notification and one search', async () => {
     const side = new FakePlayerSide();
     const settings = await SettingsStore.open(new MemorySettingsBackend());
-    const playerStore = new PlayerStore({ registry: registryWith(side), settings: settingsProvider(settings), platform: () => 'web' });
+    const playerStore = new PlayerStore({
+      registry: registryWith(side),
+      settings: settingsProvider(settings),
+      platform: () => 'web',
+    });
     const search = new FakeSearch();
     const notified: string[] = [];
     const store = new MetadataStore(playerStore, {
@@ -218,7 +224,9 @@ describe('two sources of the same song', () => {
     await store.setCurrentStation([withStream], withStream);
     player.report(AudioStreamPlayerState.PLAYING);
     (await server.connection(0)).write('data: {"data": {"artist": null, "title": "News"}}\n\n');
-    await vi.waitFor(() => expect(store.currentSong).toEqual(expect.objectContaining({ artist: null, title: 'News' })));
+    await vi.waitFor(() =>
+      expect(store.currentSong).toEqual(expect.objectContaining({ artist: null, title: 'News' })),
+    );
     expect(store.currentSong).toBeInstanceOf(Song);
     await vi.waitFor(() => expect(notified).toEqual(['s: null-news']));
     store.dispose();

@@ -11,7 +11,12 @@ import type { MetadataStreamClient, SongReceiver } from '../../api/metadata_stre
 import type { MetadataPlayer, PlayerCommandHandler } from './metadata_player';
 import { MetadataStore, type AlbumArtSearch, type MetadataStoreOptions } from './metadata_store';
 
-export type MediaMetadata = [album: string | null, artist: string | null, title: string | null, cover: string | null];
+export type MediaMetadata = [
+  album: string | null,
+  artist: string | null,
+  title: string | null,
+  cover: string | null,
+];
 
 const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDecoder().decode(bytes));
 
@@ -61,7 +66,12 @@ export class FakePlayer implements MetadataPlayer {
     await this.play();
   }
 
-  async setSystemMediaMetadata(album: string | null, artist: string | null, title: string | null, cover: Uint8Array | null) {
+  async setSystemMediaMetadata(
+    album: string | null,
+    artist: string | null,
+    title: string | null,
+    cover: Uint8Array | null,
+  ) {
     this.media.push([album, artist, title, text(cover)]);
   }
 }

@@ -20,14 +20,17 @@ export interface AndroidBackgroundOptions {
 }
 
 /** The playback service's entry point. It never returns, so the engine stays alive for the service. */
-export async function androidBackgroundServiceCallback(options: AndroidBackgroundOptions = {}): Promise<never> {
+export async function androidBackgroundServiceCallback(
+  options: AndroidBackgroundOptions = {},
+): Promise<never> {
   const settings = options.settings ?? getSettingsStore;
   // The engine is fresh: the settings store is the one platform service the
   // stores need ready before they start reading.
   await settings();
   const playerStore = new PlayerStore({ registry: options.registry, settings, platform: options.platform });
   const createMetadataStore =
-    options.createMetadataStore ?? ((player: PlayerStore, s: SettingsProvider) => new MetadataStore(player, { settings: s }));
+    options.createMetadataStore ??
+    ((player: PlayerStore, s: SettingsProvider) => new MetadataStore(player, { settings: s }));
   const metadataStore = createMetadataStore(playerStore, settings);
   console.log('androidBackgroundServiceCallback starting');
   options.onReady?.({ playerStore, metadataStore });

@@ -13,7 +13,10 @@ export async function loadEQEnabled(settings: SettingsProvider = getSettingsStor
   return store.getBool(EQ_IS_ENABLED) ?? false;
 }
 
-export async function saveEQEnabled(enabled: boolean, settings: SettingsProvider = getSettingsStore): Promise<void> {
+export async function saveEQEnabled(
+  enabled: boolean,
+  settings: SettingsProvider = getSettingsStore,
+): Promise<void> {
   await (await settings()).setBool(EQ_IS_ENABLED, enabled);
 }
 
@@ -24,6 +27,9 @@ export async function loadEQValues(settings: SettingsProvider = getSettingsStore
   return parseDoubleList(store.getStringList(EQ_VALUES));
 }
 
-export async function saveEQValues(values: readonly number[], settings: SettingsProvider = getSettingsStore): Promise<void> {
+export async function saveEQValues(
+  values: readonly number[],
+  settings: SettingsProvider = getSettingsStore,
+): Promise<void> {
   await (await settings()).setStringList(EQ_VALUES, values.map(formatDouble));
 }

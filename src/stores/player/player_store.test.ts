@@ -22,7 +22,9 @@ class RecordingFader extends VolumeFader {
   }
 }
 
-async function start(options: { backend?: MemorySettingsBackend; fake?: FakePlayerSide; os?: OperatingSystem } = {}) {
+async function start(
+  options: { backend?: MemorySettingsBackend; fake?: FakePlayerSide; os?: OperatingSystem } = {},
+) {
   const backend = options.backend ?? new MemorySettingsBackend();
   const fake = options.fake ?? new FakePlayerSide();
   const settings = await SettingsStore.open(backend);
@@ -58,7 +60,10 @@ describe('PlayerStore start-up', () => {
     expect(fake.argsOf('setEQBandValues')).toEqual([{ bandValues: [0, 0, 0, 0, 0] }]);
     expect(store.eqParams.bands).toEqual([60, 230, 910, 3600, 14000]);
     expect([store.eqEnabled, store.eqValues]).toEqual([false, [0, 0, 0, 0, 0]]);
-    expect(await afterRestart(backend)).toEqual({ enabled: false, values: ['0.0', '0.0', '0.0', '0.0', '0.0'] });
+    expect(await afterRestart(backend)).toEqual({
+      enabled: false,
+      values: ['0.0', '0.0', '0.0', '0.0', '0.0'],
+    });
   });
 
   it('applies the saved switch and gains after a restart, even when the band count changed', async () => {
@@ -67,7 +72,10 @@ describe('PlayerStore start-up', () => {
     first.store.setEQEnabled(true);
     first.store.setEQBandValues([1.5, -2, 0.1 + 0.2]);
     await settle();
-    expect(await afterRestart(backend)).toEqual({ enabled: true, values: ['1.5', '-2.0', '0.30000000000000004'] });
+    expect(await afterRestart(backend)).toEqual({
+      enabled: true,
+      values: ['1.5', '-2.0', '0.30000000000000004'],
+    });
 
     const { store, fake } = await start({ backend });
     expect(fake.methods().filter((m) => EQ_METHODS.includes(m))).toEqual(EQ_METHODS);
@@ -84,7 +92,15 @@ describe('PlayerStore start-up', () => {
   ])('applies zeros when the saved gains hold %s', async (_name, saved) => {
     const backend = new MemorySettingsBackend();
     await (await SettingsStore.open(backend)).setStringList('eq_values', saved);
-    const { fake, store } = await start({ backend, fake: new FakePlayerSide({ numberOfBands: 3, bands: [100, 1000, 10000], lowestBandGain: -10, highestBandGain: 10 }) });
+    const { fake, store } = await start({
+      backend,
+      fake: new FakePlayerSide({
+        numberOfBands: 3,
+        bands: [100, 1000, 10000],
+        lowestBandGain: -10,
+        highestBandGain: 10,
+      }),
+    });
     expect(fake.argsOf('setEQBandValues')).toEqual([{ bandValues: [0, 0, 0] }]);
     expect(store.eqValues).toEqual([0, 0, 0]);
   });
@@ -96,7 +112,12 @@ describe('PlayerStore start-up', () => {
     const { store } = await start({ backend, fake });
     expect(fake.methods()).not.toContain('setEQEnabled');
     expect(fake.methods()).not.toContain('setEQBandValues');
-    expect(store.eqParams.toMap()).toEqual({ numberOfBands: 0, bands: [], lowestBandGain: 0, highestBandGain: 0 });
+    expect(store.eqParams.toMap()).toEqual({
+      numberOfBands: 0,
+      bands: [],
+      lowestBandGain: 0,
+      highestBandGain: 0,
+    });
     expect(store.eqEnabled).toBe(false);
   });
 
@@ -133,7 +154,11 @@ describe('PlayerStore mirrors the player', () => {
     await fake.send('onPlayerStateChanged', 'LOADING');
     await fake.send('onPlayerStateChanged', 'PLAYING');
     dispose();
-    expect(seen).toEqual([AudioStreamPlayerState.PAUSED, AudioStreamPlayerState.LOADING, AudioStreamPlayerState.PLAYING]);
+    expect(seen).toEqual([
+      AudioStreamPlayerState.PAUSED,
+      AudioStreamPlayerState.LOADING,
+      AudioStreamPlayerState.PLAYING,
+    ]);
   });
 
   it('makes a song of the stream metadata, dated now', async () => {
@@ -161,7 +186,10 @@ describe('PlayerStore mirrors the player', () => {
     await settle();
     expect(fake.calls).toEqual([
       { method: 'setPlayerVolume', arguments: { volume: 0.4 } },
-      { method: 'setSystemMediaMetadata', arguments: { album: 'Station', artist: 'Artist', title: null, coverBytes: null } },
+      {
+        method: 'setSystemMediaMetadata',
+        arguments: { album: 'Station', artist: 'Artist', title: null, coverBytes: null },
+      },
     ]);
   });
 });
@@ -186,14 +214,17 @@ describe('PlayerStore remote commands', () => {
     expect(fake.methods()).toEqual(sent);
   });
 
-  it.each(['onPlay', 'onSkipToNext', 'onSkipToPrevious'])('%s without a handler does nothing', async (call) => {
-    const { store, fake } = await start();
-    fake.clear();
-    await expect(fake.send(call)).resolves.toBeNull();
-    await settle();
-    expect(fake.methods()).toEqual([]);
-    expect(store.playerState).toBe(AudioStreamPlayerState.PAUSED);
-  });
+  it.each(['onPlay', 'onSkipToNext', 'onSkipToPrevious'])(
+    '%s without a handler does nothing',
+    async (call) => {
+      const { store, fake } = await start();
+      fake.clear();
+      await expect(fake.send(call)).resolves.toBeNull();
+      await settle();
+      expect(fake.methods()).toEqual([]);
+      expect(store.playerState).toBe(AudioStreamPlayerState.PAUSED);
+    },
+  );
 
   it('survives a handler that fails', async () => {
     const { store, fake } = await start();

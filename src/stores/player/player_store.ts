@@ -208,8 +208,11 @@ export class PlayerStore {
       // Playback in this engine works without it; only the service's own
       // engine would be missing.
       try {
-        AudioStreamPlayer.setAndroidBackgroundServiceCallback(entryPoint, { registry, platform: this._platform }).catch(
-          (error) => console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`),
+        AudioStreamPlayer.setAndroidBackgroundServiceCallback(entryPoint, {
+          registry,
+          platform: this._platform,
+        }).catch((error) =>
+          console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`),
         );
       } catch (error) {
         console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`);
@@ -258,9 +261,15 @@ export class PlayerStore {
       this.setPlayerVolume(0.0);
       this._fadeIn?.cancel();
       this._fadeIn = this._createFader();
-      this._fadeIn.fade(WAKEUP_FADE_IN_MS, 0.0, (volume) => this.setPlayerVolume(volume), 1.0, () => {
-        this._fadeIn = null;
-      });
+      this._fadeIn.fade(
+        WAKEUP_FADE_IN_MS,
+        0.0,
+        (volume) => this.setPlayerVolume(volume),
+        1.0,
+        () => {
+          this._fadeIn = null;
+        },
+      );
     }
   }
 

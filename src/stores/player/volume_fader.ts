@@ -34,7 +34,13 @@ export class VolumeFader {
    * comes one tick after the start: set the volume to `from` yourself if it
    * has to be there at once.
    */
-  fade(durationMs: number, from: number, onVolume: (volume: number) => void, to: number, onFinish?: () => void): void {
+  fade(
+    durationMs: number,
+    from: number,
+    onVolume: (volume: number) => void,
+    to: number,
+    onFinish?: () => void,
+  ): void {
     this._duration = durationMs;
     this.cancel();
     this._startTime = this.now();

@@ -44,7 +44,10 @@ async function decodePixels(encoded: Blob): Promise<RgbaImage> {
 
 /** Scaling on this thread, for browsers whose workers have no OffscreenCanvas. */
 async function resizeHere(image: MediaImage, width: number, height: number): Promise<Blob> {
-  const source = image.source instanceof Blob ? await createImageBitmap(image.source, { imageOrientation: 'from-image' }) : image.source;
+  const source =
+    image.source instanceof Blob
+      ? await createImageBitmap(image.source, { imageOrientation: 'from-image' })
+      : image.source;
   try {
     const canvas = Object.assign(document.createElement('canvas'), { width, height });
     const context = canvas.getContext('2d');
@@ -52,7 +55,11 @@ async function resizeHere(image: MediaImage, width: number, height: number): Pro
     context.imageSmoothingEnabled = false;
     context.drawImage(source, 0, 0, width, height);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', 1),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
+        'image/jpeg',
+        1,
+      ),
     );
   } finally {
     if (source !== image.source) source.close();
@@ -62,7 +69,10 @@ async function resizeHere(image: MediaImage, width: number, height: number): Pro
 class PaletteWorkerClient {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (jpeg: Blob) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (jpeg: Blob) => void; reject: (error: Error) => void }
+  >();
 
   static get supported(): boolean {
     return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
@@ -107,6 +117,8 @@ const workerClient = new PaletteWorkerClient();
 
 export const browserPaletteSteps: PaletteSteps<Blob> = {
   resize: (image, width, height) =>
-    PaletteWorkerClient.supported ? workerClient.resize(image, width, height) : resizeHere(image, width, height),
+    PaletteWorkerClient.supported
+      ? workerClient.resize(image, width, height)
+      : resizeHere(image, width, height),
   decode: decodePixels,
 };

@@ -107,7 +107,10 @@ describe('CIE L*a*b*', () => {
 
   test('changing lightness moves L* and clamps it', () => {
     expect(_changeColorLightness(BLACK, 20)).toBe(0xff303030);
-    expect(_colorToLAB(_changeColorLightness(0xff8899aa, -15))[0]).toBeCloseTo(_colorToLAB(0xff8899aa)[0] - 15, 0);
+    expect(_colorToLAB(_changeColorLightness(0xff8899aa, -15))[0]).toBeCloseTo(
+      _colorToLAB(0xff8899aa)[0] - 15,
+      0,
+    );
     expect(_changeColorLightness(WHITE, 30)).toBe(WHITE);
     expect(_changeColorLightness(0x80000000, 0)).toBe(BLACK);
   });

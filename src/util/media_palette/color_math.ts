@@ -49,7 +49,10 @@ export function rgbToHsl(red: number, green: number, blue: number): Hsl {
     else hue = 60 * ((r - g) / delta + 4);
     hue %= 360;
   }
-  const saturation = lightness === 1 || lightness === 0 ? 0 : Math.min(1, Math.max(0, delta / (1 - Math.abs(2 * lightness - 1))));
+  const saturation =
+    lightness === 1 || lightness === 0
+      ? 0
+      : Math.min(1, Math.max(0, delta / (1 - Math.abs(2 * lightness - 1))));
   return { hue, saturation, lightness };
 }
 
@@ -64,9 +67,7 @@ export function hslToColor(hsl: Hsl, alpha = 255): Color {
   const h = (((hue % 360) + 360) % 360) / 60;
   const secondary = chroma * (1 - Math.abs((h % 2) - 1));
   const match = lightness - chroma / 2;
-  let r = 0;
-  let g = 0;
-  let b = 0;
+  let r: number, g: number, b: number;
   if (h < 1) [r, g, b] = [chroma, secondary, 0];
   else if (h < 2) [r, g, b] = [secondary, chroma, 0];
   else if (h < 3) [r, g, b] = [0, chroma, secondary];
@@ -163,7 +164,10 @@ export function _compositeComponent(
   alpha: number,
 ): number {
   if (alpha === 0) return 0;
-  return Math.round((foreground * 255 * foregroundAlpha + background * backgroundAlpha * (255 - foregroundAlpha)) / (alpha * 255));
+  return Math.round(
+    (foreground * 255 * foregroundAlpha + background * backgroundAlpha * (255 - foregroundAlpha)) /
+      (alpha * 255),
+  );
 }
 
 /** The foreground painted over the background. */
@@ -171,7 +175,8 @@ export function _compositeColors(foreground: Color, background: Color): Color {
   const fa = alphaOf(foreground);
   const ba = alphaOf(background);
   const a = _compositeAlpha(fa, ba);
-  const channel = (of: (c: Color) => number) => _compositeComponent(of(foreground), fa, of(background), ba, a);
+  const channel = (of: (c: Color) => number) =>
+    _compositeComponent(of(foreground), fa, of(background), ba, a);
   return argbColor(a, channel(redOf), channel(greenOf), channel(blueOf));
 }
 

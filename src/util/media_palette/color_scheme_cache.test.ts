@@ -16,12 +16,15 @@ describe('text form', () => {
     );
   });
 
-  test.each(['{}', '{"backgroundColor":1,"primaryColor":2}', '{"backgroundColor":-1,"primaryColor":2,"secondaryColor":3}', 'null', 'x'])(
-    '%s does not decode',
-    (text) => {
-      expect(() => _deserializeColorScheme(text)).toThrow();
-    },
-  );
+  test.each([
+    '{}',
+    '{"backgroundColor":1,"primaryColor":2}',
+    '{"backgroundColor":-1,"primaryColor":2,"secondaryColor":3}',
+    'null',
+    'x',
+  ])('%s does not decode', (text) => {
+    expect(() => _deserializeColorScheme(text)).toThrow();
+  });
 });
 
 describe('scheme cache', () => {

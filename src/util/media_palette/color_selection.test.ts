@@ -25,10 +25,25 @@ const NEAR_WHITE = 0xfff0f0f0;
 describe('background choice', () => {
   test.each<[string, Swatch[], Color, Color | null]>([
     ['empty palette: white, no hue', [], WHITE, null],
-    ['a real colour dominates: it, with its hue', [new Swatch(RED, 900), new Swatch(NEAR_WHITE, 100)], RED, RED],
+    [
+      'a real colour dominates: it, with its hue',
+      [new Swatch(RED, 900), new Swatch(NEAR_WHITE, 100)],
+      RED,
+      RED,
+    ],
     ['black at 2.5× the colour: the colour', [new Swatch(NEAR_BLACK, 2500), new Swatch(RED, 1000)], RED, RED],
-    ['black above 2.5× the colour: black, no hue', [new Swatch(NEAR_BLACK, 2501), new Swatch(RED, 1000)], NEAR_BLACK, null],
-    ['white with only near-white/black others: white', [new Swatch(WHITE, 900), new Swatch(NEAR_BLACK, 800)], WHITE, null],
+    [
+      'black above 2.5× the colour: black, no hue',
+      [new Swatch(NEAR_BLACK, 2501), new Swatch(RED, 1000)],
+      NEAR_BLACK,
+      null,
+    ],
+    [
+      'white with only near-white/black others: white',
+      [new Swatch(WHITE, 900), new Swatch(NEAR_BLACK, 800)],
+      WHITE,
+      null,
+    ],
     [
       'the most common real colour is the candidate',
       [new Swatch(WHITE, 1000), new Swatch(RED, 300), new Swatch(BLUE, 400)],
@@ -61,7 +76,9 @@ describe('foreground choice', () => {
     expect(p.darkVibrant).toBe(darkVibrant);
     expect(p.vibrant).toBe(vibrant);
     expect(_selectForegroundColor(WHITE, p, TOTAL)).toBe(0xff801010);
-    expect(_selectForegroundColor(WHITE, palette(new Swatch(0xff801010, 399), vibrant), TOTAL)).toBe(0xffe02020);
+    expect(_selectForegroundColor(WHITE, palette(new Swatch(0xff801010, 399), vibrant), TOTAL)).toBe(
+      0xffe02020,
+    );
   });
 
   test('on a dark background the lighter vibrant swatch is used', () => {
@@ -82,7 +99,9 @@ describe('foreground choice', () => {
     const p = palette(muted, darkMuted);
     expect([p.muted, p.darkMuted]).toEqual([muted, darkMuted]);
     expect(_selectForegroundColor(WHITE, p, TOTAL)).toBe(0xff403020);
-    expect(_selectForegroundColor(WHITE, palette(new Swatch(0xff807878, 20_000), darkMuted), TOTAL)).toBe(0xff807878);
+    expect(_selectForegroundColor(WHITE, palette(new Swatch(0xff807878, 20_000), darkMuted), TOTAL)).toBe(
+      0xff807878,
+    );
   });
 
   test('a tiny candidate next to a saturated dominant colour gives way to the dominant one', () => {

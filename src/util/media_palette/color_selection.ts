@@ -48,7 +48,8 @@ export function _findBackgroundColorAndFilter(palette: Palette): BackgroundChoic
     }
   }
   if (!candidate) return { background: dominant.color, filteredHue: null };
-  if (dominant.population / candidate.population > 2.5) return { background: dominant.color, filteredHue: null };
+  if (dominant.population / candidate.population > 2.5)
+    return { background: dominant.color, filteredHue: null };
   return { background: candidate.color, filteredHue: candidate.hsl };
 }
 
@@ -56,7 +57,11 @@ function hasEnoughPopulation(swatch: Swatch | null, total: number): swatch is Sw
   return !!swatch && swatch.population / total > 0.002;
 }
 
-export function _selectVibrantCandidate(first: Swatch | null, second: Swatch | null, total: number): Swatch | null {
+export function _selectVibrantCandidate(
+  first: Swatch | null,
+  second: Swatch | null,
+  total: number,
+): Swatch | null {
   const firstOk = hasEnoughPopulation(first, total);
   const secondOk = hasEnoughPopulation(second, total);
   if (firstOk && secondOk) return first.population / second.population >= 1 ? first : second;
@@ -65,11 +70,17 @@ export function _selectVibrantCandidate(first: Swatch | null, second: Swatch | n
   return null;
 }
 
-export function _selectMutedCandidate(first: Swatch | null, second: Swatch | null, total: number): Swatch | null {
+export function _selectMutedCandidate(
+  first: Swatch | null,
+  second: Swatch | null,
+  total: number,
+): Swatch | null {
   const firstOk = hasEnoughPopulation(first, total);
   const secondOk = hasEnoughPopulation(second, total);
   if (firstOk && secondOk) {
-    return first.hsl.saturation * (first.population / second.population) > second.hsl.saturation ? first : second;
+    return first.hsl.saturation * (first.population / second.population) > second.hsl.saturation
+      ? first
+      : second;
   }
   if (firstOk) return first;
   if (secondOk) return second;
@@ -90,7 +101,8 @@ export function _selectForegroundColorForSwatches(
   if (!candidate) return hasEnoughPopulation(dominant, total) ? dominant.color : fallback;
   if (!dominant) return candidate.color;
   if (candidate.equals(dominant)) return candidate.color;
-  if (candidate.population / dominant.population < 0.01 && dominant.hsl.saturation > 0.19) return dominant.color;
+  if (candidate.population / dominant.population < 0.01 && dominant.hsl.saturation > 0.19)
+    return dominant.color;
   return candidate.color;
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { BLACK, WHITE, _calculateContrast, _changeColorLightness, colorToHsl, type Color } from './color_math';
+import {
+  BLACK,
+  WHITE,
+  _calculateContrast,
+  _changeColorLightness,
+  colorToHsl,
+  type Color,
+} from './color_math';
 import { getMediaPalette, type MediaImage, type PaletteSteps } from './media_palette';
 import { MediaColorScheme } from './media_color_scheme';
 import type { RgbaImage } from './palette_generator';

@@ -2,10 +2,22 @@
 // its lower part, pick a background and a foreground, make them readable.
 // The image work (scaling, encoding, decoding) comes in as steps, so that
 // everything here also runs without a browser.
-import { _isWhiteOrBlack, _ensureColors, _findBackgroundColorAndFilter, _selectForegroundColor } from './color_selection';
+import {
+  _isWhiteOrBlack,
+  _ensureColors,
+  _findBackgroundColorAndFilter,
+  _selectForegroundColor,
+} from './color_selection';
 import { MediaColorScheme } from './media_color_scheme';
 import { browserPaletteSteps } from './browser_steps';
-import { generatePalette, regionOnImage, type ColorFilter, type Quantizer, type RgbaImage, type Rect } from './palette_generator';
+import {
+  generatePalette,
+  regionOnImage,
+  type ColorFilter,
+  type Quantizer,
+  type RgbaImage,
+  type Rect,
+} from './palette_generator';
 
 export const _RESIZE_BITMAP_AREA = 22500;
 const MAX_COLORS = 16;
@@ -49,7 +61,13 @@ export async function getMediaPalette<Encoded = Blob>(
   const region: Rect = { left: 0, top: 0.4 * d, right: d, bottom: d };
   if (!regionOnImage(pixels, region, d)) return null;
   const pass = (filters: ColorFilter[]) =>
-    generatePalette(pixels, { region, regionSpaceWidth: d, filters, maxColors: MAX_COLORS, quantizer: use.quantizer });
+    generatePalette(pixels, {
+      region,
+      regionSpaceWidth: d,
+      filters,
+      maxColors: MAX_COLORS,
+      quantizer: use.quantizer,
+    });
 
   const { background, filteredHue } = _findBackgroundColorAndFilter(pass([]));
 

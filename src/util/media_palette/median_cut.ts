@@ -59,7 +59,10 @@ class Box {
         if (value > this.max[side]!) this.max[side] = value;
       }
     }
-    this.volume = (this.max[0]! - this.min[0]! + 1) * (this.max[1]! - this.min[1]! + 1) * (this.max[2]! - this.min[2]! + 1);
+    this.volume =
+      (this.max[0]! - this.min[0]! + 1) *
+      (this.max[1]! - this.min[1]! + 1) *
+      (this.max[2]! - this.min[2]! + 1);
   }
 
   get canSplit(): boolean {
@@ -84,7 +87,10 @@ class Box {
         break;
       }
     }
-    return [new Box(this.bins, this.lower, this.lower + cut), new Box(this.bins, this.lower + cut, this.upper)];
+    return [
+      new Box(this.bins, this.lower, this.lower + cut),
+      new Box(this.bins, this.lower + cut, this.upper),
+    ];
   }
 }
 
@@ -118,6 +124,9 @@ export function medianCut<S extends SwatchType>(
       g += bins.sums[index * 3 + 1]!;
       b += bins.sums[index * 3 + 2]!;
     }
-    return makeSwatch(argbColor(255, Math.round(r / population), Math.round(g / population), Math.round(b / population)), population);
+    return makeSwatch(
+      argbColor(255, Math.round(r / population), Math.round(g / population), Math.round(b / population)),
+      population,
+    );
   });
 }

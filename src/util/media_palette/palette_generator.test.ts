@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { WHITE } from './color_math';
-import { Swatch, generatePalette, medianCutQuantizer, regionOnImage, selectTargets, type RgbaImage } from './palette_generator';
+import {
+  Swatch,
+  generatePalette,
+  medianCutQuantizer,
+  regionOnImage,
+  selectTargets,
+  type RgbaImage,
+} from './palette_generator';
 
 function stripes(width: number, rows: Array<[number, number]>): RgbaImage {
   const height = rows.reduce((n, [, count]) => n + count, 0);
@@ -59,7 +66,12 @@ describe('generator pass', () => {
       [WHITE, 6],
       [0xff000000, 1],
     ]);
-    const palette = generatePalette(image, { region: whole(image), regionSpaceWidth: 10, filters: [], maxColors: 16 });
+    const palette = generatePalette(image, {
+      region: whole(image),
+      regionSpaceWidth: 10,
+      filters: [],
+      maxColors: 16,
+    });
     expect(palette.swatches.map((s) => [s.color, s.population])).toEqual([
       [WHITE, 60],
       [0xff1830d0, 30],
@@ -74,7 +86,12 @@ describe('generator pass', () => {
       [0xff0000ff, 8],
     ]);
     // Rows 5 to 10 of a 10-wide space: rows 10 to 20 of the 20-wide image, clipped to 16.
-    expect(regionOnImage(image, { left: 0, top: 5, right: 10, bottom: 10 }, 10)).toEqual({ left: 0, top: 10, right: 20, bottom: 16 });
+    expect(regionOnImage(image, { left: 0, top: 5, right: 10, bottom: 10 }, 10)).toEqual({
+      left: 0,
+      top: 10,
+      right: 20,
+      bottom: 16,
+    });
     const palette = generatePalette(image, {
       region: { left: 0, top: 5, right: 10, bottom: 10 },
       regionSpaceWidth: 10,
@@ -99,9 +116,12 @@ describe('generator pass', () => {
 
   test('at most the requested number of colours', () => {
     const rows: Array<[number, number]> = [];
-    for (let i = 0; i < 64; i++) rows.push([(0xff000000 | (i * 4) << 16 | ((i * 37) % 256) << 8 | (255 - i * 4)) >>> 0, 1]);
+    for (let i = 0; i < 64; i++)
+      rows.push([(0xff000000 | ((i * 4) << 16) | (((i * 37) % 256) << 8) | (255 - i * 4)) >>> 0, 1]);
     const image = stripes(4, rows);
     expect(medianCutQuantizer(image.data as Uint8ClampedArray, 16).length).toBeLessThanOrEqual(16);
-    expect(medianCutQuantizer(image.data as Uint8ClampedArray, 16).reduce((n, s) => n + s.population, 0)).toBe(256);
+    expect(
+      medianCutQuantizer(image.data as Uint8ClampedArray, 16).reduce((n, s) => n + s.population, 0),
+    ).toBe(256);
   });
 });

@@ -52,12 +52,60 @@ const POPULATION_WEIGHT = 0.24;
 
 // Chosen in this order; a swatch taken by an earlier target is not offered to later ones.
 const TARGETS: readonly Target[] = [
-  { name: 'lightVibrant', saturation: 1, minSaturation: 0.35, maxSaturation: 1, lightness: 0.74, minLightness: 0.55, maxLightness: 1 },
-  { name: 'vibrant', saturation: 1, minSaturation: 0.35, maxSaturation: 1, lightness: 0.5, minLightness: 0.3, maxLightness: 0.7 },
-  { name: 'darkVibrant', saturation: 1, minSaturation: 0.35, maxSaturation: 1, lightness: 0.26, minLightness: 0, maxLightness: 0.45 },
-  { name: 'lightMuted', saturation: 0.3, minSaturation: 0, maxSaturation: 0.4, lightness: 0.74, minLightness: 0.55, maxLightness: 1 },
-  { name: 'muted', saturation: 0.3, minSaturation: 0, maxSaturation: 0.4, lightness: 0.5, minLightness: 0.3, maxLightness: 0.7 },
-  { name: 'darkMuted', saturation: 0.3, minSaturation: 0, maxSaturation: 0.4, lightness: 0.26, minLightness: 0, maxLightness: 0.45 },
+  {
+    name: 'lightVibrant',
+    saturation: 1,
+    minSaturation: 0.35,
+    maxSaturation: 1,
+    lightness: 0.74,
+    minLightness: 0.55,
+    maxLightness: 1,
+  },
+  {
+    name: 'vibrant',
+    saturation: 1,
+    minSaturation: 0.35,
+    maxSaturation: 1,
+    lightness: 0.5,
+    minLightness: 0.3,
+    maxLightness: 0.7,
+  },
+  {
+    name: 'darkVibrant',
+    saturation: 1,
+    minSaturation: 0.35,
+    maxSaturation: 1,
+    lightness: 0.26,
+    minLightness: 0,
+    maxLightness: 0.45,
+  },
+  {
+    name: 'lightMuted',
+    saturation: 0.3,
+    minSaturation: 0,
+    maxSaturation: 0.4,
+    lightness: 0.74,
+    minLightness: 0.55,
+    maxLightness: 1,
+  },
+  {
+    name: 'muted',
+    saturation: 0.3,
+    minSaturation: 0,
+    maxSaturation: 0.4,
+    lightness: 0.5,
+    minLightness: 0.3,
+    maxLightness: 0.7,
+  },
+  {
+    name: 'darkMuted',
+    saturation: 0.3,
+    minSaturation: 0,
+    maxSaturation: 0.4,
+    lightness: 0.26,
+    minLightness: 0,
+    maxLightness: 0.45,
+  },
 ];
 
 /** Chooses, per target, the best-scoring swatch not yet taken. */
@@ -123,7 +171,11 @@ export interface PaletteOptions {
  * The region scaled to the image (image width ÷ space width) and clipped
  * to it, in whole pixels; null when nothing of it lies on the image.
  */
-export function regionOnImage(image: { width: number; height: number }, region: Rect, regionSpaceWidth: number): Rect | null {
+export function regionOnImage(
+  image: { width: number; height: number },
+  region: Rect,
+  regionSpaceWidth: number,
+): Rect | null {
   const scale = image.width / regionSpaceWidth;
   const left = Math.max(0, Math.round(region.left * scale));
   const top = Math.max(0, Math.round(region.top * scale));

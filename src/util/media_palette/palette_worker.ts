@@ -9,7 +9,8 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 async function scale({ source, width, height }: ResizeRequest): Promise<Blob> {
-  const bitmap = source instanceof Blob ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
+  const bitmap =
+    source instanceof Blob ? await createImageBitmap(source, { imageOrientation: 'from-image' }) : source;
   try {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
