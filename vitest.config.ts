@@ -4,7 +4,12 @@ import { defineConfig } from 'vitest/config';
 // a `// @vitest-environment happy-dom` comment at its top.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'catalog_service/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'catalog_service/**/*.test.ts',
+      'e2e/support/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,

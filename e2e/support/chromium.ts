@@ -1,16 +1,10 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { locateChromium } from './test_tools';
 
-/** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium. */
+/** The Chromium to drive: CHROMIUM_PATH, else the system's, else one Playwright downloaded. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  const found = locateChromium();
+  if (found) return found.path;
+  throw new Error(
+    'No Chromium found: run `npm run test:tools`, which finds or installs one, or set CHROMIUM_PATH',
+  );
 }
