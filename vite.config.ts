@@ -47,20 +47,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
-      onwarn(warning, warn) {
-        // The metadata store imports the API client on first use only so that
-        // a store made in a unit test does not pull in the HTTP client; in the
-        // app the catalog needs that client for its first screen anyway, so
-        // it rightly stays in the first chunk.
-        // eslint-disable-next-line no-control-regex -- strips the terminal colour codes
-        const message = warning.message.replace(/\u001b\[[0-9;]*m/g, '');
-        if (
-          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
-          /(^|[\\/\s])src[\\/]api[\\/]api\.ts is dynamically imported\b/.test(message)
-        )
-          return;
-        warn(warning);
-      },
       treeshake: {
         // @ionic/react makes a few of its components with unannotated calls
         // of these two helpers, which keeps the navigation stack and its

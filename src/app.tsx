@@ -19,12 +19,10 @@ import { tr } from './generated/i18n';
 import { CatalogRoute } from './pages/catalog_route';
 import type { PlaceholderPageProps } from './pages/placeholder_page';
 import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query_override';
-import { StoreRegistry, StoresProvider, useStore } from './store_context';
-import { CatalogStore } from './stores/catalog/catalog_store';
-import { LikedSongsStore } from './stores/catalog/liked_songs_store';
-import { MyStationsStore } from './stores/catalog/my_stations_store';
-import { MetadataStore } from './stores/metadata/metadata_store';
-import { PlayerStore } from './stores/player/player_store';
+import type { AppRoot } from './app_root/app_root';
+import { ROUTES } from './routes';
+import { StoresProvider, useStore } from './store_context';
+import type { CatalogStore } from './stores/catalog/catalog_store';
 import { AppThemeStore, darkTheme, lightTheme, themeCssVariables } from './themes';
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
@@ -32,32 +30,7 @@ import { lazyScreen, whenIdle } from './util/lazy_screen';
 
 setupIonicReact();
 
-/** The named routes of the main navigator and their paths. */
-export const ROUTES = {
-  catalog: '/',
-  player: '/player',
-  edit_my_stations: '/edit_my_stations',
-  add_new_station: '/add_new_station',
-  search_station_url_on_the_web_page: '/search_station_url_on_the_web_page',
-} as const;
-
-export type RouteName = keyof typeof ROUTES;
-
-/** The long-lived stores, made once for the life of the process. */
-export class AppStores {
-  readonly playerStore = new PlayerStore();
-  readonly metadataStore = new MetadataStore(this.playerStore);
-  readonly catalogStore = new CatalogStore(this.metadataStore);
-  readonly appThemeStore = new AppThemeStore();
-  readonly registry = new StoreRegistry()
-    .provide(PlayerStore, this.playerStore)
-    .provide(MetadataStore, this.metadataStore)
-    .provide(LikedSongsStore, this.catalogStore.likedSongsStore)
-    .provide(MyStationsStore, this.catalogStore.myStationsStore)
-    .provide(AppThemeStore, this.appThemeStore);
-}
-
-let appStores: AppStores | null = null;
+export { ROUTES, type RouteName } from './routes';
 
 // The catalog is the only screen a start needs; the others come in on demand.
 const playerScreen = lazyScreen(() => import('./pages/player_page/player_page').then((m) => m.PlayerPage));
@@ -145,10 +118,10 @@ function useThemeOnDocument(themeStore: AppThemeStore): boolean {
   return dark;
 }
 
-const Navigator = observer(function Navigator() {
+const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: CatalogStore }) {
   const themeStore = useStore(AppThemeStore);
   const dark = useThemeOnDocument(themeStore);
-  useEffect(() => preloadLaterScreens(appStores!.catalogStore), []);
+  useEffect(() => preloadLaterScreens(catalogStore), [catalogStore]);
   const PlayerPage = playerScreen.Screen;
   const PlaceholderPage = placeholderScreen.Screen;
   return (
@@ -156,7 +129,7 @@ const Navigator = observer(function Navigator() {
       <IonReactRouter>
         <AndroidSafeAreaOverride>
           <IonRouterOutlet>
-            <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={appStores!.catalogStore} />} />
+            <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={catalogStore} />} />
             <Route path={ROUTES.player} element={<PlayerPage />} />
             <Route
               path={ROUTES.edit_my_stations}
@@ -179,12 +152,15 @@ const Navigator = observer(function Navigator() {
   );
 });
 
-/** The application root: builds the store graph once and runs the navigator. */
-export function RadioApp() {
-  appStores ??= new AppStores();
+/**
+ * The application root: runs the navigator over the store graph, which
+ * lives as long as the process. `root` is built and started by the caller
+ * (start-up), so a re-render never makes a second one.
+ */
+export function RadioApp({ root }: { root: AppRoot }) {
   return (
-    <StoresProvider registry={appStores.registry}>
-      <Navigator />
+    <StoresProvider registry={root.registry}>
+      <Navigator catalogStore={root.catalogStore} />
     </StoresProvider>
   );
 }

@@ -1,10 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import { RadioApp } from './app';
+import { createAppRoot } from './app_root/app_root';
+import { createAppServices } from './app_root/app_services_default';
 import { defaultStartupSteps, main } from './startup';
 
 main(
   defaultStartupSteps(() => {
-    createRoot(document.getElementById('root')!).render(<RadioApp />);
+    // Built and started once; it lives as long as the process.
+    const root = createAppRoot(createAppServices());
+    root.start();
+    createRoot(document.getElementById('root')!).render(<RadioApp root={root} />);
   }),
 ).catch((error: unknown) => {
   console.log(`[main] start-up failed: ${String(error)}`);

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { AppServices } from './app_root/app_services';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type StoreType<T> = abstract new (...args: any[]) => T;
@@ -6,6 +7,9 @@ type StoreType<T> = abstract new (...args: any[]) => T;
 /** Stores looked up by their class, as the root provides them. */
 export class StoreRegistry {
   private readonly stores = new Map<StoreType<unknown>, unknown>();
+
+  /** `services`: what a screen builds its own stores on (`useAppServices`). */
+  constructor(readonly services: AppServices | null = null) {}
 
   provide<T>(type: StoreType<T>, instance: T): this {
     this.stores.set(type, instance);
@@ -30,4 +34,14 @@ export function useStore<T>(type: StoreType<T>): T {
   const registry = useContext(StoreContext);
   if (!registry) throw new Error('useStore outside of the app root');
   return registry.get(type);
+}
+
+/**
+ * The root's services, for a screen that makes a store of its own (the
+ * played-songs list, the equalizer, the pickers) and passes them in.
+ */
+export function useAppServices(): AppServices {
+  const registry = useContext(StoreContext);
+  if (!registry?.services) throw new Error('useAppServices outside of the app root');
+  return registry.services;
 }

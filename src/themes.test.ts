@@ -15,6 +15,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function makeStore(backend = new MemorySettingsBackend()) {
   const settings = await SettingsStore.open(backend);
   const store = new AppThemeStore(settingsProvider(settings));
+  store.start();
   await flush();
   return { store, settings, backend };
 }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import { getSettingsStore, type SettingsProvider } from './platform/settings_store';
+import type { SettingsProvider } from './platform/settings_store';
 
 export enum ThemeMode {
   system = 0,
@@ -235,20 +235,29 @@ export function currentScreenMetrics(): ScreenMetrics {
 /** The listener's theme choice, kept in the settings store. */
 export class AppThemeStore {
   _themeMode: ThemeMode = ThemeMode.system;
-  private readonly disposeSave: () => void;
+  private disposeSave: (() => void) | null = null;
 
-  constructor(private readonly settings: SettingsProvider = getSettingsStore) {
+  constructor(private readonly settings: SettingsProvider) {
     makeObservable<AppThemeStore>(this, {
       _themeMode: observable,
       setThemeMode: action,
     });
+  }
+
+  /** Restores the stored choice and saves every later one. */
+  start(): void {
+    this.disposeSave?.();
     this.disposeSave = reaction(
       () => this._themeMode,
       (mode) => {
-        void this.settings().then((store) => store.setInt(THEME_MODE_KEY, mode));
+        this.settings()
+          .then((store) => store.setInt(THEME_MODE_KEY, mode))
+          .catch((error: unknown) => console.log(`[AppThemeStore] theme mode not saved: ${String(error)}`));
       },
     );
-    void this.restore();
+    this.restore().catch((error: unknown) =>
+      console.log(`[AppThemeStore] theme mode not read: ${String(error)}`),
+    );
   }
 
   get themeMode(): ThemeMode {
@@ -278,7 +287,8 @@ export class AppThemeStore {
   }
 
   dispose(): void {
-    this.disposeSave();
+    this.disposeSave?.();
+    this.disposeSave = null;
   }
 
   private async restore(): Promise<void> {

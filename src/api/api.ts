@@ -1,10 +1,9 @@
 import { Country, Genre, Region, Song, Station, parseList } from '../model';
-import { defaultHttpHelper, type HttpClient, type HttpResponse } from './utils/http_helper';
+import type { HttpClient, HttpResponse } from './utils/http_helper';
 
 /**
- * The catalog service's questions, one request each. Free functions use the
- * app's HTTP helper; `createApi(http)` gives the same functions over another
- * one (tests, a second execution context).
+ * The catalog service's questions, one request each. `createApi(http)`
+ * gives them over an HTTP client; the app root makes the app's one.
  */
 export interface Api {
   fetchCountries(): Promise<Country[]>;
@@ -103,40 +102,3 @@ export function createApi(http: HttpClient): Api {
     },
   };
 }
-
-const defaultApi = createApi(defaultHttpHelper);
-
-export const fetchCountries: Api['fetchCountries'] = () => defaultApi.fetchCountries();
-export const fetchRegionsForCountry: Api['fetchRegionsForCountry'] = (isoCode) =>
-  defaultApi.fetchRegionsForCountry(isoCode);
-export const fetchGenres: Api['fetchGenres'] = () => defaultApi.fetchGenres();
-export const fetchPopularStations: Api['fetchPopularStations'] = (isoCode, regionId) =>
-  defaultApi.fetchPopularStations(isoCode, regionId);
-export const fetchNewStations: Api['fetchNewStations'] = (isoCode, regionId) =>
-  defaultApi.fetchNewStations(isoCode, regionId);
-export const fetchRecommendedStations: Api['fetchRecommendedStations'] = (stations) =>
-  defaultApi.fetchRecommendedStations(stations);
-export const searchStations: Api['searchStations'] = (text, isoCode, regionId) =>
-  defaultApi.searchStations(text, isoCode, regionId);
-export const fetchStationsByGenre: Api['fetchStationsByGenre'] = (genreId) =>
-  defaultApi.fetchStationsByGenre(genreId);
-export const fetchSongsForStation: Api['fetchSongsForStation'] = (stationId) =>
-  defaultApi.fetchSongsForStation(stationId);
-export const fetchImages: Api['fetchImages'] = (text) => defaultApi.fetchImages(text);
-export const notifySongForStation: Api['notifySongForStation'] = (song, stationId) =>
-  defaultApi.notifySongForStation(song, stationId);
-
-/** The app's own functions as one object, for stores that take an `Api` in their constructor. */
-export const api: Api = {
-  fetchCountries,
-  fetchRegionsForCountry,
-  fetchGenres,
-  fetchPopularStations,
-  fetchNewStations,
-  fetchRecommendedStations,
-  searchStations,
-  fetchStationsByGenre,
-  fetchSongsForStation,
-  fetchImages,
-  notifySongForStation,
-};

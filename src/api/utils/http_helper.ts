@@ -1,5 +1,5 @@
 import { CATALOG_SERVERS } from '../../config';
-import { HttpResponseCache, defaultHttpResponseCache, httpResponseKey } from './http_response_cache';
+import { HttpResponseCache, httpResponseKey } from './http_response_cache';
 
 /** One answer of the catalog service, fresh or a stored copy. */
 export interface HttpResponse {
@@ -83,7 +83,7 @@ export class HttpHelper implements HttpClient {
 
   constructor(options: HttpHelperOptions = {}) {
     this.servers = options.servers ?? CATALOG_SERVERS;
-    this.cache = options.cache === undefined ? defaultHttpResponseCache : options.cache;
+    this.cache = options.cache ?? null;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
@@ -191,9 +191,3 @@ export class HttpHelper implements HttpClient {
 export function createHttpHelper(options: HttpHelperOptions = {}): HttpHelper {
   return new HttpHelper(options);
 }
-
-/** The app's helper: the configured catalog servers and the app's fallback box. */
-export const defaultHttpHelper: HttpHelper = createHttpHelper();
-
-export const get = (path: string): Promise<HttpResponse> => defaultHttpHelper.get(path);
-export const post = (path: string, body: string): Promise<HttpResponse> => defaultHttpHelper.post(path, body);

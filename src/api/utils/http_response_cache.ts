@@ -1,6 +1,6 @@
 import { HTTP_CACHE_MAX_BYTES, HTTP_CACHE_MAX_ENTRIES } from '../../config';
 import { openCacheBox, type BoxOpener, type CacheBox } from '../../platform/cache_box';
-import { getSettingsStore, type SettingsProvider } from '../../platform/settings_store';
+import type { SettingsProvider } from '../../platform/settings_store';
 
 /** The box that keeps the last good answer of every catalog URL. */
 export const HTTP_RESPONSE_BOX = 'http_responses';
@@ -255,4 +255,3 @@ export class HttpResponseCache {
 }
 
 /** The app's copies: the shared box, bounded by the build settings. */
-export const defaultHttpResponseCache = new HttpResponseCache({ legacySettings: getSettingsStore });

@@ -11,11 +11,9 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { Station } from '../../model';
 import { loadInBackground, type CategoryPageStore } from '../../stores/catalog/category_page_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
-import { PlayerStore } from '../../stores/player/player_store';
 import { useStore } from '../../store_context';
 import { ItemsViewTypeSelector } from './items_view_type_selector';
 import { StationItemsView } from './station_items_view';
-import { playStationFromList } from './station_tap';
 import './base_stations_category_page.css';
 
 export const HEADER_HEIGHT = 40;
@@ -96,7 +94,6 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
 ) {
   const { store, displayRegion = false } = props;
   const metadataStore = useStore(MetadataStore);
-  const playerStore = useStore(PlayerStore);
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -156,8 +153,13 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
   }, [onRefresh]);
 
   const onTap = useCallback(
-    (station: Station) => void playStationFromList(store.items, station, metadataStore, playerStore),
-    [store, metadataStore, playerStore],
+    (station: Station) =>
+      metadataStore
+        .playStationFromList(store.items, station)
+        .catch((error: unknown) =>
+          console.log(`[BaseStationsCategoryPage] playback not started: ${String(error)}`),
+        ),
+    [store, metadataStore],
   );
 
   const selector = props.buildItemsViewTypeSelector ? (

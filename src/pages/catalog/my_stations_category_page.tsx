@@ -6,9 +6,7 @@ import { BaseStationsCategoryPage } from './base_stations_category_page';
 import { EMPTY_PICTURE_MIN_SCREEN_HEIGHT } from './liked_songs_page';
 import { useWindowSize } from './screen_metrics';
 import './empty_views.css';
-
-export const ADD_NEW_STATION_PATH = '/add_new_station';
-export const EDIT_MY_STATIONS_PATH = '/edit_my_stations';
+import { ROUTES } from '../../routes';
 
 export function MyStationsEmptyView({ onAddStation }: { onAddStation: () => void }) {
   const { height } = useWindowSize();
@@ -47,7 +45,7 @@ export function MyStationsEmptyView({ onAddStation }: { onAddStation: () => void
 /** The listener's own stations, with buttons to add a station and to reorder them. */
 export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
   const router = useIonRouter();
-  const addStation = () => router.push(ADD_NEW_STATION_PATH);
+  const addStation = () => router.push(ROUTES.add_new_station);
   return (
     <BaseStationsCategoryPage
       store={store}
@@ -66,7 +64,7 @@ export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
             type="button"
             className="my-stations-header-button"
             data-testid="my-stations-edit"
-            onClick={() => router.push(EDIT_MY_STATIONS_PATH)}
+            onClick={() => router.push(ROUTES.edit_my_stations)}
           >
             {tr('edit')}
           </button>

@@ -18,18 +18,19 @@ import { AppThemeStore } from '../../themes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** The metadata store as the catalog screens use it: it records each station handed to playback. */
 export class FakeMetadataStore {
   currentStation: Station | null = null;
   readonly chosen: Array<{ list: readonly Station[]; station: Station }> = [];
 
-  constructor() {
-    makeObservable(this, { currentStation: observableRef, setCurrentStation: action });
+  constructor(private readonly player: { play(): Promise<void> }) {
+    makeObservable(this, { currentStation: observableRef, playStationFromList: action });
   }
 
-  setCurrentStation(list: readonly Station[], station: Station): Promise<void> {
-    this.chosen.push({ list, station });
+  playStationFromList(list: readonly Station[], station: Station): Promise<void> {
+    this.chosen.push({ list: [...list], station });
     this.currentStation = station;
-    return Promise.resolve();
+    return this.player.play();
   }
 }
 
@@ -42,10 +43,12 @@ export interface StoreGraph {
 }
 
 export function storeGraph(env: TestEnv): StoreGraph {
-  const metadata = new FakeMetadataStore();
   const player = { play: vi.fn(async () => {}) };
+  const metadata = new FakeMetadataStore(player);
   const catalogStore = new CatalogStore(metadata, env.deps);
+  catalogStore.start();
   const theme = new AppThemeStore(env.settings);
+  theme.start();
   const registry = new StoreRegistry()
     .provide(MetadataStore, metadata as unknown as MetadataStore)
     .provide(PlayerStore, player as unknown as PlayerStore)

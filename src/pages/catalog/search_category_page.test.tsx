@@ -48,6 +48,7 @@ async function setUp(
   ]);
   const graph = storeGraph(env);
   const store = new SearchStationsStore(source, env.deps, slowClock);
+  store.start();
   const reporter = { init: async () => {}, reportEvent: vi.fn<AnalitycsReporterApi['reportEvent']>() };
   const page = await render(
     graph.registry,

@@ -7,15 +7,13 @@ import type { Genre, Station } from '../../model';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import type { SearchStationsStore } from '../../stores/catalog/search_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
-import { PlayerStore } from '../../stores/player/player_store';
 import { useStore } from '../../store_context';
 import { reportAnalyticsEvent, searchGenreEvent, searchStationEvent } from '../../util/analytics_events';
 import { AnalitycsReporter, type AnalitycsReporterApi } from '../../util/analytics_reporter';
 import { ScrollsToTop } from '../../widgets/scrolls_to_top';
-import { ADD_NEW_STATION_PATH } from './my_stations_category_page';
+import { ROUTES } from '../../routes';
 import { SearchTextField, searchTextController, type SearchTextController } from './search_text_field';
 import { StationItemsView } from './station_items_view';
-import { playStationFromList } from './station_tap';
 import './empty_views.css';
 import './search_category_page.css';
 
@@ -46,7 +44,6 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
   controller = searchTextController,
 }: SearchCategoryPageProps) {
   const metadataStore = useStore(MetadataStore);
-  const playerStore = useStore(PlayerStore);
   const router = useIonRouter();
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -121,14 +118,18 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
 
   const onStationTap = useCallback(
     (station: Station) => {
-      void playStationFromList(store.searchResults ?? [], station, metadataStore, playerStore);
+      metadataStore
+        .playStationFromList(store.searchResults ?? [], station)
+        .catch((error: unknown) =>
+          console.log(`[SearchCategoryPage] playback not started: ${String(error)}`),
+        );
       blurLater();
       reportAnalyticsEvent(
         searchStationEvent(station, store.catalogStore.country, store.catalogStore.region),
         reporter,
       );
     },
-    [store, metadataStore, playerStore, blurLater, reporter],
+    [store, metadataStore, blurLater, reporter],
   );
 
   const onScrollsToTop = useCallback(() => {
@@ -176,7 +177,7 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
               <button
                 type="button"
                 className="empty-view-button"
-                onClick={() => router.push(ADD_NEW_STATION_PATH)}
+                onClick={() => router.push(ROUTES.add_new_station)}
               >
                 {tr('search_page.add_station')}
               </button>

@@ -49,12 +49,21 @@ describe('what the panel shows', () => {
 });
 
 describe('the play button', () => {
-  it('plays without touching the stream URL, even when another one was set', async () => {
-    await world.playerStore.setUrl('http://elsewhere.test/other.mp3');
+  it('resumes the station shown: with its URL in place it only plays', async () => {
     world.side.clear();
     await click(view.byTestId('player-panel-play'));
     expect(world.side.methods()).toEqual(['play']);
     expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it('resumes the station shown even when another stream was set elsewhere', async () => {
+    await world.playerStore.setUrl('http://elsewhere.test/other.mp3');
+    world.side.clear();
+    await click(view.byTestId('player-panel-play'));
+    expect(world.side.calls).toEqual([
+      { method: 'setUrl', arguments: { url: a.streams[0] } },
+      { method: 'play', arguments: null },
+    ]);
   });
 
   it.each(['LOADING', 'PLAYING'])('while %s, pauses', async (state) => {

@@ -2,7 +2,6 @@ import { useIonRouter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Station } from '../../model';
-import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { useStore } from '../../store_context';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
@@ -71,8 +70,9 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
   const state = playerStore.playerState;
 
   const togglePlayback = () => {
-    const pending = state === AudioStreamPlayerState.PAUSED ? playerStore.play() : playerStore.stop();
-    pending.catch((error: unknown) => console.log(`[PlayerPanel] playback command failed: ${String(error)}`));
+    metadataStore
+      .togglePlayback()
+      .catch((error: unknown) => console.log(`[PlayerPanel] playback command failed: ${String(error)}`));
   };
 
   return (

@@ -4,10 +4,7 @@ import {
   type AnimationBuilder,
   type UseIonRouterResult,
 } from '@ionic/react';
-
-/** Path of the player screen's route. */
-export const PLAYER_ROUTE = '/player';
-const CATALOG_ROUTE = '/';
+import { ROUTES } from '../../routes';
 
 const DURATION_MS = 300;
 /** Starts fast and settles gently. */
@@ -53,11 +50,11 @@ export const playerRouteAnimation: AnimationBuilder = (_baseEl: unknown, opts?: 
 
 /** Opens the player screen with its own rise-and-fade transition. */
 export function openPlayerPage(router: UseIonRouterResult): void {
-  router.push(PLAYER_ROUTE, 'forward', 'push', undefined, playerRouteAnimation);
+  router.push(ROUTES.player, 'forward', 'push', undefined, playerRouteAnimation);
 }
 
 /** Leaves the player screen: back where it came from, else to the catalog. */
 export function closePlayerPage(router: UseIonRouterResult): void {
   if (router.canGoBack()) router.goBack(playerRouteAnimation);
-  else router.push(CATALOG_ROUTE, 'back', 'push', undefined, playerRouteAnimation);
+  else router.push(ROUTES.catalog, 'back', 'push', undefined, playerRouteAnimation);
 }

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { tr } from '../../generated/i18n';
-import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { useStore } from '../../store_context';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
@@ -151,18 +150,9 @@ const Controls = observer(function Controls() {
   const metadataStore = useStore(MetadataStore);
   const state = playerStore.playerState;
 
-  const togglePlayback = async () => {
-    if (playerStore.playerState !== AudioStreamPlayerState.PAUSED) {
-      await playerStore.stop();
-      return;
-    }
-    // The stream may have been switched elsewhere (an alarm, the watch):
-    // make sure the station on screen is the one that plays.
-    const url = metadataStore.currentStation?.streams[0];
-    if (url === undefined) return;
-    await playerStore.setUrl(url);
-    await playerStore.play();
-  };
+  // The stream may have been switched elsewhere (an alarm, the watch): the
+  // store's resume makes sure the station on screen is the one that plays.
+  const togglePlayback = () => metadataStore.togglePlayback();
 
   return (
     <div className="player-controls">

@@ -49,6 +49,8 @@ export async function buildPlayerWorld() {
     .provide(LikedSongsStore, likedSongsStore)
     .provide(MyStationsStore, myStationsStore)
     .provide(AppThemeStore, appThemeStore);
+  for (const store of [playerStore, metadataStore, likedSongsStore, myStationsStore, appThemeStore])
+    store.start();
   // Their first loads would replace whatever a test adds before they end.
   await untilIdle(likedSongsStore);
   await untilIdle(myStationsStore);

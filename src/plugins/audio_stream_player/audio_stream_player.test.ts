@@ -18,6 +18,7 @@ function setUp(os: OperatingSystem = 'web', fake = new FakePlayerSide()) {
     (command) => commands.push(command),
     { registry: registryWith(fake), platform: () => os },
   );
+  player.start();
   return { fake, player, metadata, states, commands };
 }
 
@@ -54,8 +55,9 @@ describe('AudioStreamPlayer construction', () => {
       () => {},
       (s) => states.push(s),
       () => {},
-      { registry: new ChannelRegistry() },
+      { registry: new ChannelRegistry(), platform: () => 'web' },
     );
+    player.start();
     await settle();
     expect(states).toEqual([]);
     await expect(player.play()).rejects.toThrow(/No implementation found for method play/);

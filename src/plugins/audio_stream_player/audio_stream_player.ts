@@ -1,10 +1,5 @@
-import {
-  ChannelRegistry,
-  MethodCall,
-  MethodChannel,
-  defaultChannelRegistry,
-} from '../../platform/method_channel';
-import { OperatingSystem, operatingSystem } from '../../platform/device';
+import { ChannelRegistry, MethodCall, MethodChannel } from '../../platform/method_channel';
+import type { OperatingSystem } from '../../platform/device';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
   AudioStreamPlayerMethodName,
@@ -35,9 +30,9 @@ export interface BackgroundEntryPoint {
 
 export interface AudioStreamPlayerOptions {
   /** Where the channel finds the player side; tests give a private one. */
-  registry?: ChannelRegistry;
+  registry: ChannelRegistry;
   /** Which system we run on; decides the Android bind and the iOS equalizer re-apply. */
-  platform?: () => OperatingSystem;
+  platform: () => OperatingSystem;
 }
 
 /** A pending boolean that remembers whether it was settled. */
@@ -78,6 +73,7 @@ export class AudioStreamPlayer {
   private _bandValues: number[] | null = null;
   private _bindCompleter: BindCompleter | null = null;
   private _isServiceBound = false;
+  private _started = false;
 
   private readonly _channel: MethodChannel;
   private readonly _platform: () => OperatingSystem;
@@ -86,22 +82,30 @@ export class AudioStreamPlayer {
     readonly metadataCallback: MetadataCallback,
     readonly stateCallback: StateCallback,
     readonly remoteCommandCallback: RemoteCommandCallback,
-    options: AudioStreamPlayerOptions = {},
+    options: AudioStreamPlayerOptions,
   ) {
-    this._platform = options.platform ?? operatingSystem;
-    this._channel = new MethodChannel(
-      AUDIO_STREAM_PLAYER_CHANNEL,
-      options.registry ?? defaultChannelRegistry,
-    );
+    this._platform = options.platform;
+    this._channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry);
+  }
+
+  /** Listens to the player side and asks what it is doing. */
+  start(): void {
+    this._started = true;
     this._channel.setMethodCallHandler((call) => this._handleCall(call));
     // A player that is already busy (the app was reopened while the
     // service kept playing) shows it at once; PAUSED is what we assume anyway.
     this.getPlayerState().then(
       (state) => {
-        if (state !== AudioStreamPlayerState.PAUSED) this.stateCallback(state);
+        if (this._started && state !== AudioStreamPlayerState.PAUSED) this.stateCallback(state);
       },
       (error) => console.log(`[AudioStreamPlayer] getPlayerState failed: ${String(error)}`),
     );
+  }
+
+  /** Stops listening: the player side's calls no longer reach the callbacks. */
+  dispose(): void {
+    this._started = false;
+    this._channel.setMethodCallHandler(null);
   }
 
   /**
@@ -110,13 +114,10 @@ export class AudioStreamPlayer {
    */
   static async setAndroidBackgroundServiceCallback(
     entryPoint: BackgroundEntryPoint,
-    options: AudioStreamPlayerOptions = {},
+    options: AudioStreamPlayerOptions,
   ): Promise<boolean> {
-    if ((options.platform ?? operatingSystem)() !== 'android') return true;
-    const channel = new MethodChannel(
-      AUDIO_STREAM_PLAYER_CHANNEL,
-      options.registry ?? defaultChannelRegistry,
-    );
+    if (options.platform() !== 'android') return true;
+    const channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry);
     const answer = await channel.invokeMethod<
       AudioStreamPlayerMethods['setAndroidBackgroundServiceCallback']['result']
     >('setAndroidBackgroundServiceCallback', entryPoint.callbackHandle);

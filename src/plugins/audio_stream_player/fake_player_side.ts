@@ -45,6 +45,11 @@ export class FakePlayerSide implements ChannelImplementation {
     this.handler = handler;
   }
 
+  /** Whether the app listens to this side's calls. */
+  get hasHandler(): boolean {
+    return this.handler !== null;
+  }
+
   /** A call from the player side to the app. */
   async send(method: string, args: unknown = null): Promise<unknown> {
     if (!this.handler) throw new Error('no handler installed');

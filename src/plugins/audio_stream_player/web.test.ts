@@ -30,6 +30,7 @@ describe('the web player side', () => {
       () => {},
       { registry, platform: () => 'web' },
     );
+    player.start();
     const params = await player.getEQParams();
     expect(params.numberOfBands).toBe(10);
     expect(params.bands).toEqual([32, 64, 125, 250, 500, 1000, 2000, 4000, 8000, 16000]);

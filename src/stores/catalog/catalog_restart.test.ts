@@ -20,6 +20,7 @@ const noStation = { currentStation: null as Station | null };
 async function startCatalog(env: TestEnv): Promise<CatalogStore> {
   env.api.fetchPopularStations.mockImplementation(async (code, regionId) => [station(`${code}/${regionId}`)]);
   const catalog = new CatalogStore(noStation, env.deps);
+  catalog.start();
   await catalog.ready;
   for (const category of catalog.categories) await untilIdle(category);
   return catalog;

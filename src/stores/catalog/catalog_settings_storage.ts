@@ -1,6 +1,6 @@
 import { Country, Region } from '../../model';
-import { getSettingsStore, type SettingsProvider } from '../../platform/settings_store';
-import { errorText } from './catalog_deps';
+import type { SettingsProvider } from '../../platform/settings_store';
+import { errorText } from '../../util/error_text';
 
 export const SELECTED_COUNTRY_KEY = 'selected_country';
 export const SELECTED_REGION_KEY = 'selected_region';
@@ -38,19 +38,19 @@ function saveRecord(settings: SettingsProvider, key: string, record: { toJson():
 }
 
 /** The listener's country; the device's when none was chosen or the stored one is unreadable. */
-export async function loadSelectedCountry(settings: SettingsProvider = getSettingsStore): Promise<Country> {
+export async function loadSelectedCountry(settings: SettingsProvider): Promise<Country> {
   return (await loadRecord(settings, SELECTED_COUNTRY_KEY, Country.fromJson)) ?? Country.deviceCountry();
 }
 
 /** The listener's region; the whole country when none was chosen or the stored one is unreadable. */
-export async function loadSelectedRegion(settings: SettingsProvider = getSettingsStore): Promise<Region> {
+export async function loadSelectedRegion(settings: SettingsProvider): Promise<Region> {
   return (await loadRecord(settings, SELECTED_REGION_KEY, Region.fromJson)) ?? Region.allRegions();
 }
 
-export function saveSelectedCountry(country: Country, settings: SettingsProvider = getSettingsStore): void {
+export function saveSelectedCountry(country: Country, settings: SettingsProvider): void {
   saveRecord(settings, SELECTED_COUNTRY_KEY, country);
 }
 
-export function saveSelectedRegion(region: Region, settings: SettingsProvider = getSettingsStore): void {
+export function saveSelectedRegion(region: Region, settings: SettingsProvider): void {
   saveRecord(settings, SELECTED_REGION_KEY, region);
 }

@@ -62,6 +62,7 @@ describe('start-up', () => {
     const env = await newEnv();
     answerByChoice(env);
     const catalog = new CatalogStore(noStation, env.deps);
+    catalog.start();
     expect(catalog.categories).toEqual([]);
     await settled(catalog);
 
@@ -108,6 +109,7 @@ describe('start-up', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     answerByChoice(env);
     const catalog = new CatalogStore(noStation, env.deps);
+    catalog.start();
     await settled(catalog);
     expect(catalog.country?.iso_code).toBe('FR');
     expect(catalog.region?.id).toBe('-1');
@@ -124,6 +126,7 @@ describe('start-up', () => {
     const env = await newEnv();
     const metadata = { currentStation: null as Station | null };
     const catalog = new CatalogStore(metadata, env.deps);
+    catalog.start();
     metadata.currentStation = station('now');
     await settled(catalog);
     expect(env.api.fetchRecommendedStations).toHaveBeenCalledWith([station('now')]);
@@ -136,6 +139,7 @@ describe('choosing a country and region', () => {
     const env = await newEnv(storage);
     answerByChoice(env);
     const catalog = new CatalogStore(noStation, env.deps);
+    catalog.start();
     await settled(catalog);
     const recommendedCalls = env.api.fetchRecommendedStations.mock.calls.length;
 
@@ -150,6 +154,7 @@ describe('choosing a country and region', () => {
     const restarted = await newEnv(storage);
     answerByChoice(restarted);
     const again = new CatalogStore(noStation, restarted.deps);
+    again.start();
     await settled(again);
     expect(again.country?.iso_code).toBe('FR');
     expect(again.region?.nameForCurrentLocale).toBe('Bretagne');
@@ -183,6 +188,7 @@ describe('the stored choice decides what popular and new finally show', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
 
     const catalog = new CatalogStore(noStation, deps);
+    catalog.start();
     await vi.waitFor(() => expect([popularCalls, newCalls]).toEqual([1, 1]));
     expect(env.api.fetchPopularStations).toHaveBeenLastCalledWith('DE', '-1');
     for (const step of steps) {
@@ -226,6 +232,7 @@ describe('the stored choice decides what popular and new finally show', () => {
       const env = await newEnv();
       storeChoice(env, 'PL', '3');
       const catalog = new CatalogStore(noStation, { ...env.deps, api });
+      catalog.start();
       await settled(catalog);
       expect(ids(catalog.popularStationsStore.items)).toEqual(['PL/3']);
       expect(ids(catalog.newStationsStore.items)).toEqual(['PL/3']);

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import type { Country, Genre, Region, Song, Station } from '../../model';
-import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
+import { type CatalogDeps } from './catalog_deps';
+import { errorText } from '../../util/error_text';
 import {
   loadSelectedCountry,
   loadSelectedRegion,
@@ -10,7 +11,8 @@ import {
 import { loadInBackground, type CategoryPageStore } from './category_page_store';
 import { LikedSongsStore } from './liked_songs_store';
 import { MyStationsStore } from './my_stations_store';
-import { SearchStationsStore, type Clock } from './search_stations_store';
+import type { Clock } from '../../platform/clock';
+import { SearchStationsStore } from './search_stations_store';
 import {
   NewStationsStore,
   PopularStationsStore,
@@ -22,9 +24,9 @@ import {
 export type AnyCategoryPageStore =
   CategoryPageStore<Station> | CategoryPageStore<Song> | CategoryPageStore<Genre>;
 
-export interface CatalogStoreOptions extends Partial<CatalogDeps> {
-  /** The search store's clock for its loading-mark hold. */
-  searchClock?: Clock;
+export interface CatalogStoreOptions extends CatalogDeps {
+  /** Schedules the deferred set-up and the search store's loading-mark hold. */
+  clock: Clock;
 }
 
 /**
@@ -43,15 +45,18 @@ export class CatalogStore implements CountryAndRegionSource {
   private _country: Country | null = null;
   private _region: Region | null = null;
   private readonly deps: CatalogDeps;
-  /** Settles once the stored choice is in force and every category exists. */
-  readonly ready: Promise<void>;
+  private readonly clock: Clock;
+  private _setUpTimer: unknown = null;
+  private _disposed = false;
+  private _ready: Promise<void> = Promise.resolve();
 
   constructor(
     readonly metadataStore: CurrentStationSource,
-    options: CatalogStoreOptions = {},
+    options: CatalogStoreOptions,
   ) {
-    const { searchClock, ...deps } = options;
-    this.deps = catalogDeps(deps);
+    const { clock, ...deps } = options;
+    this.deps = deps;
+    this.clock = clock;
     this.likedSongsStore = new LikedSongsStore(this.deps);
     this.myStationsStore = new MyStationsStore(this.deps);
     this._categories = observable.array<AnyCategoryPageStore>([], { deep: false });
@@ -60,17 +65,42 @@ export class CatalogStore implements CountryAndRegionSource {
       _region: observableRef,
       setCountryAndRegion: action,
     });
-    // These load at once with the device's country; a choice restored while
-    // they load is picked up by their loaders before they finish.
     this.popularStationsStore = new PopularStationsStore(this, this.deps);
     this.newStationsStore = new NewStationsStore(this, this.deps);
-    this.ready = new Promise<void>((resolve) => {
-      setTimeout(() => {
-        this._setUp(searchClock)
+  }
+
+  /**
+   * Starts the first loads and schedules the deferred set-up as a task of
+   * its own. Popular and new load at once with the device's country; a
+   * choice restored while they load is picked up by their loaders before
+   * they finish.
+   */
+  start(): void {
+    this.likedSongsStore.start();
+    this.myStationsStore.start();
+    this.popularStationsStore.start();
+    this.newStationsStore.start();
+    this._ready = new Promise<void>((resolve) => {
+      this._setUpTimer = this.clock.setTimeout(() => {
+        this._setUpTimer = null;
+        this._setUp()
           .catch((error: unknown) => console.log(`[_CatalogStoreBase] set-up failed: ${errorText(error)}`))
           .finally(resolve);
       }, 0);
     });
+  }
+
+  /** Settles once the stored choice is in force and every category exists (after `start`). */
+  get ready(): Promise<void> {
+    return this._ready;
+  }
+
+  /** Drops a set-up that has not run yet and the search store's timers. */
+  dispose(): void {
+    this._disposed = true;
+    if (this._setUpTimer !== null) this.clock.clearTimeout(this._setUpTimer);
+    this._setUpTimer = null;
+    this._searchStationsStore?.dispose();
   }
 
   get categories(): readonly AnyCategoryPageStore[] {
@@ -103,12 +133,15 @@ export class CatalogStore implements CountryAndRegionSource {
     loadInBackground(this.newStationsStore);
   }
 
-  private async _setUp(searchClock: Clock | undefined): Promise<void> {
+  private async _setUp(): Promise<void> {
     const country = await loadSelectedCountry(this.deps.settings);
     const region = await loadSelectedRegion(this.deps.settings);
+    if (this._disposed) return;
     this.setCountryAndRegion(country, region);
     const recommended = new RecommendedStationsStore(this.metadataStore, this.deps);
-    const search = new SearchStationsStore(this, this.deps, searchClock);
+    const search = new SearchStationsStore(this, this.deps, this.clock);
+    recommended.start();
+    search.start();
     this._recommendedStationsStore = recommended;
     this._searchStationsStore = search;
     action(() => {

@@ -6,6 +6,7 @@ import { Genre, Region, Song, Station } from '../../model';
 import { createBoxOpener, type BoxOpener, type CacheBox } from '../../platform/cache_box';
 import { ChannelRegistry, type ChannelImplementation } from '../../platform/method_channel';
 import { MemorySettingsBackend, SettingsStore, type SettingsProvider } from '../../platform/settings_store';
+import { systemClock, type Clock } from '../../platform/clock';
 import type { CatalogApi, CatalogDeps } from './catalog_deps';
 
 let boxPrefixes = 0;
@@ -45,7 +46,8 @@ export interface TestEnv {
   api: FakeApi;
   channels: ChannelRegistry;
   events: Array<[string, Record<string, unknown>]>;
-  deps: CatalogDeps;
+  /** The catalog stores' services; the catalog store also takes the clock. */
+  deps: CatalogDeps & { clock: Clock };
 }
 
 /** A fresh process on `storage`: new settings store, new box opener, no legacy channel. */
@@ -67,7 +69,7 @@ export async function newEnv(storage: TestStorage = newStorage()): Promise<TestE
     api,
     channels,
     events,
-    deps: { api, settings, openBox, channels, analytics },
+    deps: { api, settings, openBox, channels, analytics, clock: systemClock },
   };
 }
 
@@ -110,7 +112,7 @@ export function deferred<T>(): Deferred<T> {
 
 export interface HeldRead {
   /** The test env's services, with the holding box opener. */
-  deps: CatalogDeps;
+  deps: CatalogDeps & { clock: Clock };
   /** Settles once the held call has been made and is waiting. */
   reached: Promise<void>;
   /**

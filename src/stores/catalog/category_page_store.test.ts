@@ -17,7 +17,9 @@ import {
 afterEach(() => vi.restoreAllMocks());
 
 function stationStore(env: TestEnv, loader: () => Promise<Station[]>, id = 'popular_stations') {
-  return new CategoryPageStore<Station>(id, loader, Station.fromJson, env.deps);
+  const store = new CategoryPageStore<Station>(id, loader, Station.fromJson, env.deps);
+  store.start();
+  return store;
 }
 
 async function cachedIds(env: TestEnv, id = 'popular_stations'): Promise<unknown> {
@@ -134,6 +136,7 @@ describe('loading', () => {
   it('keeps no cached copy for a category without a decoder', async () => {
     const env = await newEnv();
     const store = new CategoryPageStore<Station>('plain', async () => [station('a')], null, env.deps);
+    store.start();
     await untilIdle(store);
     await tick();
     expect(await (await env.openBox('cache[plain]')).keys()).toEqual([]);
@@ -160,6 +163,7 @@ describe('view type', () => {
     }
     const env = await newEnv(storage);
     const store = new CategoryPageStore<Station>(id, async () => [], null, env.deps);
+    store.start();
     await untilIdle(store);
     expect(store.itemsViewType).toBe(expected);
   });
@@ -168,7 +172,9 @@ describe('view type', () => {
     const storage = newStorage();
     const env = await newEnv(storage);
     const popular = new CategoryPageStore<Station>('popular_stations', async () => [], null, env.deps);
+    popular.start();
     const fresh = new CategoryPageStore<Station>('new_stations', async () => [], null, env.deps);
+    fresh.start();
     await untilIdle(popular);
     popular.setItemsViewType(ItemsViewType.gridLarge);
     await vi.waitFor(() => expect(storage.backend.data.get('items_view_type[popular_stations]')).toBe('i:1'));
@@ -180,7 +186,9 @@ describe('view type', () => {
       null,
       restarted.deps,
     );
+    popularAgain.start();
     const freshAgain = new CategoryPageStore<Station>('new_stations', async () => [], null, restarted.deps);
+    freshAgain.start();
     await untilIdle(popularAgain);
     await untilIdle(freshAgain);
     expect(popularAgain.itemsViewType).toBe(ItemsViewType.gridLarge);
@@ -201,6 +209,7 @@ describe('view type', () => {
       await reading;
     });
     const store = new CategoryPageStore<Station>('popular_stations', async () => [], null, env.deps);
+    store.start();
     store.setItemsViewType(ItemsViewType.gridLarge);
     reload.resolve();
     await untilIdle(store);

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { readCachedList, writeCachedList } from '../../platform/cache_box';
-import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
+import { type CatalogDeps } from './catalog_deps';
+import { errorText } from '../../util/error_text';
 
 /** How a category lays out its items; the position in this list is what is stored. */
 export enum ItemsViewType {
@@ -56,29 +57,39 @@ export class CategoryPageStore<T extends Cacheable> {
   private _itemsViewType: ItemsViewType = ItemsViewType.gridSmall;
   /** Set once the listener picks a layout, so a late stored value cannot undo the choice. */
   private _viewTypeChosen = false;
-  protected readonly deps: CatalogDeps;
   /**
    * The listener's changes made while a load runs, in order; null when no
    * load runs. The loaded list would otherwise throw them away.
    */
   private _changesDuringLoad: Array<(items: readonly T[]) => T[]> | null = null;
 
+  /**
+   * `itemsLoader` fetches the fresh list; a subclass that loads from its own
+   * fields passes null and overrides `fetchItems` instead.
+   */
   constructor(
     readonly id: string,
-    readonly itemsLoader: ItemsLoader<T>,
-    private readonly _cachedItemFromJson: ((json: unknown) => T) | null = null,
-    deps: Partial<CatalogDeps> = {},
+    readonly itemsLoader: ItemsLoader<T> | null,
+    private readonly _cachedItemFromJson: ((json: unknown) => T) | null,
+    protected readonly deps: CatalogDeps,
   ) {
-    this.deps = catalogDeps(deps);
     makeObservable<CategoryPageStore<T>, '_itemsViewType'>(this, {
       isLoading: observable,
       _itemsViewType: observable,
       setItemsViewType: action,
     });
+  }
+
+  /** Reads the stored layout choice and starts the first load. */
+  start(): void {
     void this._restoreItemsViewType();
-    // A subclass's loader may use its own fields, which exist only once its
-    // constructor has run; the first load therefore starts right after.
-    queueMicrotask(() => loadInBackground(this));
+    loadInBackground(this);
+  }
+
+  /** The fresh list of a load. */
+  protected fetchItems(): Promise<T[]> {
+    if (this.itemsLoader === null) throw new Error(`${this.id}: no items loader`);
+    return this.itemsLoader();
   }
 
   get items(): readonly T[] {
@@ -123,7 +134,7 @@ export class CategoryPageStore<T extends Cacheable> {
         const cached = await readCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fromJson);
         if (cached.length > 0) runInAction(() => this._items.replace(this._withChangesDuringLoad(cached)));
       }
-      const fresh = await this.itemsLoader();
+      const fresh = await this.fetchItems();
       runInAction(() => this._items.replace(this._withChangesDuringLoad(fresh)));
       if (fromJson) {
         writeCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fresh).catch(() => {

@@ -48,6 +48,7 @@ describe('CountriesStore', () => {
     // German names: Deutschland, Frankreich, Österreich, Spanien; "Ö" sorts after the ASCII letters.
     env.api.fetchCountries.mockResolvedValue(['ES', 'AT', 'FR', 'DE'].map((code) => new Country(code)));
     const store = new CountriesStore(env.deps);
+    store.start();
     await untilIdle(store);
     expect(codes(store.items)).toEqual(['DE', 'FR', 'ES', 'AT']);
     await vi.waitFor(async () => {
@@ -62,6 +63,7 @@ describe('CountriesStore', () => {
     const answer = deferred<Country[]>();
     env.api.fetchCountries.mockReturnValue(answer.promise);
     const store = new CountriesStore(env.deps);
+    store.start();
     await vi.waitFor(() => expect(codes(store.items)).toEqual(['PL']));
     expect(store.isLoading).toBe(true);
     answer.resolve([new Country('IT')]);
@@ -75,6 +77,7 @@ describe('CountriesStore', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     env.api.fetchCountries.mockRejectedValueOnce(new Error('offline'));
     const store = new CountriesStore(env.deps);
+    store.start();
     await untilIdle(store);
     expect(codes(store.items)).toEqual(['PL']);
     env.api.fetchCountries.mockResolvedValueOnce([new Country('CZ')]);
@@ -93,6 +96,7 @@ describe('CountriesStore', () => {
     };
     env.api.fetchCountries.mockResolvedValue([new Country('ZA'), new Country('AL')]);
     const store = new CountriesStore(env.deps, broken);
+    store.start();
     await tick();
     expect(env.api.fetchCountries).not.toHaveBeenCalled();
     ready.resolve();
@@ -111,6 +115,7 @@ describe('RegionsStore', () => {
       region('3', 'aargau'),
     ]);
     const store = new RegionsStore('CH', env.deps);
+    store.start();
     await untilIdle(store);
     expect(env.api.fetchRegionsForCountry).toHaveBeenCalledWith('CH');
     expect(ids(store.items)).toEqual(['-1', '1', '2', '3']);
@@ -119,6 +124,7 @@ describe('RegionsStore', () => {
   it('offers all regions for a country with none of its own', async () => {
     const env = await newEnv();
     const store = new RegionsStore('LI', env.deps);
+    store.start();
     await untilIdle(store);
     expect(ids(store.items)).toEqual(['-1']);
   });
@@ -128,6 +134,7 @@ describe('RegionsStore', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     env.api.fetchRegionsForCountry.mockRejectedValue(new Error('offline'));
     const store = new RegionsStore('CH', env.deps);
+    store.start();
     await untilIdle(store);
     expect(store.items).toEqual([]);
     expect(store.isLoading).toBe(false);

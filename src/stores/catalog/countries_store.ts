@@ -1,7 +1,8 @@
 import { makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { Country, Region } from '../../model';
 import { readCachedList, writeCachedList } from '../../platform/cache_box';
-import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
+import { type CatalogDeps } from './catalog_deps';
+import { errorText } from '../../util/error_text';
 import { IntlCountryNameTable, countryDisplayName, type CountryNameTable } from './country_names';
 
 export const COUNTRIES_BOX = 'countries';
@@ -18,11 +19,15 @@ export class CountriesStore {
   private readonly deps: CatalogDeps;
 
   constructor(
-    deps: Partial<CatalogDeps> = {},
+    deps: CatalogDeps,
     private readonly names: CountryNameTable = new IntlCountryNameTable(),
   ) {
-    this.deps = catalogDeps(deps);
+    this.deps = deps;
     makeObservable(this, { isLoading: observable });
+  }
+
+  /** Starts the first load. */
+  start(): void {
     this.load().catch((error: unknown) =>
       console.log(`[_CountriesStoreBase] load failed: ${errorText(error)}`),
     );
@@ -74,10 +79,14 @@ export class RegionsStore {
 
   constructor(
     readonly countryIsoCode: string,
-    deps: Partial<CatalogDeps> = {},
+    deps: CatalogDeps,
   ) {
-    this.deps = catalogDeps(deps);
+    this.deps = deps;
     makeObservable(this, { isLoading: observable });
+  }
+
+  /** Starts the first load. */
+  start(): void {
     this.load().catch((error: unknown) =>
       console.log(`[_RegionsStoreBase] load failed: ${errorText(error)}`),
     );

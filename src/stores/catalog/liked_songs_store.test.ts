@@ -22,6 +22,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function start(env: TestEnv): Promise<LikedSongsStore> {
   const store = new LikedSongsStore(env.deps);
+  store.start();
   await untilIdle(store);
   return store;
 }
@@ -106,6 +107,7 @@ describe('liking while a load is pending', () => {
         await box.put(stored.songId, stored.toJson());
       const held = holdKeysRead(env, 'liked_songs', call);
       const store = new LikedSongsStore(held.deps);
+      store.start();
       const loading = call === 1 ? Promise.resolve() : untilIdle(store).then(() => store.load());
       await held.reached;
 

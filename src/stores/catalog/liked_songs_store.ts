@@ -1,8 +1,10 @@
 import { action, makeObservable } from 'mobx';
 import { Song } from '../../model';
+import { BoxWriteQueue } from '../../platform/box_write_queue';
 import type { CacheBox } from '../../platform/cache_box';
 import { Riviv1MyStations } from '../../plugins/riviv1_my_stations/riviv1_my_stations';
-import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
+import { type CatalogDeps } from './catalog_deps';
+import { errorText } from '../../util/error_text';
 import { CategoryPageStore } from './category_page_store';
 
 export const LIKED_SONGS_BOX = 'liked_songs';
@@ -24,15 +26,13 @@ function withSong(list: readonly Song[], song: Song): Song[] {
  */
 export class LikedSongsStore extends CategoryPageStore<Song> {
   /** Box writes run one after the other, so quick toggles end in the state of the last one. */
-  private _writes: Promise<void> = Promise.resolve();
+  private readonly _writes: BoxWriteQueue;
 
-  constructor(deps: Partial<CatalogDeps> = {}) {
-    const all = catalogDeps(deps);
-    // eslint-disable-next-line prefer-const -- assigned after super(), which needs the loader first
-    let self: LikedSongsStore | undefined;
-    super('liked_songs', () => self!._loadSongs(), null, all);
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    self = this;
+  constructor(deps: CatalogDeps) {
+    super('liked_songs', null, null, deps);
+    this._writes = new BoxWriteQueue(deps.openBox, (name, error) =>
+      console.log(`[_LikedSongsStoreBase] ${name} not written: ${errorText(error)}`),
+    );
     makeObservable(this, {
       addSong: action,
       removeSong: action,
@@ -56,9 +56,9 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
     this._write((box) => box.delete(song.songId));
   }
 
-  private async _loadSongs(): Promise<Song[]> {
+  protected override async fetchItems(): Promise<Song[]> {
     const box = await this.deps.openBox(LIKED_SONGS_BOX);
-    const stored = await this._betweenWrites(() => this._loadFromCache(box));
+    const stored = await this._writes.between(() => this._loadFromCache(box));
     const imported = await this._syncLikedTracksWithOldApp();
     return [...imported, ...stored];
   }
@@ -88,24 +88,7 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
     }
   }
 
-  /**
-   * Runs `read` in the queue of box writes: it sees every change started
-   * before it and none started while it runs, which the load then replays.
-   */
-  private _betweenWrites<R>(read: () => Promise<R>): Promise<R> {
-    const result = this._writes.then(read);
-    this._writes = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
   private _write(write: (box: CacheBox) => Promise<void>): void {
-    this._writes = this._writes
-      .then(async () => write(await this.deps.openBox(LIKED_SONGS_BOX)))
-      .catch((error: unknown) =>
-        console.log(`[_LikedSongsStoreBase] ${LIKED_SONGS_BOX} not written: ${errorText(error)}`),
-      );
+    this._writes.write(LIKED_SONGS_BOX, write);
   }
 }

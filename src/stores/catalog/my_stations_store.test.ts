@@ -24,6 +24,7 @@ afterEach(() => vi.restoreAllMocks());
 
 async function start(env: TestEnv): Promise<MyStationsStore> {
   const store = new MyStationsStore(env.deps);
+  store.start();
   await untilIdle(store);
   return store;
 }
@@ -164,6 +165,7 @@ describe('changes while a load is pending', () => {
       await seed(env, abcd, order);
       const held = holdKeysRead(env, 'my_stations', call);
       const store = new MyStationsStore(held.deps);
+      store.start();
       const loading = call === 1 ? Promise.resolve() : untilIdle(store).then(() => store.load());
       await held.reached;
 
@@ -268,6 +270,7 @@ describe('damaged storage', () => {
     await seed(env, abcd, ['d', 'c', 'b', 'a']);
     await (await env.openBox('my_stations')).put('broken', { id: 'broken', name: 7 });
     const store = new MyStationsStore(env.deps);
+    store.start();
     await untilIdle(store);
     expect(store.items).toEqual([]);
     expect(store.isLoading).toBe(false);
@@ -288,6 +291,7 @@ describe('damaged storage', () => {
     const env = await newEnv();
     await seed(env, abcd, ['d', 'c', 'b', 'a']);
     const store = new MyStationsStore(env.deps);
+    store.start();
     await Promise.resolve();
     await store.load();
     await untilIdle(store);

@@ -1,8 +1,10 @@
 import { action, makeObservable } from 'mobx';
 import { Station } from '../../model';
+import { BoxWriteQueue } from '../../platform/box_write_queue';
 import type { CacheBox } from '../../platform/cache_box';
 import { Riviv1MyStations, type Riviv1Station } from '../../plugins/riviv1_my_stations/riviv1_my_stations';
-import { catalogDeps, errorText, type CatalogDeps } from './catalog_deps';
+import { type CatalogDeps } from './catalog_deps';
+import { errorText } from '../../util/error_text';
 import { CategoryPageStore } from './category_page_store';
 import { oldMyStationsSyncedEvent } from '../../util/analytics_events';
 
@@ -50,15 +52,13 @@ export class MyStationsStore extends CategoryPageStore<Station> {
    */
   private _hasLoaded = false;
   /** Box writes run one after the other, so the boxes end as the last action left them. */
-  private _writes: Promise<void> = Promise.resolve();
+  private readonly _writes: BoxWriteQueue;
 
-  constructor(deps: Partial<CatalogDeps> = {}) {
-    const all = catalogDeps(deps);
-    // eslint-disable-next-line prefer-const -- assigned after super(), which needs the loader first
-    let self: MyStationsStore | undefined;
-    super('my_stations', () => self!._loadStations(), null, all);
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    self = this;
+  constructor(deps: CatalogDeps) {
+    super('my_stations', null, null, deps);
+    this._writes = new BoxWriteQueue(deps.openBox, (name, error) =>
+      console.log(`[_MyStationsStoreBase] ${name} not written: ${errorText(error)}`),
+    );
     makeObservable(this, {
       addStation: action,
       removeStation: action,
@@ -104,9 +104,9 @@ export class MyStationsStore extends CategoryPageStore<Station> {
     this._updateCachedStationsOrder();
   }
 
-  private async _loadStations(): Promise<Station[]> {
+  protected override async fetchItems(): Promise<Station[]> {
     const box = await this.deps.openBox(MY_STATIONS_BOX);
-    const stored = await this._betweenWrites(() => this._loadFromCache(box));
+    const stored = await this._writes.between(() => this._loadFromCache(box));
     const imported = await this._syncMyStationsWithOldApp(box);
     return [...imported, ...stored];
   }
@@ -157,24 +157,7 @@ export class MyStationsStore extends CategoryPageStore<Station> {
     this._write(MY_STATIONS_ORDER_BOX, (box) => box.put(MY_STATIONS_ORDER_KEY, order));
   }
 
-  /**
-   * Runs `read` in the queue of box writes: it sees every change started
-   * before it and none started while it runs, which the load then replays.
-   */
-  private _betweenWrites<R>(read: () => Promise<R>): Promise<R> {
-    const result = this._writes.then(read);
-    this._writes = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
   private _write(boxName: string, write: (box: CacheBox) => Promise<void>): void {
-    this._writes = this._writes
-      .then(async () => write(await this.deps.openBox(boxName)))
-      .catch((error: unknown) =>
-        console.log(`[_MyStationsStoreBase] ${boxName} not written: ${errorText(error)}`),
-      );
+    this._writes.write(boxName, write);
   }
 }

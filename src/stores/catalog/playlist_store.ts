@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { Song, type Station } from '../../model';
-import { ITunesSearchService } from '../../plugins/itunes_search_api/itunes_search_service';
-import { catalogDeps, errorText, type CatalogApi } from './catalog_deps';
+import { type CatalogApi } from './catalog_deps';
+import { errorText } from '../../util/error_text';
 
 /** A found cover and store link. */
 export interface AlbumArt {
@@ -31,12 +31,9 @@ export class PlaylistStore {
 
   constructor(
     readonly station: Station,
-    deps: Partial<PlaylistDeps> = {},
+    deps: PlaylistDeps,
   ) {
-    this.deps = {
-      api: deps.api ?? catalogDeps().api,
-      albumArt: deps.albumArt ?? (() => ITunesSearchService.instance),
-    };
+    this.deps = deps;
     makeObservable(this, { isLoading: observable });
   }
 

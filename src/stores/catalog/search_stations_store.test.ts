@@ -70,6 +70,7 @@ afterEach(() => {
 
 async function newSearchStore(): Promise<SearchStationsStore> {
   const store = new SearchStationsStore(choice, env.deps, clock);
+  store.start();
   await untilIdle(store);
   return store;
 }
@@ -113,6 +114,7 @@ describe('genres', () => {
     const answer = deferred<Genre[]>();
     env.api.fetchGenres.mockReturnValue(answer.promise);
     const store = new SearchStationsStore(choice, env.deps, clock);
+    store.start();
     await vi.waitFor(() => expect(ids(store.items)).toEqual(['old']));
     answer.resolve([genre('new', 'New')]);
     await untilIdle(store);

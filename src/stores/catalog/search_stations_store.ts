@@ -1,23 +1,15 @@
 import { action, makeObservable, observable, observableRef, runInAction, type IObservableArray } from 'mobx';
 import { Genre, Station } from '../../model';
-import { catalogDeps, errorText, type CatalogApi, type CatalogDeps } from './catalog_deps';
+import type { Clock } from '../../platform/clock';
+import { type CatalogApi, type CatalogDeps } from './catalog_deps';
+import { errorText } from '../../util/error_text';
 import { CategoryPageStore } from './category_page_store';
 import { choiceOf, type CountryAndRegionSource } from './station_categories';
 
 /** An answer that came this soon keeps the loading mark a little longer, so it does not flicker. */
 export const SEARCH_LOADING_HOLD_MS = 500;
 
-export interface Clock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type { Clock } from '../../platform/clock';
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -43,11 +35,10 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
 
   constructor(
     readonly catalogStore: CountryAndRegionSource,
-    deps: Partial<CatalogDeps> = {},
-    clock: Clock = systemClock,
+    deps: CatalogDeps,
+    clock: Clock,
   ) {
-    const all = catalogDeps(deps);
-    super('search_stations', () => fetchAndSortGenres(all.api), Genre.fromJson, all);
+    super('search_stations', () => fetchAndSortGenres(deps.api), Genre.fromJson, deps);
     this.clock = clock;
     makeObservable<SearchStationsStore, '_searchResults' | '_selectedGenre' | '_isSearchResultsLoading'>(
       this,

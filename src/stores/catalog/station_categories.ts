@@ -1,5 +1,5 @@
 import { Country, Region, Station } from '../../model';
-import { catalogDeps, type CatalogDeps } from './catalog_deps';
+import type { CatalogDeps } from './catalog_deps';
 import { CategoryPageStore, type ItemsLoader } from './category_page_store';
 
 /** What the station categories read of the catalog store: the listener's choice, absent until restored. */
@@ -57,14 +57,13 @@ function choiceFollowingLoader(
 export class PopularStationsStore extends CategoryPageStore<Station> {
   constructor(
     readonly catalogStore: CountryAndRegionSource,
-    deps: Partial<CatalogDeps> = {},
+    deps: CatalogDeps,
   ) {
-    const all = catalogDeps(deps);
     super(
       'popular_stations',
-      choiceFollowingLoader(catalogStore, (code, region) => all.api.fetchPopularStations(code, region)),
+      choiceFollowingLoader(catalogStore, (code, region) => deps.api.fetchPopularStations(code, region)),
       Station.fromJson,
-      all,
+      deps,
     );
   }
 }
@@ -72,14 +71,13 @@ export class PopularStationsStore extends CategoryPageStore<Station> {
 export class NewStationsStore extends CategoryPageStore<Station> {
   constructor(
     readonly catalogStore: CountryAndRegionSource,
-    deps: Partial<CatalogDeps> = {},
+    deps: CatalogDeps,
   ) {
-    const all = catalogDeps(deps);
     super(
       'new_stations',
-      choiceFollowingLoader(catalogStore, (code, region) => all.api.fetchNewStations(code, region)),
+      choiceFollowingLoader(catalogStore, (code, region) => deps.api.fetchNewStations(code, region)),
       Station.fromJson,
-      all,
+      deps,
     );
   }
 }
@@ -87,17 +85,16 @@ export class NewStationsStore extends CategoryPageStore<Station> {
 export class RecommendedStationsStore extends CategoryPageStore<Station> {
   constructor(
     readonly metadataStore: CurrentStationSource,
-    deps: Partial<CatalogDeps> = {},
+    deps: CatalogDeps,
   ) {
-    const all = catalogDeps(deps);
     super(
       'recommended_stations',
       () => {
         const current = metadataStore.currentStation;
-        return all.api.fetchRecommendedStations(current ? [current] : []);
+        return deps.api.fetchRecommendedStations(current ? [current] : []);
       },
       Station.fromJson,
-      all,
+      deps,
     );
   }
 }

@@ -28,6 +28,7 @@ async function open(backend = new MemorySettingsBackend(), eqParams: EQParamsMap
   const settings = settingsProvider(await SettingsStore.open(backend));
   const fake = new FakePlayerSide(eqParams);
   const player = new PlayerStore({ registry: registryWith(fake), settings, platform: () => 'web' });
+  player.start();
   await player.eqRestored;
   await settle();
   fake.clear();

@@ -3,6 +3,39 @@ import type { AudioStreamPlayerState } from '../../plugins/audio_stream_player/t
 
 export type PlayerCommandHandler = () => void | Promise<void>;
 
+/** What the media session's play, next and previous buttons run. */
+export interface RemoteCommandHandlers {
+  play: PlayerCommandHandler;
+  next: PlayerCommandHandler;
+  previous: PlayerCommandHandler;
+}
+
+/** The three public handler fields a player store exposes for the media session's buttons. */
+export interface RemoteCommandHandlerFields {
+  playCommandHandler: PlayerCommandHandler | null;
+  nextCommandHandler: PlayerCommandHandler | null;
+  previousCommandHandler: PlayerCommandHandler | null;
+}
+
+/**
+ * Puts `handlers` into the fields and gives the function that takes them
+ * out again. A later subscriber's handlers are left alone by an earlier
+ * subscriber's release.
+ */
+export function installRemoteCommandHandlers(
+  target: RemoteCommandHandlerFields,
+  handlers: RemoteCommandHandlers,
+): () => void {
+  target.playCommandHandler = handlers.play;
+  target.nextCommandHandler = handlers.next;
+  target.previousCommandHandler = handlers.previous;
+  return () => {
+    if (target.playCommandHandler === handlers.play) target.playCommandHandler = null;
+    if (target.nextCommandHandler === handlers.next) target.nextCommandHandler = null;
+    if (target.previousCommandHandler === handlers.previous) target.previousCommandHandler = null;
+  };
+}
+
 /**
  * The part of the player store the metadata store works with. `PlayerStore`
  * has this shape; tests give a small observable fake.
@@ -15,13 +48,13 @@ export interface MetadataPlayer {
   setUrl(url: string): Promise<void>;
   play(): Promise<void>;
   playUrl(url: string): Promise<void>;
+  stop(): Promise<void>;
   setSystemMediaMetadata(
     album: string | null,
     artist: string | null,
     title: string | null,
     coverBytes: Uint8Array | null,
   ): Promise<void>;
-  playCommandHandler: PlayerCommandHandler | null;
-  nextCommandHandler: PlayerCommandHandler | null;
-  previousCommandHandler: PlayerCommandHandler | null;
+  /** Routes the media session's buttons to `handlers` until the returned function is called. */
+  subscribeRemoteCommands(handlers: RemoteCommandHandlers): () => void;
 }

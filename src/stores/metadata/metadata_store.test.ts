@@ -3,7 +3,7 @@ import { MemorySettingsBackend } from '../../platform/settings_store';
 import { overrideDevice } from '../../platform/device';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { CURRENT_CATEGORY_STATIONS_KEY, CURRENT_STATION_KEY } from './metadata_store';
-import { FakePlayer, buildStore, logoOf, settle, station, streamOf } from './test_fakes';
+import { FakePlayer, buildStore, deferred, logoOf, settle, station, streamOf } from './test_fakes';
 
 const { PAUSED, LOADING, PLAYING } = AudioStreamPlayerState;
 const [a, b, c] = ['a', 'b', 'c'].map((id) => station(id));
@@ -111,6 +111,64 @@ describe('choosing a station', () => {
     await player.previousCommandHandler!();
     await player.previousCommandHandler!();
     expect(store.currentStation).toBe(a);
+  });
+});
+
+describe('playing a station from a list', () => {
+  it('hands over the list as shown at the tap, even when a reload replaces it right after', async () => {
+    const { store, player } = await buildStore();
+    const shown = [a, b, c];
+    const held = deferred<void>();
+    const setUrl = player.setUrl.bind(player);
+    player.setUrl = async (url) => {
+      await held.promise;
+      await setUrl(url);
+    };
+    const done = store.playStationFromList(shown, b);
+    shown.splice(0, shown.length, station('x'));
+    // Playback starts only once the new station's URL is in place.
+    await settle();
+    expect(player.commands).toEqual([]);
+    held.resolve();
+    await done;
+    expect(store.currentCategoryStations!.map((s) => s.id)).toEqual(['a', 'b', 'c']);
+    expect(store.currentStation).toBe(b);
+    expect(player.commands).toEqual([`setUrl ${streamOf(b)}`, 'play']);
+  });
+
+  it.each([PAUSED, LOADING, PLAYING])('while the player is %s sends one play', async (state) => {
+    const { store, player } = await buildStore();
+    player.report(state);
+    await store.playStationFromList(list, b);
+    expect(player.commands).toEqual([`setUrl ${streamOf(b)}`, 'play']);
+  });
+
+  it('does not start playback when the URL could not be sent', async () => {
+    const { store, player } = await buildStore();
+    player.setUrl = () => Promise.reject(new Error('service gone'));
+    await store.playStationFromList(list, a);
+    expect(player.commands).toEqual([]);
+  });
+
+  it.each([
+    [PAUSED, [`setUrl ${streamOf(b)}`, 'play']],
+    [LOADING, ['stop']],
+    [PLAYING, ['stop']],
+  ])('the play/pause toggle while %s sends %j', async (state, commands) => {
+    const { store, player } = await buildStore();
+    await store.setCurrentStation(list, b);
+    player.report(state);
+    player.commands.length = 0;
+    player.currentUrl = 'http://elsewhere.test/alarm.mp3';
+    await store.togglePlayback();
+    expect(player.commands).toEqual(commands);
+  });
+
+  it('resume without a station does nothing', async () => {
+    const { store, player } = await buildStore();
+    await store.resume();
+    await store.togglePlayback();
+    expect(player.commands).toEqual([]);
   });
 });
 

@@ -1,14 +1,14 @@
 import { action, computed, makeObservable, observableRef, reaction, type IReactionDisposer } from 'mobx';
-import { MetadataStreamApi, type MetadataStreamClient } from '../../api/metadata_stream_api';
+import type { MetadataStreamClient } from '../../api/metadata_stream_api';
 import { Song, Station, parseList } from '../../model';
-import { defaultFileCache, type FileCache } from '../../platform/file_cache';
-import { getSettingsStore, type SettingsProvider, type SettingsStore } from '../../platform/settings_store';
+import type { FileCache } from '../../platform/file_cache';
+import type { SettingsProvider, SettingsStore } from '../../platform/settings_store';
 import type { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
-import { AnalitycsReporter } from '../../util/analytics_reporter';
+import { playerStateEvent } from '../../util/analytics_events';
+import { errorText } from '../../util/error_text';
 import { loadSelectedCountry, loadSelectedRegion } from '../catalog/catalog_settings_storage';
 import type { MetadataPlayer } from './metadata_player';
-import { playerStateEvent } from '../../util/analytics_events';
 
 export const CURRENT_STATION_KEY = 'current_station';
 export const CURRENT_CATEGORY_STATIONS_KEY = 'current_category_stations';
@@ -19,32 +19,13 @@ export interface AlbumArtSearch {
 }
 
 export interface MetadataStoreOptions {
-  settings?: SettingsProvider;
+  settings: SettingsProvider;
   /** Downloads logos and covers once and keeps them. */
-  fileCache?: FileCache;
-  metadataStream?: MetadataStreamClient;
-  artworkSearch?: AlbumArtSearch;
-  notifySongForStation?: (song: Song, stationId: string) => Promise<unknown>;
-  analytics?: { reportEvent(name: string, parameters: Record<string, unknown>): void };
-}
-
-// Loaded on first use, so that a store made in a test never pulls in the
-// HTTP client or the search service it was not given.
-const defaultNotifySong = async (song: Song, stationId: string): Promise<unknown> =>
-  (await import('../../api/api')).notifySongForStation(song, stationId);
-
-const defaultArtworkSearch: AlbumArtSearch = {
-  async searchAlbumArt(title, artist) {
-    const { ITunesSearchService } = await import('../../plugins/itunes_search_api/itunes_search_service');
-    return ITunesSearchService.instance.searchAlbumArt(title, artist);
-  },
-};
-
-function errorText(error: unknown): string {
-  return (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).replace(
-    /\s*\n\s*/g,
-    ' ',
-  );
+  fileCache: FileCache;
+  metadataStream: MetadataStreamClient;
+  artworkSearch: AlbumArtSearch;
+  notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
+  analytics: { reportEvent(name: string, parameters: Record<string, unknown>): void };
 }
 
 /**
@@ -59,27 +40,26 @@ export class MetadataStore {
   private _currentCategoryStations: readonly Station[] | null = null;
   private _currentSong: Song | null = null;
 
-  /** Settles when the last station of the previous run has been restored (or there was none). */
-  readonly restored: Promise<void>;
+  private _restored: Promise<void> = Promise.resolve();
 
   private readonly _settings: SettingsProvider;
   private readonly _fileCache: FileCache;
   private readonly _metadataStream: MetadataStreamClient;
   private readonly _artworkSearch: AlbumArtSearch;
   private readonly _notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
-  private readonly _analytics: NonNullable<MetadataStoreOptions['analytics']>;
-  private readonly _disposers: IReactionDisposer[] = [];
+  private readonly _analytics: MetadataStoreOptions['analytics'];
+  private readonly _disposers: Array<IReactionDisposer | (() => void)> = [];
 
   constructor(
     private readonly playerStore: MetadataPlayer,
-    options: MetadataStoreOptions = {},
+    options: MetadataStoreOptions,
   ) {
-    this._settings = options.settings ?? getSettingsStore;
-    this._fileCache = options.fileCache ?? defaultFileCache;
-    this._metadataStream = options.metadataStream ?? MetadataStreamApi;
-    this._artworkSearch = options.artworkSearch ?? defaultArtworkSearch;
-    this._notifySongForStation = options.notifySongForStation ?? defaultNotifySong;
-    this._analytics = options.analytics ?? AnalitycsReporter;
+    this._settings = options.settings;
+    this._fileCache = options.fileCache;
+    this._metadataStream = options.metadataStream;
+    this._artworkSearch = options.artworkSearch;
+    this._notifySongForStation = options.notifySongForStation;
+    this._analytics = options.analytics;
 
     makeObservable<
       MetadataStore,
@@ -94,28 +74,37 @@ export class MetadataStore {
       _choose: action,
       _putSong: action,
     });
+  }
 
+  /**
+   * Restores the last station, takes over the media session's play, next
+   * and previous, and follows the player's state and stream titles.
+   */
+  start(): void {
+    const player = this.playerStore;
     console.log('[_MetadataStoreBase] init');
-    this.restored = this._restore();
-
-    playerStore.playCommandHandler = () => {
-      const url = this._currentStation?.streams[0];
-      if (url !== undefined) this._send('playUrl', playerStore.playUrl(url));
-    };
-    playerStore.nextCommandHandler = () => this.setNextStation();
-    playerStore.previousCommandHandler = () => this.setPreviousStation();
-
-    // Both react to changes only, not to the values found at start.
+    this._restored = this._restore();
     this._disposers.push(
+      player.subscribeRemoteCommands({
+        play: () => this._send('resume', this.resume()),
+        next: () => this.setNextStation(),
+        previous: () => this.setPreviousStation(),
+      }),
+      // Both react to changes only, not to the values found at start.
       reaction(
-        () => playerStore.playerState,
+        () => player.playerState,
         (state) => this._onPlayerState(state),
       ),
       reaction(
-        () => playerStore.currentSong,
+        () => player.currentSong,
         (song) => void this._setCurrentSong(song),
       ),
     );
+  }
+
+  /** Settles when the last station of the previous run has been restored (or there was none). */
+  get restored(): Promise<void> {
+    return this._restored;
   }
 
   get currentStation(): Station | null {
@@ -131,19 +120,64 @@ export class MetadataStore {
   }
 
   /**
+   * What a tap on a station in a list does: the station becomes current
+   * with the list as it is now (copied before anything waits, so a reload
+   * landing meanwhile cannot change what next and previous step through),
+   * its stream URL goes to the player when it changed, and the player is
+   * told to play, once.
+   */
+  async playStationFromList(stations: readonly Station[], station: Station): Promise<void> {
+    if (await this._select(stations, station, false)) await this.playerStore.play();
+  }
+
+  /** The play/pause button: pauses a busy player, else resumes the current station. */
+  async togglePlayback(): Promise<void> {
+    if (this.playerStore.playerState !== AudioStreamPlayerState.PAUSED) {
+      await this.playerStore.stop();
+    } else {
+      await this.resume();
+    }
+  }
+
+  /**
+   * Plays the current station: its first stream URL goes to the player
+   * (which sends nothing when it is the one already set), then play. The
+   * media session's play button does the same. Without a station, nothing.
+   */
+  async resume(): Promise<void> {
+    const url = this._currentStation?.streams[0];
+    if (url !== undefined) await this.playerStore.playUrl(url);
+  }
+
+  /**
    * Chooses a station from the list it was shown in. A playing player
    * switches and keeps playing; a paused one only gets the new URL.
    * Completes once the URL has been sent.
    */
   async setCurrentStation(stations: readonly Station[], station: Station): Promise<void> {
+    await this._select(stations, station, true);
+  }
+
+  /**
+   * Makes `station` current and sends its URL; true when the URL is in
+   * place. `keepPlaying`: a player that was busy is told to play the new
+   * stream.
+   */
+  private async _select(
+    stations: readonly Station[],
+    station: Station,
+    keepPlaying: boolean,
+  ): Promise<boolean> {
     const list = Object.freeze([...stations]);
     this._choose(list, station);
     const wasPlaying = this.playerStore.playerState !== AudioStreamPlayerState.PAUSED;
     const url = station.streams[0];
+    let sent = false;
     if (url !== undefined) {
       try {
         await this.playerStore.setUrl(url);
-        if (wasPlaying) this._send('play', this.playerStore.play());
+        sent = true;
+        if (keepPlaying && wasPlaying) this._send('play', this.playerStore.play());
       } catch (error) {
         console.log(`[_MetadataStoreBase] setUrl failed: ${errorText(error)}`);
       }
@@ -157,6 +191,7 @@ export class MetadataStore {
       );
     });
     void this._saveCurrentStation(list, station);
+    return sent;
   }
 
   setNextStation(): Promise<void> {
@@ -167,7 +202,7 @@ export class MetadataStore {
     return this._step(-1);
   }
 
-  /** Stops following the player; the store is not used after this. */
+  /** Releases the media session's buttons, stops following the player and closes the event stream. */
   dispose(): void {
     for (const dispose of this._disposers.splice(0)) dispose();
     this._metadataStream.stopRetrievingMetadata();

@@ -170,9 +170,12 @@ describe('two sources of the same song', () => {
       settings: settingsProvider(settings),
       artworkSearch: search,
       fileCache: new FakeFileCache(),
+      metadataStream: MetadataStreamApi,
       notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
       analytics: { reportEvent: () => {} },
     });
+    playerStore.start();
+    store.start();
     const withStream = station('s', { metadataUrl: `${server.baseUrl}/stations/s/events` });
     await store.setCurrentStation([withStream], withStream);
     expect(side.argsOf('setUrl')).toEqual([{ url: withStream.streams[0] }]);

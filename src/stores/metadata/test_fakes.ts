@@ -8,7 +8,12 @@ import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../pl
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
 import type { MetadataStreamClient, SongReceiver } from '../../api/metadata_stream_api';
-import type { MetadataPlayer, PlayerCommandHandler } from './metadata_player';
+import {
+  installRemoteCommandHandlers,
+  type MetadataPlayer,
+  type PlayerCommandHandler,
+  type RemoteCommandHandlers,
+} from './metadata_player';
 import { MetadataStore, type AlbumArtSearch, type MetadataStoreOptions } from './metadata_store';
 
 export type MediaMetadata = [
@@ -64,6 +69,14 @@ export class FakePlayer implements MetadataPlayer {
   async playUrl(url: string): Promise<void> {
     await this.setUrl(url);
     await this.play();
+  }
+
+  async stop(): Promise<void> {
+    this.commands.push('stop');
+  }
+
+  subscribeRemoteCommands(handlers: RemoteCommandHandlers): () => void {
+    return installRemoteCommandHandlers(this, handlers);
   }
 
   async setSystemMediaMetadata(
@@ -172,7 +185,7 @@ export const logoOf = (s: Station) => `bytes of ${s.image_url}`;
 
 /** A store graph on fakes, over a settings backend that a second graph can share (a restart). */
 export async function buildStore(
-  options: { backend?: MemorySettingsBackend; player?: MetadataPlayer } & MetadataStoreOptions = {},
+  options: { backend?: MemorySettingsBackend; player?: MetadataPlayer } & Partial<MetadataStoreOptions> = {},
 ) {
   const backend = options.backend ?? new MemorySettingsBackend();
   const settings = await SettingsStore.open(backend);
@@ -182,6 +195,7 @@ export async function buildStore(
   const stream = new RecordingStream();
   const notified: string[] = [];
   const events: Array<[string, Record<string, unknown>]> = [];
+  const { backend: _backend, player: _player, ...overrides } = options;
   const store = new MetadataStore(player, {
     settings: settingsProvider(settings),
     artworkSearch: search,
@@ -189,8 +203,9 @@ export async function buildStore(
     metadataStream: stream,
     notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
     analytics: { reportEvent: (name, parameters) => void events.push([name, parameters]) },
-    ...options,
+    ...overrides,
   });
+  store.start();
   return { store, player, backend, settings, search, fileCache, stream, notified, events };
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PlaybackGraph } from '../../app_root/app_root';
+import { fakeServices } from '../../app_root/test_services';
 import { Station } from '../../model';
-import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
-import { FakePlayerSide, registryWith, settle } from '../../plugins/audio_stream_player/fake_player_side';
-import { MetadataStore } from '../metadata/metadata_store';
+import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
+import { FakePlayerSide, settle } from '../../plugins/audio_stream_player/fake_player_side';
 import { ANDROID_BACKGROUND_ENTRY_POINTS, androidBackgroundServiceCallback } from './android_background';
-import { PlayerStore } from './player_store';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -20,30 +20,27 @@ describe('androidBackgroundServiceCallback', () => {
 
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const fake = new FakePlayerSide().answer('setAndroidBackgroundServiceCallback', () => true);
-    let stores: { playerStore: PlayerStore; metadataStore: unknown } | null = null;
+    const side = new FakePlayerSide().answer('setAndroidBackgroundServiceCallback', () => true);
+    const services = await fakeServices({ backend, side, os: 'android' });
+    let graph: PlaybackGraph | null = null;
     let returned = false;
-    void androidBackgroundServiceCallback({
-      registry: registryWith(fake),
-      settings: settingsProvider(await SettingsStore.open(backend)),
-      platform: () => 'android',
-      onReady: (s) => (stores = s),
-    }).finally(() => (returned = true));
+    void androidBackgroundServiceCallback(services, { onReady: (g) => (graph = g) }).finally(
+      () => (returned = true),
+    );
 
-    await vi.waitFor(() => expect(stores).not.toBeNull());
-    const { playerStore, metadataStore } = stores!;
-    expect(metadataStore).toBeInstanceOf(MetadataStore);
-    await (metadataStore as MetadataStore).restored;
+    await vi.waitFor(() => expect(graph).not.toBeNull());
+    const { playerStore, metadataStore } = graph!;
+    await metadataStore.restored;
     await playerStore.eqRestored;
     expect(lines).toContain('androidBackgroundServiceCallback starting');
     // The handle the service keeps leads back to this entry point.
-    const [handle] = fake.argsOf('setAndroidBackgroundServiceCallback');
+    const [handle] = side.argsOf('setAndroidBackgroundServiceCallback');
     expect(ANDROID_BACKGROUND_ENTRY_POINTS.has(handle as number)).toBe(true);
 
     // The lock screen's play button works without the app's engine.
-    await fake.send('onPlay');
-    await vi.waitFor(() => expect(fake.methods()).toContain('play'));
-    expect(fake.argsOf('setUrl')).toEqual([{ url: 'http://radio/night-jazz' }]);
+    await side.send('onPlay');
+    await vi.waitFor(() => expect(side.methods()).toContain('play'));
+    expect(side.argsOf('setUrl')).toEqual([{ url: 'http://radio/night-jazz' }]);
 
     await settle();
     expect(returned).toBe(false);

@@ -36,6 +36,7 @@ async function start(
     now: () => new Date('2024-05-01T10:00:00Z'),
     createFader: () => new RecordingFader(),
   });
+  store.start();
   await store.eqRestored;
   await settle();
   return { store, fake, backend };

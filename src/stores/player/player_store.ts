@@ -1,8 +1,8 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { Song } from '../../model';
-import { OperatingSystem, operatingSystem } from '../../platform/device';
-import { ChannelRegistry, defaultChannelRegistry } from '../../platform/method_channel';
-import { SettingsProvider, getSettingsStore } from '../../platform/settings_store';
+import type { OperatingSystem } from '../../platform/device';
+import type { ChannelRegistry } from '../../platform/method_channel';
+import type { SettingsProvider } from '../../platform/settings_store';
 import {
   AudioStreamPlayer,
   AudioStreamPlayerRemoteCommand,
@@ -12,18 +12,23 @@ import {
 } from '../../plugins/audio_stream_player/audio_stream_player';
 import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
 import { loadEQEnabled, loadEQValues, saveEQEnabled, saveEQValues } from './player_settings_storage';
+import {
+  installRemoteCommandHandlers,
+  type PlayerCommandHandler,
+  type RemoteCommandHandlers,
+} from '../metadata/metadata_player';
 import { VolumeFader } from './volume_fader';
 
 /** Length of the fade-in when the wake-up alarm's station starts playing. */
 export const WAKEUP_FADE_IN_MS = 15_000;
 
-export type CommandHandler = () => void | Promise<void>;
+export type CommandHandler = PlayerCommandHandler;
 
 export interface PlayerStoreOptions {
   /** Where the player channel finds its other side; tests give a private one. */
-  registry?: ChannelRegistry;
-  settings?: SettingsProvider;
-  platform?: () => OperatingSystem;
+  registry: ChannelRegistry;
+  settings: SettingsProvider;
+  platform: () => OperatingSystem;
   now?: () => Date;
   /** Makes the fader of each fade; tests may watch it. */
   createFader?: () => VolumeFader;
@@ -66,12 +71,13 @@ export class PlayerStore {
   private readonly _now: () => Date;
   private readonly _createFader: () => VolumeFader;
   private _fadeIn: VolumeFader | null = null;
-  /** Settles when the equalizer restore of the start-up has ended, however it ended. */
-  readonly eqRestored: Promise<void>;
+  private _eqRestored: Promise<void> = Promise.resolve();
+  private readonly _options: PlayerStoreOptions;
 
-  constructor(options: PlayerStoreOptions = {}) {
-    this._settings = options.settings ?? getSettingsStore;
-    this._platform = options.platform ?? operatingSystem;
+  constructor(options: PlayerStoreOptions) {
+    this._options = options;
+    this._settings = options.settings;
+    this._platform = options.platform;
     this._now = options.now ?? (() => new Date());
     this._createFader = options.createFader ?? (() => new VolumeFader());
 
@@ -114,11 +120,46 @@ export class PlayerStore {
       _setEQParams: action,
     });
 
-    this._player = this._initializePlayer(options);
+    this._player = new AudioStreamPlayer(
+      (artist, title) => this._onMetadata(artist, title),
+      (state) => this._onPlayerState(state),
+      (command) => this._onRemoteCommand(command),
+      { registry: options.registry, platform: this._platform },
+    );
+  }
+
+  /**
+   * Connects to the player: registers the Android background entry point,
+   * listens to the player's reports, offers next and previous in the media
+   * session and restores the saved equalizer.
+   */
+  start(): void {
+    this._registerBackgroundEntryPoint();
+    this._player.start();
     this._send('setPlayNextActionEnabled', this._player.setPlayNextActionEnabled());
     this._send('setPlayPreviousActionEnabled', this._player.setPlayPreviousActionEnabled());
-    this.eqRestored = this._restoreEQ();
+    this._eqRestored = this._restoreEQ();
     // The Android wake-up restore joins here with the timer code.
+  }
+
+  /** Stops listening to the player and ends a running fade. */
+  dispose(): void {
+    this._fadeIn?.cancel();
+    this._fadeIn = null;
+    this._player.dispose();
+  }
+
+  /** Settles when the equalizer restore of `start` has ended, however it ended. */
+  get eqRestored(): Promise<void> {
+    return this._eqRestored;
+  }
+
+  /**
+   * Routes the media session's play, next and previous to `handlers` (kept
+   * in the public handler fields) until the returned function is called.
+   */
+  subscribeRemoteCommands(handlers: RemoteCommandHandlers): () => void {
+    return installRemoteCommandHandlers(this, handlers);
   }
 
   get playerState(): AudioStreamPlayerState {
@@ -201,29 +242,21 @@ export class PlayerStore {
     await this._player.setSystemMediaMetadata(album, artist, title, coverBytes);
   }
 
-  private _initializePlayer(options: PlayerStoreOptions): AudioStreamPlayer {
-    const registry = options.registry ?? defaultChannelRegistry;
-    if (this._platform() === 'android') {
-      const entryPoint = options.androidBackgroundEntryPoint ?? ANDROID_BACKGROUND_SERVICE_ENTRY_POINT;
-      // Playback in this engine works without it; only the service's own
-      // engine would be missing.
-      try {
-        AudioStreamPlayer.setAndroidBackgroundServiceCallback(entryPoint, {
-          registry,
-          platform: this._platform,
-        }).catch((error) =>
-          console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`),
-        );
-      } catch (error) {
-        console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`);
-      }
+  private _registerBackgroundEntryPoint(): void {
+    if (this._platform() !== 'android') return;
+    const entryPoint = this._options.androidBackgroundEntryPoint ?? ANDROID_BACKGROUND_SERVICE_ENTRY_POINT;
+    const failed = (error: unknown) =>
+      console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`);
+    // Playback in this engine works without it; only the service's own
+    // engine would be missing.
+    try {
+      AudioStreamPlayer.setAndroidBackgroundServiceCallback(entryPoint, {
+        registry: this._options.registry,
+        platform: this._platform,
+      }).catch(failed);
+    } catch (error) {
+      failed(error);
     }
-    return new AudioStreamPlayer(
-      (artist, title) => this._onMetadata(artist, title),
-      (state) => this._onPlayerState(state),
-      (command) => this._onRemoteCommand(command),
-      { registry, platform: this._platform },
-    );
   }
 
   /**

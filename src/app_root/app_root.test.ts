@@ -1,0 +1,109 @@
+import { getObserverTree, type IDependencyTree } from 'mobx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Station } from '../model';
+import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
+import { settle } from '../plugins/audio_stream_player/fake_player_side';
+import { untilIdle } from '../stores/catalog/catalog_test_kit';
+import { createAppRoot, type AppRoot } from './app_root';
+import { fakeServices, type FakeServices } from './test_services';
+
+const jazz = new Station('jazz', 'Jazz FM', ['http://radio.test/jazz.mp3'], null, 'http://meta.test/jazz');
+const rock = new Station('rock', 'Rock FM', ['http://radio.test/rock.mp3']);
+
+const observerCount = (object: object, property: string) =>
+  (getObserverTree(object, property) as IDependencyTree & { observers?: unknown[] }).observers?.length ?? 0;
+
+/** What of the graph is still listening or waiting: it must all be gone after `dispose`. */
+function leftovers(root: AppRoot, services: FakeServices) {
+  return {
+    timers: services.clock.pendingTimers,
+    channelHandler: services.side.hasHandler,
+    eventStreamOpen: services.stream.receiver !== null,
+    remoteHandlers: [
+      root.playerStore.playCommandHandler,
+      root.playerStore.nextCommandHandler,
+      root.playerStore.previousCommandHandler,
+    ].filter((handler) => handler !== null).length,
+    playerStateObservers: observerCount(root.playerStore, '_playerState'),
+    streamSongObservers: observerCount(root.playerStore, '_currentSong'),
+    themeObservers: observerCount(root.appThemeStore, '_themeMode'),
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the app root', () => {
+  it('builds nothing that talks to the outside before start', async () => {
+    const services = await fakeServices();
+    createAppRoot(services);
+    await settle();
+    expect(services.side.calls).toEqual([]);
+    expect(services.fakeApi.fetchPopularStations).not.toHaveBeenCalled();
+    expect(services.clock.pendingTimers).toBe(0);
+    expect(services.side.hasHandler).toBe(false);
+  });
+
+  it('starts the whole graph, plays a station, and leaves nothing behind once disposed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const services = await fakeServices();
+    services.fakeApi.fetchPopularStations.mockResolvedValue([jazz, rock]);
+    const root = createAppRoot(services);
+    root.start();
+    await root.catalogStore.ready;
+    await root.metadataStore.restored;
+    await root.playerStore.eqRestored;
+    for (const category of root.catalogStore.categories) await untilIdle(category);
+    expect(root.catalogStore.categories).toHaveLength(6);
+
+    await root.metadataStore.playStationFromList(root.catalogStore.popularStationsStore.items, jazz);
+    await services.side.send('onPlayerStateChanged', AudioStreamPlayerState.LOADING);
+    await services.side.send('onPlayerStateChanged', AudioStreamPlayerState.PLAYING);
+    await settle();
+    expect(root.playerStore.playerState).toBe(AudioStreamPlayerState.PLAYING);
+    expect(services.stream.calls.at(-1)).toBe('start http://meta.test/jazz');
+    expect(services.events.map(([name]) => name)).toEqual(['player_state_loading', 'player_state_playing']);
+
+    // While it runs, everything is connected: the checks below can fail.
+    const running = leftovers(root, services);
+    expect(running.channelHandler).toBe(true);
+    expect(running.eventStreamOpen).toBe(true);
+    expect(running.remoteHandlers).toBe(3);
+    expect(running.playerStateObservers).toBeGreaterThan(0);
+    expect(running.streamSongObservers).toBeGreaterThan(0);
+    expect(running.themeObservers).toBeGreaterThan(0);
+
+    // A search result that keeps the loading mark up holds a timer.
+    const search = root.catalogStore.searchStationsStore!;
+    services.fakeApi.searchStations.mockResolvedValue([rock]);
+    void search.search('rock');
+    await settle();
+    expect(services.clock.pendingTimers).toBe(1);
+
+    root.dispose();
+    // The channel hands the removal to its other side once that side is resolved.
+    await settle();
+    expect(leftovers(root, services)).toEqual({
+      timers: 0,
+      channelHandler: false,
+      eventStreamOpen: false,
+      remoteHandlers: 0,
+      playerStateObservers: 0,
+      streamSongObservers: 0,
+      themeObservers: 0,
+    });
+  });
+
+  it('drops the deferred catalog set-up when disposed before it ran', async () => {
+    const services = await fakeServices();
+    const root = createAppRoot(services);
+    root.start();
+    expect(services.clock.pendingTimers).toBe(1);
+    root.dispose();
+    expect(services.clock.pendingTimers).toBe(0);
+    await settle();
+    expect(root.catalogStore.categories).toEqual([]);
+    expect(root.catalogStore.searchStationsStore).toBeNull();
+  });
+});

@@ -1,0 +1,115 @@
+// The composition root: every long-lived object of an execution context is
+// made here, from the services, with its dependencies passed in. Nothing is
+// loaded or listened to until `start`; `dispose` undoes what `start` began,
+// in the reverse order.
+import { StoreRegistry } from '../store_context';
+import { CatalogStore } from '../stores/catalog/catalog_store';
+import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
+import { MyStationsStore } from '../stores/catalog/my_stations_store';
+import { MetadataStore } from '../stores/metadata/metadata_store';
+import { PlayerStore } from '../stores/player/player_store';
+import { AppThemeStore } from '../themes';
+import type { AppServices } from './app_services';
+
+/** Something the root starts and later disposes. */
+interface Lifecycle {
+  start(): void;
+  dispose(): void;
+}
+
+/** Starts `parts` in order; the returned function disposes the started ones in reverse. */
+function startInOrder(parts: readonly Lifecycle[]): () => void {
+  const started: Lifecycle[] = [];
+  for (const part of parts) {
+    part.start();
+    started.push(part);
+  }
+  return () => {
+    for (const part of started.reverse()) {
+      try {
+        part.dispose();
+      } catch (error) {
+        console.log(`[AppRoot] dispose failed: ${String(error)}`);
+      }
+    }
+  };
+}
+
+/** The player store and the metadata store on it: all a playback context needs. */
+export class PlaybackGraph implements Lifecycle {
+  readonly playerStore: PlayerStore;
+  readonly metadataStore: MetadataStore;
+  private _dispose: (() => void) | null = null;
+
+  constructor(readonly services: AppServices) {
+    this.playerStore = new PlayerStore({
+      registry: services.channels,
+      settings: services.settings,
+      platform: services.platform,
+    });
+    this.metadataStore = new MetadataStore(this.playerStore, {
+      settings: services.settings,
+      fileCache: services.fileCache,
+      metadataStream: services.metadataStream,
+      artworkSearch: services.artworkSearch,
+      notifySongForStation: (song, stationId) => services.api.notifySongForStation(song, stationId),
+      analytics: services.analytics,
+    });
+  }
+
+  protected parts(): Lifecycle[] {
+    return [this.playerStore, this.metadataStore];
+  }
+
+  start(): void {
+    if (this._dispose) return;
+    this._dispose = startInOrder(this.parts());
+  }
+
+  dispose(): void {
+    const dispose = this._dispose;
+    this._dispose = null;
+    dispose?.();
+  }
+}
+
+/** The app's whole graph: playback, the catalog and the theme, and the stores the screens look up by type. */
+export class AppRoot extends PlaybackGraph {
+  readonly catalogStore: CatalogStore;
+  readonly appThemeStore: AppThemeStore;
+  /** What screens find with `useStore(Type)`; the catalog store is handed to the catalog screen only. */
+  readonly registry: StoreRegistry;
+
+  constructor(services: AppServices) {
+    super(services);
+    this.catalogStore = new CatalogStore(this.metadataStore, {
+      api: services.api,
+      settings: services.settings,
+      openBox: services.openBox,
+      channels: services.channels,
+      analytics: services.analytics,
+      clock: services.clock,
+    });
+    this.appThemeStore = new AppThemeStore(services.settings);
+    this.registry = new StoreRegistry(services)
+      .provide(PlayerStore, this.playerStore)
+      .provide(MetadataStore, this.metadataStore)
+      .provide(LikedSongsStore, this.catalogStore.likedSongsStore)
+      .provide(MyStationsStore, this.catalogStore.myStationsStore)
+      .provide(AppThemeStore, this.appThemeStore);
+  }
+
+  protected override parts(): Lifecycle[] {
+    return [...super.parts(), this.catalogStore, this.appThemeStore];
+  }
+}
+
+/** The graph of a playback context (the Android playback service's engine). */
+export function createPlaybackGraph(services: AppServices): PlaybackGraph {
+  return new PlaybackGraph(services);
+}
+
+/** The app's graph; `RadioApp` starts it once and keeps it for the life of the process. */
+export function createAppRoot(services: AppServices): AppRoot {
+  return new AppRoot(services);
+}

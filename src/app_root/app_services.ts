@@ -1,0 +1,37 @@
+import type { Api } from '../api/api';
+import type { MetadataStreamClient } from '../api/metadata_stream_api';
+import type { OperatingSystem } from '../platform/device';
+import type { BoxOpener } from '../platform/cache_box';
+import type { Clock } from '../platform/clock';
+import type { FileCache } from '../platform/file_cache';
+import type { ChannelRegistry } from '../platform/method_channel';
+import type { SettingsProvider } from '../platform/settings_store';
+import type { EventReporter } from '../stores/catalog/catalog_deps';
+import type { AlbumArtSearch } from '../stores/metadata/metadata_store';
+
+/**
+ * The services every store graph is built on. `createAppServices`
+ * (app_services_default.ts) makes the app's real ones; tests give fakes.
+ */
+export interface AppServices {
+  /** Which system runs the app. */
+  platform: () => OperatingSystem;
+  /** The settings store, opened once. */
+  settings: SettingsProvider;
+  /** Where each native channel finds its other side. */
+  channels: ChannelRegistry;
+  /** The catalog service, over the HTTP helper and its fallback copies. */
+  api: Api;
+  /** The cache boxes. */
+  openBox: BoxOpener;
+  /** Downloads logos and covers once and keeps them. */
+  fileCache: FileCache;
+  /** Usage events. */
+  analytics: EventReporter;
+  /** The station's server-sent-events titles. */
+  metadataStream: MetadataStreamClient;
+  /** Cover art for a song. */
+  artworkSearch: AlbumArtSearch;
+  /** Time and one-shot timers. */
+  clock: Clock;
+}

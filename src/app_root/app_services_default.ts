@@ -1,0 +1,46 @@
+// The app's real services. Kept apart from the graph so that a test that
+// builds the graph on fakes never loads an HTTP client or a search service.
+import { createApi } from '../api/api';
+import { MetadataStreamApi } from '../api/metadata_stream_api';
+import { createHttpHelper } from '../api/utils/http_helper';
+import { HttpResponseCache } from '../api/utils/http_response_cache';
+import { openCacheBox } from '../platform/cache_box';
+import { systemClock } from '../platform/clock';
+import { operatingSystem } from '../platform/device';
+import { defaultFileCache } from '../platform/file_cache';
+import { defaultChannelRegistry } from '../platform/method_channel';
+import { getSettingsStore } from '../platform/settings_store';
+import { ITunesSearchService } from '../plugins/itunes_search_api/itunes_search_service';
+import { AnalitycsReporter } from '../util/analytics_reporter';
+import type { AppServices } from './app_services';
+
+/**
+ * Builds the services of one execution context. The settings store, the
+ * channel registry and the box opener are the platform layer's own: start-up
+ * registers the web sides of the channels before any graph exists, and
+ * every context has one preferences store, one handle per box and one file
+ * cache, which the artwork views share. The
+ * analytics reporter is the one start-up initialised, and the cover search
+ * is the process's one queue against the outside service's limits.
+ */
+export function createAppServices(): AppServices {
+  const httpResponseCache = new HttpResponseCache({
+    openBox: openCacheBox,
+    legacySettings: getSettingsStore,
+  });
+  return {
+    platform: operatingSystem,
+    settings: getSettingsStore,
+    channels: defaultChannelRegistry,
+    api: createApi(createHttpHelper({ cache: httpResponseCache })),
+    openBox: openCacheBox,
+    fileCache: defaultFileCache,
+    analytics: AnalitycsReporter,
+    // One event stream at most in the whole process, so the client is static.
+    metadataStream: MetadataStreamApi,
+    artworkSearch: {
+      searchAlbumArt: (title, artist) => ITunesSearchService.instance.searchAlbumArt(title, artist),
+    },
+    clock: systemClock,
+  };
+}

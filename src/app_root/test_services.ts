@@ -1,0 +1,94 @@
+// Services on fakes for tests that build a store graph through the root:
+// a scripted player side, in-memory settings, private cache boxes, a
+// scripted catalog service, and a clock and an event stream that count
+// what is still pending.
+import { vi } from 'vitest';
+import type { Api } from '../api/api';
+import type { OperatingSystem } from '../platform/device';
+import { createBoxOpener } from '../platform/cache_box';
+import type { Clock } from '../platform/clock';
+import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../platform/settings_store';
+import { FakePlayerSide, registryWith } from '../plugins/audio_stream_player/fake_player_side';
+import { fakeApi, newStorage, type FakeApi, type TestStorage } from '../stores/catalog/catalog_test_kit';
+import { FakeFileCache, FakeSearch, RecordingStream } from '../stores/metadata/test_fakes';
+import type { AppServices } from './app_services';
+
+/** A real-time clock that knows which of its timers are still pending. */
+export class CountingClock implements Clock {
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+
+  now(): number {
+    return Date.now();
+  }
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const handle = setTimeout(() => {
+      this.pending.delete(handle);
+      callback();
+    }, ms);
+    this.pending.add(handle);
+    return handle;
+  }
+
+  clearTimeout(handle: unknown): void {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+    this.pending.delete(handle as ReturnType<typeof setTimeout>);
+  }
+
+  get pendingTimers(): number {
+    return this.pending.size;
+  }
+}
+
+export interface FakeServices extends AppServices {
+  side: FakePlayerSide;
+  settingsStore: SettingsStore;
+  fakeApi: FakeApi & {
+    fetchImages: ReturnType<typeof vi.fn<Api['fetchImages']>>;
+    notifySongForStation: ReturnType<typeof vi.fn<Api['notifySongForStation']>>;
+  };
+  clock: CountingClock;
+  stream: RecordingStream;
+  search: FakeSearch;
+  files: FakeFileCache;
+  events: Array<[string, Record<string, unknown>]>;
+  storage: TestStorage;
+}
+
+export async function fakeServices(
+  options: { backend?: MemorySettingsBackend; side?: FakePlayerSide; os?: OperatingSystem } = {},
+): Promise<FakeServices> {
+  const side = options.side ?? new FakePlayerSide();
+  const settingsStore = await SettingsStore.open(options.backend ?? new MemorySettingsBackend());
+  const api = {
+    ...fakeApi(),
+    fetchImages: vi.fn<Api['fetchImages']>(async () => []),
+    notifySongForStation: vi.fn<Api['notifySongForStation']>(async () => {}),
+  };
+  const storage = newStorage();
+  const events: Array<[string, Record<string, unknown>]> = [];
+  const clock = new CountingClock();
+  const stream = new RecordingStream();
+  const search = new FakeSearch();
+  const files = new FakeFileCache();
+  return {
+    platform: () => options.os ?? 'web',
+    settings: settingsProvider(settingsStore),
+    channels: registryWith(side),
+    api,
+    openBox: createBoxOpener(storage.boxPrefix),
+    fileCache: files,
+    analytics: { reportEvent: (name, parameters) => void events.push([name, parameters]) },
+    metadataStream: stream,
+    artworkSearch: search,
+    clock,
+    side,
+    settingsStore,
+    fakeApi: api,
+    stream,
+    search,
+    files,
+    events,
+    storage,
+  };
+}
