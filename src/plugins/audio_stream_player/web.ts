@@ -15,10 +15,11 @@ import {
 } from './types';
 import { AudioGraph, EQ_BAND_FREQUENCIES, EQ_HIGHEST_GAIN, EQ_LOWEST_GAIN } from './web_audio_graph';
 import { HlsSource } from './web_hls_source';
-import { IcecastSource, loadIcecastPlayer } from './web_icecast_source';
+import { IcecastSource, loadIcecastPlayer, probeStream } from './web_icecast_source';
 import { MediaSessionControls, MediaSessionLike, defaultMediaSession } from './web_media_session';
 import { DEFAULT_SESSION_TIMING, PlaybackSession, SessionTiming } from './web_playback_session';
 import { ElementSource, SourceEvents, SourceKind, StreamSource } from './web_source';
+import { IcecastStatusTitles } from './web_status_titles';
 import { SongTitle, checkStreamUrl, looksLikeHls } from './web_stream_url';
 
 export interface AudioStreamPlayerWebOptions {
@@ -73,6 +74,8 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   private eqEnabled = false;
   private bandValues: number[] = [];
   private lastSong: string | null = null;
+  /** Titles looked for outside the stream, for the session that plays now. */
+  private statusTitles: IcecastStatusTitles | null = null;
   private readonly bufferLength: number;
   private readonly timing: SessionTiming;
   private readonly stallTimeoutMs: number;
@@ -178,6 +181,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
 
   /** Stops playback and lets go of the media session; the object is not used after this. */
   dispose(): void {
+    this.stopStatusTitles();
     this.session?.stop();
     this.session = null;
     this.mediaSession.dispose();
@@ -197,6 +201,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   }
 
   private pause(): void {
+    this.stopStatusTitles();
     this.session?.stop();
     this.session = null;
     this.setState(AudioStreamPlayerState.PAUSED);
@@ -212,6 +217,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
       );
     }
     if (this.session && this.sessionUrl !== this.url) {
+      this.stopStatusTitles();
       this.session.stop();
       this.session = null;
       this.play();
@@ -219,6 +225,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   }
 
   private startSession(url: string): void {
+    this.stopStatusTitles();
     this.session?.stop();
     this.lastSong = null;
     const graph = this.audioGraph();
@@ -249,7 +256,14 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
           this.setState(state, force);
         },
         metadata: (song) => {
-          if (this.session === session) this.sendSong(song);
+          if (this.session !== session) return;
+          // The stream's own titles win over anything looked up elsewhere.
+          this.stopStatusTitles();
+          this.sendSong(song);
+        },
+        inspect: (sourceUrl) => probeStream(sourceUrl),
+        titlesMissing: (streamUrl) => {
+          if (this.session === session) this.lookForTitles(session, streamUrl);
         },
         log: this.log,
         ended: (ended) => {
@@ -261,6 +275,32 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.session = session;
     this.sessionUrl = this.url;
     session.start();
+  }
+
+  /**
+   * The stream plays without titles: Icecast's status document may have
+   * them; failing that the app is told, so that it can ask elsewhere.
+   */
+  private lookForTitles(session: PlaybackSession, streamUrl: string): void {
+    this.stopStatusTitles();
+    const titles = new IcecastStatusTitles(streamUrl, {
+      song: (song) => {
+        if (this.session === session && this.statusTitles === titles) this.sendSong(song);
+      },
+      unavailable: (detail) => {
+        if (this.session !== session || this.statusTitles !== titles) return;
+        this.statusTitles = null;
+        this.log(`[AudioStreamPlayerWeb] no titles for ${streamUrl}: ${detail}`);
+        this.send('onPlayerMetadataUnavailable', null);
+      },
+    });
+    this.statusTitles = titles;
+    titles.start();
+  }
+
+  private stopStatusTitles(): void {
+    this.statusTitles?.stop();
+    this.statusTitles = null;
   }
 
   private createSource(kind: SourceKind, url: string, events: SourceEvents): StreamSource {

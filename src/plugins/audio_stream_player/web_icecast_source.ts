@@ -12,7 +12,8 @@ import {
   releaseElement,
   watchPlayback,
 } from './web_source';
-import { isHlsContentType, isTextContentType, looksLikeOgg, songFromStreamMetadata } from './web_stream_url';
+import { inspectStream, type StreamInspection } from './web_probe';
+import { looksLikeOgg, songFromStreamMetadata } from './web_stream_url';
 
 export interface IcecastSourceOptions {
   /** Seconds of audio buffered before playback starts. */
@@ -41,6 +42,22 @@ export function loadIcecastPlayer(): Promise<PlayerClass> {
   return playerClass;
 }
 
+/**
+ * The library decodes some codecs (Ogg Opus in Chromium) itself and plays
+ * them through an audio context of its own, which it makes only on the next
+ * touch, mouse or key event after it was loaded: one that never comes when
+ * the library loads after the listener's tap, or when play comes from a
+ * lock-screen button. Handing it such an event from inside play (which runs
+ * within the tap's user activation where there was one) makes its context
+ * now. Its listener removes itself after the first event, so this is sent once.
+ */
+let libraryAudioUnlocked = false;
+function unlockLibraryAudio(): void {
+  if (libraryAudioUnlocked || typeof document === 'undefined') return;
+  libraryAudioUnlocked = true;
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Unidentified' }));
+}
+
 /** Sorts the player library's errors into what the session can act on. */
 export function classifyPlayerError(message: unknown, error: unknown): SourceFailure {
   const e = error as { name?: unknown; message?: unknown } | undefined;
@@ -60,31 +77,34 @@ const LIBRARY_AUDIO_TYPES = /^(audio\/(mpeg|mp3|aac|aacp|x-aac|ogg|opus|flac|x-f
 /**
  * Looks at what a URL serves when the player library found no audio in it:
  * a web page or an error fails for good, an HLS playlist goes to the HLS
- * player, and a type the library does not parse (application/octet-stream,
- * say) goes to the browser, which sniffs the bytes. Null: audio of a type
- * the library plays, so only patience is needed.
+ * player, a stream list hands over its entries, and a type the library does
+ * not parse (application/octet-stream, say) goes to the browser, which
+ * sniffs the bytes. Null: audio of a type the library plays, so only
+ * patience is needed.
  */
 export async function probeStream(url: string): Promise<SourceFailure | null> {
-  const abort = new AbortController();
-  try {
-    const response = await fetch(url, { signal: abort.signal, cache: 'no-store' });
-    const contentType = response.headers.get('content-type');
-    const type = contentType ?? 'none';
-    if (!response.ok) return { kind: 'http', detail: `http code: ${response.status}` };
-    if (isHlsContentType(contentType))
-      return { kind: 'format', detail: `content type ${type}`, retryWith: 'hls' };
-    const reader = response.body?.getReader();
-    const first = reader ? await reader.read() : undefined;
-    const head = first?.value ? new TextDecoder().decode(first.value.subarray(0, 16)) : '';
-    if (head.startsWith('#EXTM3U')) return { kind: 'format', detail: 'an HLS playlist', retryWith: 'hls' };
-    if (isTextContentType(contentType) || head.trimStart().startsWith('<'))
-      return { kind: 'format', detail: `not audio (content type ${type})` };
-    if (LIBRARY_AUDIO_TYPES.test(type)) return null;
-    return { kind: 'format', detail: `content type ${type}`, retryWith: 'element-cors' };
-  } catch (error) {
-    return { kind: 'network', detail: String(error) };
-  } finally {
-    abort.abort();
+  return failureFromInspection(await inspectStream(url));
+}
+
+export function failureFromInspection(found: StreamInspection): SourceFailure | null {
+  switch (found.kind) {
+    case 'http':
+      return { kind: 'http', detail: `http code: ${found.status}` };
+    case 'hls':
+      return { kind: 'format', detail: 'an HLS playlist', retryWith: 'hls' };
+    case 'playlist':
+      return { kind: 'format', detail: `a ${found.format.toUpperCase()} list`, entries: found.entries };
+    case 'not-audio':
+      return { kind: 'not-audio', detail: found.detail };
+    case 'network':
+      return { kind: 'network', detail: found.detail };
+    case 'audio':
+      if (LIBRARY_AUDIO_TYPES.test(found.contentType ?? '')) return null;
+      return {
+        kind: 'format',
+        detail: `content type ${found.contentType ?? 'none'}`,
+        retryWith: 'element-cors',
+      };
   }
 }
 
@@ -122,6 +142,7 @@ export class IcecastSource implements StreamSource {
     element.crossOrigin = 'anonymous';
     element.preload = 'none';
     try {
+      unlockLibraryAudio();
       this.detach = this.graph.attach(element);
       this.player = new Player(this.url, {
         audioElement: element,
@@ -130,7 +151,11 @@ export class IcecastSource implements StreamSource {
         retryTimeout: 0,
         enableLogging: false,
         playbackMethod: 'mediasource',
-        metadataTypes: this.options.withMetadata ? (looksLikeOgg(this.url) ? ['icy', 'ogg'] : ['icy']) : [],
+        // Ogg comments need no request header, so they stay on when ICY is dropped.
+        metadataTypes: [
+          ...(this.options.withMetadata ? (['icy'] as const) : []),
+          ...(looksLikeOgg(this.url) ? (['ogg'] as const) : []),
+        ],
         onStreamStart: () => this.onStreamStart(),
         onPlay: () => this.onPlay(),
         onMetadata: (metadata: object) => {

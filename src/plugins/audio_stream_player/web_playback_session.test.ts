@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioStreamPlayerState } from './types';
-import { PlaybackSession, SessionHost, SessionTiming } from './web_playback_session';
+import {
+  fallbackFor,
+  MAX_LIST_DEPTH,
+  PlaybackSession,
+  SessionHost,
+  SessionTiming,
+} from './web_playback_session';
 import type { SourceEvents, SourceFailure, SourceKind, StreamSource } from './web_source';
 
 class FakeSource implements StreamSource {
@@ -9,6 +15,7 @@ class FakeSource implements StreamSource {
   constructor(
     readonly kind: SourceKind,
     readonly events: SourceEvents,
+    readonly url = '',
   ) {}
   start(): void {
     this.started = true;
@@ -23,19 +30,30 @@ const TIMING: SessionTiming = {
   reconnectWindowMs: 10_000,
   startTimeoutMs: 5_000,
   retryDelaysMs: [0, 500, 1000, 2000],
+  titleWaitMs: 3_000,
 };
 
-function makeSession(url = 'http://radio.test/live.mp3', timing = TIMING) {
+/** What each URL "serves" when the session inspects it; unknown URLs are audio. */
+type Inspections = Record<string, SourceFailure | null>;
+
+function makeSession(url = 'http://radio.test/live.mp3', timing = TIMING, inspections: Inspections = {}) {
   const sources: FakeSource[] = [];
   const reports: string[] = [];
   const lines: string[] = [];
+  const inspected: string[] = [];
+  const missing: string[] = [];
   let ended = false;
   const host: SessionHost = {
-    createSource: (kind, _url, events) => {
-      const source = new FakeSource(kind, events);
+    createSource: (kind, sourceUrl, events) => {
+      const source = new FakeSource(kind, events, sourceUrl);
       sources.push(source);
       return source;
     },
+    inspect: (u) => {
+      inspected.push(u);
+      return Promise.resolve(inspections[u] ?? null);
+    },
+    titlesMissing: (u) => missing.push(u),
     state: (state: AudioStreamPlayerState, force?: boolean) => reports.push(force ? `${state}!` : state),
     metadata: (song) => reports.push(`song ${song.artist} / ${song.title}`),
     log: (line) => lines.push(line),
@@ -44,7 +62,7 @@ function makeSession(url = 'http://radio.test/live.mp3', timing = TIMING) {
   const session = new PlaybackSession(url, host, timing, () => Date.now());
   const last = (): FakeSource => sources[sources.length - 1];
   const fail = (failure: SourceFailure): void => last().events.failed(failure);
-  return { session, sources, reports, lines, last, fail, isEnded: () => ended };
+  return { session, sources, reports, lines, inspected, missing, last, fail, isEnded: () => ended };
 }
 
 beforeEach(() => {
@@ -82,7 +100,7 @@ describe('PlaybackSession before anything was heard', () => {
 
   it.each<[string, SourceFailure]>([
     ['an http error', { kind: 'http', detail: 'http code: 404' }],
-    ['an unplayable answer', { kind: 'format', detail: 'not audio (content type text/html)' }],
+    ['an answer that is no audio', { kind: 'not-audio', detail: 'not audio (content type text/html)' }],
   ])('ends at once on %s', (_name, failure) => {
     const t = makeSession();
     t.session.start();
@@ -101,12 +119,32 @@ describe('PlaybackSession before anything was heard', () => {
     expect(t.reports).toEqual(['LOADING']);
   });
 
-  it('gives up a connection that is not heard within the start timeout', () => {
+  it('falls through every way of playing that is not heard in time, down to the bare element, then gives up', () => {
     const t = makeSession();
     t.session.start();
     vi.advanceTimersByTime(TIMING.startTimeoutMs);
     expect(t.sources[0].stopped).toBe(true);
+    expect(t.sources.map((s) => s.kind)).toEqual(['icecast', 'element-cors']);
+    vi.advanceTimersByTime(TIMING.startTimeoutMs);
+    expect(t.sources.map((s) => s.kind)).toEqual(['icecast', 'element-cors', 'element']);
+    expect(t.reports).toEqual(['LOADING']);
+    vi.advanceTimersByTime(TIMING.startTimeoutMs);
+    expect(t.sources.every((s) => s.stopped)).toBe(true);
     expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
+    expect(t.lines.at(-1)).toContain('not playing after');
+  });
+
+  it.each<[SourceKind, SourceFailure, SourceKind | null]>([
+    ['icecast', { kind: 'format', detail: 'codec not supported' }, 'element-cors'],
+    ['icecast-plain', { kind: 'ended', detail: 'the answer ended before any audio' }, 'element-cors'],
+    ['hls', { kind: 'format', detail: 'demux' }, 'hls.js'],
+    ['hls.js', { kind: 'network', detail: 'manifest' }, 'element'],
+    ['element-cors', { kind: 'format', detail: 'media error 4' }, 'element'],
+    ['element', { kind: 'format', detail: 'media error 4' }, null],
+    ['icecast', { kind: 'not-audio', detail: 'a web page' }, null],
+    ['icecast', { kind: 'http', detail: 'http code: 404' }, null],
+  ])('after %s fails with %o the next way is %s', (kind, failure, next) => {
+    expect(fallbackFor(kind, failure)).toBe(next);
   });
 });
 
@@ -186,5 +224,133 @@ describe('PlaybackSession.stop', () => {
     source.events.failed({ kind: 'http', detail: 'http code: 500' });
     vi.advanceTimersByTime(60_000);
     expect(u.reports).toEqual(['LOADING']);
+  });
+});
+
+describe('PlaybackSession with stream lists', () => {
+  const list = 'http://radio.test/station.pls';
+  const a = 'http://a.test/live.mp3';
+  const b = 'http://b.test/live.mp3';
+  const listOf = (...entries: string[]): SourceFailure => ({ kind: 'format', detail: 'a PLS list', entries });
+
+  it('reads a URL named like a list before any player, and plays its entry', async () => {
+    const t = makeSession(list, TIMING, { [list]: listOf(a, b) });
+    t.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.inspected).toEqual([list]);
+    expect(t.sources.map((s) => [s.kind, s.url])).toEqual([['icecast', a]]);
+    t.last().events.playing();
+    expect(t.reports).toEqual(['LOADING', 'PLAYING']);
+    expect(t.session.streamUrl).toBe(a);
+  });
+
+  it('tries the next entry when the first is dead, and reconnects to the entry that played', async () => {
+    const t = makeSession(list, TIMING, { [list]: listOf(a, b) });
+    t.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.fail({ kind: 'http', detail: 'http code: 404' });
+    expect(t.sources.map((s) => s.url)).toEqual([a, b]);
+    t.last().events.playing();
+    t.fail({ kind: 'ended', detail: 'the stream ended' });
+    vi.advanceTimersByTime(0);
+    expect(t.sources.map((s) => s.url)).toEqual([a, b, b]);
+    expect(t.reports).toEqual(['LOADING', 'PLAYING', 'LOADING']);
+  });
+
+  it('follows a list found behind a stream URL (by what the probe saw)', () => {
+    const t = makeSession(a);
+    t.session.start();
+    t.fail(listOf(b));
+    expect(t.sources.map((s) => [s.kind, s.url])).toEqual([
+      ['icecast', a],
+      ['icecast', b],
+    ]);
+  });
+
+  it('ends in PAUSED with a diagnostic when no entry plays', async () => {
+    const page = 'http://a.test/index.html';
+    const t = makeSession(list, TIMING, { [list]: listOf(page, b) });
+    t.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    t.fail({ kind: 'not-audio', detail: 'not audio (content type text/html)' });
+    t.fail({ kind: 'not-audio', detail: 'not audio (content type text/html)' });
+    expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
+    expect(t.lines.at(-1)).toContain(`cannot play ${list} (last tried ${b}): not audio`);
+    expect(t.isEnded()).toBe(true);
+  });
+
+  it.each<[string, Inspections]>([
+    ['an empty list', { [list]: listOf() }],
+    ['a list of itself', { [list]: listOf(list) }],
+    ['a list that cannot be read', { [list]: { kind: 'network', detail: 'Failed to fetch' } }],
+  ])('ends %s with a diagnostic instead of playing or looping', async (_name, inspections) => {
+    const t = makeSession(list, TIMING, inspections);
+    t.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sources).toEqual([]);
+    expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
+    expect(t.lines.at(-1)).toContain(`cannot play ${list}`);
+  });
+
+  it('follows nested lists only to a bounded depth', async () => {
+    const inspections: Inspections = {};
+    const name = (i: number) => `http://radio.test/l${i}.m3u`;
+    for (let i = 0; i < 10; i++) inspections[name(i)] = listOf(name(i + 1));
+    const t = makeSession(name(0), TIMING, inspections);
+    t.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.inspected).toEqual(Array.from({ length: MAX_LIST_DEPTH + 1 }, (_, i) => name(i)));
+    expect(t.sources).toEqual([]);
+    expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
+    expect(t.lines.at(-1)).toContain('nested too deep');
+  });
+
+  it('sends an HLS playlist found behind a list name to HLS', async () => {
+    const m3u = 'http://radio.test/live.m3u';
+    const t = makeSession(m3u, TIMING, {
+      [m3u]: { kind: 'format', detail: 'an HLS playlist', retryWith: 'hls' },
+    });
+    t.session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sources.map((s) => [s.kind, s.url])).toEqual([['hls', m3u]]);
+  });
+});
+
+describe('PlaybackSession titles', () => {
+  it('tells at once that a bare element brings no titles', () => {
+    const t = makeSession();
+    t.session.start();
+    t.fail({ kind: 'network', detail: 'refused' });
+    t.fail({ kind: 'network', detail: 'refused' });
+    expect(t.missing).toEqual([]);
+    t.last().events.playing();
+    expect(t.reports).toEqual(['LOADING', 'PLAYING']);
+    expect(t.missing).toEqual(['http://radio.test/live.mp3']);
+  });
+
+  it('waits for in-stream titles, and tells once when none came', () => {
+    const t = makeSession();
+    t.session.start();
+    t.last().events.playing();
+    vi.advanceTimersByTime(TIMING.titleWaitMs - 1);
+    expect(t.missing).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.missing).toEqual(['http://radio.test/live.mp3']);
+    t.fail({ kind: 'ended', detail: 'dropped' });
+    vi.advanceTimersByTime(0);
+    t.last().events.playing();
+    vi.advanceTimersByTime(TIMING.titleWaitMs);
+    expect(t.reports).toEqual(['LOADING', 'PLAYING', 'LOADING', 'PLAYING']);
+    expect(t.missing).toEqual(['http://radio.test/live.mp3']);
+  });
+
+  it('says nothing when the stream brings its own title', () => {
+    const t = makeSession();
+    t.session.start();
+    t.last().events.playing();
+    t.last().events.metadata({ artist: 'A', title: 'B' });
+    vi.advanceTimersByTime(60_000);
+    expect(t.reports).toEqual(['LOADING', 'PLAYING', 'song A / B']);
+    expect(t.missing).toEqual([]);
   });
 });

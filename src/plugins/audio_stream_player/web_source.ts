@@ -8,17 +8,20 @@ import type { SongTitle } from './web_stream_url';
 export const FADE_BEFORE_STOP_MS = 40;
 
 /**
- * How a connection failed, which decides what happens next: "http" and
- * "format" are the station's fault and final before anything was heard;
- * "network" may be a refused CORS request worth another way of playing.
+ * How a connection failed, which decides what happens next: "http" (an
+ * error status) and "not-audio" (a web page, say) end the URL at once
+ * before anything was heard; every other failure leaves the next way of
+ * playing to try, down to the bare element.
  */
-export type FailureKind = 'http' | 'network' | 'format' | 'ended' | 'stalled' | 'timeout';
+export type FailureKind = 'http' | 'not-audio' | 'network' | 'format' | 'ended' | 'stalled' | 'timeout';
 
 export interface SourceFailure {
   kind: FailureKind;
   detail: string;
   /** The way of playing that should work instead (an HLS playlist found behind a stream URL, say). */
   retryWith?: SourceKind;
+  /** The URL turned out to be a stream list: these are its entries, to be tried in order. */
+  entries?: string[];
 }
 
 export interface SourceEvents {
