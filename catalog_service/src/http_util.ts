@@ -126,7 +126,8 @@ export class Router {
       const m = route.pattern.exec(url.pathname);
       if (!m) continue;
       pathMatched = true;
-      if (method === 'OPTIONS') {
+      // A route that takes OPTIONS itself answers its own preflights (a simulated server that cannot).
+      if (method === 'OPTIONS' && !route.methods.includes('OPTIONS')) {
         // Also let pages on a LAN address reach a service on loopback.
         res.writeHead(204, { 'Content-Length': '0', 'Access-Control-Allow-Private-Network': 'true' });
         res.end();

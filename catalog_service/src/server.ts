@@ -19,6 +19,9 @@ import { SPECIAL_STATIONS } from './sample/stations';
 import { AudioPool } from './sim/audio_pool';
 import { Simulator } from './sim/simulator';
 import { registerWebRoutes } from './web/web_site';
+import { CodecLoops } from './sim/codec_loops';
+import { ServerKinds } from './sim/server_kinds';
+import { NowPlayingRelay } from './relay/now_playing_relay';
 
 export { SPECIAL_STATIONS } from './sample/stations';
 
@@ -134,6 +137,10 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   const api = new Router();
   registerCatalogRoutes(api, repo, simulator);
   simulator.register(api);
+  const serverKinds = new ServerKinds(repo, simulator, pool, new CodecLoops(audioCacheDir));
+  serverKinds.register(api);
+  const relay = new NowPlayingRelay(repo);
+  relay.register(api);
   registerImageRoutes(api, repo, images);
   registerItunesRoutes(api, repo, pool);
   let webUrl: string | null = null;
@@ -213,6 +220,8 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
       if (closed) return;
       closed = true;
       simulator.close();
+      serverKinds.close();
+      relay.close();
       pool.close();
       const stop = (server: Server) =>
         new Promise<void>((done) => {

@@ -9,7 +9,7 @@ import { GENRES } from './genre_data';
 import { sampleStations } from './stations';
 
 /** Bump when the generated sample changes, so old database files are rebuilt. */
-export const SAMPLE_VERSION = '4';
+export const SAMPLE_VERSION = '5';
 
 export interface SampleLoadResult {
   rebuilt: boolean;

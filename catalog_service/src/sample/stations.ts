@@ -26,7 +26,35 @@ export const SPECIAL_STATIONS = {
   octet: 'sim-octet',
   /** Three stream URLs. */
   multiStream: 'sim-multi',
+  /** Its URL is a PLS list of its MP3 stream. */
+  pls: 'sim-pls',
+  /** Its URL is an M3U list (not HLS) of its MP3 stream. */
+  m3u: 'sim-m3u',
+  /** A PLS list whose first entry is a dead mount (404), the second its stream. */
+  plsDeadFirst: 'sim-pls-dead',
+  /** An M3U list of web pages: nothing to play. */
+  listOfPages: 'sim-list-pages',
+  /** An M3U list naming the station's PLS list, which names its stream. */
+  nestedList: 'sim-nested',
+  /** Icecast 2.4 as Debian ships it: CORS on answers, but a CORS preflight gets an empty reply; has /status-json.xsl. */
+  icecastLike: 'sim-ice',
+  /** A SHOUTcast-style server: status line "ICY 200 OK", no CORS headers at all. */
+  icy200: 'sim-icy200',
+  /** AAC (ADTS) with ICY titles. */
+  aac: 'sim-aac',
+  /** Ogg Vorbis on an Icecast-like mount; titles in the Ogg comments, one logical stream per song. */
+  vorbis: 'sim-vorbis',
+  /** Ogg Opus likewise. */
+  opus: 'sim-opus',
 } as const;
+
+/** Stations whose mounts /status-json.xsl lists, as an Icecast serving them would. */
+export const STATUS_LISTED_STATIONS: readonly string[] = [
+  SPECIAL_STATIONS.icecastLike,
+  SPECIAL_STATIONS.aac,
+  SPECIAL_STATIONS.vorbis,
+  SPECIAL_STATIONS.opus,
+];
 
 /** Sample stations a country gets; the whole catalog scales with `scale`. */
 export const BASE_STATION_COUNT = COUNTRIES.reduce((n, c) => n + c.stations, 0);
@@ -219,6 +247,23 @@ function specialStations(): StationRecord[] {
     special(S.dropping, 'Flaky FM (drops every 20 s)', 'RU', null, ['rock', 'alternative'], 90000, {
       sim: { dropAfterSeconds: 20 },
     }),
+    // The server kinds of real catalogs, at the top of the Dutch lists.
+    ...(
+      [
+        [S.pls, 'PLS List Radio', `/stream/${S.pls}.pls`],
+        [S.m3u, 'M3U List Radio', `/stream/${S.m3u}.m3u`],
+        [S.plsDeadFirst, 'Second Entry FM', `/lists/${S.plsDeadFirst}/dead-first.pls`],
+        [S.listOfPages, 'Web Pages Only', `/lists/${S.listOfPages}/pages.m3u`],
+        [S.nestedList, 'Nested Lists Radio', `/lists/${S.nestedList}/nested.m3u`],
+        [S.icecastLike, 'Icecast Two Four', `/ice/${S.icecastLike}.mp3`],
+        [S.icy200, 'Shoutcast Classic', `/icy200/${S.icy200}.mp3`],
+        [S.aac, 'AAC Radio', `/stream/${S.aac}.aac`],
+        [S.vorbis, 'Vorbis Radio', `/stream/${S.vorbis}.ogg`],
+        [S.opus, 'Opus Radio', `/stream/${S.opus}.opus`],
+      ] as const
+    ).map(([id, name, path], i) =>
+      special(id, name, 'NL', null, ['pop'], 300000 - i * 1000, { streams: [`${PUBLIC}${path}`] }),
+    ),
   ];
 }
 
