@@ -66,7 +66,19 @@ export class AudioGraph {
    * being replaced stops sounding at once and without a click.
    */
   attach(element: HTMLMediaElement): () => void {
-    const source = this.context.createMediaElementSource(element);
+    return this.connectSource(this.context.createMediaElementSource(element));
+  }
+
+  /**
+   * Routes a media stream into the graph: what the player library plays
+   * through an audio context of its own reaches the element as a stream,
+   * which an element source does not pass on in Chromium.
+   */
+  attachStream(stream: MediaStream): () => void {
+    return this.connectSource(this.context.createMediaStreamSource(stream));
+  }
+
+  private connectSource(source: AudioNode): () => void {
     const fader = this.context.createGain();
     source.connect(fader).connect(this.input);
     let attached = true;

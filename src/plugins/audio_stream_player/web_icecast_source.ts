@@ -113,6 +113,7 @@ export class IcecastSource implements StreamSource {
   private readonly element = new Audio();
   private player: IcecastMetadataPlayer | null = null;
   private detach: (() => void) | null = null;
+  private detachStream: (() => void) | null = null;
   private unwatch: (() => void) | null = null;
   private noAudioTimer: ReturnType<typeof setTimeout> | null = null;
   private probing = false;
@@ -185,6 +186,7 @@ export class IcecastSource implements StreamSource {
     this.clearNoAudioTimer();
     this.unwatch?.();
     this.detach?.();
+    this.detachStream?.();
     const player = this.player;
     const element = this.element;
     setTimeout(() => {
@@ -218,6 +220,10 @@ export class IcecastSource implements StreamSource {
     if (this.stopped || this.played) return;
     this.played = true;
     this.clearNoAudioTimer();
+    // The library's own decoder (Ogg Opus) hands the element a stream from its audio context.
+    const stream = this.element.srcObject;
+    if (stream instanceof MediaStream && !this.detachStream)
+      this.detachStream = this.graph.attachStream(stream);
     this.unwatch = watchPlayback(this.element, this.events, (f) => this.fail(f), this.options.stallTimeoutMs);
     this.events.playing();
   }
