@@ -1,0 +1,186 @@
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StationWriter } from '../src/db/station_writer';
+import type { CatalogService } from '../src/server';
+import { getJson, startTestService } from './helpers';
+
+const METAINT = 64;
+
+/**
+ * An upstream station of our own: ICY blocks every METAINT bytes with the
+ * current `title`; it counts the connections open on it and can cut them all.
+ */
+function startUpstream() {
+  const open = new Set<ServerResponse>();
+  let connections = 0;
+  const state = { title: 'First Artist - First Song' };
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    connections++;
+    const meta = req.headers['icy-metadata'] === '1';
+    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...(meta ? { 'icy-metaint': String(METAINT) } : {}) });
+    open.add(res);
+    const tick = () => {
+      const text = Buffer.from(`StreamTitle='${state.title}';`);
+      const block = Buffer.alloc(1 + Math.ceil(text.length / 16) * 16);
+      block[0] = Math.ceil(text.length / 16);
+      text.copy(block, 1);
+      res.write(Buffer.concat([Buffer.alloc(METAINT, 0x55), meta ? block : Buffer.alloc(0)]));
+    };
+    tick();
+    const timer = setInterval(tick, 50);
+    res.on('close', () => {
+      clearInterval(timer);
+      open.delete(res);
+    });
+  });
+  return {
+    state,
+    listen: () =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () =>
+          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+        ),
+      ),
+    openCount: () => open.size,
+    connections: () => connections,
+    cutAll: () => {
+      for (const res of open) res.destroy();
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+interface Listener {
+  events: Array<{ data: { artist: string | null; title: string | null }; station_id: string }>;
+  ended: Promise<void>;
+  close(): void;
+}
+
+/** An SSE listener of the relay that collects the events' data. */
+function listen(url: string): Promise<Listener> {
+  return new Promise((resolve, reject) => {
+    const events: Listener['events'] = [];
+    let endedResolve: () => void = () => {};
+    const ended = new Promise<void>((r) => (endedResolve = r));
+    const req = request(url, { headers: { Accept: 'text/event-stream' } }, (res) => {
+      if (res.statusCode !== 200) {
+        reject(new Error(`status ${res.statusCode}`));
+        return;
+      }
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        let end: number;
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const event = text.slice(0, end);
+          text = text.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(event);
+          if (data) events.push(JSON.parse(data[1]!));
+        }
+      });
+      res.on('end', () => endedResolve());
+      res.on('close', () => endedResolve());
+      resolve({ events, ended, close: () => req.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const until = async (check: () => boolean, ms = 5000): Promise<void> => {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+let service: CatalogService;
+let upstream: ReturnType<typeof startUpstream>;
+const relayUrl = (id: string) =>
+  `${service.url}/v1/station/now_playing_events?stationId=${encodeURIComponent(id)}`;
+
+beforeAll(async () => {
+  service = await startTestService({ webPort: null, songSeconds: 3 });
+  upstream = startUpstream();
+  const base = await upstream.listen();
+  new StationWriter(service.db).write({
+    id: 'relay-test',
+    name: 'Relay Test',
+    image_url: null,
+    metadata_stream_url: null,
+    streams: [`${base}/live.mp3`],
+    genre_ids: null,
+    countries: [{ iso: 'NL', region: null }],
+    popularity: 1,
+    created_at: Date.now(),
+    source: 'import',
+    sim: null,
+  });
+});
+
+afterAll(async () => {
+  await service?.close();
+  await upstream?.close();
+});
+
+describe('now-playing relay', () => {
+  it('gives two listeners of a station one upstream connection, each new title to both, and closes it after the last leaves', async () => {
+    const first = await listen(relayUrl('relay-test'));
+    await until(() => first.events.length === 1);
+    const second = await listen(relayUrl('relay-test'));
+    // A late listener gets the title on air at once.
+    await until(() => second.events.length === 1);
+    expect(upstream.openCount()).toBe(1);
+    expect(upstream.connections()).toBe(1);
+    upstream.state.title = 'Second Artist - Second Song';
+    await until(() => first.events.length === 2 && second.events.length === 2);
+    expect(first.events.map((e) => e.data)).toEqual([
+      { artist: 'First Artist', title: 'First Song' },
+      { artist: 'Second Artist', title: 'Second Song' },
+    ]);
+    expect(second.events.at(-1)).toEqual(first.events.at(-1));
+    expect(first.events[0]!.station_id).toBe('relay-test');
+    first.close();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(upstream.openCount()).toBe(1);
+    second.close();
+    await until(() => upstream.openCount() === 0);
+  });
+
+  it('ends every listener when the station stream dies', async () => {
+    const a = await listen(relayUrl('relay-test'));
+    const b = await listen(relayUrl('relay-test'));
+    await until(() => a.events.length > 0 && b.events.length > 0);
+    upstream.cutAll();
+    await Promise.all([a.ended, b.ended]);
+  });
+
+  it.each([
+    ['an unknown station', 'no-such-station', 404],
+    ['no station id', '', 400],
+  ])('answers %s with an error, opening nothing', async (_name, id, status) => {
+    const before = upstream.connections();
+    const answer = await getJson(relayUrl(id));
+    expect(answer.status).toBe(status);
+    expect(upstream.connections()).toBe(before);
+  });
+
+  it('reads the titles of an "ICY 200 OK" server, the ones its stream carries', async () => {
+    const id = service.specialStations.icy200;
+    const listener = await listen(relayUrl(id));
+    await until(() => listener.events.length > 0, 8000);
+    listener.close();
+    const sim = (
+      await getJson<{ playlist: { artist: string; title: string }[] }>(`${service.url}/sim/stations/${id}`)
+    ).body;
+    expect(sim.playlist.map(({ artist, title }) => ({ artist, title }))).toContainEqual(
+      listener.events[0]!.data,
+    );
+  });
+});
