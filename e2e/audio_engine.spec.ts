@@ -195,6 +195,9 @@ test.describe('equalizer', () => {
       await window.harness.call('setEQBandValues', { bandValues: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] });
       await window.harness.call('setEQEnabled', { enabled: true });
     });
+    // Under load the first analyser windows can still hold the start of the
+    // stream; the flat balance is taken once the two tones have settled.
+    await expect.poll(async () => Math.abs(await balance())).toBeLessThan(6);
     const flat = await balance();
     expect(Math.abs(flat)).toBeLessThan(6);
 
