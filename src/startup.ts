@@ -6,6 +6,7 @@ import { CodegenLoader } from './generated/codegen_loader';
 import { languageForDevice, setActiveLanguage, type Language } from './generated/i18n';
 import { deviceLanguageCode, operatingSystem } from './platform/device';
 import { AndroidSafeArea } from './plugins/android_safe_area/android_safe_area';
+import { initializeInAppReviewController } from './plugins/in_app_review_controller/initialize_in_app_review';
 import { registerWebPlugins } from './plugins/web_registry';
 import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
 import { AnalitycsReporter } from './util/analytics_reporter';
@@ -75,11 +76,10 @@ export async function initializeLocalization(
   return language;
 }
 
-/**
- * Configures the rating prompt. The prompt itself is not built yet; until it
- * is, there is nothing to configure.
- */
-export async function _initializeInAppReviewController(): Promise<void> {}
+/** Configures the rating prompt; the catalog screen asks it later whether it is due. */
+export async function _initializeInAppReviewController(): Promise<void> {
+  await initializeInAppReviewController();
+}
 
 function startDetached(name: string, task: () => Promise<void>): void {
   const report = (error: unknown) => console.log(`[main] ${name} failed: ${String(error)}`);

@@ -1,6 +1,11 @@
+import { InAppReviewController } from '../plugins/in_app_review_controller/in_app_review_controller';
 import type { CatalogStore } from '../stores/catalog/catalog_store';
 import { CatalogPage } from './catalog_page/catalog_page';
 import { PlayerPanel } from './catalog_page/player_panel';
+
+function showRatingPromptIfDue(): void {
+  void InAppReviewController.current?.showPromptIfnessesary();
+}
 
 /** The `catalog` route: the home screen with the mini-player floating over it. */
 export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
@@ -8,6 +13,7 @@ export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
     <CatalogPage
       catalogStore={catalogStore}
       miniPlayer={(station) => <PlayerPanel key={station.id} station={station} />}
+      ratingPrompt={showRatingPromptIfDue}
     />
   );
 }

@@ -8,15 +8,27 @@ export interface Margin {
   bottom: number;
 }
 
+/** A button of a question notice; pressing it dismisses the notice first. */
+export interface NoticeChoice {
+  text: string;
+  /** The answer that leads on ("yes") stands out; the other is quiet. */
+  emphasis: 'primary' | 'secondary';
+  onPress: () => void;
+}
+
 export interface Notice {
   id: number;
-  kind: 'error' | 'info';
+  kind: 'error' | 'info' | 'question';
   message: string;
   margin: Margin;
   durationMs: number;
   /** Shown only when both are given. */
   action?: () => void;
   actionName?: string;
+  /** Question notices: the answer buttons, in the order shown. */
+  choices?: NoticeChoice[];
+  /** Called when the notice runs out without being dismissed. */
+  onExpired?: () => void;
   dismiss(): void;
 }
 
@@ -31,7 +43,10 @@ class NoticeBoard {
 
   add(notice: Omit<Notice, 'id' | 'dismiss'>): Notice {
     const id = this.nextId++;
-    const timer = setTimeout(() => this.remove(id), notice.durationMs);
+    const timer = setTimeout(() => {
+      this.remove(id);
+      notice.onExpired?.();
+    }, notice.durationMs);
     const full: Notice = {
       ...notice,
       id,
@@ -83,5 +98,30 @@ export function showInfoFlushBar(
     durationMs,
     action: withButton ? action : undefined,
     actionName: withButton ? actionName : undefined,
+  });
+}
+
+/**
+ * A question with a "no" and a "yes" button. Resolves with the answer
+ * pressed, or null when the notice runs out unanswered.
+ */
+export function showQuestionFlushBar(
+  question: string,
+  noText: string,
+  yesText: string,
+  durationMs: number,
+): Promise<'yes' | 'no' | null> {
+  return new Promise((resolve) => {
+    noticeBoard.add({
+      kind: 'question',
+      message: question,
+      margin: { left: 10, right: 10, bottom: 10, top: 0 },
+      durationMs,
+      choices: [
+        { text: noText, emphasis: 'secondary', onPress: () => resolve('no') },
+        { text: yesText, emphasis: 'primary', onPress: () => resolve('yes') },
+      ],
+      onExpired: () => resolve(null),
+    });
   });
 }

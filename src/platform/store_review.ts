@@ -1,0 +1,43 @@
+// The app's page in the phone's store, and the system's own review sheet.
+import { App } from '@capacitor/app';
+import type { StoreReviewService } from '../plugins/in_app_review_controller/in_app_review_controller';
+import { operatingSystem, type OperatingSystem } from './device';
+import { launchUrl, type UrlLauncher } from './url_launcher';
+
+/** The store page of the app on each system; null where there is none to open. */
+export function storeListingUrl(
+  system: OperatingSystem,
+  appStoreId: string,
+  packageId: string,
+): string | null {
+  if (system === 'android') return packageId ? `market://details?id=${encodeURIComponent(packageId)}` : null;
+  if (!appStoreId) return null;
+  const id = encodeURIComponent(appStoreId);
+  if (system === 'ios') return `itms-apps://apps.apple.com/app/id${id}?action=write-review`;
+  return `https://apps.apple.com/app/id${id}?action=write-review`;
+}
+
+async function packageId(): Promise<string> {
+  return (await App.getInfo()).id;
+}
+
+export function createStoreReviewService(
+  system: OperatingSystem = operatingSystem(),
+  launch: UrlLauncher = launchUrl,
+): StoreReviewService {
+  return {
+    async openStoreListing(appStoreId) {
+      const url = storeListingUrl(system, appStoreId, system === 'android' ? await packageId() : '');
+      if (url) await launch(url);
+    },
+    async requestReview() {
+      const { InAppReview } = await import('@capacitor-community/in-app-review');
+      await InAppReview.requestReview();
+    },
+  };
+}
+
+/** The application's package name (Android) or bundle id, for the AppGallery build check. */
+export async function applicationPackageName(): Promise<string> {
+  return packageId();
+}

@@ -1,0 +1,92 @@
+// How start-up configures the rating prompt: texts from the text table,
+// haptics, the analytics event of each answer, the AppGallery review on
+// Huawei builds and the mail to the makers.
+import { APP_STORE_ID, SUPPORT_EMAIL } from '../../config';
+import { tr } from '../../generated/i18n';
+import { operatingSystem, type OperatingSystem } from '../../platform/device';
+import { getSettingsStore, type SettingsProvider } from '../../platform/settings_store';
+import { createStoreReviewService, applicationPackageName } from '../../platform/store_review';
+import { launchUrl, mailtoUrl, type UrlLauncher } from '../../platform/url_launcher';
+import { inAppReviewPromptEvent, reportAnalyticsEvent } from '../../util/analytics_events';
+import type { AnalitycsReporterApi } from '../../util/analytics_reporter';
+import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
+import { showQuestionFlushBar } from '../../widgets/notices';
+import { AppGalleryReview } from '../appgallery_review/appgallery_review';
+import {
+  InAppReviewAnswer,
+  InAppReviewController,
+  InAppReviewQuestion,
+  type ShowQuestion,
+  type StoreReviewService,
+} from './in_app_review_controller';
+
+export interface InAppReviewSetup {
+  settings?: SettingsProvider;
+  system?: OperatingSystem;
+  packageName?: () => Promise<string>;
+  storeReview?: StoreReviewService;
+  launch?: UrlLauncher;
+  showQuestion?: ShowQuestion;
+  reporter?: AnalitycsReporterApi;
+  appGallery?: AppGalleryReview;
+  supportEmail?: string;
+  appStoreId?: string;
+  now?: () => number;
+}
+
+const showQuestionAsNotice: ShowQuestion = async (notice) => {
+  const answer = await showQuestionFlushBar(notice.text, notice.noText, notice.yesText, notice.durationMs);
+  if (answer === 'yes') return InAppReviewAnswer.yes;
+  if (answer === 'no') return InAppReviewAnswer.no;
+  return null;
+};
+
+/** Builds the process-wide controller and configures it; the day count runs on by itself. */
+export async function initializeInAppReviewController(
+  setup: InAppReviewSetup = {},
+): Promise<InAppReviewController> {
+  const system = setup.system ?? operatingSystem();
+  const launch = setup.launch ?? launchUrl;
+  const controller = new InAppReviewController({
+    settings: setup.settings ?? getSettingsStore,
+    showQuestion: setup.showQuestion ?? showQuestionAsNotice,
+    storeReview: setup.storeReview ?? createStoreReviewService(system, launch),
+    now: setup.now,
+  });
+  InAppReviewController.setInstance(controller);
+
+  let customReviewAction: (() => Promise<void>) | null = null;
+  if (system === 'android') {
+    const name = await (setup.packageName ?? applicationPackageName)().catch(() => '');
+    if (name.endsWith('huawei')) {
+      const gallery = setup.appGallery ?? new AppGalleryReview();
+      customReviewAction = () => gallery.reviewOrOpenStoreListing();
+    }
+  }
+  const supportEmail = setup.supportEmail ?? SUPPORT_EMAIL;
+  controller.initialize(
+    (question, answer) => {
+      HapticFeedbackHelper.selection();
+      reportAnalyticsEvent(inAppReviewPromptEvent(question, answer), setup.reporter);
+    },
+    {
+      [InAppReviewAnswer.yes]: tr('in_app_review.yes'),
+      [InAppReviewAnswer.no]: tr('in_app_review.no'),
+    },
+    customReviewAction,
+    () => HapticFeedbackHelper.impact(),
+    {
+      [InAppReviewQuestion.do_you_like]: tr('in_app_review.do_you_like_question'),
+      [InAppReviewQuestion.leave_us_a_review]: tr('in_app_review.leave_us_a_review_question'),
+      [InAppReviewQuestion.tell_us_whats_wrong]: tr('in_app_review.tell_us_whats_wrong_question'),
+    },
+    {
+      numberOfDaysInUse: 5,
+      numberOfSignificantEvents: 0,
+      doNotLikeAction: () => launch(mailtoUrl(supportEmail, 'InAppReview')),
+      storeId: setup.appStoreId ?? APP_STORE_ID,
+      nativeReviewPrompt: false,
+    },
+  );
+  return controller;
+}
