@@ -14,6 +14,13 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // The keyboard slides over the screens instead of squeezing them; the
+    // search field sits at the top, where the keyboard never covers it.
+    Keyboard: { resize: 'none' },
+    StatusBar: { overlaysWebView: true },
+    // The Android foreground service that keeps the stream playing with the
+    // screen off runs while something plays, not all the time.
+    MediaSession: { foregroundService: 'playback' },
   },
 };
 

@@ -20,6 +20,7 @@ import { CatalogRoute } from './pages/catalog_route';
 import type { PlaceholderPageProps } from './pages/placeholder_page';
 import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query_override';
 import type { AppRoot } from './app_root/app_root';
+import { applyStatusBarTheme } from './platform/status_bar';
 import { ROUTES } from './routes';
 import { StoresProvider, useStore } from './store_context';
 import type { CatalogStore } from './stores/catalog/catalog_store';
@@ -112,6 +113,7 @@ function useThemeOnDocument(themeStore: AppThemeStore): boolean {
         root.classList.toggle('ion-palette-dark', isDark);
         root.dataset.theme = isDark ? 'dark' : 'light';
         setDark(isDark);
+        void applyStatusBarTheme(isDark);
       }),
     [themeStore, deviceDark],
   );

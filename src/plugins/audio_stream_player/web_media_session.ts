@@ -1,5 +1,7 @@
 // The browser's media session (lock screen, notification, media keys) as
 // the web player drives it: what is shown, and which buttons call back.
+import { Capacitor } from '@capacitor/core';
+import { createNativeMediaSession } from './native_media_session';
 
 /** The part of `navigator.mediaSession` the player uses. */
 export interface MediaSessionLike {
@@ -35,6 +37,7 @@ export function imageTypeOf(bytes: Uint8Array): string | undefined {
 }
 
 export function defaultMediaSession(): MediaSessionLike | null {
+  if (Capacitor.isNativePlatform()) return createNativeMediaSession();
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 }
 
@@ -49,8 +52,9 @@ export class MediaSessionControls {
     private readonly session: MediaSessionLike | null,
     private readonly onAction: (call: string) => void,
     private readonly log: (line: string) => void,
+    // A phone's web view may lack the class; the plug-in's session takes the plain fields.
     private readonly makeMetadata: (init: MediaMetadataInit) => MediaMetadata = (init) =>
-      new MediaMetadata(init),
+      typeof MediaMetadata === 'function' ? new MediaMetadata(init) : (init as MediaMetadata),
   ) {
     this.installHandlers();
   }
