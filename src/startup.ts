@@ -6,7 +6,6 @@ import { CodegenLoader } from './generated/codegen_loader';
 import { languageForDevice, setActiveLanguage, type Language } from './generated/i18n';
 import { deviceLanguageCode, operatingSystem } from './platform/device';
 import { AndroidSafeArea } from './plugins/android_safe_area/android_safe_area';
-import { initializeInAppReviewController } from './plugins/in_app_review_controller/initialize_in_app_review';
 import { registerWebPlugins } from './plugins/web_registry';
 import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
 import { AnalitycsReporter } from './util/analytics_reporter';
@@ -78,6 +77,9 @@ export async function initializeLocalization(
 
 /** Configures the rating prompt; the catalog screen asks it later whether it is due. */
 export async function _initializeInAppReviewController(): Promise<void> {
+  // Loaded apart from the first screen: nothing of it shows before days of use.
+  const { initializeInAppReviewController } =
+    await import('./plugins/in_app_review_controller/initialize_in_app_review');
   await initializeInAppReviewController();
 }
 

@@ -1,10 +1,11 @@
-import { InAppReviewController } from '../plugins/in_app_review_controller/in_app_review_controller';
 import type { CatalogStore } from '../stores/catalog/catalog_store';
 import { CatalogPage } from './catalog_page/catalog_page';
 import { PlayerPanel } from './catalog_page/player_panel';
 
 function showRatingPromptIfDue(): void {
-  void InAppReviewController.current?.showPromptIfnessesary();
+  void import('../plugins/in_app_review_controller/in_app_review_controller').then(
+    ({ InAppReviewController }) => InAppReviewController.current?.showPromptIfnessesary(),
+  );
 }
 
 /** The `catalog` route: the home screen with the mini-player floating over it. */
