@@ -337,7 +337,9 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   private audioGraph(): AudioGraph {
     if (!this.graph) {
       this.graph = new AudioGraph(
-        this.options.audioContext ? this.options.audioContext() : new AudioContext(),
+        this.options.audioContext
+          ? this.options.audioContext()
+          : new AudioContext({ latencyHint: 'playback' }),
       );
       this.graph.setVolume(this.volume);
       this.graph.setBandValues(this.bandValues);
