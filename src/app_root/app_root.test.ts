@@ -95,6 +95,22 @@ describe('the app root', () => {
     });
   });
 
+  it.each([
+    ['ios', true],
+    ['android', false],
+    ['web', false],
+  ] as const)('on %s the watch link is made: %s', async (os, made) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const services = await fakeServices({ os });
+    const root = createAppRoot(services);
+    expect(root.watchOSController !== null).toBe(made);
+    root.start();
+    await settle();
+    expect(lines.includes('[Watch OS] activated')).toBe(made);
+    root.dispose();
+  });
+
   it('drops the deferred catalog set-up when disposed before it ran', async () => {
     const services = await fakeServices();
     const root = createAppRoot(services);

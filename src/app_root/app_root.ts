@@ -8,7 +8,10 @@ import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../stores/catalog/my_stations_store';
 import { MetadataStore } from '../stores/metadata/metadata_store';
 import { PlayerStore } from '../stores/player/player_store';
+import { MethodChannel } from '../platform/method_channel';
+import { ChannelWatchSession } from '../platform/watch_session';
 import { AppThemeStore } from '../themes';
+import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
 
 /** Something the root starts and later disposes. */
@@ -77,6 +80,8 @@ export class PlaybackGraph implements Lifecycle {
 export class AppRoot extends PlaybackGraph {
   readonly catalogStore: CatalogStore;
   readonly appThemeStore: AppThemeStore;
+  /** The link to a paired watch; iPhone only. */
+  readonly watchOSController: WatchOSController | null;
   /** What screens find with `useStore(Type)`; the catalog store is handed to the catalog screen only. */
   readonly registry: StoreRegistry;
 
@@ -91,6 +96,14 @@ export class AppRoot extends PlaybackGraph {
       clock: services.clock,
     });
     this.appThemeStore = new AppThemeStore(services.settings);
+    this.watchOSController =
+      services.platform() === 'ios'
+        ? new WatchOSController(
+            this.metadataStore,
+            this.playerStore,
+            new ChannelWatchSession(new MethodChannel('watch_session', services.channels)),
+          )
+        : null;
     this.registry = new StoreRegistry(services)
       .provide(PlayerStore, this.playerStore)
       .provide(MetadataStore, this.metadataStore)
@@ -100,7 +113,8 @@ export class AppRoot extends PlaybackGraph {
   }
 
   protected override parts(): Lifecycle[] {
-    return [...super.parts(), this.catalogStore, this.appThemeStore];
+    const watch = this.watchOSController ? [this.watchOSController] : [];
+    return [...super.parts(), this.catalogStore, this.appThemeStore, ...watch];
   }
 }
 
