@@ -2,6 +2,8 @@
 // addressed by their dotted path ("wakeup_page.playing_stop") or by their
 // bare name at the top level ("try_again"); "{}" marks a placeholder.
 
+import { a11yTextsEn, a11yTextsRu } from './a11y_texts';
+
 export interface TextTree {
   [key: string]: TextTree | string;
 }
@@ -156,6 +158,7 @@ const en: TextTree = {
   try_again: 'Try again',
   live: 'Live',
   radio: 'Radio',
+  a11y: a11yTextsEn,
 };
 
 const ru: TextTree = {
@@ -303,6 +306,7 @@ const ru: TextTree = {
   try_again: 'Повторить',
   live: 'Эфир',
   radio: 'Радио',
+  a11y: a11yTextsRu,
 };
 
 export const textTable: Readonly<Record<TextLanguage, TextTree>> = { en, ru };

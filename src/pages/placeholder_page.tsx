@@ -67,7 +67,7 @@ function PlaceholderBody({
       )}
       <h2 style={{ margin: '0 0 8px', fontSize: 20, fontWeight: 500 }}>{title}</h2>
       {subtitle && <p style={{ margin: '0 0 16px', fontWeight: 700 }}>{subtitle}</p>}
-      <p style={{ margin: 0, opacity: 0.7 }}>{comingLaterText()}</p>
+      <p style={{ margin: 0 }}>{comingLaterText()}</p>
     </div>
   );
 }

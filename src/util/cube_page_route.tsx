@@ -81,12 +81,17 @@ export function CubePageRoute({ playerPage, playlistPage, open, onClosed }: Cube
       <div
         className="cube-page-route-under"
         style={moving ? { ...style, transform: under } : undefined}
-        aria-hidden={phase === 'open' ? true : undefined}
+        // Covered or about to be: out of the tab order as well as hidden from screen readers.
+        inert={phase === 'open' || phase === 'opening'}
       >
         {playerPage}
       </div>
       {moving && (
-        <div className="cube-page-route-over" style={{ ...style, transform: over }}>
+        <div
+          className="cube-page-route-over"
+          style={{ ...style, transform: over }}
+          inert={phase === 'closing'}
+        >
           {playlistPage}
         </div>
       )}

@@ -1,10 +1,20 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { getSvgPath } from 'figma-squircle';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { tr } from '../generated/i18n';
 import { darkCustomFields } from '../themes';
+import { focusableElements, holdTabInside, makeOutsideInert, restoreFocus } from './focus_trap';
 import './app_bottom_sheet.css';
 
 export interface AppBottomSheetOptions {
@@ -20,6 +30,11 @@ export interface AppBottomSheetOptions {
   onClose?: () => void;
   /** A fixed height, e.g. the region picker's 300 units. */
   height?: number;
+  /**
+   * The sheet's name for screen readers. Without it the sheet is named by
+   * the first heading inside it, or failing that by a generic name.
+   */
+  label?: string;
 }
 
 interface OpenSheet {
@@ -27,6 +42,14 @@ interface OpenSheet {
   child: ReactNode;
   options: AppBottomSheetOptions;
   resolve: (result: unknown) => void;
+  /** What had the keyboard focus when the sheet opened; it gets it back when the sheet closes. */
+  opener: HTMLElement | null;
+}
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 class SheetBoard {
@@ -39,7 +62,10 @@ class SheetBoard {
 
   open(child: ReactNode, options: AppBottomSheetOptions): Promise<unknown> {
     return new Promise((resolve) => {
-      this.sheets = [...this.sheets, { id: this.nextId++, child, options, resolve }];
+      this.sheets = [
+        ...this.sheets,
+        { id: this.nextId++, child, options, resolve, opener: focusedElement() },
+      ];
     });
   }
 
@@ -81,7 +107,26 @@ export const AppBottomSheet = {
   },
 };
 
-function SheetSurface({ sheet }: { sheet: OpenSheet }) {
+function useSheetName(sheet: OpenSheet, surface: RefObject<HTMLDivElement | null>) {
+  const [headingId, setHeadingId] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    if (sheet.options.label || !surface.current) return;
+    const heading = surface.current.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (!heading) return;
+    if (!heading.id) heading.id = `app-bottom-sheet-heading-${sheet.id}`;
+    setHeadingId(heading.id);
+  }, [sheet, surface]);
+  if (sheet.options.label) return { 'aria-label': sheet.options.label };
+  if (headingId) return { 'aria-labelledby': headingId };
+  return { 'aria-label': tr('a11y.sheet') };
+}
+
+function closeWithButton(sheet: OpenSheet) {
+  sheetBoard.close(sheet.id);
+  sheet.options.onClose?.();
+}
+
+function SheetSurface({ sheet, isTop }: { sheet: OpenSheet; isTop: boolean }) {
   const {
     maxWidth = 600,
     padding = 16,
@@ -93,6 +138,7 @@ function SheetSurface({ sheet }: { sheet: OpenSheet }) {
   } = sheet.options;
   const ref = useRef<HTMLDivElement>(null);
   const [clip, setClip] = useState<string | undefined>(undefined);
+  const name = useSheetName(sheet, ref);
 
   // Where the browser lacks squircle corners, clip to a smoothed path of the real size.
   useLayoutEffect(() => {
@@ -102,6 +148,15 @@ function SheetSurface({ sheet }: { sheet: OpenSheet }) {
       `path('${getSvgPath({ width, height, cornerRadius, cornerSmoothing: 0.65, bottomLeftCornerRadius: 0, bottomRightCornerRadius: 0 })}')`,
     );
   }, [cornerRadius]);
+
+  // Focus moves into the sheet as it opens: to its first control, or the sheet itself.
+  useEffect(() => {
+    const surface = ref.current;
+    if (!surface) return;
+    const content = surface.querySelector<HTMLElement>('.app-bottom-sheet-content');
+    const first = (content && focusableElements(content)[0]) ?? focusableElements(surface)[0] ?? surface;
+    first.focus({ preventScroll: true });
+  }, []);
 
   const style: CSSProperties & Record<string, string | number | undefined> = {
     maxWidth,
@@ -123,35 +178,78 @@ function SheetSurface({ sheet }: { sheet: OpenSheet }) {
       ref={ref}
       style={style}
       role="dialog"
+      aria-modal={isTop}
+      tabIndex={-1}
       data-squircle={supportsCornerShape}
+      data-testid="app-bottom-sheet"
+      onKeyDown={(event) => {
+        if (ref.current) holdTabInside(event.nativeEvent, ref.current);
+      }}
+      {...name}
     >
       <button
         type="button"
         className="app-bottom-sheet-close"
-        aria-label="close"
+        aria-label={tr('a11y.close_sheet')}
+        data-testid="app-bottom-sheet-close"
         style={{ top: closeButtonTop, right: closeButtonRight }}
-        onClick={() => {
-          sheetBoard.close(sheet.id);
-          sheet.options.onClose?.();
-        }}
+        onClick={() => closeWithButton(sheet)}
       >
-        {sheet.options.closeIcon ?? <IonIcon icon={close} />}
+        {sheet.options.closeIcon ?? <IonIcon icon={close} aria-hidden="true" />}
       </button>
-      {sheet.child}
+      <div className="app-bottom-sheet-content">{sheet.child}</div>
     </div>
   );
 }
 
-/** Renders the open sheets; the root mounts it once. */
+/**
+ * Renders the open sheets; the root mounts it once. While a sheet is open the
+ * rest of the app is inert, Escape closes the top sheet (as its close button
+ * does), and a closed sheet hands the focus back to what opened it.
+ */
 export const SheetHost = observer(function SheetHost() {
+  const host = useRef<HTMLDivElement>(null);
+  const sheets = sheetBoard.sheets;
+  const shown = useRef<OpenSheet[]>([]);
+  const open = sheets.length > 0;
+
+  useLayoutEffect(() => {
+    if (!open || !host.current) return;
+    return makeOutsideInert(host.current);
+  }, [open]);
+
+  // Runs after the inert marks above are gone, so the opener can take focus again.
+  useLayoutEffect(() => {
+    const closed = shown.current.filter((sheet) => !sheets.includes(sheet));
+    shown.current = sheets;
+    for (const sheet of closed.reverse()) {
+      if (restoreFocus(sheet.opener)) break;
+    }
+  }, [sheets]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = sheetBoard.sheets[sheetBoard.sheets.length - 1];
+      if (!top) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      closeWithButton(top);
+    };
+    // Capture, so that a screen under the sheet (the player) does not also close.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open]);
+
   return (
-    <>
-      {sheetBoard.sheets.map((sheet) => (
-        <div key={sheet.id} className="app-bottom-sheet-layer">
+    <div className="app-bottom-sheet-host" ref={host}>
+      {sheets.map((sheet, index) => (
+        <div key={sheet.id} className="app-bottom-sheet-layer" inert={index !== sheets.length - 1}>
           <div className="app-bottom-sheet-backdrop" onClick={() => sheetBoard.close(sheet.id)} />
-          <SheetSurface sheet={sheet} />
+          <SheetSurface sheet={sheet} isTop={index === sheets.length - 1} />
         </div>
       ))}
-    </>
+    </div>
   );
 });

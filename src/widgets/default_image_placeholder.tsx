@@ -21,7 +21,11 @@ export function DefaultImagePlaceholder() {
         opacity: 0.9,
       }}
     >
-      <IonIcon icon={radioOutline} style={{ fontSize: '40%', width: '40%', height: '40%', opacity: 0.35 }} />
+      <IonIcon
+        icon={radioOutline}
+        aria-hidden="true"
+        style={{ fontSize: '40%', width: '40%', height: '40%', opacity: 0.35 }}
+      />
     </div>
   );
 }

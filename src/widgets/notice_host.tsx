@@ -102,7 +102,8 @@ function NoticeBar({ notice, dark }: { notice: Notice; dark: boolean }) {
 /** Renders the notice bars at the bottom of the screen. */
 export const NoticeHost = observer(function NoticeHost({ dark }: { dark: boolean }) {
   return (
-    <div className="notice-host">
+    // Notices stay reachable while a sheet holds the focus: their action may be the way out.
+    <div className="notice-host" data-live-over-modal="">
       {noticeBoard.notices.map((notice) => (
         <NoticeBar key={notice.id} notice={notice} dark={dark} />
       ))}

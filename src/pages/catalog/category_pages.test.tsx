@@ -161,7 +161,7 @@ describe('station row', () => {
 
     await click(page.querySelector('[data-testid="station-more-de1"]'));
     expect(onTap).not.toHaveBeenCalled();
-    await click(page.querySelector('[data-testid="station-item-de1"]'));
+    await click(page.querySelector('[data-testid="station-play-de1"]'));
     expect(onTap).toHaveBeenCalledWith(german);
   });
 });

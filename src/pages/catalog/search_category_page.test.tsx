@@ -188,7 +188,7 @@ describe('search page', () => {
       const { page, reporter, graph } = await setUp({ country, region: chosenRegion });
       await click(page.querySelector('[data-testid="search-genre-jazz"]'));
       await until(() => stationRows(page).length === 2, 'the genre stations show');
-      await click(page.querySelector('[data-testid="station-item-jazz-2"]'));
+      await click(page.querySelector('[data-testid="station-play-jazz-2"]'));
 
       expect(reporter.reportEvent.mock.calls).toEqual([
         [

@@ -9,5 +9,6 @@ export function showStationActionsPlaceholder(station: Station): void {
       <div className="placeholder-sheet-title">{station.name}</div>
       <div className="placeholder-sheet-text">Station actions come in a later version</div>
     </div>,
+    { label: station.name },
   );
 }

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import type { MouseEvent } from 'react';
 import { IonReorder } from '@ionic/react';
 import type { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
+import { tr } from '../../generated/i18n';
 import { useStore } from '../../store_context';
 import { AppIcon } from '../../widgets/app_icons';
 import { countryNameInDeviceLanguage } from './country_name';
@@ -12,26 +12,26 @@ import './station_items.css';
 
 export type StationTap = (station: Station) => void;
 
-/** The red mark of a station that is among the listener's own. */
+/** The red mark of a station that is among the listener's own; read out as part of the station's name. */
 const MyStationDot = observer(function MyStationDot({ station }: { station: Station }) {
   const myStationsStore = useStore(MyStationsStore);
   if (!myStationsStore.containsStation(station)) return null;
-  return <span className="station-my-dot" data-testid="my-station-dot" />;
+  return (
+    <>
+      <span className="station-my-dot" data-testid="my-station-dot" aria-hidden="true" />
+      <span className="visually-hidden">, {tr('a11y.in_my_stations')}</span>
+    </>
+  );
 });
 
 function MoreButton({ station }: { station: Station }) {
-  const open = (event: MouseEvent) => {
-    // The tile under the button must not start playback as well.
-    event.stopPropagation();
-    showStationActionsPlaceholder(station);
-  };
   return (
     <button
       type="button"
       className="station-more"
-      aria-label="more"
+      aria-label={tr('a11y.more_for', station.name)}
       data-testid={`station-more-${station.id}`}
-      onClick={open}
+      onClick={() => showStationActionsPlaceholder(station)}
     >
       <AppIcon name="more" />
     </button>
@@ -45,7 +45,11 @@ export interface StationItemListProps {
   reorderMode?: boolean;
 }
 
-/** One station as a 90-unit row: logo, name, genres, country, actions. */
+/**
+ * One station as a 90-unit row: logo, name, genres, country, actions. The
+ * row's play button and its "more" button are siblings, so that each is its
+ * own stop for the keyboard and a screen reader.
+ */
 export function StationItemList({
   station,
   onTap,
@@ -57,33 +61,46 @@ export function StationItemList({
   const country = displayRegion && firstCountry ? countryNameInDeviceLanguage(firstCountry) : null;
   const showsGenres = genres.length > 0;
   const showsCountry = country !== null;
-  return (
-    <div
-      className={`station-item-list${reorderMode ? ' reorder' : ''}`}
-      data-testid={`station-item-${station.id}`}
-      role={reorderMode ? undefined : 'button'}
-      tabIndex={reorderMode ? undefined : 0}
-      onClick={reorderMode ? undefined : () => onTap(station)}
-    >
-      <div className="station-item-list-logo">
+  const body = (
+    <>
+      <span className="station-item-list-logo">
         <StationLogo url={station.image_url} pixelSize={70} radius={14} shadowBlur={8} />
         <MyStationDot station={station} />
-      </div>
-      <div className="station-item-list-texts">
-        <div className={`station-item-list-name${showsGenres && showsCountry ? ' one-line' : ''}`}>
+      </span>
+      <span className="station-item-list-texts">
+        <span className={`station-item-list-name${showsGenres && showsCountry ? ' one-line' : ''}`}>
           {station.name}
-        </div>
+        </span>
         {showsGenres && (
-          <div className="station-genre-chips">
+          <span className="station-genre-chips">
             {genres.map((genre) => (
               <span key={genre} className="station-genre-chip">
                 {genre}
               </span>
             ))}
-          </div>
+          </span>
         )}
-        {showsCountry && <div className="station-item-list-country">{country}</div>}
-      </div>
+        {showsCountry && <span className="station-item-list-country">{country}</span>}
+      </span>
+    </>
+  );
+  return (
+    <div
+      className={`station-item-list${reorderMode ? ' reorder' : ''}`}
+      data-testid={`station-item-${station.id}`}
+    >
+      {reorderMode ? (
+        <div className="station-item-list-body">{body}</div>
+      ) : (
+        <button
+          type="button"
+          className="station-item-list-body station-play"
+          data-testid={`station-play-${station.id}`}
+          onClick={() => onTap(station)}
+        >
+          {body}
+        </button>
+      )}
       {reorderMode ? <IonReorder className="station-reorder-handle" /> : <MoreButton station={station} />}
     </div>
   );
@@ -96,35 +113,48 @@ export interface StationTileProps {
   tileWidth?: number;
 }
 
-/** A square logo with the name under it in up to three lines. */
+/**
+ * A square logo with the name under it in up to three lines. The logo and
+ * name form the play button; the "more" button sits over the logo's corner
+ * as the play button's sibling.
+ */
 export function StationItemGridSmall({ station, onTap, tileWidth = 110 }: StationTileProps) {
   return (
     <div className="station-tile station-tile-small" data-testid={`station-item-${station.id}`}>
-      <div className="station-tile-logo" role="button" tabIndex={0} onClick={() => onTap(station)}>
-        <StationLogo url={station.image_url} pixelSize={tileWidth} radius={16} shadowBlur={12} />
-        <MyStationDot station={station} />
-        <MoreButton station={station} />
-      </div>
-      <div className="station-tile-name">{station.name}</div>
+      <button
+        type="button"
+        className="station-tile-play station-play"
+        data-testid={`station-play-${station.id}`}
+        onClick={() => onTap(station)}
+      >
+        <span className="station-tile-logo">
+          <StationLogo url={station.image_url} pixelSize={tileWidth} radius={16} shadowBlur={12} />
+          <MyStationDot station={station} />
+        </span>
+        <span className="station-tile-name">{station.name}</span>
+      </button>
+      <MoreButton station={station} />
     </div>
   );
 }
 
-/** The logo alone, larger and more rounded. */
+/** The logo alone, larger and more rounded; the name is there for screen readers. */
 export function StationItemGridLarge({ station, onTap, tileWidth = 170 }: StationTileProps) {
   return (
     <div className="station-tile station-tile-large" data-testid={`station-item-${station.id}`}>
-      <div
-        className="station-tile-logo"
-        role="button"
-        tabIndex={0}
-        aria-label={station.name}
+      <button
+        type="button"
+        className="station-tile-play station-play"
+        data-testid={`station-play-${station.id}`}
         onClick={() => onTap(station)}
       >
-        <StationLogo url={station.image_url} pixelSize={tileWidth} radius={28} shadowBlur={16} />
-        <MyStationDot station={station} />
-        <MoreButton station={station} />
-      </div>
+        <span className="station-tile-logo">
+          <StationLogo url={station.image_url} pixelSize={tileWidth} radius={28} shadowBlur={16} />
+          <MyStationDot station={station} />
+        </span>
+        <span className="visually-hidden">{station.name}</span>
+      </button>
+      <MoreButton station={station} />
     </div>
   );
 }

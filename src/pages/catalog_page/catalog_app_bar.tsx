@@ -1,6 +1,6 @@
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
 import { AppThemeStore, ThemeMode } from '../../themes';
 import { useStore } from '../../store_context';
@@ -12,6 +12,12 @@ const THEME_ICONS: Record<ThemeMode, AppIconName> = {
   [ThemeMode.dark]: 'theme_dark',
 };
 
+const THEME_NAMES: Record<ThemeMode, string> = {
+  [ThemeMode.system]: 'a11y.theme_system',
+  [ThemeMode.light]: 'a11y.theme_light',
+  [ThemeMode.dark]: 'a11y.theme_dark',
+};
+
 const ThemeButton = observer(function ThemeButton() {
   const themeStore = useStore(AppThemeStore);
   const mode = themeStore.themeMode;
@@ -19,7 +25,7 @@ const ThemeButton = observer(function ThemeButton() {
     <button
       type="button"
       className="catalog-bar-button"
-      aria-label="theme"
+      aria-label={tr(THEME_NAMES[mode])}
       data-testid="theme-button"
       data-mode={ThemeMode[mode]}
       onClick={() => themeStore.nextThemeMode()}
@@ -45,14 +51,33 @@ export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
     const target = tab.offsetLeft - (row.current.clientWidth - tab.offsetWidth) / 2;
     row.current.scrollTo?.({ left: Math.max(0, target), behavior: 'smooth' });
   }, [selected]);
+  // One stop for Tab; the arrow keys, Home and End move between the tabs and show each one's page.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (ids.length === 0) return;
+    const current = selected ?? 0;
+    const next = tabForKey(event.key, current, ids.length);
+    if (next === null) return;
+    event.preventDefault();
+    onSelect(next);
+    (row.current?.children[next] as HTMLElement | undefined)?.focus();
+  };
   return (
-    <div className="catalog-tabs" role="tablist" ref={row}>
+    <div
+      className="catalog-tabs"
+      role="tablist"
+      aria-label={tr('a11y.categories')}
+      ref={row}
+      onKeyDown={onKeyDown}
+    >
       {ids.map((id, index) => (
         <button
           key={id}
+          id={categoryTabId(id)}
           type="button"
           role="tab"
           aria-selected={index === selected}
+          aria-controls={categoryPanelId(id)}
+          tabIndex={index === (selected ?? 0) ? 0 : -1}
           className={`catalog-tab${index === selected ? ' selected' : ''}`}
           data-testid={`catalog-tab-${id}`}
           onClick={() => onSelect(index)}
@@ -62,6 +87,25 @@ export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
       ))}
     </div>
   );
+}
+
+export const categoryTabId = (id: string) => `catalog-tab-${id}`;
+export const categoryPanelId = (id: string) => `catalog-panel-${id}`;
+
+/** The tab an arrow, Home or End key moves to from `current`, wrapping around; null for other keys. */
+export function tabForKey(key: string, current: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (current + 1) % count;
+    case 'ArrowLeft':
+      return (current - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }
 
 export interface CatalogAppBarProps extends CategoryTabsProps {
@@ -87,7 +131,7 @@ export function CatalogAppBar({ wide, ids, selected, onSelect, onGlobe, onSearch
             <button
               type="button"
               className="catalog-bar-button"
-              aria-label="region"
+              aria-label={tr('a11y.region')}
               data-testid="globe-button"
               onClick={onGlobe}
             >
@@ -96,7 +140,7 @@ export function CatalogAppBar({ wide, ids, selected, onSelect, onGlobe, onSearch
             <button
               type="button"
               className="catalog-bar-button"
-              aria-label="search"
+              aria-label={tr('a11y.search')}
               data-testid="search-button"
               onClick={onSearch}
             >

@@ -7,9 +7,10 @@ import { SplashScreen } from '../../plugins/splash_screen/splash_screen';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
+import { prefersReducedMotion } from '../../util/reduced_motion';
 import { isWideWindow, miniPlayerPlacement } from '../catalog/layout';
 import { useWindowSize } from '../catalog/screen_metrics';
-import { CatalogAppBar } from './catalog_app_bar';
+import { CatalogAppBar, categoryPanelId, categoryTabId } from './catalog_app_bar';
 import { openCatalog } from './catalog_opening';
 import {
   SEARCH_ANIMATION_MS,
@@ -33,9 +34,20 @@ export interface CatalogPageProps {
   settings?: SettingsProvider;
 }
 
+/**
+ * Hides the on-screen keyboard by taking the focus from a text field. A tab
+ * or button keeps its focus, so that a keyboard user does not lose their place.
+ */
 function dropKeyboardFocus(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (!(active instanceof HTMLElement)) return;
+  if (
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active.isContentEditable
+  ) {
+    active.blur();
+  }
 }
 
 const MiniPlayerSlot = observer(function MiniPlayerSlot({
@@ -138,7 +150,8 @@ export const CatalogPage = observer(function CatalogPage({
       const element = pager.current;
       if (!element) return;
       animation.current?.cancel();
-      const running = animateScrollLeft(element, index * element.clientWidth, durationMs, easeInOut);
+      const duration = prefersReducedMotion() ? 0 : durationMs;
+      const running = animateScrollLeft(element, index * element.clientWidth, duration, easeInOut);
       animation.current = running;
       void running.done.then(() => {
         if (animation.current === running) animation.current = null;
@@ -170,20 +183,31 @@ export const CatalogPage = observer(function CatalogPage({
         onSearch={() => animateTo(idsRef.current.length - 1, SEARCH_ANIMATION_MS)}
       />
       <div className="catalog-body">
+        {/*
+         * First in the page's order although it floats at the bottom: the keyboard reaches
+         * what is playing without walking through every station of a long list.
+         */}
+        <MiniPlayerSlot miniPlayer={miniPlayer} />
         <div className="catalog-pager" ref={pager} onScroll={onPagerScroll} data-testid="catalog-pager">
           {categories.map((category, index) => (
             <div
               key={category.id}
               className="catalog-pager-page"
+              id={categoryPanelId(category.id)}
+              role="tabpanel"
+              aria-labelledby={categoryTabId(category.id)}
               data-testid={`catalog-page-${category.id}`}
               data-selected={index === selected}
+              // Pages beside the shown one stay out of the tab order and away from screen readers.
+              inert={index !== selected}
+              // A page with nothing to focus (an empty list) is a stop itself, so its text can be reached.
+              tabIndex={index === selected && category.items.length === 0 ? 0 : undefined}
             >
               <CategoryPageForStore store={category} />
             </div>
           ))}
         </div>
         <div className="catalog-bottom-fade" />
-        <MiniPlayerSlot miniPlayer={miniPlayer} />
       </div>
     </IonPage>
   );

@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { tr } from '../../generated/i18n';
 import type { Station } from '../../model';
 import { useStore } from '../../store_context';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
@@ -83,24 +84,37 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
       style={{ borderRadius: radius }}
       onPointerDown={onPointerDown}
     >
-      <div className="player-panel-artwork" style={{ width: height, height }}>
-        <NowPlayingArtwork
-          station={station}
-          coverUrl={panelArtworkUrl(song)}
-          cornerRadius={radius}
-          shadowBlur={15}
-        />
-      </div>
-      <div className="player-panel-titles">
-        <div className="player-panel-title" data-testid="player-panel-title">
-          {marqueeTitle(title.length, title.text)}
-        </div>
-        {subtitle && (
-          <div className="player-panel-subtitle" data-testid="player-panel-subtitle">
-            {marqueeTitle(subtitle.length, subtitle.text)}
-          </div>
-        )}
-      </div>
+      {/* Taps and drags are handled on the whole panel above; this button is the keyboard's way in. */}
+      <button
+        type="button"
+        className="player-panel-open"
+        data-testid="player-panel-open"
+        data-player-opener=""
+        aria-label={tr('a11y.open_player', title.text)}
+        onClick={(event) => {
+          // A click with no pointer behind it (Enter, Space, a screen reader) opens the player.
+          if (event.detail === 0) openRef.current();
+        }}
+      >
+        <span className="player-panel-artwork" style={{ width: height, height }}>
+          <NowPlayingArtwork
+            station={station}
+            coverUrl={panelArtworkUrl(song)}
+            cornerRadius={radius}
+            shadowBlur={15}
+          />
+        </span>
+        <span className="player-panel-titles">
+          <span className="player-panel-title" data-testid="player-panel-title">
+            {marqueeTitle(title.length, title.text)}
+          </span>
+          {subtitle && (
+            <span className="player-panel-subtitle" data-testid="player-panel-subtitle">
+              {marqueeTitle(subtitle.length, subtitle.text)}
+            </span>
+          )}
+        </span>
+      </button>
       <div className="player-panel-button">
         <PlayPauseButton
           state={state}

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { tr } from '../../generated/i18n';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { countryNameInDeviceLanguage } from '../catalog/country_name';
@@ -29,5 +30,6 @@ export function showRegionPicker(catalogStore: CatalogStore): void {
   void AppBottomSheet.show(<RegionPickerPlaceholder catalogStore={catalogStore} />, {
     maxWidth: 100_000,
     height: REGION_SHEET_HEIGHT,
+    label: tr('a11y.region'),
   });
 }

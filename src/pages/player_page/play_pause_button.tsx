@@ -1,4 +1,5 @@
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
+import { tr } from '../../generated/i18n';
 import { AppIcon } from '../../widgets/app_icons';
 import './play_pause_button.css';
 
@@ -35,7 +36,7 @@ export function PlayPauseButton({
       data-testid={testId}
       data-state={state}
       data-outer-ring={outerRing}
-      aria-label={paused ? 'play' : 'pause'}
+      aria-label={tr(paused ? 'a11y.play' : 'a11y.pause')}
       style={{ width: size, height: size }}
       onClick={(event) => {
         event.stopPropagation();

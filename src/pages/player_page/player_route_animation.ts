@@ -5,8 +5,10 @@ import {
   type UseIonRouterResult,
 } from '@ionic/react';
 import { ROUTES } from '../../routes';
+import { prefersReducedMotion } from '../../util/reduced_motion';
 
 const DURATION_MS = 300;
+const REDUCED_DURATION_MS = 120;
 /** Starts fast and settles gently. */
 const FAST_OUT_SLOW_IN = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
@@ -23,8 +25,11 @@ interface TransitionOptions {
  */
 export const playerRouteAnimation: AnimationBuilder = (_baseEl: unknown, opts?: unknown): Animation => {
   const { enteringEl, leavingEl, direction, duration } = opts as TransitionOptions;
+  // Less motion: a short fade in place of the rise.
+  const still = prefersReducedMotion();
+  const rise = still ? 'translateY(0)' : 'translateY(100%)';
   const root = createAnimation()
-    .duration(duration || DURATION_MS)
+    .duration(still ? REDUCED_DURATION_MS : duration || DURATION_MS)
     .easing(FAST_OUT_SLOW_IN)
     .fill('both');
   const entering = createAnimation().addElement(enteringEl).beforeRemoveClass('ion-page-invisible');
@@ -35,7 +40,7 @@ export const playerRouteAnimation: AnimationBuilder = (_baseEl: unknown, opts?: 
     if (leavingEl) {
       const leaving = createAnimation()
         .addElement(leavingEl)
-        .fromTo('transform', 'translateY(0)', 'translateY(100%)')
+        .fromTo('transform', 'translateY(0)', rise)
         .fromTo('opacity', 1, 0)
         .onFinish((step) => {
           if (step === 1) leavingEl.style.setProperty('display', 'none');
@@ -43,7 +48,7 @@ export const playerRouteAnimation: AnimationBuilder = (_baseEl: unknown, opts?: 
       root.addAnimation(leaving);
     }
   } else {
-    entering.fromTo('transform', 'translateY(100%)', 'translateY(0)').fromTo('opacity', 0, 1);
+    entering.fromTo('transform', rise, 'translateY(0)').fromTo('opacity', 0, 1);
   }
   return root;
 };

@@ -22,6 +22,7 @@ import {
   showTimerSheet,
 } from './player_sheets';
 import { useStatusBarColor } from './status_bar_color';
+import { focusWhenShown } from '../../widgets/focus_trap';
 import './player_page.css';
 import { useWindowPointerFollow } from '../../widgets/window_pointer';
 
@@ -48,6 +49,8 @@ interface IconButtonProps {
   size?: number;
   color?: string;
   label: string;
+  /** For an on/off button: its state, read out by screen readers. */
+  pressed?: boolean;
   testId?: string;
   onPress: () => void;
 }
@@ -59,6 +62,7 @@ function IconButton({
   size = 26,
   color,
   label,
+  pressed,
   testId,
   onPress,
 }: IconButtonProps) {
@@ -67,6 +71,7 @@ function IconButton({
       type="button"
       className="player-icon-button"
       aria-label={label}
+      aria-pressed={pressed}
       data-testid={testId}
       data-active={active}
       disabled={disabled}
@@ -89,7 +94,8 @@ const StationPillRow = observer(function StationPillRow() {
         icon={bookmarked ? 'bookmark_filled' : 'bookmark'}
         active={bookmarked}
         disabled={station === null}
-        label="bookmark"
+        label={tr('a11y.bookmark')}
+        pressed={bookmarked}
         testId="player-bookmark"
         onPress={() => {
           if (station === null) return;
@@ -103,7 +109,7 @@ const StationPillRow = observer(function StationPillRow() {
       <IconButton
         icon="more"
         disabled={station === null}
-        label="station actions"
+        label={tr('a11y.station_more')}
         testId="player-station-more"
         onPress={() => station && showStationActionsSheet(station)}
       />
@@ -160,7 +166,7 @@ const Controls = observer(function Controls() {
         icon="playPrev"
         size={36}
         color="var(--player-text)"
-        label="previous"
+        label={tr('a11y.previous_station')}
         testId="player-prev"
         onPress={() => void metadataStore.setPreviousStation().catch(report('previous station'))}
       />
@@ -176,7 +182,7 @@ const Controls = observer(function Controls() {
         icon="playNext"
         size={36}
         color="var(--player-text)"
-        label="next"
+        label={tr('a11y.next_station')}
         testId="player-next"
         onPress={() => void metadataStore.setNextStation().catch(report('next station'))}
       />
@@ -197,7 +203,8 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
         icon={liked ? 'heart_filled' : 'heart'}
         active={liked}
         disabled={song === null}
-        label="like"
+        label={tr('a11y.like')}
+        pressed={liked}
         testId="player-like"
         onPress={() => {
           if (song === null) return;
@@ -208,28 +215,28 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
       <IconButton
         icon="playlist"
         disabled={metadataStore.currentStation === null}
-        label={tr('playlist_page.title')}
+        label={tr('a11y.played_songs')}
         testId="player-playlist"
         onPress={onOpenPlaylist}
       />
       <IconButton
         icon={timerOn ? 'clock_filled' : 'clock'}
         active={timerOn}
-        label="timer"
+        label={tr('a11y.timer')}
         testId="player-timer"
         onPress={showTimerSheet}
       />
       <IconButton
         icon={playerStore.eqEnabled ? 'eq_filled' : 'eq'}
         active={playerStore.eqEnabled}
-        label={tr('eq_page.title')}
+        label={tr('a11y.equalizer')}
         testId="player-eq"
         onPress={showEqualizerSheet}
       />
       <IconButton
         icon="more"
         disabled={song === null}
-        label="song actions"
+        label={tr('a11y.song_more')}
         testId="player-song-more"
         onPress={() => song && showSongActionsSheet(song)}
       />
@@ -242,7 +249,7 @@ function GrabHandle({ onClose }: { onClose: () => void }) {
     <button
       type="button"
       className="player-grab-handle"
-      aria-label={tr('close')}
+      aria-label={tr('a11y.close_player')}
       data-testid="player-close-handle"
       onClick={onClose}
     >
@@ -336,7 +343,14 @@ const PlayedSongsStandIn = observer(function PlayedSongsStandIn({ onBack }: { on
  * The full-screen player: everything about the station and song on air,
  * with the played-songs list turning in over it. `onClose` leaves the screen.
  */
-export const PlayerScreen = observer(function PlayerScreen({ onClose }: { onClose: () => void }) {
+export const PlayerScreen = observer(function PlayerScreen({
+  onClose,
+  active = true,
+}: {
+  onClose: () => void;
+  /** False while the screen stays mounted after it was left. */
+  active?: boolean;
+}) {
   const dark = useStore(AppThemeStore).isDarkMode();
   useStatusBarColor((dark ? darkCustomFields : lightCustomFields).playerBackground);
   const [playlistOpen, setPlaylistOpen] = useState(false);
@@ -353,8 +367,41 @@ export const PlayerScreen = observer(function PlayerScreen({ onClose }: { onClos
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [playlistOpen]);
 
+  // Escape leaves the played-songs list first, then the player. An open sheet
+  // takes Escape before it gets here.
+  useEffect(() => {
+    if (!active) return;
+    let closing = false;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || closing) return;
+      event.preventDefault();
+      if (playlistOpen) {
+        setPlaylistOpen(false);
+      } else {
+        closing = true;
+        onClose();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, playlistOpen, onClose]);
+
+  // The keyboard focus starts on the play button and goes back to the
+  // mini-player when the screen is left, however it was closed.
+  const screen = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!active) return;
+    screen.current?.querySelector<HTMLElement>('[data-testid="player-play"]')?.focus({ preventScroll: true });
+    return () => focusWhenShown('[data-player-opener]');
+  }, [active]);
+
   return (
-    <div className="player-screen" data-testid="player-page" data-theme={dark ? 'dark' : 'light'}>
+    <div
+      className="player-screen"
+      data-testid="player-page"
+      data-theme={dark ? 'dark' : 'light'}
+      ref={screen}
+    >
       <CubePageRoute
         open={playlistOpen}
         playerPage={<PlayerContent onClose={onClose} onOpenPlaylist={() => setPlaylistOpen(true)} />}
