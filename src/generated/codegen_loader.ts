@@ -56,6 +56,7 @@ const en: TextTree = {
   },
   playlist_page: {
     title: 'Recently played',
+    loading: 'Loading the played songs',
   },
   search_page: {
     not_found: 'No stations found, but you can',
@@ -63,10 +64,13 @@ const en: TextTree = {
   },
   countries_page: {
     title: 'Select country',
+    loading: 'Loading countries',
   },
   regions_page: {
     title: 'Select region',
     all_regions: 'All regions',
+    loading: 'Loading regions',
+    back: 'Back to countries',
   },
   eq_page: {
     title: 'EQualizer',
@@ -207,6 +211,7 @@ const ru: TextTree = {
   },
   playlist_page: {
     title: 'Недавно в эфире',
+    loading: 'Загрузка песен из эфира',
   },
   search_page: {
     not_found: 'Станции не найдены, но вы можете',
@@ -214,10 +219,13 @@ const ru: TextTree = {
   },
   countries_page: {
     title: 'Выберите страну',
+    loading: 'Загрузка стран',
   },
   regions_page: {
     title: 'Выберите регион',
     all_regions: 'Все регионы',
+    loading: 'Загрузка регионов',
+    back: 'Назад к странам',
   },
   eq_page: {
     title: 'Эквалайзер',

@@ -5,22 +5,17 @@ import type { Song } from '../../model';
 import type { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
-import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { AppIcon } from '../../widgets/app_icons';
 import { MINI_PLAYER_ROOM } from './base_stations_category_page';
 import { useWindowSize } from './screen_metrics';
 import { SongItemList } from './song_item_list';
 import './empty_views.css';
-import './placeholder_sheet.css';
 
-/** Stands in for the song actions sheet until that sheet exists. */
-function showSongActionsPlaceholder(song: Song): void {
-  void AppBottomSheet.show(
-    <div className="placeholder-sheet" data-testid="song-actions-placeholder">
-      <div className="placeholder-sheet-title">{`${song.artist ?? '--'} – ${song.title ?? '--'}`}</div>
-      <div className="placeholder-sheet-text">Song actions come in a later version</div>
-    </div>,
-  );
+/** The sheet's code comes in with its first opening, so the first screen stays small. */
+function openSongActions(store: LikedSongsStore, song: Song): void {
+  import('../../widgets/song_actions_bottom_sheet')
+    .then(({ showSongActionsBottomSheet }) => showSongActionsBottomSheet(store, song))
+    .catch((error: unknown) => console.log(`[LikedSongsPage] song actions not loaded: ${String(error)}`));
 }
 
 /** Taller screens get a picture above the hint; short ones only a gap. */
@@ -66,7 +61,7 @@ export const LikedSongsPage = observer(function LikedSongsPage({ store }: { stor
       ) : (
         <div className="liked-songs-list">
           {songs.map((song) => (
-            <SongItemList key={song.songId} song={song} onTap={showSongActionsPlaceholder} />
+            <SongItemList key={song.songId} song={song} onTap={(tapped) => openSongActions(store, tapped)} />
           ))}
         </div>
       )}

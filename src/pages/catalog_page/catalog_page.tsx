@@ -21,7 +21,6 @@ import {
   type ScrollAnimation,
 } from './catalog_pager';
 import { CategoryPageForStore } from './category_page_for_store';
-import { showRegionPicker } from './region_picker_placeholder';
 import { _saveSelectedCategoryId } from './selected_category';
 import './catalog_page.css';
 
@@ -75,6 +74,13 @@ const MiniPlayerSlot = observer(function MiniPlayerSlot({
     </div>
   );
 });
+
+/** The picker's code comes in with its first opening, so the first screen stays small. */
+function openRegionSelector(catalogStore: CatalogStore): void {
+  import('../region_selector_page/region_selector_page')
+    .then(({ showRegionSelector }) => showRegionSelector(catalogStore))
+    .catch((error: unknown) => console.log(`[CatalogPage] region picker not loaded: ${String(error)}`));
+}
 
 /**
  * The home screen: one tab and one swipeable page per catalog category,
@@ -179,7 +185,7 @@ export const CatalogPage = observer(function CatalogPage({
         ids={ids}
         selected={selected}
         onSelect={(index) => animateTo(index, TAB_ANIMATION_MS)}
-        onGlobe={() => showRegionPicker(catalogStore)}
+        onGlobe={() => openRegionSelector(catalogStore)}
         onSearch={() => animateTo(idsRef.current.length - 1, SEARCH_ANIMATION_MS)}
       />
       <div className="catalog-body">

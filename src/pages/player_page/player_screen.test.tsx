@@ -188,9 +188,12 @@ describe('leaving and swiping', () => {
     },
   );
 
-  it('the played-songs button turns the stand-in list in with the station name', async () => {
+  it('the played-songs button turns the played-songs page in; its close button turns it away', async () => {
     expect(view.byTestId('played-songs-page')).toBeNull();
     await click(view.byTestId('player-playlist'));
-    expect(textOf(view.byTestId('played-songs-page'))).toContain(a.name);
+    expect(textOf(view.byTestId('played-songs-page')?.querySelector('h1') ?? null)).toBe('Recently played');
+    expect(view.container.querySelector('.cube-page-route')?.getAttribute('data-phase')).not.toBe('closed');
+    await click(view.byTestId('playlist-close'));
+    expect(view.container.querySelector('.cube-page-route')?.getAttribute('data-phase')).toBe('closing');
   });
 });

@@ -6,21 +6,18 @@ import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
+import type { Station } from '../../model';
 import { AppThemeStore, darkCustomFields, lightCustomFields } from '../../themes';
 import { CubePageRoute } from '../../util/cube_page_route';
 import { AppIcon, ICON_ACTIVE, ICON_INACTIVE, type AppIconName } from '../../widgets/app_icons';
 import { marqueeTitle } from '../../widgets/marquee_helper';
-import { PlaceholderPage } from '../placeholder_page';
+import { PlaylistPage } from '../playlist_page/playlist_page';
 import { NowPlayingArtwork } from './artwork_view';
 import { playerArtist, playerArtworkUrl, playerTitle } from './now_playing_texts';
 import { PlayPauseButton } from './play_pause_button';
 import { SwipeTracker, type SwipeAction } from './player_gestures';
-import {
-  showEqualizerSheet,
-  showSongActionsSheet,
-  showStationActionsSheet,
-  showTimerSheet,
-} from './player_sheets';
+import { showEqualizerSheet, showStationActionsSheet, showTimerSheet } from './player_sheets';
+import { showSongActionsBottomSheet } from '../../widgets/song_actions_bottom_sheet';
 import { useStatusBarColor } from './status_bar_color';
 import { focusWhenShown } from '../../widgets/focus_trap';
 import './player_page.css';
@@ -238,7 +235,7 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
         disabled={song === null}
         label={tr('a11y.song_more')}
         testId="player-song-more"
-        onPress={() => song && showSongActionsSheet(song)}
+        onPress={() => song && showSongActionsBottomSheet(likedSongsStore, song)}
       />
     </div>
   );
@@ -330,15 +327,6 @@ function PlayerContent({ onClose, onOpenPlaylist }: { onClose: () => void; onOpe
   );
 }
 
-const PlayedSongsStandIn = observer(function PlayedSongsStandIn({ onBack }: { onBack: () => void }) {
-  const station = useStore(MetadataStore).currentStation;
-  return (
-    <div className="player-played-songs" data-testid="played-songs-page">
-      <PlaceholderPage embedded title={tr('playlist_page.title')} subtitle={station?.name} onBack={onBack} />
-    </div>
-  );
-});
-
 /**
  * The full-screen player: everything about the station and song on air,
  * with the played-songs list turning in over it. `onClose` leaves the screen.
@@ -352,8 +340,20 @@ export const PlayerScreen = observer(function PlayerScreen({
   active?: boolean;
 }) {
   const dark = useStore(AppThemeStore).isDarkMode();
+  const metadataStore = useStore(MetadataStore);
   useStatusBarColor((dark ? darkCustomFields : lightCustomFields).playerBackground);
+  // The list is of the station current when it opened, even if another one starts meanwhile;
+  // it stays on the page while the page turns away, and every opening fetches anew.
+  const [playlist, setPlaylist] = useState<{ station: Station; opening: number } | null>(null);
   const [playlistOpen, setPlaylistOpen] = useState(false);
+  const screen = useRef<HTMLDivElement>(null);
+  const openPlaylist = () => {
+    const station = metadataStore.currentStation;
+    if (station === null) return;
+    setPlaylist((last) => ({ station, opening: (last?.opening ?? 0) + 1 }));
+    setPlaylistOpen(true);
+  };
+  const closePlaylist = () => setPlaylistOpen(false);
 
   // The hardware back button closes the list first, then the player.
   useEffect(() => {
@@ -404,8 +404,17 @@ export const PlayerScreen = observer(function PlayerScreen({
     >
       <CubePageRoute
         open={playlistOpen}
-        playerPage={<PlayerContent onClose={onClose} onOpenPlaylist={() => setPlaylistOpen(true)} />}
-        playlistPage={<PlayedSongsStandIn onBack={() => setPlaylistOpen(false)} />}
+        playerPage={<PlayerContent onClose={onClose} onOpenPlaylist={openPlaylist} />}
+        playlistPage={
+          playlist && (
+            <PlaylistPage key={playlist.opening} station={playlist.station} onClose={closePlaylist} />
+          )
+        }
+        onClosed={() =>
+          screen.current
+            ?.querySelector<HTMLElement>('[data-testid="player-playlist"]')
+            ?.focus({ preventScroll: true })
+        }
       />
     </div>
   );

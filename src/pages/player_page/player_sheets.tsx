@@ -1,7 +1,7 @@
 // Sheets the player screen opens. Their real screens are still to come;
 // until then each opens a stand-in that names what it will be.
 import { tr } from '../../generated/i18n';
-import type { Song, Station } from '../../model';
+import type { Station } from '../../model';
 import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
 import { PlaceholderPage } from '../placeholder_page';
 
@@ -20,10 +20,4 @@ export function showTimerSheet(): void {
 
 export function showEqualizerSheet(): void {
   void AppBottomSheet.show(<PlaceholderPage embedded title={tr('eq_page.title')} />);
-}
-
-export function showSongActionsSheet(song: Song): void {
-  void AppBottomSheet.show(
-    <PlaceholderPage embedded title={song.title ?? ''} subtitle={song.artist ?? undefined} />,
-  );
 }
