@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActiveLanguage } from '../generated/i18n';
 import { Song } from '../model';
 import { StoreRegistry } from '../store_context';
 import { newEnv, untilIdle } from '../stores/catalog/catalog_test_kit';
@@ -200,5 +201,26 @@ describe('in the app bottom sheet', () => {
     expect(host.querySelector('[data-testid="song-actions-sheet"]')).toBeNull();
     expect(sheetBoard.sheets).toEqual([]);
     expect(liked.containsSong(song)).toBe(true);
+  });
+});
+
+describe('in Russian', () => {
+  it('every row speaks Russian', async () => {
+    setActiveLanguage('ru');
+    try {
+      const sheet = await showSheet(found('Queen', 'Bohemian Rhapsody', 'https://music.test/track/1'));
+      const texts = Array.from(sheet.page.querySelectorAll('.song-action-row')).map((row) => row.textContent);
+      expect(texts).toEqual([
+        'Добавить в "Список желаний"',
+        'Искать в Apple Music',
+        'Искать в YouTube Music',
+        'Искать в Spotify',
+        'Искать в Яндекс Музыке',
+        'Искать в Google',
+        'Копировать',
+      ]);
+    } finally {
+      setActiveLanguage('en');
+    }
   });
 });

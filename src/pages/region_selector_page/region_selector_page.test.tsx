@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setActiveLanguage } from '../../generated/i18n';
 import { Country, Region } from '../../model';
 import { writeCachedList } from '../../platform/cache_box';
 import { overrideDevice } from '../../platform/device';
@@ -204,5 +205,29 @@ describe('keyboard', () => {
     expect(document.activeElement).toBe(byTestId(page, 'countries-page-row-US'));
     await press('Home');
     expect(document.activeElement).toBe(byTestId(page, 'countries-page-row-AT'));
+  });
+});
+
+describe('in Russian', () => {
+  it('titles, the back button, "All regions" and the loading marks speak Russian', async () => {
+    setActiveLanguage('ru');
+    try {
+      const env = await newEnv();
+      const regions = deferred<Region[]>();
+      env.api.fetchCountries.mockResolvedValueOnce(countries('DE'));
+      env.api.fetchRegionsForCountry.mockReturnValueOnce(regions.promise);
+      const { page } = await openPicker(env);
+      await until(() => byTestId(page, 'countries-page-row-DE') !== null, 'the countries show');
+      expect(page.querySelector('[data-testid="countries-page"] h2')!.textContent).toBe('Выберите страну');
+      await click(byTestId(page, 'countries-page-row-DE'));
+      expect(page.querySelector('[data-testid="regions-page"] h2')!.textContent).toBe('Выберите регион');
+      expect(byTestId(page, 'regions-page-back')!.getAttribute('aria-label')).toBe('Назад к странам');
+      expect(byTestId(page, 'regions-page-loading')!.getAttribute('aria-label')).toBe('Загрузка регионов');
+      regions.resolve([]);
+      await until(() => byTestId(page, 'regions-page-row--1') !== null, 'the regions show');
+      expect(byTestId(page, 'regions-page-row--1')!.textContent).toBe('Все регионы');
+    } finally {
+      setActiveLanguage('en');
+    }
   });
 });
