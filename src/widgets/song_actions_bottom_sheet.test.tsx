@@ -45,6 +45,7 @@ const found = (artist: string | null, title: string | null, itunesPreviewUrl: st
 async function likedStore() {
   const env = await newEnv();
   const store = new LikedSongsStore(env.deps);
+  store.start();
   await untilIdle(store);
   return store;
 }

@@ -188,12 +188,17 @@ describe('leaving and swiping', () => {
     },
   );
 
-  it('the played-songs button turns the played-songs page in; its close button turns it away', async () => {
+  it('the played-songs button turns in the list of the station on air; its close button turns it away', async () => {
     expect(view.byTestId('played-songs-page')).toBeNull();
     await click(view.byTestId('player-playlist'));
     expect(textOf(view.byTestId('played-songs-page')?.querySelector('h1') ?? null)).toBe('Recently played');
+    expect(world.services.fakeApi.fetchSongsForStation.mock.calls).toEqual([[a.id]]);
     expect(view.container.querySelector('.cube-page-route')?.getAttribute('data-phase')).not.toBe('closed');
     await click(view.byTestId('playlist-close'));
     expect(view.container.querySelector('.cube-page-route')?.getAttribute('data-phase')).toBe('closing');
+    await vi.waitFor(() => expect(view.byTestId('played-songs-page')).toBeNull());
+    // Each opening fetches anew.
+    await click(view.byTestId('player-playlist'));
+    expect(world.services.fakeApi.fetchSongsForStation.mock.calls).toEqual([[a.id], [a.id]]);
   });
 });

@@ -6,6 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Station } from '../../model';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { FakePlayerSide, registryWith } from '../../plugins/audio_stream_player/fake_player_side';
+import { fakeServices } from '../../app_root/test_services';
 import { StoreRegistry, StoresProvider } from '../../store_context';
 import { newEnv, untilIdle } from '../../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
@@ -43,7 +44,9 @@ export async function buildPlayerWorld() {
   const likedSongsStore = new LikedSongsStore(env.deps);
   const myStationsStore = new MyStationsStore(env.deps);
   const appThemeStore = new AppThemeStore(settings);
-  const registry = new StoreRegistry()
+  // The services the screens build their own stores on (the played-songs list).
+  const services = await fakeServices();
+  const registry = new StoreRegistry(services)
     .provide(PlayerStore, playerStore)
     .provide(MetadataStore, metadataStore)
     .provide(LikedSongsStore, likedSongsStore)
@@ -56,7 +59,16 @@ export async function buildPlayerWorld() {
   await untilIdle(myStationsStore);
   await playerStore.eqRestored;
   await metadataStore.restored;
-  return { side, playerStore, metadataStore, likedSongsStore, myStationsStore, appThemeStore, registry };
+  return {
+    side,
+    playerStore,
+    metadataStore,
+    likedSongsStore,
+    myStationsStore,
+    appThemeStore,
+    registry,
+    services,
+  };
 }
 
 export type PlayerWorld = Awaited<ReturnType<typeof buildPlayerWorld>>;

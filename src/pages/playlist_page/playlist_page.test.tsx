@@ -3,9 +3,10 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Song } from '../../model';
 import { StoreRegistry } from '../../store_context';
-import { deferred, newEnv, song, station, untilIdle } from '../../stores/catalog/catalog_test_kit';
+import { deferred, song, station, untilIdle } from '../../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
-import type { AlbumArt } from '../../stores/catalog/playlist_store';
+import { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
+import { fakeServices } from '../../app_root/test_services';
 import { SheetHost, sheetBoard } from '../../widgets/app_bottom_sheet';
 import { click, render, unmountAll, until } from '../catalog/page_test_kit';
 import { PlaylistPage } from './playlist_page';
@@ -23,33 +24,27 @@ afterEach(async () => {
 
 // Inline pictures: the rows' artwork views fetch what they show, and there is no server here.
 const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
-const art = (id: string): AlbumArt => ({
-  albumCoverUrl: `${PIXEL}#${id}-large`,
-  albumCoverThumbnailUrl: `${PIXEL}#${id}-small`,
-  trackViewUrl: `https://music.test/track/${id}`,
-});
+const art = (id: string) =>
+  new ITunesSearchResult(`${PIXEL}#${id}-large`, `${PIXEL}#${id}-small`, `https://music.test/track/${id}`);
 
 async function openPage(songs: () => Promise<Song[]>) {
-  const env = await newEnv();
-  const likedSongsStore = new LikedSongsStore(env.deps);
-  await untilIdle(likedSongsStore);
-  const registry = new StoreRegistry().provide(LikedSongsStore, likedSongsStore);
-  const fetchSongsForStation = vi.fn(songs);
-  const searches = new Map<string, ReturnType<typeof deferred<AlbumArt | null>>>();
+  const searches = new Map<string, ReturnType<typeof deferred<ITunesSearchResult | null>>>();
   const searchAlbumArt = vi.fn((title: string | null) => {
-    const answer = deferred<AlbumArt | null>();
+    const answer = deferred<ITunesSearchResult | null>();
     searches.set(title ?? '', answer);
     return answer.promise;
   });
+  const services = { ...(await fakeServices()), artworkSearch: { searchAlbumArt } };
+  const fetchSongsForStation = services.fakeApi.fetchSongsForStation.mockImplementation(songs);
+  const likedSongsStore = new LikedSongsStore(services);
+  likedSongsStore.start();
+  await untilIdle(likedSongsStore);
+  const registry = new StoreRegistry(services).provide(LikedSongsStore, likedSongsStore);
   const onClose = vi.fn();
   const page = await render(
     registry,
     <>
-      <PlaylistPage
-        station={station('st1')}
-        onClose={onClose}
-        storeDeps={{ api: { fetchSongsForStation }, albumArt: () => ({ searchAlbumArt }) }}
-      />
+      <PlaylistPage station={station('st1')} onClose={onClose} />
       <SheetHost />
     </>,
   );

@@ -4,9 +4,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
 import type { Song, Station } from '../../model';
-import { useStore } from '../../store_context';
+import { useAppServices, useStore } from '../../store_context';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
-import { PlaylistStore, type PlaylistDeps } from '../../stores/catalog/playlist_store';
+import { PlaylistStore } from '../../stores/catalog/playlist_store';
 import { ARROW_ITEM, onArrowKeyFocus } from '../../widgets/arrow_key_focus';
 import { showSongActionsBottomSheet } from '../../widgets/song_actions_bottom_sheet';
 import { SongItemList } from '../catalog/song_item_list';
@@ -17,8 +17,6 @@ export interface PlaylistPageProps {
   station: Station;
   /** Leaves the page (the down chevron, Escape). */
   onClose: () => void;
-  /** The services the page's own store uses; the app's own when not given. */
-  storeDeps?: Partial<PlaylistDeps>;
 }
 
 /**
@@ -26,13 +24,12 @@ export interface PlaylistPageProps {
  * recorded it, covers filling in as the searches answer. Each opening makes
  * its own store and fetches anew.
  */
-export const PlaylistPage = observer(function PlaylistPage({
-  station,
-  onClose,
-  storeDeps,
-}: PlaylistPageProps) {
+export const PlaylistPage = observer(function PlaylistPage({ station, onClose }: PlaylistPageProps) {
   const likedSongsStore = useStore(LikedSongsStore);
-  const [store] = useState(() => new PlaylistStore(station, storeDeps));
+  const services = useAppServices();
+  const [store] = useState(
+    () => new PlaylistStore(station, { api: services.api, albumArt: () => services.artworkSearch }),
+  );
   const closeButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {

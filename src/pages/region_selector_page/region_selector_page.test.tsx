@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../../app_root/app_services';
 import { setActiveLanguage } from '../../generated/i18n';
 import { Country, Region } from '../../model';
 import { writeCachedList } from '../../platform/cache_box';
 import { overrideDevice } from '../../platform/device';
+import { StoreRegistry } from '../../store_context';
 import { deferred, newEnv, region, type TestEnv } from '../../stores/catalog/catalog_test_kit';
 import { click, render, setUpPageTests, storeGraph, until } from '../catalog/page_test_kit';
 import { PICKER_ROW_EXTENT } from './picker_list';
@@ -37,9 +39,11 @@ async function openPicker(env: TestEnv) {
   const graph = storeGraph(env);
   await graph.catalogStore.ready;
   const onClose = vi.fn();
+  // The picker builds its stores on the root's services: here the test's catalog service and storage.
+  const services = { ...env.deps } as unknown as AppServices;
   const page = await render(
-    graph.registry,
-    <RegionSelectorPage catalogStore={graph.catalogStore} onClose={onClose} storeDeps={env.deps} />,
+    new StoreRegistry(services),
+    <RegionSelectorPage catalogStore={graph.catalogStore} onClose={onClose} />,
   );
   return { graph, page, onClose };
 }

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Country, Region } from '../../model';
+import type { AppServices } from '../../app_root/app_services';
+import { useAppServices } from '../../store_context';
 import type { CatalogDeps } from '../../stores/catalog/catalog_deps';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { CountriesStore, RegionsStore } from '../../stores/catalog/countries_store';
@@ -28,12 +30,25 @@ interface PickerNavigator {
 interface RouteContext {
   catalogStore: CatalogStore;
   navigator: PickerNavigator;
-  storeDeps?: Partial<CatalogDeps>;
 }
 
-function CountriesRoute({ catalogStore, navigator, storeDeps }: RouteContext) {
+/** What the picker's own stores are built on: the root's services. */
+export function pickerStoreDeps(services: AppServices): CatalogDeps {
+  const { api, settings, openBox, channels, analytics } = services;
+  return { api, settings, openBox, channels, analytics };
+}
+
+/** A store made for the life of the screen that shows it, started once it is on screen. */
+function useScreenStore<T extends { start(): void }>(make: (deps: CatalogDeps) => T): T {
+  const services = useAppServices();
+  const [store] = useState(() => make(pickerStoreDeps(services)));
+  useEffect(() => store.start(), [store]);
+  return store;
+}
+
+function CountriesRoute({ catalogStore, navigator }: RouteContext) {
   // A new store for each opening of the sheet, so the list is fetched afresh each time.
-  const [countriesStore] = useState(() => new CountriesStore(storeDeps));
+  const countriesStore = useScreenStore((deps) => new CountriesStore(deps));
   return (
     <CountriesPage
       catalogStore={catalogStore}
@@ -43,8 +58,8 @@ function CountriesRoute({ catalogStore, navigator, storeDeps }: RouteContext) {
   );
 }
 
-function RegionsRoute({ catalogStore, navigator, storeDeps, country }: RouteContext & { country: Country }) {
-  const [regionsStore] = useState(() => new RegionsStore(country.iso_code, storeDeps));
+function RegionsRoute({ catalogStore, navigator, country }: RouteContext & { country: Country }) {
+  const regionsStore = useScreenStore((deps) => new RegionsStore(country.iso_code, deps));
   const back = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => back.current?.focus({ preventScroll: true }), []);
   const pick = (picked: Country, region: Region) => {
@@ -85,8 +100,6 @@ export interface RegionSelectorPageProps {
   catalogStore: CatalogStore;
   /** Closes the sheet the picker is in. */
   onClose?: () => void;
-  /** Services of the picker's own stores; the app's own when not given. */
-  storeDeps?: Partial<CatalogDeps>;
 }
 
 /**
@@ -97,7 +110,6 @@ export interface RegionSelectorPageProps {
 export function RegionSelectorPage({
   catalogStore,
   onClose = () => AppBottomSheet.closeTop(),
-  storeDeps,
 }: RegionSelectorPageProps) {
   const [stack, setStack] = useState<PickerRoute[]>([{ name: 'countries' }]);
   const root = useRef<HTMLDivElement>(null);
@@ -144,7 +156,7 @@ export function RegionSelectorPage({
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [stack.length, navigator]);
 
-  const context: RouteContext = { catalogStore, navigator, storeDeps };
+  const context: RouteContext = { catalogStore, navigator };
   return (
     <div
       className="region-selector-page"
@@ -171,8 +183,8 @@ export function RegionSelectorPage({
 }
 
 /** Opens the picker from the catalog screen's globe button. */
-export function showRegionSelector(catalogStore: CatalogStore, storeDeps?: Partial<CatalogDeps>): void {
-  void AppBottomSheet.show(<RegionSelectorPage catalogStore={catalogStore} storeDeps={storeDeps} />, {
+export function showRegionSelector(catalogStore: CatalogStore): void {
+  void AppBottomSheet.show(<RegionSelectorPage catalogStore={catalogStore} />, {
     maxWidth: 100_000,
     height: REGION_SHEET_HEIGHT,
   });
