@@ -56,8 +56,10 @@ test('a second opening shows the cached countries at once; another country and r
   expect(scroll.top).toBeCloseTo(Math.min(scroll.index * 57, scroll.max), 0);
   await settled(page);
   await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'], label: 'countries' });
-  await page.locator('.app-bottom-sheet-close').click();
+  // Escape closes the sheet and gives the focus back to the globe button.
+  await page.keyboard.press('Escape');
   await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId('globe-button')).toBeFocused();
 
   // Hold the fresh list back: the copy kept from the first opening shows meanwhile.
   let release = () => {};

@@ -186,3 +186,51 @@ test('a song without a found cover has no Apple Music row; a stored link that is
     .toEqual(['http://www.google.com/search?q=Mallory%20-%20Trap']);
   expect(await page.title()).not.toBe('opened');
 });
+
+test('the song sheet and the played-songs page by keyboard alone, in the dark theme and at 200 % zoom', async ({
+  page,
+}) => {
+  await page.goto(E2E_APP_URL);
+  const theme = page.getByTestId('theme-button');
+  while ((await theme.getAttribute('data-mode')) !== 'dark') await theme.click();
+  await playFirstStation(page);
+  // 200 % zoom of a 390 × 844 phone: the same screens in half the CSS pixels.
+  await page.setViewportSize({ width: 195, height: 422 });
+
+  const more = page.getByTestId('player-song-more');
+  await more.focus();
+  await page.keyboard.press('Enter');
+  await expect(songSheet(page)).toBeVisible();
+  await settled(page);
+  await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'], label: 'song actions, dark, 200 %' });
+  await action(page, 'like').focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('.song-action-row').nth(1)).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(action(page, 'copy')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(songSheet(page)).toHaveCount(0);
+  await expect(more).toBeFocused();
+
+  await page.getByTestId('player-playlist').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('playlist-close')).toBeFocused();
+  const rows = page.getByTestId('playlist-list').locator('.song-item-list');
+  await expect(rows.first()).toBeVisible();
+  await expectNoAxeViolations(page, {
+    include: ['[data-testid="played-songs-page"]'],
+    label: 'played songs, dark, 200 %',
+  });
+  await page.keyboard.press('Tab');
+  await expect(rows.first()).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(rows.nth(1)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(songSheet(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(songSheet(page)).toHaveCount(0);
+  await expect(rows.nth(1)).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('played-songs-page')).toHaveCount(0);
+  await expect(page.getByTestId('player-playlist')).toBeFocused();
+});

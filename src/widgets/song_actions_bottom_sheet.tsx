@@ -256,6 +256,7 @@ export function showSongActionsBottomSheet(
       closeButtonTop: 16,
       closeButtonRight: 16,
       useSafeArea: true,
+      label: tr('a11y.more_for', song.title ?? '--'),
     },
   );
 }

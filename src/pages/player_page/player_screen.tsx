@@ -346,7 +346,6 @@ export const PlayerScreen = observer(function PlayerScreen({
   // it stays on the page while the page turns away, and every opening fetches anew.
   const [playlist, setPlaylist] = useState<{ station: Station; opening: number } | null>(null);
   const [playlistOpen, setPlaylistOpen] = useState(false);
-  const screen = useRef<HTMLDivElement>(null);
   const openPlaylist = () => {
     const station = metadataStore.currentStation;
     if (station === null) return;

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { tr } from '../../generated/i18n';
 import type { Country, Region } from '../../model';
 import type { AppServices } from '../../app_root/app_services';
 import { useAppServices } from '../../store_context';
@@ -187,5 +188,6 @@ export function showRegionSelector(catalogStore: CatalogStore): void {
   void AppBottomSheet.show(<RegionSelectorPage catalogStore={catalogStore} />, {
     maxWidth: 100_000,
     height: REGION_SHEET_HEIGHT,
+    label: tr('a11y.region'),
   });
 }
