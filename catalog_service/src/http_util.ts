@@ -2,6 +2,7 @@
 // errors, bodies with a size limit, and a router by method and path pattern.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceHealth } from './net/service_health';
 
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
@@ -18,8 +19,16 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
+  }
+}
+
+/** The client went away (or broke off its upload) before the request was read. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('client went away');
   }
 }
 
@@ -44,12 +53,17 @@ export function sendJson(
   res.end(bytes);
 }
 
-export function sendError(res: ServerResponse, status: number, message: string): void {
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  extraHeaders: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  sendJson(res, status, { error: message, status });
+  sendJson(res, status, { error: message, status }, extraHeaders);
 }
 
 export function sendText(
@@ -68,23 +82,79 @@ export function sendText(
   res.end(bytes);
 }
 
-/** Reads the whole request body, failing with 413 beyond `limit` bytes. */
+/**
+ * Reads the whole request body, failing with 413 beyond `limit` bytes (at
+ * once when Content-Length says so) and with ClientGoneError when the client
+ * breaks off the upload.
+ */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // The connection cannot be reused once we stop reading a body half-way.
+    const tooLarge = () => new HttpError(413, `body larger than ${limit} bytes`, { Connection: 'close' });
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let settled = false;
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      chunks.length = 0;
+      reject(error);
+    };
     req.on('data', (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
       if (size > limit) {
-        reject(new HttpError(413, `body larger than ${limit} bytes`));
-        req.resume();
+        fail(tooLarge());
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (settled) return;
+      settled = true;
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('aborted', () => fail(new ClientGoneError()));
+    req.on('error', () => fail(new ClientGoneError()));
+    req.on('close', () => {
+      if (!req.complete) fail(new ClientGoneError());
+    });
   });
+}
+
+/**
+ * The URL of a request target: a path (origin form) or, as HTTP/1.1 servers
+ * must also accept, an absolute http(s) URL. Anything else, or a target the
+ * URL parser refuses, is a 400.
+ */
+export function requestUrl(target: string | undefined): URL {
+  const raw = target ?? '/';
+  try {
+    // Prefixing keeps "//host/x" a path instead of letting it name a host.
+    if (raw.startsWith('/')) return new URL(`http://localhost${raw}`);
+    if (/^https?:\/\//i.test(raw)) {
+      const absolute = new URL(raw);
+      return new URL(`http://localhost${absolute.pathname}${absolute.search}`);
+    }
+  } catch {
+    // Falls through to the 400 below.
+  }
+  throw new HttpError(400, 'malformed request target');
+}
+
+/** A path segment with its percent escapes decoded; a broken escape is a 400. */
+export function decodePathPart(part: string | undefined): string {
+  if (part === undefined) return '';
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    throw new HttpError(400, 'malformed percent escape in the path');
+  }
 }
 
 export interface RequestContext {
@@ -106,6 +176,9 @@ interface Route {
 export class Router {
   private readonly routes: Route[] = [];
 
+  /** `health` counts broken-off requests and tells of a damaged database; none in bare tests. */
+  constructor(private readonly health: ServiceHealth | null = null) {}
+
   /** `path` is an exact path or a RegExp over the path; GET routes answer HEAD too. */
   on(methods: string | string[], path: string | RegExp, handler: Handler): this {
     const list = (Array.isArray(methods) ? methods : [methods]).map((m) => m.toUpperCase());
@@ -116,11 +189,29 @@ export class Router {
     return this;
   }
 
+  /** Answers every request: a route's answer, the CORS preflight, 405, or a JSON 404. */
+  async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let handled: boolean;
+    try {
+      handled = await this.handle(req, res);
+    } catch (error) {
+      this.fail(req, res, error);
+      return;
+    }
+    if (!handled) sendError(res, 404, `no such path ${requestUrl(req.url).pathname}`);
+  }
+
   /** Answers the request; true when a route (or the CORS preflight) took it. */
   async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     applyCors(res);
-    const url = new URL(req.url ?? '/', 'http://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
+    let url: URL;
+    try {
+      url = requestUrl(req.url);
+    } catch (error) {
+      this.fail(req, res, error);
+      return true;
+    }
     let pathMatched = false;
     for (const route of this.routes) {
       const m = route.pattern.exec(url.pathname);
@@ -128,25 +219,17 @@ export class Router {
       pathMatched = true;
       // A route that takes OPTIONS itself answers its own preflights (a simulated server that cannot).
       if (method === 'OPTIONS' && !route.methods.includes('OPTIONS')) {
-        // Also let pages on a LAN address reach a service on loopback.
-        res.writeHead(204, { 'Content-Length': '0', 'Access-Control-Allow-Private-Network': 'true' });
+        // No Access-Control-Allow-Private-Network here: a page the listener
+        // happens to visit must not be let in to a service on their machine.
+        res.writeHead(204, { 'Content-Length': '0' });
         res.end();
         return true;
       }
       if (!route.methods.includes(method)) continue;
       try {
-        await route.handler({
-          req,
-          res,
-          url,
-          params: m.slice(1).map((p) => (p === undefined ? '' : decodeURIComponent(p))),
-        });
+        await route.handler({ req, res, url, params: m.slice(1).map(decodePathPart) });
       } catch (error) {
-        if (error instanceof HttpError) sendError(res, error.status, error.message);
-        else {
-          console.log(`[catalog] error on ${method} ${url.pathname}: ${(error as Error).stack ?? error}`);
-          sendError(res, 500, 'internal error');
-        }
+        this.fail(req, res, error, url.pathname);
       }
       return true;
     }
@@ -155,6 +238,26 @@ export class Router {
       return true;
     }
     return false;
+  }
+
+  /** The answer for a handler's failure. */
+  private fail(req: IncomingMessage, res: ServerResponse, error: unknown, path = '?'): void {
+    if (error instanceof HttpError) {
+      sendError(res, error.status, error.message, error.headers);
+      return;
+    }
+    if (error instanceof ClientGoneError) {
+      this.health?.countAbortedRequest();
+      res.destroy();
+      return;
+    }
+    if (this.health?.isDatabaseDamage(error)) {
+      this.health.databaseDamaged(error as Error);
+      sendError(res, 503, 'the catalog database is damaged', { 'Retry-After': '60' });
+      return;
+    }
+    console.log(`[catalog] error on ${req.method} ${path}: ${(error as Error).stack ?? String(error)}`);
+    sendError(res, 500, 'internal error');
   }
 }
 

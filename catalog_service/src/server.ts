@@ -2,17 +2,28 @@
 // `startCatalogService` opens (or builds) the catalog database, starts the
 // API listener and the "web" listener, and hands back their URLs and close().
 
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerCatalogRoutes } from './api/catalog_routes';
+import { SongReportLimiter } from './api/song_report_limiter';
 import { CatalogRepo } from './db/catalog_repo';
+import { DamagedDatabaseError, setDamagedFileAside } from './db/damage';
 import { openDatabase, type Db } from './db/schema';
 import { registerImageRoutes, ImageService } from './images/image_routes';
+import { defaultImagePoolOptions, ImagePool } from './images/image_pool';
+import { PictureDiskCache } from './images/picture_disk_cache';
 import { registerItunesRoutes } from './itunes/itunes_routes';
-import { Router, sendError, sendJson } from './http_util';
+import { Router, sendJson } from './http_util';
+import {
+  ConnectionCounter,
+  createGuardedServer,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './net/connection_guard';
+import { ServiceHealth } from './net/service_health';
 import { ensureSampleCatalog } from './sample/load_sample';
 import { AUDIO_POOL_SIZE } from './sample/songs';
 import { SPECIAL_STATIONS } from './sample/stations';
@@ -56,7 +67,30 @@ export interface CatalogServiceOptions {
   answerCache?: boolean;
   /** Print the start-up lines; default false. */
   log?: boolean;
+  /** Connection caps and time-outs (each has a default). */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Folder of drawn pictures; default <dataDir>/pictures, none for ":memory:"; null for none. */
+  pictureCacheDir?: string | null;
+  /** Picture drawing threads and the most drawings running or waiting. */
+  pictureThreads?: number;
+  pictureQueue?: number;
+  /** One song report per station and client this often; default 5000 ms. */
+  songReportGapMs?: number;
+  /** A stream listener that reads nothing for this long is dropped; default 15 s. */
+  listenerStallMs?: number;
+  /** Move a damaged database file aside (keeping it) and build a fresh one instead of refusing to start. */
+  rebuildDamaged?: boolean;
 }
+
+/** Options that are not echoed in `settings`. */
+type HardeningOptions =
+  | 'connectionLimits'
+  | 'pictureCacheDir'
+  | 'pictureThreads'
+  | 'pictureQueue'
+  | 'songReportGapMs'
+  | 'listenerStallMs'
+  | 'rebuildDamaged';
 
 export interface CatalogService {
   /** Base URL of the API listener (no trailing slash). */
@@ -67,7 +101,10 @@ export interface CatalogService {
   webPort: number | null;
   /** Resolved settings. */
   settings: Required<
-    Omit<CatalogServiceOptions, 'audioCacheDir' | 'webPort' | 'webPublicUrl' | 'answerCache'>
+    Omit<
+      CatalogServiceOptions,
+      'audioCacheDir' | 'webPort' | 'webPublicUrl' | 'answerCache' | HardeningOptions
+    >
   > & {
     webPort: number | null;
     audioCacheDir: string | null;
@@ -76,6 +113,10 @@ export interface CatalogService {
   repo: CatalogRepo;
   stationCount: number;
   specialStations: typeof SPECIAL_STATIONS;
+  /** Counters of refused connections, broken-off and malformed requests, busy and damaged answers. */
+  health: ServiceHealth;
+  /** Open connections of both listeners, in all and per client address. */
+  connections: ConnectionCounter;
   /** Resolves when every audio loop is encoded (streams then start without any wait). */
   audioReady(): Promise<void>;
   close(): Promise<void>;
@@ -97,17 +138,41 @@ function urlHost(host: string): string {
 }
 
 function serve(router: Router): (req: IncomingMessage, res: ServerResponse) => void {
-  return (req, res) => {
-    router.handle(req, res).then(
-      (handled) => {
-        if (!handled) sendError(res, 404, `no such path ${new URL(req.url ?? '/', 'http://x').pathname}`);
-      },
-      (error: unknown) => {
-        console.log(`[catalog] ${(error as Error).message}`);
-        sendError(res, 500, 'internal error');
-      },
+  return (req, res) => void router.serve(req, res);
+}
+
+/** Opens the database; a damaged file is refused, or with `rebuild` moved aside for a fresh one. */
+function openCatalogDatabase(path: string, rebuild: boolean): Db {
+  try {
+    return openDatabase(path);
+  } catch (error) {
+    if (!(error instanceof DamagedDatabaseError) || !rebuild) throw error;
+    const aside = setDamagedFileAside(path);
+    console.log(
+      `[catalog] the damaged database ${path} (${error.detail}) was moved to ${aside}; building a fresh one`,
     );
-  };
+    return openDatabase(path);
+  }
+}
+
+function pictures(options: CatalogServiceOptions): ImagePool {
+  const defaults = defaultImagePoolOptions();
+  const threads = options.pictureThreads ?? defaults.threads;
+  return new ImagePool({ threads, maxJobs: options.pictureQueue ?? threads * 6 });
+}
+
+function pictureCache(
+  options: CatalogServiceOptions,
+  dbPath: string,
+  dataDir: string,
+): PictureDiskCache | null {
+  const dir =
+    options.pictureCacheDir === undefined
+      ? dbPath === ':memory:'
+        ? null
+        : join(dataDir, 'pictures')
+      : options.pictureCacheDir;
+  return dir === null ? null : new PictureDiskCache(dir);
 }
 
 export async function startCatalogService(options: CatalogServiceOptions = {}): Promise<CatalogService> {
@@ -126,16 +191,28 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   const sampleScale = options.sampleScale ?? 1;
 
   const started = Date.now();
-  const db = openDatabase(dbPath);
+  const db = openCatalogDatabase(dbPath, options.rebuildDamaged ?? false);
   const sample = ensureSampleCatalog(db, sampleScale);
   const stationCount = db.prepare('SELECT count(*) FROM stations').pluck().get() as number;
   const repo = new CatalogRepo(db, '', options.answerCache ?? true);
   const pool = new AudioPool(AUDIO_POOL_SIZE, audioCacheDir);
-  const simulator = new Simulator(repo, pool, { songSeconds, burstBytes, icyMetaInt });
-  const images = new ImageService();
+  const simulator = new Simulator(repo, pool, {
+    songSeconds,
+    burstBytes,
+    icyMetaInt,
+    stallDropMs: options.listenerStallMs,
+  });
+  const health = new ServiceHealth(dbPath);
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const connections = new ConnectionCounter(limits, health);
+  const images = new ImageService({
+    pool: pictures(options),
+    diskCache: pictureCache(options, dbPath, dataDir),
+    health,
+  });
 
-  const api = new Router();
-  registerCatalogRoutes(api, repo, simulator);
+  const api = new Router(health);
+  registerCatalogRoutes(api, repo, simulator, new SongReportLimiter(options.songReportGapMs));
   simulator.register(api);
   const serverKinds = new ServerKinds(repo, simulator, pool, new CodecLoops(audioCacheDir));
   serverKinds.register(api);
@@ -153,11 +230,12 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     }),
   );
 
-  const web = new Router();
+  const web = new Router(health);
   registerWebRoutes(web, repo, () => webUrl ?? '');
 
-  const apiServer = createServer(serve(api));
-  const webServer = options.webPort === null ? null : createServer(serve(web));
+  const apiServer = createGuardedServer(serve(api), limits, health, connections);
+  const webServer =
+    options.webPort === null ? null : createGuardedServer(serve(web), limits, health, connections);
   let port: number;
   let webPort: number | null = null;
   try {
@@ -165,6 +243,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     if (webServer) webPort = await listen(webServer, options.webPort ?? 8788, host);
   } catch (error) {
     apiServer.close();
+    void images.close();
     db.close();
     throw error;
   }
@@ -215,6 +294,8 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     repo,
     stationCount,
     specialStations: SPECIAL_STATIONS,
+    health,
+    connections,
     audioReady: () => pool.ensure(Array.from({ length: AUDIO_POOL_SIZE }, (_, i) => i)),
     async close() {
       if (closed) return;
@@ -228,7 +309,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
           server.close(() => done());
           server.closeAllConnections();
         });
-      await Promise.all([stop(apiServer), ...(webServer ? [stop(webServer)] : [])]);
+      await Promise.all([stop(apiServer), ...(webServer ? [stop(webServer)] : []), images.close()]);
       db.close();
     },
   };

@@ -238,9 +238,10 @@ describe('songs of a station and song reports', () => {
     const { body } = await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=de-0002`);
     expect(body[0]).toMatchObject({ artist: 'Report Artist', title: 'Reported Song' });
     expect(Math.abs(body[0]!.timestamp - Date.now())).toBeLessThan(5000);
-    const nullArtist = await report('de-0002', JSON.stringify({ artist: null, title: 'News' }));
+    // Another station: one client reports one song per station every few seconds.
+    const nullArtist = await report('de-0003', JSON.stringify({ artist: null, title: 'News' }));
     expect(nullArtist.status).toBe(200);
-    const after = await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=de-0002`);
+    const after = await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=de-0003`);
     expect(after.body[0]).toMatchObject({ artist: null, title: 'News' });
   });
 

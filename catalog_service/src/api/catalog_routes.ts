@@ -6,6 +6,7 @@ import { LIMITS } from '../db/catalog_repo';
 import { HttpError, readBody, requiredParam, sendJson, type Router } from '../http_util';
 import { hashString } from '../sample/prng';
 import type { Simulator } from '../sim/simulator';
+import { SongReportLimiter } from './song_report_limiter';
 
 const ISO = /^[A-Za-z]{2}$/;
 const REGION = /^(-1|[A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
@@ -66,7 +67,12 @@ function song(artist: string | null, title: string | null, timestamp: number): S
   };
 }
 
-export function registerCatalogRoutes(router: Router, repo: CatalogRepo, sim: Simulator): void {
+export function registerCatalogRoutes(
+  router: Router,
+  repo: CatalogRepo,
+  sim: Simulator,
+  reports: SongReportLimiter = new SongReportLimiter(),
+): void {
   router
     .on('GET', '/v1/countries/all', ({ res }) => sendJson(res, 200, repo.countries()))
     .on('GET', '/v1/country/regions', ({ res, url }) => {
@@ -142,6 +148,12 @@ export function registerCatalogRoutes(router: Router, repo: CatalogRepo, sim: Si
       const body = await readBody(req, MAX_BODY);
       if (!row) throw new HttpError(404, `unknown station ${id}`);
       const report = parseSongReport(body);
+      const wait = reports.take(req.socket.remoteAddress ?? '', row.id);
+      if (wait > 0) {
+        throw new HttpError(429, 'a song was reported for this station moments ago', {
+          'Retry-After': String(Math.ceil(wait / 1000)),
+        });
+      }
       const timestamp = Date.now();
       repo.addReportedSong(row.rowid, report.artist, report.title, timestamp);
       sendJson(res, 200, { ok: true, station_id: id, song: song(report.artist, report.title, timestamp) });

@@ -3,6 +3,7 @@
 // query until the database changes (another process may import stations, so
 // SQLite's data_version is checked on each read).
 
+import { PUBLIC_MARK, resolvePublic } from './public_url';
 import type { Db } from './schema';
 import type { SimSettings } from './station_writer';
 
@@ -51,9 +52,14 @@ const STATION_COLUMNS =
   's.rowid AS rowid, s.id, s.name, s.image_url, s.metadata_stream_url, s.streams, s.genre_ids, s.country_iso_codes, s.popularity, s.created_at, s.source, s.sim';
 const WIRE = 's.wire';
 
-/** FTS5 query for free text: every word must start a word of the name. Null when the text has no words. */
+/**
+ * FTS5 query for free text: every word must start a word of the name. Null
+ * when the text has no words. Input is composed (NFKC) first, and combining
+ * accents stay inside their word ("Ра́дио" is one word): the index folds them
+ * away, as it folds case.
+ */
 export function ftsQuery(text: string): string | null {
-  const words = text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu);
+  const words = text.normalize('NFKC').match(/[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/gu);
   if (!words) return null;
   return words
     .slice(0, 8)
@@ -127,7 +133,7 @@ export class CatalogRepo {
   resolveUrl(url: string): string;
   resolveUrl(url: string | null): string | null;
   resolveUrl(url: string | null): string | null {
-    return url === null ? null : url.replace('{public}', this.publicUrl);
+    return url === null ? null : resolvePublic(url, this.publicUrl);
   }
 
   stationJson(row: StationRow): StationJson {
@@ -171,8 +177,9 @@ export class CatalogRepo {
   /** A station list's answer text, joined from the stored wire forms. */
   private list(rows: unknown[]): string {
     return `[${(rows as { wire: string }[]).map((r) => r.wire).join(',')}]`.replaceAll(
-      '{public}',
-      this.publicUrl,
+      PUBLIC_MARK,
+      // The base goes inside JSON strings, escaped as such.
+      () => JSON.stringify(this.publicUrl).slice(1, -1),
     );
   }
 

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DamagedDatabaseError, isDamageError, quickCheck } from './damage';
 
 export type Db = Database.Database;
 
@@ -93,11 +94,27 @@ END;
 /** Bump when the tables change: an older file is emptied and built again. */
 export const SCHEMA_VERSION = 2;
 
-/** Opens (creating when needed) the catalog database at `path`, or in memory for ":memory:". */
+/**
+ * Opens (creating when needed) the catalog database at `path`, or in memory
+ * for ":memory:". A file that fails SQLite's quick check is not touched:
+ * DamagedDatabaseError says which file and what to do.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path === ':memory:') return prepareDatabase(new Database(path), path);
+  mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  try {
+    quickCheck(db, path);
+    db.pragma('journal_mode = WAL');
+    return prepareDatabase(db, path);
+  } catch (error) {
+    db.close();
+    if (isDamageError(error)) throw new DamagedDatabaseError(path, `${error.code}: ${error.message}`);
+    throw error;
+  }
+}
+
+function prepareDatabase(db: Db, path: string): Db {
   db.pragma('synchronous = NORMAL');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version !== SCHEMA_VERSION) {

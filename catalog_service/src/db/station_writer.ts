@@ -1,6 +1,7 @@
 // Writing stations: one upsert keeps the station row, its link rows and the
 // full-text index in step. Used by the sample generator and the importer.
 
+import { markPublic, urlJson } from './public_url';
 import type { Db } from './schema';
 
 /** How the simulator plays a sample station; absent for imported stations. */
@@ -69,23 +70,23 @@ export class StationWriter {
   /** Inserts or replaces the station with this id. Call inside a transaction for bulk writes. */
   write(s: StationRecord): void {
     const codes = [...new Set(s.countries.map((c) => c.iso))];
+    // Only the sample's own URLs are relative to the service's public URL.
+    const own = (url: string) => (s.source === 'sample' ? markPublic(url) : url);
+    const image = s.image_url === null ? null : own(s.image_url);
+    const events = s.metadata_stream_url === null ? null : own(s.metadata_stream_url);
+    const streams = s.streams.map(own);
     // The station's wire form, kept ready so that lists are joined, not built.
-    const wire = JSON.stringify({
-      id: s.id,
-      name: s.name,
-      image_url: s.image_url,
-      metadata_stream_url: s.metadata_stream_url,
-      streams: s.streams,
-      genre_ids: s.genre_ids,
-      country_iso_codes: codes.length ? codes : null,
-    });
+    const wire =
+      `{"id":${JSON.stringify(s.id)},"name":${JSON.stringify(s.name)},"image_url":${urlJson(image)},` +
+      `"metadata_stream_url":${urlJson(events)},"streams":[${streams.map(urlJson).join(',')}],` +
+      `"genre_ids":${JSON.stringify(s.genre_ids)},"country_iso_codes":${JSON.stringify(codes.length ? codes : null)}}`;
     this.upsert.run({
       wire,
       id: s.id,
       name: s.name,
-      image_url: s.image_url,
-      metadata_stream_url: s.metadata_stream_url,
-      streams: JSON.stringify(s.streams),
+      image_url: image,
+      metadata_stream_url: events,
+      streams: JSON.stringify(streams),
       genre_ids: s.genre_ids ? JSON.stringify(s.genre_ids) : null,
       country_iso_codes: codes.length ? JSON.stringify(codes) : null,
       popularity: s.popularity,

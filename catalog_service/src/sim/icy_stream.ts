@@ -9,8 +9,18 @@ import type { StationClock } from './clock';
 import { BYTES_PER_SECOND, FRAME_MS } from './mp3';
 import { streamTitle } from '../sample/songs';
 
-/** A client that lets this much pile up unread is dropped, as Icecast does. */
-const MAX_BACKLOG_BYTES = 4 * 1024 * 1024;
+/** Largest burst a listener can ask for: Icecast-like servers send a few hundred KB at most. */
+export const MAX_BURST_BYTES = 256 * 1024;
+
+/**
+ * While this much waits unsent for a listener (its socket buffers are full:
+ * it reads slower than real time, or not at all), no more audio is queued
+ * for it; it resumes where it stopped once the queue drains.
+ */
+const HIGH_WATER_BYTES = 64 * 1024;
+
+/** A listener stalled that long is dropped, as Icecast drops a client whose queue overflows. */
+export const DEFAULT_STALL_DROP_MS = 15_000;
 
 /**
  * Icecast keeps a mount's bytes in blocks cut wherever the source's reads
@@ -44,6 +54,8 @@ export interface IcyStreamOptions {
   burstBytes: number;
   /** Drop the connection after this long; null never. */
   dropAfterMs: number | null;
+  /** Drop a listener that has read nothing for this long; default DEFAULT_STALL_DROP_MS. */
+  stallDropMs?: number;
 }
 
 export class IcyStream {
@@ -53,6 +65,8 @@ export class IcyStream {
   private untilMeta: number;
   private lastTitle: string | null = null;
   private readonly startedAt: number;
+  /** Since when the listener's queue has been above the high-water mark; null while it reads. */
+  private stalledSince: number | null = null;
   closed = false;
 
   constructor(
@@ -68,7 +82,8 @@ export class IcyStream {
     const current = clock.frameAt(now);
     // Frames of 128 kbit/s at 44.1 kHz hold 417 or 418 bytes: counting 417
     // each gives at least burstBytes.
-    const frames = options.burstBytes <= 0 ? 0 : Math.ceil(options.burstBytes / 417);
+    const burst = Math.min(options.burstBytes, MAX_BURST_BYTES);
+    const frames = burst <= 0 ? 0 : Math.ceil(burst / 417);
     // Then back to the block boundary before that, which lies inside a frame.
     const want = frameStartByte(current - frames + 1);
     const boundary = Math.floor(want / QUEUE_BLOCK_BYTES) * QUEUE_BLOCK_BYTES;
@@ -91,12 +106,14 @@ export class IcyStream {
       this.close(true);
       return;
     }
-    const last = this.clock.frameAt(now);
-    if (this.nextFrame > last) return;
-    if (this.res.writableLength > MAX_BACKLOG_BYTES) {
-      this.close(true);
+    if (this.res.writableLength >= HIGH_WATER_BYTES) {
+      this.stalledSince ??= now;
+      if (now - this.stalledSince >= (this.options.stallDropMs ?? DEFAULT_STALL_DROP_MS)) this.close(true);
       return;
     }
+    this.stalledSince = null;
+    const last = this.clock.frameAt(now);
+    if (this.nextFrame > last) return;
     const out: Buffer[] = [];
     for (; this.nextFrame <= last; this.nextFrame++) {
       let frame = this.clock.frame(this.nextFrame, this.pool);

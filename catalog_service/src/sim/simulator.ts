@@ -8,7 +8,7 @@ import { streamTitle } from '../sample/songs';
 import type { AudioPool } from './audio_pool';
 import { StationClock } from './clock';
 import { lastCompleteSegment, mediaPlaylist, segmentBytes, segmentFrames } from './hls';
-import { IcyStream } from './icy_stream';
+import { IcyStream, MAX_BURST_BYTES } from './icy_stream';
 import { MetadataEventStream } from './metadata_events';
 import { BITRATE_KBPS, BYTES_PER_SECOND, SAMPLE_RATE } from './mp3';
 
@@ -19,6 +19,8 @@ export interface SimulatorOptions {
   burstBytes: number;
   /** Audio bytes between ICY metadata blocks (?metaint= to change). */
   icyMetaInt: number;
+  /** A listener that reads nothing for this long is dropped. */
+  stallDropMs?: number;
 }
 
 const PUMP_INTERVAL_MS = 100;
@@ -74,7 +76,8 @@ export class Simulator {
   }
 
   private burstBytes(url: URL, sim: SimSettings): number {
-    return numberParam(url, 'burst', sim.burstBytes ?? this.options.burstBytes, 0, 16 * 1024 * 1024);
+    const fallback = Math.min(sim.burstBytes ?? this.options.burstBytes, MAX_BURST_BYTES);
+    return numberParam(url, 'burst', fallback, 0, MAX_BURST_BYTES);
   }
 
   private async stream({ req, res, url, params }: RequestContext): Promise<void> {
@@ -84,6 +87,8 @@ export class Simulator {
     const dropAfter = numberParam(url, 'drop_after', sim.dropAfterSeconds ?? 0, 0, 86400);
     const wantsMeta = req.headers['icy-metadata'] === '1';
     const metaInt = wantsMeta ? numberParam(url, 'metaint', this.options.icyMetaInt, 16, 1024 * 1024) : null;
+    // Every setting is checked before the head goes out, so a bad one is a 400, not a cut stream.
+    const burstBytes = this.burstBytes(url, sim);
     const genres = row.genre_ids ? (JSON.parse(row.genre_ids) as string[]).join(', ') : '';
     res.writeHead(200, {
       'Content-Type': ext === 'bin' ? 'application/octet-stream' : 'audio/mpeg',
@@ -109,8 +114,9 @@ export class Simulator {
       this.pool,
       {
         metaInt,
-        burstBytes: this.burstBytes(url, sim),
+        burstBytes,
         dropAfterMs: dropAfter > 0 ? dropAfter * 1000 : null,
+        stallDropMs: this.options.stallDropMs,
       },
       Date.now(),
     );
