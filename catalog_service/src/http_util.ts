@@ -207,6 +207,7 @@ export class Router {
     const method = (req.method ?? 'GET').toUpperCase();
     let url: URL;
     try {
+      if (req.httpVersion === '1.1' && !req.headers.host) throw new HttpError(400, 'missing Host header');
       url = requestUrl(req.url);
     } catch (error) {
       this.fail(req, res, error);

@@ -4,7 +4,8 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openDatabase } from './db/schema';
+import { DamagedDatabaseError } from './db/damage';
+import { openDatabase, type Db } from './db/schema';
 import { importRadioBrowser } from './import/radio_browser';
 import { ensureSampleCatalog } from './sample/load_sample';
 import { DEFAULT_DATA_DIR } from './server';
@@ -31,7 +32,14 @@ if (!Array.isArray(entries)) {
   console.log('[catalog import] the file must hold a JSON array of stations');
   process.exit(2);
 }
-const db = openDatabase(dbPath);
+let db: Db;
+try {
+  db = openDatabase(dbPath);
+} catch (error) {
+  if (!(error instanceof DamagedDatabaseError)) throw error;
+  console.log(error.message);
+  process.exit(1);
+}
 ensureSampleCatalog(db, Number(process.env.CATALOG_SAMPLE_SCALE) || 1);
 const result = importRadioBrowser(db, entries, {
   replace: args.includes('--replace'),

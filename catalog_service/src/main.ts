@@ -1,8 +1,10 @@
-// `npm run catalog`: the catalog service with its station simulator, set up
-// from the environment.
+// `npm run catalog [-- --rebuild]`: the catalog service with its station
+// simulator, set up from the environment. `--rebuild` moves a damaged
+// database file aside (keeping it) and builds a fresh one.
 
 import { join } from 'node:path';
-import { DEFAULT_DATA_DIR, startCatalogService } from './server';
+import { DamagedDatabaseError } from './db/damage';
+import { DEFAULT_DATA_DIR, startCatalogService, type CatalogService } from './server';
 
 function numberEnv(name: string): number | undefined {
   const raw = process.env[name];
@@ -36,21 +38,29 @@ for (const [name, value] of [
   console.log(`[catalog]   ${name} = ${value}`);
 }
 
-const service = await startCatalogService({
-  host,
-  port,
-  webPort,
-  dataDir,
-  db,
-  publicUrl: process.env.CATALOG_PUBLIC_URL || undefined,
-  webPublicUrl: process.env.CATALOG_WEB_PUBLIC_URL || undefined,
-  songSeconds: numberEnv('CATALOG_SONG_SECONDS'),
-  burstBytes: numberEnv('CATALOG_BURST_BYTES'),
-  icyMetaInt: numberEnv('CATALOG_ICY_METAINT'),
-  sampleScale: numberEnv('CATALOG_SAMPLE_SCALE'),
-  answerCache: process.env.CATALOG_ANSWER_CACHE !== '0',
-  log: true,
-});
+let service: CatalogService;
+try {
+  service = await startCatalogService({
+    host,
+    port,
+    webPort,
+    dataDir,
+    db,
+    publicUrl: process.env.CATALOG_PUBLIC_URL || undefined,
+    webPublicUrl: process.env.CATALOG_WEB_PUBLIC_URL || undefined,
+    songSeconds: numberEnv('CATALOG_SONG_SECONDS'),
+    burstBytes: numberEnv('CATALOG_BURST_BYTES'),
+    icyMetaInt: numberEnv('CATALOG_ICY_METAINT'),
+    sampleScale: numberEnv('CATALOG_SAMPLE_SCALE'),
+    answerCache: process.env.CATALOG_ANSWER_CACHE !== '0',
+    log: true,
+    rebuildDamaged: process.argv.includes('--rebuild'),
+  });
+} catch (error) {
+  if (!(error instanceof DamagedDatabaseError)) throw error;
+  console.log(error.message);
+  process.exit(1);
+}
 
 let stopping = false;
 async function stop(): Promise<void> {

@@ -2,6 +2,7 @@
 // keep the raw bytes and their arrival times.
 
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { startCatalogService, type CatalogService, type CatalogServiceOptions } from '../src/server';
 
 export async function startTestService(options: CatalogServiceOptions = {}): Promise<CatalogService> {
@@ -134,4 +135,51 @@ export function countFrames(audio: Buffer, start = 0): { frames: number; end: nu
     frames++;
   }
   return { frames, end: off };
+}
+
+export interface RawAnswer {
+  status: number;
+  head: string;
+  body: string;
+  /** The JSON body, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+/** Sends `text` as it is over a fresh TCP connection and reads the answer until the server closes or `ms` pass. */
+export function rawRequest(port: number, text: string | Buffer, ms = 3000): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    const finish = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      const all = Buffer.concat(chunks).toString('utf8');
+      const split = all.indexOf('\r\n\r\n');
+      const head = split < 0 ? all : all.slice(0, split);
+      const body = split < 0 ? '' : all.slice(split + 4);
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0);
+      let json: unknown;
+      try {
+        json = JSON.parse(body);
+      } catch {
+        json = undefined;
+      }
+      resolve({ status, head, body, json });
+    };
+    const timer = setTimeout(finish, ms);
+    socket.on('data', (d: Buffer) => {
+      chunks.push(d);
+      // One complete answer with a length is enough.
+      const all = Buffer.concat(chunks).toString('latin1');
+      const split = all.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: (\d+)/i.exec(all.slice(0, split))?.[1];
+      if (split >= 0 && length !== undefined && all.length - split - 4 >= Number(length)) finish();
+    });
+    socket.on('end', finish);
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNRESET' || error.code === 'EPIPE') finish();
+      else reject(error);
+    });
+    socket.write(text);
+  });
 }

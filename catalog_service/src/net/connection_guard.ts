@@ -104,6 +104,8 @@ export function createGuardedServer(
       requestTimeout: limits.requestTimeoutMs,
       // How often the two time-outs above are checked.
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      // Checked by the router, so that the answer has the JSON error form.
+      requireHostHeader: false,
     },
     handler,
   );
