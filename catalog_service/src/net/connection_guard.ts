@@ -113,7 +113,13 @@ export function createGuardedServer(
   // Idle sockets (no request, or a listener that stopped reading) are closed:
   // Node destroys a socket whose time-out fires when nothing else listens.
   server.timeout = limits.idleTimeoutMs;
-  server.on('connection', (socket: Socket) => counter.admit(socket));
+  server.on('connection', (socket: Socket) => {
+    counter.admit(socket);
+    // Node's header time-out starts with the first byte; a connection that
+    // sends none gets the same time to begin its request.
+    if (!socket.destroyed) socket.setTimeout(limits.headersTimeoutMs);
+  });
+  server.on('request', (req: IncomingMessage) => req.socket.setTimeout(limits.idleTimeoutMs));
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const answer = clientErrorAnswer(error.code);
     if (answer === null) health.counters.abortedRequests++;
