@@ -3,12 +3,15 @@
 //    words of station names, in a country, half of them in a region), on the
 //    sample catalog (~2,000 stations) and on a generated 50,000-station one;
 //  - /v1/stations/top answered to 50 concurrent clients (2,000 requests over
-//    every country and some regions), with the answer cache and without it.
+//    every country and some regions), with the answer cache and without it;
+//  - under load: /v1/stations/top at 50 connections while 30 large pictures
+//    are being drawn, and 1,000 stream listeners' rate and longest gap.
 
 // The service runs in a child process of its own (as `npm run catalog`), so
 // the clients here do not share its event loop.
 
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { BASE_STATION_COUNT, sampleStations } from '../catalog_service/src/sample/stations';
 import { Prng } from '../catalog_service/src/sample/prng';
 
@@ -19,10 +22,15 @@ interface Service {
   stop(): void;
 }
 
-function startService(scale: number, answerCache: boolean): Promise<Service> {
+function startService(
+  scale: number,
+  answerCache: boolean,
+  env: Record<string, string> = {},
+): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'catalog_service/src/main.ts'], {
     env: {
       ...process.env,
+      ...env,
       CATALOG_PORT: '0',
       CATALOG_WEB_PORT: '0',
       CATALOG_DB: ':memory:',
@@ -170,5 +178,124 @@ async function run(label: string, scale: number): Promise<void> {
   }
 }
 
-await run('sample catalog', 1);
-await run('generated 50,000-station catalog', 50000 / BASE_STATION_COUNT);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * /v1/stations/top from 50 clients for as long as 30 distinct large pictures
+ * are being drawn; with `draw` false, for the same time without pictures.
+ */
+async function topWhileDrawing(service: Service, where: Place[], draw: boolean, forMs = 0): Promise<number> {
+  const rng = new Prng('bench-draw');
+  const topUrl = () => {
+    const place = rng.pick(where);
+    return `${service.url}/v1/stations/top?countryISOCode=${place.iso}&regionId=-1`;
+  };
+  await Promise.all(Array.from({ length: 50 }, () => timed(topUrl())));
+  const statuses: number[] = [];
+  const t0 = performance.now();
+  let drawnBy = 0;
+  const pictures = draw
+    ? Promise.all(
+        Array.from({ length: 30 }, async (_, i) => {
+          const res = await fetch(
+            `${service.url}/storage/resize/${2048 - i}x${2048 - i}/logos/ru-00${10 + i}.png`,
+          );
+          await res.arrayBuffer();
+          statuses.push(res.status);
+          drawnBy = performance.now() - t0;
+        }),
+      )
+    : sleep(forMs);
+  let going = true;
+  void pictures.then(() => (going = false));
+  const samples: number[] = [];
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (going) samples.push(await timed(topUrl()));
+    }),
+  );
+  const f = figures(samples);
+  const ok = statuses.filter((s) => s === 200).length;
+  console.log(
+    draw
+      ? `  top, 50 concurrent clients while 30 large pictures are drawn: median ${ms(f.median)}, p99 ${ms(f.p99)}, max ${ms(f.max)} ` +
+          `(${samples.length} answers; pictures: ${ok} drawn, ${statuses.length - ok} refused with 503, all answered in ${ms(drawnBy)})`
+      : `  top, 50 concurrent clients, no pictures (same URLs, same time):  median ${ms(f.median)}, p99 ${ms(f.p99)}, max ${ms(f.max)} (${samples.length} answers)`,
+  );
+  return performance.now() - t0;
+}
+
+/** 1,000 listeners of MP3 streams for 10 s: each one's rate after the burst, and the longest pause. */
+async function manyListeners(service: Service, count = 1000, seconds = 10): Promise<void> {
+  const rates: number[] = [];
+  const gaps: number[] = [];
+  const refused: number[] = [];
+  await Promise.all(
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Promise<void>((resolve) => {
+          const req = request(
+            `${service.url}/stream/ru-00${10 + (i % 80)}.mp3?burst=0`,
+            // Ten loopback addresses: a service caps the connections of one client.
+            { localAddress: `127.0.0.${10 + (i % 10)}` },
+            (res) => {
+              if (res.statusCode !== 200) refused.push(res.statusCode ?? 0);
+              let first = 0;
+              let last = 0;
+              let bytes = 0;
+              let gap = 0;
+              res.on('data', (chunk: Buffer) => {
+                const now = performance.now();
+                if (first === 0) first = now;
+                else gap = Math.max(gap, now - last);
+                last = now;
+                bytes += chunk.length;
+              });
+              setTimeout(() => {
+                req.destroy();
+                if (last > first) rates.push((bytes / (last - first)) * 1000);
+                gaps.push(gap);
+                resolve();
+              }, seconds * 1000);
+            },
+          );
+          req.on('error', () => {
+            refused.push(-1);
+            resolve();
+          });
+          req.end();
+        }),
+    ),
+  );
+  const r = figures(rates);
+  const g = figures(gaps);
+  const realTime = 16000;
+  console.log(
+    `  ${count} stream listeners for ${seconds} s: rate median ${((r.median / realTime) * 100).toFixed(1)} % of real time, ` +
+      `lowest ${((Math.min(...rates) / realTime) * 100).toFixed(1)} %; longest gap median ${ms(g.median)}, p99 ${ms(g.p99)}, max ${ms(g.max)}` +
+      (refused.length ? `; ${refused.length} not served` : ''),
+  );
+}
+
+async function underLoad(): Promise<void> {
+  // In memory: no picture cache on disk, so every picture is really drawn.
+  const service = await startService(1, true);
+  try {
+    const where = await places(service);
+    console.log('\nunder load (sample catalog):');
+    const took = await topWhileDrawing(service, where, true);
+    await topWhileDrawing(service, where, false, took);
+    await sleep(500);
+    await manyListeners(service);
+  } finally {
+    service.stop();
+  }
+}
+
+// `-- --load` runs only the figures under load.
+if (!process.argv.includes('--load')) {
+  await run('sample catalog', 1);
+  await run('generated 50,000-station catalog', 50000 / BASE_STATION_COUNT);
+}
+await underLoad();
