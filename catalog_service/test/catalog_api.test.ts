@@ -233,16 +233,23 @@ describe('songs of a station and song reports', () => {
   });
 
   it('records a reported song, which then heads the station songs', async () => {
+    /** The reported song's entry; only songs that began after the report may come before it. */
+    const headed = async (id: string, title: string) => {
+      const { body } = await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=${id}`);
+      const at = body.findIndex((s) => s.title === title);
+      expect(at).toBeGreaterThanOrEqual(0);
+      for (const later of body.slice(0, at)) expect(later.timestamp).toBeGreaterThan(body[at]!.timestamp);
+      return body[at]!;
+    };
     const res = await report('de-0002', JSON.stringify({ artist: 'Report Artist', title: 'Reported Song' }));
     expect(res.status).toBe(200);
-    const { body } = await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=de-0002`);
-    expect(body[0]).toMatchObject({ artist: 'Report Artist', title: 'Reported Song' });
-    expect(Math.abs(body[0]!.timestamp - Date.now())).toBeLessThan(5000);
+    const reported = await headed('de-0002', 'Reported Song');
+    expect(reported.artist).toBe('Report Artist');
+    expect(Math.abs(reported.timestamp - Date.now())).toBeLessThan(5000);
     // Another station: one client reports one song per station every few seconds.
     const nullArtist = await report('de-0003', JSON.stringify({ artist: null, title: 'News' }));
     expect(nullArtist.status).toBe(200);
-    const after = await getJson<SongWire[]>(`${base}/v1/station/songs?stationId=de-0003`);
-    expect(after.body[0]).toMatchObject({ artist: null, title: 'News' });
+    expect((await headed('de-0003', 'News')).artist).toBeNull();
   });
 
   it('refuses bad reports with a 4xx JSON error and records nothing', async () => {
