@@ -28,6 +28,12 @@ describe('malformed requests', () => {
     ['a burst over the largest one', 400, () => get('/stream/ru-0001.mp3?burst=16777216')],
     ['a burst that is not a number', 400, () => get('/stream/ru-0001.mp3?burst=lots')],
     [
+      'a burst over the largest one on an Icecast-like mount',
+      400,
+      () => get('/ice/sim-ice.mp3?burst=16777216'),
+    ],
+    ['a negative burst on the ICY 200 mount', 400, () => get('/icy200/sim-icy200.mp3?burst=-1')],
+    [
       'a picture size past every integer',
       400,
       () => get('/storage/resize/99999999999999999999x1/logos/ru-0001.png'),

@@ -18,7 +18,7 @@ import { CONTENT_TYPES, type AacLoop, type CodecLoops, type OggLoop, type SimCod
 import { AacListener, OggListener, type CodecListener, type StreamSink } from './codec_streams';
 import { IcyStream } from './icy_stream';
 import { BYTES_PER_SECOND } from './mp3';
-import type { Simulator } from './simulator';
+import { burstParam, type Simulator } from './simulator';
 
 const ID = '([^/]+?)';
 const PUMP_INTERVAL_MS = 50;
@@ -71,13 +71,7 @@ export class ServerKinds {
   }
 
   private burstMs(sim: SimSettings, url: URL): number {
-    const bytes = numberParam(
-      url,
-      'burst',
-      sim.burstBytes ?? this.simulator.options.burstBytes,
-      0,
-      16 * 1024 * 1024,
-    );
+    const bytes = burstParam(url, sim.burstBytes ?? this.simulator.options.burstBytes);
     return (bytes / BYTES_PER_SECOND) * 1000;
   }
 
@@ -110,6 +104,7 @@ export class ServerKinds {
     const metaInt = wantsMeta
       ? numberParam(url, 'metaint', this.simulator.options.icyMetaInt, 16, 1 << 20)
       : null;
+    const burstMs = this.burstMs(sim, url);
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[codec],
       'Cache-Control': 'no-cache, no-store',
@@ -124,40 +119,17 @@ export class ServerKinds {
     const now = Date.now();
     const listener =
       codec === 'aac'
-        ? new AacListener(res, clock, loopFor as (s: number) => AacLoop, metaInt, this.burstMs(sim, url), now)
-        : new OggListener(
-            res,
-            clock,
-            loopFor as (s: number) => OggLoop,
-            hashString(id),
-            this.burstMs(sim, url),
-            now,
-          );
+        ? new AacListener(res, clock, loopFor as (s: number) => AacLoop, metaInt, burstMs, now)
+        : new OggListener(res, clock, loopFor as (s: number) => OggLoop, hashString(id), burstMs, now);
     this.follow(listener, res);
   }
 
-  private mp3Listener(
-    sink: StreamSink,
-    sim: SimSettings,
-    clock: StationClock,
-    url: URL,
-    metaInt: number | null,
-  ) {
+  private mp3Listener(sink: StreamSink, clock: StationClock, metaInt: number | null, burstBytes: number) {
     return new IcyStream(
       sink as unknown as ServerResponse,
       clock,
       this.pool,
-      {
-        metaInt,
-        burstBytes: numberParam(
-          url,
-          'burst',
-          sim.burstBytes ?? this.simulator.options.burstBytes,
-          0,
-          1 << 24,
-        ),
-        dropAfterMs: null,
-      },
+      { metaInt, burstBytes, dropAfterMs: null, stallDropMs: this.simulator.options.stallDropMs },
       Date.now(),
     );
   }
@@ -167,6 +139,7 @@ export class ServerKinds {
     if (this.refusePreflight(req)) return;
     const { row, sim, clock } = this.station(params[0]!);
     const metaInt = req.headers['icy-metadata'] === '1' ? this.simulator.options.icyMetaInt : null;
+    const burstBytes = burstParam(url, sim.burstBytes ?? this.simulator.options.burstBytes);
     res.writeHead(200, {
       'Content-Type': 'audio/mpeg',
       'Cache-Control': 'no-cache, no-store',
@@ -177,7 +150,7 @@ export class ServerKinds {
       res.end();
       return;
     }
-    const stream = this.mp3Listener(res, sim, clock, url, metaInt);
+    const stream = this.mp3Listener(res, clock, metaInt, burstBytes);
     await this.pool.ensure(stream.neededLoops(Date.now()));
     this.follow(stream, res);
   }
@@ -191,6 +164,7 @@ export class ServerKinds {
     const { row, sim, clock } = this.station(params[0]!);
     const socket: Socket = req.socket;
     const metaInt = req.headers['icy-metadata'] === '1' ? this.simulator.options.icyMetaInt : null;
+    const burstBytes = burstParam(url, sim.burstBytes ?? this.simulator.options.burstBytes);
     const head = [
       'ICY 200 OK',
       `icy-name:${Buffer.from(row.name, 'utf8').toString('latin1')}`,
@@ -205,7 +179,7 @@ export class ServerKinds {
       socket.end();
       return;
     }
-    const stream = this.mp3Listener(socket, sim, clock, url, metaInt);
+    const stream = this.mp3Listener(socket, clock, metaInt, burstBytes);
     await this.pool.ensure(stream.neededLoops(Date.now()));
     this.follow(stream, socket);
   }

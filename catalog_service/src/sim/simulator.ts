@@ -38,6 +38,15 @@ function rawUtf8(text: string): string {
   return Buffer.from(text, 'utf8').toString('latin1');
 }
 
+/**
+ * The `burst` setting of a stream URL, in bytes: 0 up to the largest burst
+ * (a 400 beyond). Read it before the head is written, so that a bad value
+ * is an error answer rather than a stream cut off after its 200.
+ */
+export function burstParam(url: URL, fallback: number): number {
+  return numberParam(url, 'burst', Math.min(fallback, MAX_BURST_BYTES), 0, MAX_BURST_BYTES);
+}
+
 export class Simulator {
   private readonly streams = new Set<IcyStream>();
   private readonly events = new Set<MetadataEventStream>();
@@ -76,8 +85,7 @@ export class Simulator {
   }
 
   private burstBytes(url: URL, sim: SimSettings): number {
-    const fallback = Math.min(sim.burstBytes ?? this.options.burstBytes, MAX_BURST_BYTES);
-    return numberParam(url, 'burst', fallback, 0, MAX_BURST_BYTES);
+    return burstParam(url, sim.burstBytes ?? this.options.burstBytes);
   }
 
   private async stream({ req, res, url, params }: RequestContext): Promise<void> {
