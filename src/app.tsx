@@ -28,6 +28,7 @@ import { AppThemeStore, darkTheme, lightTheme, themeCssVariables } from './theme
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
 import { lazyScreen, whenIdle } from './util/lazy_screen';
+import { preloadWebPlayer } from './plugins/web_registry';
 
 setupIonicReact();
 
@@ -66,6 +67,9 @@ function preloadLaterScreens(catalogStore: CatalogStore): () => void {
             .preload()
             .catch((error: unknown) => console.log(`[RadioApp] screen preload failed: ${String(error)}`));
         }
+        preloadWebPlayer().catch((error: unknown) =>
+          console.log(`[RadioApp] player preload failed: ${String(error)}`),
+        );
       });
     });
   };

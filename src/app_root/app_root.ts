@@ -57,6 +57,7 @@ export class PlaybackGraph implements Lifecycle {
       artworkSearch: services.artworkSearch,
       notifySongForStation: (song, stationId) => services.api.notifySongForStation(song, stationId),
       analytics: services.analytics,
+      nowPlayingRelayUrl: services.nowPlayingRelayUrl,
     });
   }
 

@@ -34,4 +34,6 @@ export interface AppServices {
   artworkSearch: AlbumArtSearch;
   /** Time and one-shot timers. */
   clock: Clock;
+  /** The catalog service's now-playing events of a station (for streams whose titles the player cannot read). */
+  nowPlayingRelayUrl?: (stationId: string) => string;
 }

@@ -12,6 +12,7 @@ import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
 import { ITunesSearchService } from '../plugins/itunes_search_api/itunes_search_service';
 import { AnalitycsReporter } from '../util/analytics_reporter';
+import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
 
 /**
@@ -42,5 +43,7 @@ export function createAppServices(): AppServices {
       searchAlbumArt: (title, artist) => ITunesSearchService.instance.searchAlbumArt(title, artist),
     },
     clock: systemClock,
+    nowPlayingRelayUrl: (stationId) =>
+      `${CATALOG_BASE_URL}/v1/station/now_playing_events?stationId=${encodeURIComponent(stationId)}`,
   };
 }

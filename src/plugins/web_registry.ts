@@ -1,5 +1,6 @@
 // The web side of each native channel, loaded only when the app first uses
 // that channel (a native plug-in, where one exists, always wins).
+import { Capacitor } from '@capacitor/core';
 import { ChannelRegistry, defaultChannelRegistry } from '../platform/method_channel';
 import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
 
@@ -11,4 +12,15 @@ export function registerWebPlugins(registry: ChannelRegistry = defaultChannelReg
   registry.register('splash_screen', () =>
     import('./splash_screen/web').then((m) => new m.SplashScreenWeb()),
   );
+}
+
+/**
+ * Fetches the web player and the stream library it plays most stations
+ * with, so that the first tap on a station does not wait for them. Nothing
+ * to fetch where a native player answers the channel.
+ */
+export async function preloadWebPlayer(): Promise<void> {
+  if (Capacitor.isPluginAvailable(AUDIO_STREAM_PLAYER_CHANNEL)) return;
+  const web = await import('./audio_stream_player/web');
+  await web.preloadPlayerLibrary();
 }

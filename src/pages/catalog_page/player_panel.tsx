@@ -14,6 +14,7 @@ import { panelArtworkUrl, panelSubtitle, panelTitle } from '../player_page/now_p
 import { PlayPauseButton } from '../player_page/play_pause_button';
 import { PanelGestureTracker } from '../player_page/player_gestures';
 import { openPlayerPage } from '../player_page/player_route_animation';
+import { useStationNotAnsweringNotice } from './station_not_answering_notice';
 import './player_panel.css';
 
 export interface PlayerPanelProps {
@@ -34,6 +35,7 @@ const DEFAULT_HEIGHT = 110;
 export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: PlayerPanelProps) {
   const playerStore = useStore(PlayerStore);
   const metadataStore = useStore(MetadataStore);
+  useStationNotAnsweringNotice();
   const router = useIonRouter();
   const card = useRef<HTMLDivElement>(null);
   const measured = useElementSize(card)?.height;

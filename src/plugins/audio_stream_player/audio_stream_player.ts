@@ -17,6 +17,7 @@ export * from './types';
 export type MetadataCallback = (artist: string, title: string) => void;
 export type StateCallback = (state: AudioStreamPlayerState) => void;
 export type RemoteCommandCallback = (command: AudioStreamPlayerRemoteCommand) => void;
+export type MetadataUnavailableCallback = () => void;
 
 /**
  * A background entry point the Android playback service can start in an
@@ -74,6 +75,8 @@ export class AudioStreamPlayer {
   private _bindCompleter: BindCompleter | null = null;
   private _isServiceBound = false;
   private _started = false;
+  /** Told when the player plays a stream whose titles it cannot read; optional, unlike the three callbacks. */
+  metadataUnavailableCallback: MetadataUnavailableCallback | null = null;
 
   private readonly _channel: MethodChannel;
   private readonly _platform: () => OperatingSystem;
@@ -257,6 +260,9 @@ export class AudioStreamPlayer {
       case 'onPlayerStateChanged':
         this.stateCallback(parsePlayerState(call.arguments));
         this._reapplyEQOnIOS();
+        break;
+      case 'onPlayerMetadataUnavailable':
+        this.metadataUnavailableCallback?.();
         break;
       default: {
         const command = REMOTE_COMMAND_CALLS.get(call.method);

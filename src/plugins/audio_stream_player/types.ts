@@ -199,6 +199,12 @@ export interface AudioStreamPlayerCallbacks {
   onPlayerMetadataReceived: PlayerMetadataArgs;
   /** A state wire text ("LOADING", "PLAYING", "PAUSED"; anything else reads as PAUSED). */
   onPlayerStateChanged: string;
+  /**
+   * The stream plays without titles the player can read (a server that
+   * refuses the request for them, say): the app may look for them elsewhere.
+   * Argument ignored.
+   */
+  onPlayerMetadataUnavailable: unknown;
   /** Remote command PLAY from the media session. Argument ignored. */
   onPlay: unknown;
   /** Remote command PAUSE. Argument ignored. */

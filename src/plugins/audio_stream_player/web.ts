@@ -42,6 +42,11 @@ export interface AudioStreamPlayerWebOptions {
 }
 
 export const DEFAULT_BUFFER_LENGTH_S = 0.5;
+
+/** Loads the stream library ahead of the first play (the app calls it when it is idle after start-up). */
+export async function preloadPlayerLibrary(): Promise<void> {
+  await loadIcecastPlayer();
+}
 const DEFAULT_STALL_TIMEOUT_MS = 8_000;
 // Longer than the ICY header detection (2 s) that runs when a server hides
 // "icy-metaint", plus the start buffer of a stream that sends no burst.

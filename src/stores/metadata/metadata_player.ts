@@ -45,6 +45,8 @@ export interface MetadataPlayer {
   /** The last song found in the audio stream itself. */
   readonly currentSong: Song | null;
   readonly currentUrl: string | null;
+  /** The stream URL that plays without titles the player can read (players that can tell); else null. */
+  readonly titlesUnavailableUrl?: string | null;
   setUrl(url: string): Promise<void>;
   play(): Promise<void>;
   playUrl(url: string): Promise<void>;

@@ -26,6 +26,11 @@ export interface MetadataStoreOptions {
   artworkSearch: AlbumArtSearch;
   notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
   analytics: { reportEvent(name: string, parameters: Record<string, unknown>): void };
+  /**
+   * The catalog service's now-playing events of a station, for stations
+   * whose stream titles the player cannot read; none without it.
+   */
+  nowPlayingRelayUrl?: (stationId: string) => string;
 }
 
 /**
@@ -48,6 +53,9 @@ export class MetadataStore {
   private readonly _artworkSearch: AlbumArtSearch;
   private readonly _notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
   private readonly _analytics: MetadataStoreOptions['analytics'];
+  private readonly _nowPlayingRelayUrl: ((stationId: string) => string) | null;
+  /** The station whose titles come from the relay while it plays. */
+  private _relayStationId: string | null = null;
   private readonly _disposers: Array<IReactionDisposer | (() => void)> = [];
 
   constructor(
@@ -60,6 +68,7 @@ export class MetadataStore {
     this._artworkSearch = options.artworkSearch;
     this._notifySongForStation = options.notifySongForStation;
     this._analytics = options.analytics;
+    this._nowPlayingRelayUrl = options.nowPlayingRelayUrl ?? null;
 
     makeObservable<
       MetadataStore,
@@ -98,6 +107,10 @@ export class MetadataStore {
       reaction(
         () => player.currentSong,
         (song) => void this._setCurrentSong(song),
+      ),
+      reaction(
+        () => player.titlesUnavailableUrl ?? null,
+        (url) => this._onTitlesUnavailable(url),
       ),
     );
   }
@@ -170,6 +183,11 @@ export class MetadataStore {
   ): Promise<boolean> {
     const list = Object.freeze([...stations]);
     this._choose(list, station);
+    if (this._relayStationId !== null && this._relayStationId !== station.id) {
+      // The relayed station's titles end with it, not only at the next state report.
+      this._relayStationId = null;
+      this._metadataStream.stopRetrievingMetadata();
+    }
     const wasPlaying = this.playerStore.playerState !== AudioStreamPlayerState.PAUSED;
     const url = station.streams[0];
     let sent = false;
@@ -231,13 +249,40 @@ export class MetadataStore {
   private _onPlayerState(state: AudioStreamPlayerState): void {
     const station = this._currentStation;
     if (station === null) return;
-    const streamUrl = station.metadata_stream_url;
-    if ((state === AudioStreamPlayerState.PLAYING || state === AudioStreamPlayerState.LOADING) && streamUrl) {
+    const busy = state === AudioStreamPlayerState.PLAYING || state === AudioStreamPlayerState.LOADING;
+    if (!busy || this._relayStationId !== station.id) this._relayStationId = null;
+    const streamUrl = station.metadata_stream_url ?? this._relayUrlFor(station);
+    if (busy && streamUrl) {
       this._metadataStream.startRetrievingMetadata(streamUrl, (song) => void this._setCurrentSong(song));
     } else {
       this._metadataStream.stopRetrievingMetadata();
     }
     void this._reportPlayerState(state, station);
+  }
+
+  /** The relay's events for a station that is relayed now; null otherwise. */
+  private _relayUrlFor(station: Station): string | null {
+    return this._relayStationId === station.id && this._nowPlayingRelayUrl
+      ? this._nowPlayingRelayUrl(station.id)
+      : null;
+  }
+
+  /**
+   * The player cannot read the titles of what it plays: a station without
+   * an event stream of its own gets its titles from the catalog service's
+   * relay instead, for as long as it plays.
+   */
+  private _onTitlesUnavailable(url: string | null): void {
+    const station = this._currentStation;
+    if (url === null || station === null || !station.streams.includes(url)) return;
+    if (station.metadata_stream_url || !this._nowPlayingRelayUrl || this._relayStationId === station.id)
+      return;
+    if (this.playerStore.playerState === AudioStreamPlayerState.PAUSED) return;
+    console.log(`[_MetadataStoreBase] titles from the relay for ${station.id}`);
+    this._relayStationId = station.id;
+    this._metadataStream.startRetrievingMetadata(this._nowPlayingRelayUrl(station.id), (song) => {
+      if (this._currentStation?.id === station.id) void this._setCurrentSong(song);
+    });
   }
 
   private async _reportPlayerState(state: AudioStreamPlayerState, station: Station): Promise<void> {

@@ -29,6 +29,7 @@ export class FakePlayer implements MetadataPlayer {
   playerState = AudioStreamPlayerState.PAUSED;
   currentSong: Song | null = null;
   currentUrl: string | null = null;
+  titlesUnavailableUrl: string | null = null;
   playCommandHandler: PlayerCommandHandler | null = null;
   nextCommandHandler: PlayerCommandHandler | null = null;
   previousCommandHandler: PlayerCommandHandler | null = null;
@@ -41,7 +42,9 @@ export class FakePlayer implements MetadataPlayer {
       playerState: observable,
       currentSong: observableRef,
       currentUrl: observable,
+      titlesUnavailableUrl: observable,
       report: action,
+      titlesMissing: action,
       heard: action,
       setUrl: action,
     });
@@ -50,6 +53,12 @@ export class FakePlayer implements MetadataPlayer {
   /** The native player reports a state. */
   report(state: AudioStreamPlayerState): void {
     this.playerState = state;
+    if (state === AudioStreamPlayerState.PAUSED) this.titlesUnavailableUrl = null;
+  }
+
+  /** The player tells that the stream it plays has no titles it can read (cleared on PAUSED, as the store does). */
+  titlesMissing(): void {
+    this.titlesUnavailableUrl = this.currentUrl;
   }
 
   /** The audio stream carries a title. */

@@ -266,3 +266,43 @@ describe('PlayerStore wake-up fade-in', () => {
     expect(RecordingFader.made).toHaveLength(fades);
   });
 });
+
+describe('PlayerStore and stations that do not answer', () => {
+  const report = (fake: FakePlayerSide, state: string) => fake.send('onPlayerStateChanged', state);
+
+  it('counts a start that the player gave up before any sound, not a pause the app asked for', async () => {
+    const { store, fake } = await start();
+    await store.playUrl('http://radio.test/dead.mp3');
+    await report(fake, 'LOADING');
+    await report(fake, 'PAUSED');
+    expect(store.failedStartCount).toBe(1);
+
+    await store.play();
+    await report(fake, 'LOADING');
+    await store.stop();
+    await report(fake, 'PAUSED');
+    await report(fake, 'PLAYING');
+    await report(fake, 'PAUSED');
+    expect(store.failedStartCount).toBe(1);
+
+    // A stream given up after it dropped counts too: nothing plays any more.
+    await store.play();
+    await report(fake, 'PLAYING');
+    await report(fake, 'LOADING');
+    await report(fake, 'PAUSED');
+    expect(store.failedStartCount).toBe(2);
+  });
+
+  it('holds the URL whose titles the player cannot read until it pauses or the URL changes', async () => {
+    const { store, fake } = await start();
+    await store.playUrl('http://radio.test/a.mp3');
+    await report(fake, 'PLAYING');
+    await fake.send('onPlayerMetadataUnavailable');
+    expect(store.titlesUnavailableUrl).toBe('http://radio.test/a.mp3');
+    await report(fake, 'PAUSED');
+    expect(store.titlesUnavailableUrl).toBeNull();
+    await fake.send('onPlayerMetadataUnavailable');
+    await store.setUrl('http://radio.test/b.mp3');
+    expect(store.titlesUnavailableUrl).toBeNull();
+  });
+});

@@ -50,6 +50,12 @@ export class PlayerStore {
   private _eqEnabled = false;
   private _eqParams: EQParams = EQParams.empty;
   private _eqValues: readonly number[] = [];
+  /** The URL whose stream the player said it cannot read titles from; null once that no longer holds. */
+  private _titlesUnavailableUrl: string | null = null;
+  /** Starts that ended in PAUSED without anyone asking for it: the station did not answer. */
+  private _failedStartCount = 0;
+  /** A pause was asked for since the last play, so a PAUSED report is no failure. */
+  private _stopRequested = false;
 
   // Sleep and wake-up timers: the fire dates are observed by the timer
   // screens; the actions that set them live with the timer code.
@@ -91,12 +97,20 @@ export class PlayerStore {
       | '_eqValues'
       | '_sleepTimerFireDate'
       | '_wakeupTimerFireDate'
+      | '_titlesUnavailableUrl'
+      | '_failedStartCount'
+      | '_onTitlesUnavailable'
       | '_onPlayerState'
       | '_onMetadata'
       | '_setCurrentUrl'
       | '_setEQParams'
     >(this, {
       _playerState: observable,
+      _titlesUnavailableUrl: observable,
+      _failedStartCount: observable,
+      titlesUnavailableUrl: computed,
+      failedStartCount: computed,
+      _onTitlesUnavailable: action,
       _currentSong: observableRef,
       _currentUrl: observable,
       _eqEnabled: observable,
@@ -126,6 +140,7 @@ export class PlayerStore {
       (command) => this._onRemoteCommand(command),
       { registry: options.registry, platform: this._platform },
     );
+    this._player.metadataUnavailableCallback = () => this._onTitlesUnavailable();
   }
 
   /**
@@ -175,6 +190,16 @@ export class PlayerStore {
     return this._currentUrl;
   }
 
+  /** The stream URL that plays without titles the player can read, while it plays; else null. */
+  get titlesUnavailableUrl(): string | null {
+    return this._titlesUnavailableUrl;
+  }
+
+  /** Counts the starts that the player gave up before any sound (the station did not answer). */
+  get failedStartCount(): number {
+    return this._failedStartCount;
+  }
+
   get eqEnabled(): boolean {
     return this._eqEnabled;
   }
@@ -215,6 +240,7 @@ export class PlayerStore {
   }
 
   async play(): Promise<void> {
+    this._stopRequested = false;
     await this._player.play();
   }
 
@@ -226,6 +252,7 @@ export class PlayerStore {
   /** Pauses: the player has no separate stop. A pending wake-up fade-in is dropped. */
   async stop(): Promise<void> {
     this._wakeupFadeInPending = false;
+    this._stopRequested = true;
     await this._player.pause();
   }
 
@@ -280,7 +307,12 @@ export class PlayerStore {
   }
 
   private _setCurrentUrl(url: string): void {
+    if (url !== this._currentUrl) this._titlesUnavailableUrl = null;
     this._currentUrl = url;
+  }
+
+  private _onTitlesUnavailable(): void {
+    this._titlesUnavailableUrl = this._currentUrl;
   }
 
   private _onMetadata(artist: string, title: string): void {
@@ -288,7 +320,13 @@ export class PlayerStore {
   }
 
   private _onPlayerState(state: AudioStreamPlayerState): void {
+    const previous = this._playerState;
     this._playerState = state;
+    if (state === AudioStreamPlayerState.PAUSED) {
+      this._titlesUnavailableUrl = null;
+      // Connecting and then paused, with nobody having asked: the player gave up.
+      if (previous === AudioStreamPlayerState.LOADING && !this._stopRequested) this._failedStartCount++;
+    }
     if (state === AudioStreamPlayerState.PLAYING && this._wakeupFadeInPending) {
       this._wakeupFadeInPending = false;
       this.setPlayerVolume(0.0);
