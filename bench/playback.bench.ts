@@ -7,6 +7,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { DEFAULT_BUFFER_LENGTH_S } from '../src/plugins/audio_stream_player/web';
 import { startEnginePageServer } from '../e2e/support/engine_page_server';
 import { startTestStreamServer } from '../e2e/support/test_stream_server';
+import { runAppTapBench } from './app_tap';
 
 const RUNS = 7;
 const BUFFER_LENGTHS = [0.25, 0.5, 1, 2];
@@ -245,6 +246,7 @@ try {
     );
     await p.close();
   }
+  await runAppTapBench(browser);
 } finally {
   await browser.close();
   await pages.close();
