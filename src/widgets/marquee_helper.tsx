@@ -44,6 +44,12 @@ export function runMarquee(
     }, MARQUEE_PAUSE_MS);
   };
   const sweep = (from: number, to: number, easing: string, next: () => void) => {
+    // The finished sweep hands its end position to the element's style and
+    // goes, so no filling animations pile up on the element.
+    if (animation) {
+      animation.commitStyles?.();
+      animation.cancel();
+    }
     animation = element.animate(
       [{ transform: `translateX(${from}px)` }, { transform: `translateX(${to}px)` }],
       {
@@ -65,6 +71,7 @@ export function runMarquee(
     stopped = true;
     if (timer !== null) timers.clearTimer(timer);
     animation?.cancel();
+    if ('style' in element) (element as HTMLElement).style.transform = '';
   };
 }
 

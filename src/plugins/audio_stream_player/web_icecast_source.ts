@@ -13,6 +13,7 @@ import {
   watchPlayback,
 } from './web_source';
 import { inspectStream, type StreamInspection } from './web_probe';
+import { importWithLibraryAudio, parkLibraryAudio, wakeLibraryAudio } from './web_library_audio';
 import { looksLikeOgg, songFromStreamMetadata } from './web_stream_url';
 
 export interface IcecastSourceOptions {
@@ -34,7 +35,7 @@ let playerClass: Promise<PlayerClass> | null = null;
  */
 export function loadIcecastPlayer(): Promise<PlayerClass> {
   if (!playerClass) {
-    playerClass = import('icecast-metadata-player').then((m) => m.default);
+    playerClass = importWithLibraryAudio(() => import('icecast-metadata-player')).then((m) => m.default);
     playerClass.catch(() => {
       playerClass = null;
     });
@@ -119,6 +120,7 @@ export class IcecastSource implements StreamSource {
   private probing = false;
   private played = false;
   private stopped = false;
+  private wokeLibraryAudio = false;
 
   constructor(
     private readonly url: string,
@@ -143,7 +145,13 @@ export class IcecastSource implements StreamSource {
     element.crossOrigin = 'anonymous';
     element.preload = 'none';
     try {
-      unlockLibraryAudio();
+      // Only Ogg mounts are decoded by the library itself; an MP3 or AAC
+      // stream plays through the element and needs no context of the library's.
+      if (looksLikeOgg(this.url)) {
+        this.wokeLibraryAudio = true;
+        wakeLibraryAudio();
+        unlockLibraryAudio();
+      }
       this.detach = this.graph.attach(element);
       this.player = new Player(this.url, {
         audioElement: element,
@@ -187,6 +195,7 @@ export class IcecastSource implements StreamSource {
     this.unwatch?.();
     this.detach?.();
     this.detachStream?.();
+    if (this.wokeLibraryAudio) parkLibraryAudio();
     const player = this.player;
     const element = this.element;
     setTimeout(() => {
