@@ -1,28 +1,217 @@
-// Start-up of the production bundle in Chromium with the CPU throttled 4×:
-// time from navigation to the first station tile painted from the cached
-// list (the catalog service is unreachable on the measured starts, so the
-// tiles can only come from the cache), and the JavaScript transferred for
-// the first screen.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Start-up of the production bundle in Chromium with the CPU throttled 4×,
+// next to an anchor page (bench/startup_anchor: the least an Ionic React +
+// MobX app does to show twelve tiles) built with the same Vite settings.
+// Starts alternate between the two, so that whatever else the machine does
+// weighs on both alike; the ratio of the medians is the figure to watch, the
+// absolute times move a lot between machines.
+//
+// App: time from navigation to the first station tile painted from the
+// cached list (the catalog API is unreachable on the measured starts, so the
+// tiles can only come from the cache). Both: the bytes the first screen
+// fetches, by kind, until the network has been quiet for a moment after the
+// first tile.
+//
+// BENCH_RUNS=n sets the number of starts of each page (7 by default);
+// BENCH_TRACE=file also records one traced app start (DevTools performance
+// trace, the same throttling) and prints where its main thread went.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { preview } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import { startCatalogService } from '../catalog_service/src/server';
 import { findChromium } from '../e2e/support/chromium';
+import { summarizeTrace } from './startup_trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
+const QUIET_MS = 500;
+const KINDS = ['scripts', 'styles', 'images', 'data', 'fonts', 'document', 'other'] as const;
+type Kind = (typeof KINDS)[number];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function kindOf(resourceType: string | undefined): Kind {
+  switch (resourceType) {
+    case 'Script':
+      return 'scripts';
+    case 'Stylesheet':
+      return 'styles';
+    case 'Image':
+      return 'images';
+    case 'Font':
+      return 'fonts';
+    case 'Fetch':
+    case 'XHR':
+    case 'EventSource':
+      return 'data';
+    case 'Document':
+      return 'document';
+    default:
+      return 'other';
+  }
+}
+
+interface Bytes {
+  bytes: number;
+  files: number;
+}
+type Fetched = Record<Kind, Bytes>;
+
+interface StartResult {
+  firstTileMs: number;
+  fetched: Fetched;
+}
+
+/** Counts what a page fetches, by kind, and tells when the network has gone quiet. */
+function watchNetwork(cdp: CDPSession) {
+  const kinds = new Map<string, Kind>();
+  const inFlight = new Set<string>();
+  const fetched = Object.fromEntries(KINDS.map((kind) => [kind, { bytes: 0, files: 0 }])) as Fetched;
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.startsWith('data:')) return;
+    kinds.set(event.requestId, kindOf(event.type));
+    inFlight.add(event.requestId);
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const kind = kinds.get(event.requestId);
+    if (kind === undefined) return;
+    fetched[kind].bytes += event.encodedDataLength;
+    fetched[kind].files += 1;
+    inFlight.delete(event.requestId);
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    inFlight.delete(event.requestId);
+    lastActivity = Date.now();
+  });
+  return {
+    fetched,
+    async quiet(limitMs: number): Promise<void> {
+      const end = Date.now() + limitMs;
+      while (Date.now() < end && (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS)) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}
+
+// Given as text: tsx would wrap named functions in a helper the page lacks.
+// Every tile is watched from the moment it is added; the browser works out
+// which ones are in view as part of drawing each frame, and stamps that with
+// the frame's time, so the first tile seen in view gives the frame that
+// painted it. Tiles of the pager's other pages exist, clipped, off screen and
+// do not count.
+const FIRST_TILE_PROBE = `
+  (() => {
+    const watched = new WeakSet();
+    const inView = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting || entry.intersectionRect.width === 0) continue;
+        if (window.__firstTileAt === undefined) window.__firstTileAt = entry.time;
+        inView.disconnect();
+        added.disconnect();
+        return;
+      }
+    });
+    const added = new MutationObserver(() => {
+      for (const tile of document.querySelectorAll('[data-testid^="station-item-"]')) {
+        if (watched.has(tile)) continue;
+        watched.add(tile);
+        inView.observe(tile);
+      }
+    });
+    added.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+async function start(context: BrowserContext, url: string, browser?: Browser, tracePath?: string) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const network = watchNetwork(cdp);
+  if (tracePath && browser) {
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'blink.user_timing',
+        'loading',
+        'toplevel',
+      ],
+    });
+  }
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstTileAt?: number }).__firstTileAt !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
+  const firstTileMs = await page.evaluate(
+    () => (window as unknown as { __firstTileAt: number }).__firstTileAt,
+  );
+  await network.quiet(5000);
+  let trace: Buffer | undefined;
+  if (tracePath && browser) trace = await browser.stopTracing();
+  await page.close();
+  return { result: { firstTileMs, fetched: network.fetched } satisfies StartResult, trace };
+}
+
+function buildInto(outDir: string, root?: string): void {
+  // Built in a child process: inside this tsx-run script, Vite's output would
+  // carry tsx's function-name helper, which the page lacks.
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      ...(root ? [root] : []),
+      '--config',
+      'vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { stdio: 'inherit', env: process.env },
+  );
+}
+
+async function serve(outDir: string): Promise<PreviewServer> {
+  return preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+function describeFetched(fetched: Fetched): string {
+  const total = KINDS.reduce((sum, kind) => sum + fetched[kind].bytes, 0);
+  const files = KINDS.reduce((sum, kind) => sum + fetched[kind].files, 0);
+  const parts = KINDS.filter((kind) => fetched[kind].files > 0).map(
+    (kind) => `${kind} ${kb(fetched[kind].bytes)} (${fetched[kind].files})`,
+  );
+  return `${parts.join(', ')}; total ${kb(total)} in ${files} files`;
+}
+
+function describeTimes(times: number[]): string {
+  return `median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`;
 }
 
 async function main(): Promise<void> {
   const catalog = await startCatalogService({ port: 0, webPort: null, db: ':memory:' });
-  const outDir = mkdtempSync(join(tmpdir(), 'radio-startup-bench-'));
+  const appDir = mkdtempSync(join(tmpdir(), 'radio-startup-bench-'));
+  const anchorDir = mkdtempSync(join(tmpdir(), 'radio-startup-anchor-'));
   const host = catalog.url.replace(/^http:\/\//, '');
   Object.assign(process.env, {
     VITE_CATALOG_BASE_URL: catalog.url,
@@ -30,18 +219,12 @@ async function main(): Promise<void> {
     VITE_ITUNES_ARTWORK_DOMAIN: `${host}/itunes-artwork`,
     VITE_ITUNES_SEARCH_URL: `${catalog.url}/search`,
   });
-  // Built in a child process: inside this tsx-run script, Vite's output would
-  // carry tsx's function-name helper, which the page lacks.
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: process.env,
-  });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const appUrl = server.resolvedUrls!.local[0];
+  buildInto(appDir);
+  buildInto(anchorDir, 'bench/startup_anchor');
+  const appServer = await serve(appDir);
+  const anchorServer = await serve(anchorDir);
+  const appUrl = appServer.resolvedUrls!.local[0];
+  const anchorUrl = anchorServer.resolvedUrls!.local[0];
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -54,68 +237,56 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'en-US' };
+    const appContext = await browser.newContext(contextOptions);
+    const anchorContext = await browser.newContext(contextOptions);
     // First start fills the cached lists.
-    const first = await context.newPage();
+    const first = await appContext.newPage();
     await first.goto(appUrl);
     await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
     await first.waitForTimeout(1000);
     await first.close();
 
-    await context.route(`${catalog.url}/v1/**`, (route) => route.abort());
-    // Given as text: tsx would wrap named functions in a helper the page lacks.
-    // Checked every frame: the first frame that finds a tile is the one that paints it.
-    await context.addInitScript(`
-      (() => {
-        const check = () => {
-          if (document.querySelector('[data-testid^="station-item-"]')) window.__firstTileAt = performance.now();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      })();
-    `);
+    await appContext.route(`${catalog.url}/v1/**`, (route) => route.abort());
+    await appContext.addInitScript(FIRST_TILE_PROBE);
+    await anchorContext.addInitScript(FIRST_TILE_PROBE);
 
-    const times: number[] = [];
-    let scriptBytes = 0;
-    let scriptFiles = 0;
+    const app: StartResult[] = [];
+    const anchor: StartResult[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      const scripts = new Map<string, number>();
-      const scriptRequests = new Set<string>();
-      cdp.on('Network.responseReceived', (e) => {
-        if (e.type === 'Script') scriptRequests.add(e.requestId);
-      });
-      cdp.on('Network.loadingFinished', (e) => {
-        if (scriptRequests.has(e.requestId)) scripts.set(e.requestId, e.encodedDataLength);
-      });
-      await page.goto(appUrl);
-      await page.waitForFunction(
-        () => (window as unknown as { __firstTileAt?: number }).__firstTileAt !== undefined,
-        null,
-        { timeout: 60_000 },
-      );
-      times.push(await page.evaluate(() => (window as unknown as { __firstTileAt: number }).__firstTileAt));
-      await page.waitForTimeout(300);
-      scriptBytes = [...scripts.values()].reduce((a, b) => a + b, 0);
-      scriptFiles = scripts.size;
-      await page.close();
+      const order = run % 2 === 0 ? (['app', 'anchor'] as const) : (['anchor', 'app'] as const);
+      for (const which of order) {
+        if (which === 'app') app.push((await start(appContext, appUrl)).result);
+        else anchor.push((await start(anchorContext, anchorUrl)).result);
+      }
     }
-    console.log(`start-up in Chromium, CPU throttled ${CPU_SLOWDOWN}×, ${RUNS} starts from the cached list`);
+    const appTimes = app.map((r) => r.firstTileMs);
+    const anchorTimes = anchor.map((r) => r.firstTileMs);
     console.log(
-      `  navigation to first station tile painted: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+      `start-up in Chromium, CPU throttled ${CPU_SLOWDOWN}×, ${RUNS} interleaved starts of each page`,
     );
-    console.log(
-      `  JavaScript transferred for the first screen: ${(scriptBytes / 1024).toFixed(0)} KB in ${scriptFiles} files`,
-    );
+    console.log(`  app, first station tile from the cached list:   ${describeTimes(appTimes)}`);
+    console.log(`  anchor (Ionic React + MobX, twelve tiles):       ${describeTimes(anchorTimes)}`);
+    console.log(`  ratio app / anchor: ${(median(appTimes) / median(anchorTimes)).toFixed(2)}`);
+    console.log(`  first screen fetches, app:    ${describeFetched(app.at(-1)!.fetched)}`);
+    console.log(`  first screen fetches, anchor: ${describeFetched(anchor.at(-1)!.fetched)}`);
+
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) {
+      const traced = await start(appContext, appUrl, browser, tracePath);
+      writeFileSync(tracePath, traced.trace!);
+      console.log(
+        `  traced app start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${tracePath}`,
+      );
+      for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
+    }
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await new Promise<void>((resolve) => appServer.httpServer.close(() => resolve()));
+    await new Promise<void>((resolve) => anchorServer.httpServer.close(() => resolve()));
     await catalog.close();
-    rmSync(outDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(anchorDir, { recursive: true, force: true });
   }
 }
 
