@@ -1,4 +1,5 @@
 import { IonPage } from '@ionic/react';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Station } from '../../model';
@@ -22,6 +23,7 @@ import {
 } from './catalog_pager';
 import { CategoryPageForStore } from './category_page_for_store';
 import { _saveSelectedCategoryId } from './selected_category';
+import { whenIdle } from '../../util/lazy_screen';
 import './catalog_page.css';
 
 export interface CatalogPageProps {
@@ -106,6 +108,32 @@ export const CatalogPage = observer(function CatalogPage({
   idsRef.current = ids;
   const ratingPromptRef = useRef(ratingPrompt);
   ratingPromptRef.current = ratingPrompt;
+  // Only the page the catalog opens on is built at first; the others follow
+  // once its items are on screen, so the first tiles do not wait for pages
+  // nobody sees yet.
+  const [allPagesBuilt, setAllPagesBuilt] = useState(false);
+  const buildAllPages = useCallback(() => setAllPagesBuilt(true), []);
+  useEffect(() => {
+    if (allPagesBuilt || selected === null) return;
+    const store = catalogStore.categories[selected];
+    if (!store) return;
+    let cancelIdle = () => {};
+    let frame: number | null = null;
+    const disposeWhen = when(
+      () => store.items.length > 0 || !store.isLoading,
+      () => {
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          cancelIdle = whenIdle(buildAllPages);
+        });
+      },
+    );
+    return () => {
+      disposeWhen();
+      if (frame !== null) cancelAnimationFrame(frame);
+      cancelIdle();
+    };
+  }, [allPagesBuilt, selected, catalogStore, buildAllPages]);
 
   const placePager = useCallback((index: number): boolean => {
     const element = pager.current;
@@ -151,6 +179,7 @@ export const CatalogPage = observer(function CatalogPage({
       const id = idsRef.current[index];
       if (id === undefined) return;
       setSelected(index);
+      buildAllPages();
       _saveSelectedCategoryId(id, settings);
       dropKeyboardFocus();
       const element = pager.current;
@@ -163,7 +192,7 @@ export const CatalogPage = observer(function CatalogPage({
         if (animation.current === running) animation.current = null;
       });
     },
-    [settings],
+    [settings, buildAllPages],
   );
 
   const onPagerScroll = useCallback(() => {
@@ -174,9 +203,10 @@ export const CatalogPage = observer(function CatalogPage({
     if (index === selectedRef.current) return;
     selectedRef.current = index;
     setSelected(index);
+    buildAllPages();
     _saveSelectedCategoryId(idsRef.current[index], settings);
     dropKeyboardFocus();
-  }, [settings]);
+  }, [settings, buildAllPages]);
 
   return (
     <IonPage className="catalog-page">
@@ -209,7 +239,7 @@ export const CatalogPage = observer(function CatalogPage({
               // A page with nothing to focus (an empty list) is a stop itself, so its text can be reached.
               tabIndex={index === selected && category.items.length === 0 ? 0 : undefined}
             >
-              <CategoryPageForStore store={category} />
+              {(allPagesBuilt || index === selected) && <CategoryPageForStore store={category} />}
             </div>
           ))}
         </div>
