@@ -1,45 +1,54 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
- * The settings are read through the web side of @capacitor/preferences,
- * which Capacitor imports only when the first read comes, after the first
- * render; the catalog cannot show its tabs before that read. Announcing the
- * chunk in the page lets the browser fetch and compile it alongside the
- * main script instead of afterwards.
+ * The cached lists of the first screen are read by a script of their own,
+ * run ahead of the main one (see src/early_reads_entry.ts). Vite would fold
+ * a second script of index.html into the main bundle, so it is built as an
+ * entry of its own and put first in the page here.
  */
-function preloadSettingsBackend(): Plugin {
+function earlyBoxReads(): Plugin {
+  const appRoot = import.meta.dirname;
+  const entry = 'src/early_reads_entry.ts';
   let base = '/';
+  let isApp = false;
   return {
-    name: 'radio:preload-settings-backend',
-    apply: 'build',
+    name: 'radio:early-box-reads',
+    config(config) {
+      isApp = resolve(config.root ?? '.') === appRoot;
+      if (!isApp) return;
+      return {
+        build: {
+          rolldownOptions: {
+            input: { index: resolve(appRoot, 'index.html'), early: resolve(appRoot, entry) },
+          },
+        },
+      };
+    },
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const tags: HtmlTagDescriptor[] = [];
+        if (!isApp) return [];
+        let src: string | null = context.server ? `${base}${entry}` : null;
         for (const chunk of Object.values(context.bundle ?? {})) {
-          if (chunk.type !== 'chunk' || !chunk.isDynamicEntry) continue;
-          if (
-            !/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/.test(chunk.facadeModuleId ?? '')
-          )
-            continue;
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head',
-          });
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId === resolve(appRoot, entry))
+            src = `${base}${chunk.fileName}`;
         }
-        return tags;
+        if (src === null) return [];
+        return [
+          { tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' },
+        ];
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), preloadSettingsBackend()],
+  plugins: [react(), earlyBoxReads()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -10,6 +10,14 @@ import {
   delMany,
   type UseStore,
 } from 'idb-keyval';
+import {
+  BOX_OBJECT_STORE,
+  EARLY_READS_GLOBAL,
+  boxDatabaseName,
+  earlyReadKey,
+  type EarlyRead,
+  type EarlyReads,
+} from './early_reads';
 
 /** A named on-disk key-value box (one IndexedDB database per box). */
 export interface CacheBox {
@@ -28,29 +36,55 @@ export interface CacheBox {
 
 export type BoxOpener = (name: string) => Promise<CacheBox>;
 
+/** Takes the answer of an early read of this entry, once; later reads go to the box itself. */
+function takeEarlyRead(databaseName: string, key: string): Promise<EarlyRead> | undefined {
+  const reads = (globalThis as unknown as Record<string, unknown>)[EARLY_READS_GLOBAL];
+  if (!(reads instanceof Map)) return undefined;
+  const id = earlyReadKey(databaseName, key);
+  const read = (reads as EarlyReads).get(id);
+  (reads as EarlyReads).delete(id);
+  return read;
+}
+
+/** A write makes any early read of the box out of date. */
+function dropEarlyReads(databaseName: string): void {
+  const reads = (globalThis as unknown as Record<string, unknown>)[EARLY_READS_GLOBAL];
+  if (!(reads instanceof Map)) return;
+  for (const id of [...(reads as EarlyReads).keys()]) {
+    if (id.startsWith(`${databaseName}\n`)) (reads as EarlyReads).delete(id);
+  }
+}
+
 class IdbCacheBox implements CacheBox {
   constructor(
     readonly name: string,
+    private readonly databaseName: string,
     private readonly store: UseStore,
     private readonly onClose: () => void,
   ) {}
 
-  get<T>(key: string) {
-    return get<T>(key, this.store);
+  async get<T>(key: string) {
+    const early = takeEarlyRead(this.databaseName, key);
+    const read = early ? await early : null;
+    return read ? (read.value as T | undefined) : get<T>(key, this.store);
   }
   put(key: string, value: unknown) {
+    dropEarlyReads(this.databaseName);
     return set(key, value, this.store);
   }
   putAll(values: ReadonlyArray<readonly [string, unknown]>) {
+    dropEarlyReads(this.databaseName);
     return setMany(
       values.map(([k, v]) => [k, v]),
       this.store,
     );
   }
   delete(key: string) {
+    dropEarlyReads(this.databaseName);
     return del(key, this.store);
   }
   deleteAll(list: readonly string[]) {
+    dropEarlyReads(this.databaseName);
     return delMany([...list], this.store);
   }
   async keys() {
@@ -60,6 +94,7 @@ class IdbCacheBox implements CacheBox {
     return (await entries<IDBValidKey, T>(this.store)).map(([k, v]) => [String(k), v] as [string, T]);
   }
   clear() {
+    dropEarlyReads(this.databaseName);
     return clear(this.store);
   }
   close() {
@@ -77,8 +112,11 @@ export function createBoxOpener(prefix = ''): BoxOpener {
   return (name: string) => {
     let box = open.get(name);
     if (!box) {
+      const databaseName = boxDatabaseName(prefix, name);
       box = Promise.resolve(
-        new IdbCacheBox(name, createStore(`${prefix}box:${name}`, 'entries'), () => open.delete(name)),
+        new IdbCacheBox(name, databaseName, createStore(databaseName, BOX_OBJECT_STORE), () =>
+          open.delete(name),
+        ),
       );
       open.set(name, box);
     }
