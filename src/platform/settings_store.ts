@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** Where the settings live on disk: the platform's preferences. */
@@ -21,6 +22,43 @@ export const preferencesBackend: SettingsBackend = {
   write: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
 };
+
+/** Where @capacitor/preferences keeps each key in a web page's localStorage. */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The settings in a web page's storage, in the very entries
+ * @capacitor/preferences uses there. Reading them directly spares the
+ * start a wait for the plug-in's web code, which Capacitor loads on the
+ * first call, and one wait per key.
+ */
+export function webStorageBackend(storage: Storage): SettingsBackend {
+  return {
+    async readAll() {
+      const all = new Map<string, string>();
+      for (let index = 0; index < storage.length; index++) {
+        const name = storage.key(index);
+        if (name === null || !name.startsWith(WEB_PREFERENCES_PREFIX)) continue;
+        const value = storage.getItem(name);
+        if (value !== null) all.set(name.slice(WEB_PREFERENCES_PREFIX.length), value);
+      }
+      return all;
+    },
+    async write(key, value) {
+      storage.setItem(WEB_PREFERENCES_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage.removeItem(WEB_PREFERENCES_PREFIX + key);
+    },
+  };
+}
+
+/** The platform's preferences: the web page's storage on the web, the plug-in's native side on phones. */
+export function platformSettingsBackend(): SettingsBackend {
+  if (Capacitor.getPlatform() === 'web' && typeof localStorage !== 'undefined')
+    return webStorageBackend(localStorage);
+  return preferencesBackend;
+}
 
 /** Keeps settings in memory; a second SettingsStore on the same backend sees the first's writes, like a restart. */
 export class MemorySettingsBackend implements SettingsBackend {
@@ -61,7 +99,7 @@ export class SettingsStore {
 
   private constructor(private readonly backend: SettingsBackend) {}
 
-  static async open(backend: SettingsBackend = preferencesBackend): Promise<SettingsStore> {
+  static async open(backend: SettingsBackend = platformSettingsBackend()): Promise<SettingsStore> {
     const store = new SettingsStore(backend);
     await store.reload();
     return store;
