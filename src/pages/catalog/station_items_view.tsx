@@ -1,9 +1,10 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Station } from '../../model';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import { AppThemeStore } from '../../themes';
 import { useStore } from '../../store_context';
+import { whenIdle } from '../../util/lazy_screen';
 import { useSafeAreaInsets, useWindowSize } from './screen_metrics';
 import { VIEW_TYPE_NAMES, chunkIntoRows, stationItemsLayout } from './station_items_layout';
 import {
@@ -22,9 +23,21 @@ export interface StationItemsViewProps {
   displayRegion?: boolean;
 }
 
+// Rows re-render as the list scrolls and settles; a tile whose station has
+// not changed is left as it is.
+const ListRow = memo(StationItemList);
+const SmallTile = memo(StationItemGridSmall);
+const LargeTile = memo(StationItemGridLarge);
+
+/** Rows built beyond the visible ones, on each side, once the first screen is up; before that, none. */
+const OVERSCAN_ROWS = 4;
+const FIRST_SCREEN_OVERSCAN_ROWS = 0;
+
 /** Width of an element, following its resizes. */
 function useElementWidth(ref: React.RefObject<HTMLElement | null>, fallback: number): number {
-  const [width, setWidth] = useState(0);
+  // Starting from the expected width spares the first screen a second
+  // render when the measurement agrees with it.
+  const [width, setWidth] = useState(fallback);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -42,21 +55,16 @@ function useElementWidth(ref: React.RefObject<HTMLElement | null>, fallback: num
  * The stations in rows of tiles (or one per row in the list), virtualised:
  * only the rows near the visible part of the scroll element are in the page,
  * so a category of hundreds of stations scrolls as smoothly as one of ten.
+ * The first rows are built before the scroll element is known, from the
+ * window's size, so that they do not wait for it.
  */
-export function StationItemsView(props: StationItemsViewProps) {
-  // The virtualiser takes its first offset from the scroll element, so it is made once that exists.
-  if (!props.scrollElement)
-    return <div className="station-items" data-testid={`station-items-${VIEW_TYPE_NAMES[props.viewType]}`} />;
-  return <VirtualStationItems {...props} scrollElement={props.scrollElement} />;
-}
-
-function VirtualStationItems({
+export function StationItemsView({
   stations,
   viewType,
   onTap,
   scrollElement,
   displayRegion = false,
-}: StationItemsViewProps & { scrollElement: HTMLElement }) {
+}: StationItemsViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const windowSize = useWindowSize();
   const insets = useSafeAreaInsets();
@@ -79,7 +87,7 @@ function VirtualStationItems({
   const [scrollMargin, setScrollMargin] = useState(0);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render on purpose: the header above can change height with any render, and an unchanged margin ends the loop
   useLayoutEffect(() => {
-    if (!container.current) return;
+    if (!container.current || !scrollElement) return;
     const top =
       container.current.getBoundingClientRect().top -
       scrollElement.getBoundingClientRect().top +
@@ -87,20 +95,29 @@ function VirtualStationItems({
     setScrollMargin((old) => (Math.abs(old - top) < 0.5 ? old : top));
   });
 
+  const [overscan, setOverscan] = useState(FIRST_SCREEN_OVERSCAN_ROWS);
+  useEffect(() => (scrollElement ? whenIdle(() => setOverscan(OVERSCAN_ROWS)) : undefined), [scrollElement]);
+
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => layout.rowHeight,
     gap: layout.rowGap,
-    overscan: 4,
+    overscan,
     scrollMargin,
     // Attaching would otherwise scroll the page back to the top, showing the header strip hidden above the items.
-    initialOffset: () => scrollElement.scrollTop,
+    initialOffset: () => scrollElement?.scrollTop ?? 0,
     initialRect: { width: windowSize.width, height: windowSize.height },
     getItemKey: (index) => rows[index]?.[0]?.id ?? index,
   });
 
+  // Row sizes are estimates, so the virtualiser measures again when they
+  // change; the sizes it was made with need no second pass.
+  const measuredLayout = useRef(`${layout.rowHeight} ${layout.rowGap} ${layout.columns}`);
   useLayoutEffect(() => {
+    const key = `${layout.rowHeight} ${layout.rowGap} ${layout.columns}`;
+    if (measuredLayout.current === key) return;
+    measuredLayout.current = key;
     virtualizer.measure();
   }, [virtualizer, layout.rowHeight, layout.rowGap, layout.columns]);
 
@@ -129,26 +146,11 @@ function VirtualStationItems({
         >
           {(rows[row.index] ?? []).map((station) =>
             viewType === ItemsViewType.list ? (
-              <StationItemList
-                key={station.id}
-                station={station}
-                onTap={onTap}
-                displayRegion={displayRegion}
-              />
+              <ListRow key={station.id} station={station} onTap={onTap} displayRegion={displayRegion} />
             ) : viewType === ItemsViewType.gridSmall ? (
-              <StationItemGridSmall
-                key={station.id}
-                station={station}
-                onTap={onTap}
-                tileWidth={layout.tileWidth}
-              />
+              <SmallTile key={station.id} station={station} onTap={onTap} tileWidth={layout.tileWidth} />
             ) : (
-              <StationItemGridLarge
-                key={station.id}
-                station={station}
-                onTap={onTap}
-                tileWidth={layout.tileWidth}
-              />
+              <LargeTile key={station.id} station={station} onTap={onTap} tileWidth={layout.tileWidth} />
             ),
           )}
         </div>
