@@ -29,10 +29,10 @@ interface Mounted extends StoreGraph {
 
 async function mount(
   storage: TestStorage,
-  popular: Station[] = [station('a'), station('b'), station('c')],
+  popular: Station[] | Promise<Station[]> = [station('a'), station('b'), station('c')],
 ): Promise<Mounted> {
   const env = await newEnv(storage);
-  env.api.fetchPopularStations.mockResolvedValue(popular);
+  env.api.fetchPopularStations.mockImplementation(async () => popular);
   const graph = storeGraph(env);
   const container = await render(
     graph.registry,
@@ -73,6 +73,26 @@ describe('CatalogPage', () => {
     await click(byTestId(m, 'search-button'));
     expect(selectedTab(m)).toBe('catalog-tab-search_stations');
     expect(m.env.settingsStore.getString(SELECTED_CATEGORY_KEY)).toBe('search_stations');
+  });
+
+  it('builds only the page it opens on until that page has its items, then the others', async () => {
+    let answer: (stations: Station[]) => void = () => {};
+    const m = await mount(newStorage(), new Promise((resolve) => (answer = resolve)));
+    const built = (id: string) => (byTestId(m, `catalog-page-${id}`)?.childElementCount ?? 0) > 0;
+    await until(() => built('popular_stations'), 'the opening page is built');
+    // The other categories have long finished loading; their pages still wait.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(['liked_songs', 'my_stations', 'new_stations', 'search_stations'].filter(built)).toEqual([]);
+
+    answer([station('a')]);
+    await until(() => built('new_stations') && built('search_stations'), 'the other pages are built');
+  });
+
+  it('a move to another tab before then builds every page, so the pager passes none blank', async () => {
+    const m = await mount(newStorage(), new Promise(() => {}));
+    await click(byTestId(m, 'search-button'));
+    expect(byTestId(m, 'catalog-page-recommended_stations')!.childElementCount).toBeGreaterThan(0);
+    expect(byTestId(m, 'catalog-page-new_stations')!.childElementCount).toBeGreaterThan(0);
   });
 
   it('three taps on the theme button go light, dark and back to system', async () => {
