@@ -15,6 +15,23 @@ async function popularStations(page: Page): Promise<WireStation[]> {
   return (await answer.json()) as WireStation[];
 }
 
+/** Runs in the page: whether the popular category's cached list is in its box. */
+function cachedPopularListStored(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = indexedDB.open('box:cache[popular_stations]');
+    // Never create the box here: the app's own first open must make it.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => resolve(false);
+    request.onsuccess = () => {
+      const db = request.result;
+      const get = db.transaction('entries').objectStore('entries').get('list');
+      get.onsuccess = () => resolve(typeof get.result === 'string' && get.result.length > 2);
+      get.onerror = () => resolve(false);
+      db.close();
+    };
+  });
+}
+
 const popularPage = (page: Page) => page.getByTestId('catalog-page-popular_stations');
 const tile = (page: Page, id: string) => popularPage(page).getByTestId(`station-item-${id}`);
 
@@ -137,6 +154,28 @@ test('with the catalog service unreachable, a second start still shows the cache
   await page.reload();
   await expect(tile(page, first.id)).toBeVisible();
   await expect(tile(page, second.id)).toContainText(second.name);
+});
+
+test('a start shows the cached popular list at once, and the live list replaces it when the service answers', async ({
+  page,
+  context,
+}) => {
+  const [first, second] = await openApp(page);
+  // The cached copy is written after the list arrives; wait until it is on disk.
+  await expect.poll(() => page.evaluate(cachedPopularListStored)).toBe(true);
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await context.route(`${E2E_CATALOG_URL}/v1/stations/top**`, async (route) => {
+    await answered;
+    const live = await route.fetch();
+    const stations = (await live.json()) as WireStation[];
+    await route.fulfill({ response: live, json: stations.filter((station) => station.id !== first.id) });
+  });
+  await page.reload();
+  await expect(tile(page, first.id)).toBeVisible();
+  answer();
+  await expect(tile(page, first.id)).toHaveCount(0);
+  await expect(tile(page, second.id)).toBeVisible();
 });
 
 test('the view type re-lays the grid with its column counts at 390 and 3000 units wide', async ({ page }) => {
