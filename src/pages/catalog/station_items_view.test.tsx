@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { newEnv, station } from '../../stores/catalog/catalog_test_kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newEnv, station, untilIdle } from '../../stores/catalog/catalog_test_kit';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import { render, setUpPageTests, storeGraph } from './page_test_kit';
 import { StationItemsView } from './station_items_view';
 
 setUpPageTests();
+// The stores behind the tiles report, for instance, that there are no old stations to import.
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
 
 const stations = Array.from({ length: 60 }, (_, index) => station(`s${index}`));
 
@@ -17,6 +22,8 @@ describe('station items', () => {
     'in the %s show their first screen before the scroll element is known, and only that',
     async (name, viewType) => {
       const graph = storeGraph(await newEnv());
+      await graph.catalogStore.ready;
+      await untilIdle(graph.catalogStore.myStationsStore);
       const view = await render(
         graph.registry,
         <StationItemsView stations={stations} viewType={viewType} onTap={() => {}} scrollElement={null} />,
