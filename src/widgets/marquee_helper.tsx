@@ -84,7 +84,16 @@ export function marqueeTitle(length: number, child: ReactNode) {
   return <MarqueeTitle length={length}>{child}</MarqueeTitle>;
 }
 
-export function MarqueeTitle({ length, children }: { length: number; children: ReactNode }) {
+export function MarqueeTitle({
+  length,
+  sweepSeconds,
+  children,
+}: {
+  length: number;
+  /** A fixed sweep time instead of the one the text's length gives. */
+  sweepSeconds?: number;
+  children: ReactNode;
+}) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [overflow, setOverflow] = useState(0);
@@ -103,7 +112,7 @@ export function MarqueeTitle({ length, children }: { length: number; children: R
   }, [children]);
 
   const moving = overflow > 0 && visible && !reducedMotion;
-  const sweepMs = marqueeSweepSeconds(length) * 1000;
+  const sweepMs = (sweepSeconds ?? marqueeSweepSeconds(length)) * 1000;
   useEffect(() => {
     const element = inner.current;
     if (!moving || !element || typeof element.animate !== 'function') return;

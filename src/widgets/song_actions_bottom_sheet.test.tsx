@@ -191,6 +191,18 @@ describe('copy', () => {
 });
 
 describe('in the app bottom sheet', () => {
+  it('the Android back button closes the sheet before anything underneath', async () => {
+    const sheet = await showSheet(found('Queen', 'Bohemian Rhapsody'));
+    const handlers: Array<[number, () => void]> = [];
+    const register = (priority: number, handler: () => void) => handlers.push([priority, handler]);
+    // The player underneath has its own handler at 100.
+    register(100, () => {});
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const [, top] = handlers.sort((a, b) => b[0] - a[0])[0];
+    top();
+    expect(sheet.close).toHaveBeenCalledTimes(1);
+  });
+
   it('opens over the app and a tap on a row closes it', async () => {
     const liked = await likedStore();
     const host = await render(new StoreRegistry(), <SheetHost />);

@@ -18,9 +18,10 @@ import type { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { onArrowKeyFocus, ARROW_ITEM } from './arrow_key_focus';
 import { DefaultImagePlaceholder } from './default_image_placeholder';
+import { useHardwareBack } from './hardware_back';
 import { openExternalLink, openInBrowser, type UrlOpener } from './external_link';
 import { ImageWithColoredShadow } from './image_with_colored_shadow';
-import { marqueeTitle } from './marquee_helper';
+import { MarqueeTitle } from './marquee_helper';
 import { showInfoFlushBar } from './notices';
 import './song_actions_bottom_sheet.css';
 
@@ -28,6 +29,8 @@ import './song_actions_bottom_sheet.css';
 export const LAUNCH_DELAY_MS = 300;
 /** Spotify's app needs the system's hand-over to settle a little longer. */
 export const SPOTIFY_EXTRA_DELAY_MS = 300;
+/** The header's title and artist sweep at one pace, whatever their length. */
+const HEADER_SWEEP_SECONDS = 6;
 /** How long "Copied!" stays. */
 export const COPIED_NOTICE_MS = 1000;
 
@@ -216,16 +219,21 @@ export const SongActionsSheet = observer(function SongActionsSheet({
   const title = song.title ?? '--';
   const artist = song.artist ?? '--';
   const liked = likedSongsStore.containsSong(song);
+  useHardwareBack(close);
   return (
     <div className="song-actions-sheet" data-testid="song-actions-sheet">
       <div className="song-actions-header">
         {_cover(song)}
         <div className="song-actions-titles">
           <h2 className="song-actions-title" data-testid="song-actions-title">
-            {marqueeTitle(title.length, title)}
+            <MarqueeTitle length={title.length} sweepSeconds={HEADER_SWEEP_SECONDS}>
+              {title}
+            </MarqueeTitle>
           </h2>
           <div className="song-actions-artist" data-testid="song-actions-artist">
-            {marqueeTitle(artist.length, artist)}
+            <MarqueeTitle length={artist.length} sweepSeconds={HEADER_SWEEP_SECONDS}>
+              {artist}
+            </MarqueeTitle>
           </div>
         </div>
       </div>

@@ -189,6 +189,80 @@ describe('regions step', () => {
   });
 });
 
+/** Presses the Android back button: the highest registered handler runs, as Ionic does. */
+async function pressHardwareBack() {
+  const handlers: Array<[number, () => void]> = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) },
+    }),
+  );
+  handlers.sort((a, b) => b[0] - a[0]);
+  await act(async () => handlers[0]?.[1]());
+  return handlers.length;
+}
+
+async function drag(element: HTMLElement, dx: number, dy: number) {
+  await act(async () => {
+    element.dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, pointerId: 7, button: 0, clientX: 20, clientY: 100 }),
+    );
+    element.dispatchEvent(
+      new PointerEvent('pointerup', {
+        bubbles: true,
+        pointerId: 7,
+        button: 0,
+        clientX: 20 + dx,
+        clientY: 100 + dy,
+      }),
+    );
+    // A drag that ends on a row also ends in a tap on it.
+    element.click();
+  });
+}
+
+describe('going back', () => {
+  it('the Android back button steps back to the countries, then closes the sheet', async () => {
+    const env = await newEnv();
+    env.api.fetchCountries.mockResolvedValueOnce(countries('DE'));
+    const { page, onClose } = await openPicker(env);
+    await until(() => byTestId(page, 'countries-page-row-DE') !== null, 'the countries show');
+    await click(byTestId(page, 'countries-page-row-DE'));
+    expect(route(page)).toBe('regions');
+    expect(await pressHardwareBack()).toBe(1);
+    expect(route(page)).toBe('countries');
+    expect(onClose).not.toHaveBeenCalled();
+    await pressHardwareBack();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a swipe to the right', 90, 10, 'goes back'],
+    ['a short swipe', 40, 0, 'picks the row'],
+    ['a mostly downward drag', 90, 60, 'picks the row'],
+    ['a swipe to the left', -90, 0, 'picks the row'],
+  ])('%s on a region row %s', async (_name, dx, dy, expected) => {
+    const env = await newEnv();
+    env.api.fetchCountries.mockResolvedValueOnce(countries('DE'));
+    env.api.fetchRegionsForCountry.mockResolvedValueOnce([region('DE-BE', 'Berlin')]);
+    const { page, graph, onClose } = await openPicker(env);
+    await until(() => byTestId(page, 'countries-page-row-DE') !== null, 'the countries show');
+    await click(byTestId(page, 'countries-page-row-DE'));
+    await until(() => byTestId(page, 'regions-page-row-DE-BE') !== null, 'the regions show');
+    await drag(byTestId(page, 'regions-page-row-DE-BE')!, dx, dy);
+    if (expected === 'goes back') {
+      // Going back never also picks the row the swipe ended on.
+      expect(route(page)).toBe('countries');
+      expect(graph.catalogStore.region?.id).toBe('-1');
+      expect(onClose).not.toHaveBeenCalled();
+    } else {
+      // Not a swipe: the tap picks the row.
+      expect(graph.catalogStore.region?.id).toBe('DE-BE');
+      expect(onClose).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+
 describe('keyboard', () => {
   it('the arrows, Home and End walk the rows', async () => {
     const env = await newEnv();

@@ -8,8 +8,10 @@ import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { CountriesStore, RegionsStore } from '../../stores/catalog/countries_store';
 import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
 import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
+import { useHardwareBack } from '../../widgets/hardware_back';
 import { CountriesPage } from './countries_page';
 import { RegionsPage } from './regions_page';
+import { useSwipeBack } from './swipe_back';
 import './region_selector_page.css';
 
 /** The picker's sheet is as wide as the screen and this high. */
@@ -68,15 +70,18 @@ function RegionsRoute({ catalogStore, navigator, country }: RouteContext & { cou
     catalogStore.setCountryAndRegion(picked, region);
     navigator.closeAll();
   };
+  const swipe = useSwipeBack(() => navigator.pop());
   return (
-    <RegionsPage
-      catalogStore={catalogStore}
-      country={country}
-      regionsStore={regionsStore}
-      onPick={pick}
-      onBack={() => navigator.pop()}
-      backButtonRef={back}
-    />
+    <div className="region-selector-swipe" data-testid="regions-swipe-area" {...swipe}>
+      <RegionsPage
+        catalogStore={catalogStore}
+        country={country}
+        regionsStore={regionsStore}
+        onPick={pick}
+        onBack={() => navigator.pop()}
+        backButtonRef={back}
+      />
+    </div>
   );
 }
 
@@ -144,18 +149,10 @@ export function RegionSelectorPage({
   }, [stack.length]);
 
   // The hardware back button steps back to the countries before it closes the sheet.
-  useEffect(() => {
-    const onBack = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        150,
-        () => {
-          if (stack.length > 1) navigator.pop();
-          else navigator.closeAll();
-        },
-      );
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [stack.length, navigator]);
+  useHardwareBack(() => {
+    if (stackRef.current.length > 1) navigator.pop();
+    else navigator.closeAll();
+  });
 
   const context: RouteContext = { catalogStore, navigator };
   return (
