@@ -82,6 +82,17 @@ test('a second opening shows the cached countries at once; another country and r
   await settled(page);
   await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'], label: 'regions' });
 
+  // A swipe to the right on a row goes back without picking that row.
+  const berlin = (await regionRow(page, 'DE-BE').boundingBox())!;
+  await page.mouse.move(berlin.x + 20, berlin.y + berlin.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(berlin.x + 70, berlin.y + berlin.height / 2 + 4, { steps: 4 });
+  await page.mouse.move(berlin.x + 130, berlin.y + berlin.height / 2 + 6, { steps: 4 });
+  await page.mouse.up();
+  await expect(page.getByTestId('region-selector')).toHaveAttribute('data-route', 'countries');
+  await expect(countryRow(page, 'US')).toHaveAttribute('aria-current', 'true');
+  await countryRow(page, 'DE').click();
+
   const popular = page.waitForRequest(isStationList('top', 'DE', 'DE-BE'));
   const fresh = page.waitForRequest(isStationList('new', 'DE', 'DE-BE'));
   await regionRow(page, 'DE-BE').click();
