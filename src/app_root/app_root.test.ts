@@ -108,6 +108,11 @@ describe('the app root', () => {
     root.start();
     await settle();
     expect(lines.includes('[Watch OS] activated')).toBe(made);
+    // No watch side in the tests: activation fails, and is only printed.
+    if (made)
+      await vi.waitFor(() =>
+        expect(lines.some((l) => l.startsWith('[Watch OS] activate failed'))).toBe(true),
+      );
     root.dispose();
   });
 

@@ -19,10 +19,24 @@ export function clampGain(value: unknown): number {
   return Math.min(EQ_HIGHEST_GAIN, Math.max(EQ_LOWEST_GAIN, gain));
 }
 
+// How long after the equalizer is switched off its filters are cut loose:
+// the cross-fade to the direct path has long ended by then.
+const BYPASS_SETTLE_MS = 100;
+
+/**
+ * The equalizer is a side path: input -> bands -> wet -> volume, beside the
+ * direct input -> dry -> volume. Switching cross-fades the two, so it never
+ * interrupts the sound, and while the equalizer is off its filters are not
+ * connected at all and cost nothing.
+ */
 export class AudioGraph {
   private readonly input: GainNode;
   private readonly bands: BiquadFilterNode[];
+  private readonly wet: GainNode;
+  private readonly dry: GainNode;
   private readonly volumeNode: GainNode;
+  private bandsConnected = false;
+  private bypassTimer: ReturnType<typeof setTimeout> | null = null;
   private eqEnabled = false;
   private bandValues: number[] = EQ_BAND_FREQUENCIES.map(() => 0);
 
@@ -37,13 +51,18 @@ export class AudioGraph {
       return band;
     });
     this.volumeNode = context.createGain();
-    let previous: AudioNode = this.input;
-    for (const band of this.bands) {
-      previous.connect(band);
-      previous = band;
-    }
-    previous.connect(this.volumeNode);
+    this.wet = context.createGain();
+    this.wet.gain.value = 0;
+    this.dry = context.createGain();
+    for (let i = 1; i < this.bands.length; i++) this.bands[i - 1].connect(this.bands[i]);
+    this.bands[this.bands.length - 1].connect(this.wet).connect(this.volumeNode);
+    this.input.connect(this.dry).connect(this.volumeNode);
     this.volumeNode.connect(context.destination);
+  }
+
+  /** Whether the filters are in the signal's way now (for tests and diagnostics). */
+  get equalizerConnected(): boolean {
+    return this.bandsConnected;
   }
 
   /** What reaches the speakers, after equalizer and volume. */
@@ -93,13 +112,27 @@ export class AudioGraph {
     };
   }
 
-  /**
-   * Off means every band at 0 dB, which a peaking filter passes unchanged:
-   * the chain stays connected, so switching never interrupts the sound.
-   */
   setEqEnabled(enabled: boolean): void {
+    if (enabled === this.eqEnabled) return;
     this.eqEnabled = enabled;
+    const now = this.context.currentTime;
+    if (this.bypassTimer !== null) clearTimeout(this.bypassTimer);
+    this.bypassTimer = null;
+    if (enabled && !this.bandsConnected) {
+      this.input.connect(this.bands[0]);
+      this.bandsConnected = true;
+    }
     this.applyBands();
+    this.wet.gain.setTargetAtTime(enabled ? 1 : 0, now, GAIN_SMOOTHING_S);
+    this.dry.gain.setTargetAtTime(enabled ? 0 : 1, now, GAIN_SMOOTHING_S);
+    if (!enabled) {
+      this.bypassTimer = setTimeout(() => {
+        this.bypassTimer = null;
+        if (this.eqEnabled || !this.bandsConnected) return;
+        this.input.disconnect(this.bands[0]);
+        this.bandsConnected = false;
+      }, BYPASS_SETTLE_MS);
+    }
   }
 
   /** One gain per band in band order; missing bands are flat, extra values are ignored. */
@@ -113,9 +146,10 @@ export class AudioGraph {
   }
 
   private applyBands(): void {
+    // While off, the bands wait at their values, out of the signal's way.
     const now = this.context.currentTime;
     this.bands.forEach((band, i) => {
-      band.gain.setTargetAtTime(this.eqEnabled ? this.bandValues[i] : 0, now, GAIN_SMOOTHING_S);
+      band.gain.setTargetAtTime(this.bandValues[i], now, GAIN_SMOOTHING_S);
     });
   }
 }

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AudioGraph } from './web_audio_graph';
+
+/** Just enough of an AudioContext to see which nodes are wired to which, and where gains head. */
+class FakeNode {
+  readonly outputs = new Set<FakeNode>();
+  readonly gain = { value: 1, target: 1, setTargetAtTime: (v: number) => (this.gain.target = v) };
+  readonly frequency = { value: 0 };
+  readonly Q = { value: 0 };
+  type = '';
+  constructor(readonly kind: string) {}
+  connect(node: FakeNode) {
+    this.outputs.add(node);
+    return node;
+  }
+  disconnect(node?: FakeNode) {
+    if (node) this.outputs.delete(node);
+    else this.outputs.clear();
+  }
+}
+
+function fakeContext() {
+  const nodes: FakeNode[] = [];
+  const make = (kind: string) => {
+    const node = new FakeNode(kind);
+    nodes.push(node);
+    return node;
+  };
+  const context = {
+    currentTime: 0,
+    state: 'running',
+    destination: make('destination'),
+    createGain: () => make('gain'),
+    createBiquadFilter: () => make('biquad'),
+  };
+  return { context: context as unknown as AudioContext, nodes };
+}
+
+/** Whether a path leads from the node through a biquad to the destination. */
+function reachesThroughFilters(from: FakeNode): boolean {
+  const seen = new Set<string>();
+  const ids = new Map<FakeNode, number>();
+  const walk = (node: FakeNode, filtered: boolean): boolean => {
+    if (node.kind === 'destination') return filtered;
+    if (!ids.has(node)) ids.set(node, ids.size);
+    const key = `${ids.get(node)}:${filtered}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return [...node.outputs].some((next) => walk(next, filtered || next.kind === 'biquad'));
+  };
+  return walk(from, false);
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the equalizer path', () => {
+  it('is out of the signal while off, cross-fades in when on, and is cut loose again once the fade is over', () => {
+    vi.useFakeTimers();
+    const { context, nodes } = fakeContext();
+    const graph = new AudioGraph(context);
+    const input = nodes.find((n) => n.kind === 'gain')!;
+    expect(graph.equalizerConnected).toBe(false);
+    expect(reachesThroughFilters(input)).toBe(false);
+
+    graph.setBandValues([6, 6, 6, 0, 0, 0, 0, 0, 0, 0]);
+    graph.setEqEnabled(true);
+    expect(reachesThroughFilters(input)).toBe(true);
+    const biquads = nodes.filter((n) => n.kind === 'biquad');
+    expect(biquads.map((b) => b.gain.target).slice(0, 4)).toEqual([6, 6, 6, 0]);
+
+    graph.setEqEnabled(false);
+    // Still wired during the cross-fade, so the sound never drops out.
+    vi.advanceTimersByTime(50);
+    expect(graph.equalizerConnected).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(graph.equalizerConnected).toBe(false);
+    expect(reachesThroughFilters(input)).toBe(false);
+  });
+
+  it('switched back on within the fade stays connected', () => {
+    vi.useFakeTimers();
+    const { context } = fakeContext();
+    const graph = new AudioGraph(context);
+    graph.setEqEnabled(true);
+    graph.setEqEnabled(false);
+    vi.advanceTimersByTime(20);
+    graph.setEqEnabled(true);
+    vi.advanceTimersByTime(1000);
+    expect(graph.equalizerConnected).toBe(true);
+  });
+});
