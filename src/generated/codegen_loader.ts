@@ -76,6 +76,7 @@ const en: TextTree = {
     title: 'EQualizer',
     Hz: 'Hz',
     kHz: 'kHz',
+    presets: 'Presets',
   },
   wakeup_page: {
     wakeup_tab: 'Wakeup',
@@ -96,6 +97,11 @@ const en: TextTree = {
     // English text the notice would show its raw key.
     ios_alert_title_on_app_will_terminate: 'The alarm is off!',
     ios_alert_body_on_app_will_terminate: 'Keep the app open for the alarm to work.',
+    // The web app has no background: these say so and fill in for the native notices.
+    web_keep_open: 'The alarm rings only while this page stays open.',
+    web_missed: 'The alarm set for {} did not ring because the page was closed.',
+    web_notification_body: 'Tap to start the radio.',
+    am_pm: 'AM or PM',
   },
   eq_presets: {
     manual: 'Manual',
@@ -232,6 +238,7 @@ const ru: TextTree = {
     title: 'Эквалайзер',
     Hz: 'Гц',
     kHz: 'кГц',
+    presets: 'Пресеты',
   },
   wakeup_page: {
     wakeup_tab: 'Будильник',
@@ -250,6 +257,10 @@ const ru: TextTree = {
     s: 'сек',
     ios_alert_title_on_app_will_terminate: 'Будильник отключен!',
     ios_alert_body_on_app_will_terminate: 'Не завершайте приложение для работы будильника.',
+    web_keep_open: 'Будильник сработает, только пока эта страница открыта.',
+    web_missed: 'Будильник на {} не сработал: страница была закрыта.',
+    web_notification_body: 'Нажмите, чтобы включить радио.',
+    am_pm: 'До или после полудня',
   },
   eq_presets: {
     manual: 'Ручная настройка',

@@ -3,6 +3,7 @@
 import { tr } from '../../generated/i18n';
 import type { Station } from '../../model';
 import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
+import { EQPage } from '../eq_page/eq_page';
 import { PlaceholderPage } from '../placeholder_page';
 
 export function showStationActionsSheet(station: Station): void {
@@ -19,5 +20,5 @@ export function showTimerSheet(): void {
 }
 
 export function showEqualizerSheet(): void {
-  void AppBottomSheet.show(<PlaceholderPage embedded title={tr('eq_page.title')} />);
+  void AppBottomSheet.show(<EQPage />);
 }

@@ -11,6 +11,7 @@ import {
   EQParams,
 } from '../../plugins/audio_stream_player/audio_stream_player';
 import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
+import { loadAndroidWakeupIsEnabled, loadAndroidWakeupTime } from './android_wakeup_settings_storage';
 import { loadEQEnabled, loadEQValues, saveEQEnabled, saveEQValues } from './player_settings_storage';
 import {
   installRemoteCommandHandlers,
@@ -18,9 +19,14 @@ import {
   type RemoteCommandHandlers,
 } from '../metadata/metadata_player';
 import { VolumeFader } from './volume_fader';
+import type { WakeupScheduler } from './wakeup_scheduler';
+import { sleepDurationMs, wakeupFireDate } from '../wakeup/time_rules';
 
 /** Length of the fade-in when the wake-up alarm's station starts playing. */
 export const WAKEUP_FADE_IN_MS = 15_000;
+
+/** Length of the sleep timer's fade-out before playback stops. */
+export const SLEEP_FADE_OUT_MS = 5_000;
 
 export type CommandHandler = PlayerCommandHandler;
 
@@ -34,6 +40,8 @@ export interface PlayerStoreOptions {
   createFader?: () => VolumeFader;
   /** The entry point the Android service starts when the app's engine is gone. */
   androidBackgroundEntryPoint?: BackgroundEntryPoint;
+  /** Keeps the wake-up armed on this platform; without one the alarm only shows as set. */
+  wakeupScheduler?: WakeupScheduler;
 }
 
 /**
@@ -63,6 +71,7 @@ export class PlayerStore {
   private _wakeupTimerFireDate: Date | null = null;
   /** The next PLAYING report starts a fade-in (set by the iOS wake-up). */
   _wakeupFadeInPending = false;
+  private _sleepTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Run on the media session's play; installed by the metadata store. */
   playCommandHandler: CommandHandler | null = null;
@@ -79,6 +88,7 @@ export class PlayerStore {
   private _fadeIn: VolumeFader | null = null;
   private _eqRestored: Promise<void> = Promise.resolve();
   private readonly _options: PlayerStoreOptions;
+  private readonly _wakeupScheduler: WakeupScheduler | null;
 
   constructor(options: PlayerStoreOptions) {
     this._options = options;
@@ -86,6 +96,7 @@ export class PlayerStore {
     this._platform = options.platform;
     this._now = options.now ?? (() => new Date());
     this._createFader = options.createFader ?? (() => new VolumeFader());
+    this._wakeupScheduler = options.wakeupScheduler ?? null;
 
     makeObservable<
       PlayerStore,
@@ -104,6 +115,7 @@ export class PlayerStore {
       | '_onMetadata'
       | '_setCurrentUrl'
       | '_setEQParams'
+      | '_restoreAndroidWakeup'
     >(this, {
       _playerState: observable,
       _titlesUnavailableUrl: observable,
@@ -132,6 +144,11 @@ export class PlayerStore {
       _onMetadata: action,
       _setCurrentUrl: action,
       _setEQParams: action,
+      enableSleepTimer: action,
+      disableSleepTimer: action,
+      enableWakeupTimer: action,
+      disableWakeupTimer: action,
+      _restoreAndroidWakeup: action,
     });
 
     this._player = new AudioStreamPlayer(
@@ -154,13 +171,16 @@ export class PlayerStore {
     this._send('setPlayNextActionEnabled', this._player.setPlayNextActionEnabled());
     this._send('setPlayPreviousActionEnabled', this._player.setPlayPreviousActionEnabled());
     this._eqRestored = this._restoreEQ();
-    // The Android wake-up restore joins here with the timer code.
+    if (this._platform() === 'android') {
+      this._send('android wake-up restore', this._readAndroidWakeup());
+    }
   }
 
   /** Stops listening to the player and ends a running fade. */
   dispose(): void {
     this._fadeIn?.cancel();
     this._fadeIn = null;
+    this._clearSleepTimer();
     this._player.dispose();
   }
 
@@ -256,6 +276,40 @@ export class PlayerStore {
     await this._player.pause();
   }
 
+  /** Stops playback after the duration carried by `selected`'s hour, minute and second. */
+  enableSleepTimer(selected: Date): void {
+    const delay = sleepDurationMs(selected);
+    this._clearSleepTimer();
+    this._sleepTimerFireDate = new Date(this._now().getTime() + delay);
+    this._sleepTimer = setTimeout(() => this._onSleepTimer(), delay);
+  }
+
+  /** Turns the sleep timer off; a fade-out already under way still ends in a stop. */
+  disableSleepTimer(): void {
+    this._clearSleepTimer();
+    this._sleepTimerFireDate = null;
+  }
+
+  /** Arms the wake-up at `selected`'s time of day: today when still ahead, else tomorrow. */
+  enableWakeupTimer(selected: Date): void {
+    const fireDate = wakeupFireDate(selected, this._now());
+    this._wakeupTimerFireDate = fireDate;
+    if (!this._wakeupScheduler) {
+      console.log('[PlayerStore] no wake-up scheduler on this platform');
+      return;
+    }
+    this._send(
+      'enableWakeupTimer',
+      this._wakeupScheduler.enableWakeupTimer(fireDate, () => this._onWake()),
+    );
+  }
+
+  disableWakeupTimer(): void {
+    this._wakeupTimerFireDate = null;
+    this._wakeupFadeInPending = false;
+    if (this._wakeupScheduler) this._send('disableWakeupTimer', this._wakeupScheduler.disableWakeupTimer());
+  }
+
   setPlayerVolume(volume: number): void {
     this._send('setPlayerVolume', this._player.setPlayerVolume(volume));
   }
@@ -300,6 +354,56 @@ export class PlayerStore {
     } catch (error) {
       console.log(`[PlayerStore] equalizer restore failed: ${String(error)}`);
     }
+  }
+
+  private _onWake(): Promise<void> {
+    this._wakeupFadeInPending = true;
+    return this.play();
+  }
+
+  private _clearSleepTimer(): void {
+    if (this._sleepTimer !== null) clearTimeout(this._sleepTimer);
+    this._sleepTimer = null;
+  }
+
+  /**
+   * Fades out, then stops. The volume goes back to full even when the stop
+   * fails, or the next start would be silent.
+   */
+  private _onSleepTimer(): void {
+    this._sleepTimer = null;
+    const fader = this._createFader();
+    fader.fade(
+      SLEEP_FADE_OUT_MS,
+      1.0,
+      (volume) => this.setPlayerVolume(volume),
+      0.0,
+      () => {
+        void this._finishSleep();
+      },
+    );
+  }
+
+  private async _finishSleep(): Promise<void> {
+    try {
+      await this.stop();
+    } catch (error) {
+      console.log(`[PlayerStore] stop after the sleep timer failed: ${String(error)}`);
+    } finally {
+      this.disableSleepTimer();
+      this.setPlayerVolume(1.0);
+    }
+  }
+
+  /** An alarm the Android scheduler left armed shows as armed while its time is ahead. */
+  private async _readAndroidWakeup(): Promise<void> {
+    const enabled = await loadAndroidWakeupIsEnabled(this._settings);
+    const time = await loadAndroidWakeupTime(this._settings);
+    this._restoreAndroidWakeup(enabled, time);
+  }
+
+  private _restoreAndroidWakeup(enabled: boolean, time: Date | null): void {
+    if (enabled && time !== null && time.getTime() > this._now().getTime()) this._wakeupTimerFireDate = time;
   }
 
   private _setEQParams(params: EQParams): void {

@@ -1,0 +1,91 @@
+import type { AlarmService } from '../../platform/android_alarm_service';
+import type { SettingsProvider } from '../../platform/settings_store';
+import type { BackgroundEntryPoint } from '../../plugins/audio_stream_player/audio_stream_player';
+import {
+  loadAndroidWakeupIsEnabled,
+  loadAndroidWakeupTime,
+  saveAndroidWakeupEnabled,
+  saveAndroidWakeupTime,
+} from './android_wakeup_settings_storage';
+import type { WakeupScheduler } from './wakeup_scheduler';
+
+/** The app has one wake-up, so one alarm id serves. */
+export const ANDROID_WAKEUP_ALARM_ID = 1;
+
+/** The alarm's entry point as the native side knows it; see ANDROID_BACKGROUND_ENTRY_POINTS. */
+export const ANDROID_WAKEUP_ENTRY_POINT: BackgroundEntryPoint = Object.freeze({
+  name: '_wakeUpCallbackProxy',
+  callbackHandle: 2,
+});
+
+/**
+ * An alarm that goes off this far (or further) from its time, for example
+ * long after a reboot, plays nothing: waking someone at the wrong hour is
+ * worse than not at all.
+ */
+export const ANDROID_WAKEUP_TOLERANCE_MINUTES = 5;
+
+/**
+ * The Android wake-up: an exact, device-waking system alarm that survives
+ * the app's process and a reboot. Its state lives in the settings store,
+ * where the background engine and a later start of the app read it.
+ */
+export class AndroidWakeupHelper implements WakeupScheduler {
+  constructor(
+    private readonly alarms: AlarmService,
+    private readonly settings: SettingsProvider,
+  ) {}
+
+  async enableWakeupTimer(fireDate: Date): Promise<void> {
+    await this.alarms.initialize();
+    await this.alarms.oneShotAt({
+      id: ANDROID_WAKEUP_ALARM_ID,
+      atMillis: fireDate.getTime(),
+      exact: true,
+      wakeup: true,
+      allowWhileIdle: true,
+      alarmClock: true,
+      rescheduleOnReboot: true,
+      callbackHandle: ANDROID_WAKEUP_ENTRY_POINT.callbackHandle,
+      params: {},
+    });
+    await saveAndroidWakeupEnabled(true, this.settings);
+    await saveAndroidWakeupTime(fireDate, this.settings);
+  }
+
+  async disableWakeupTimer(): Promise<void> {
+    await this.alarms.cancel(ANDROID_WAKEUP_ALARM_ID);
+    await saveAndroidWakeupEnabled(false, this.settings);
+  }
+
+  isWakeupEnabled(): Promise<boolean> {
+    return loadAndroidWakeupIsEnabled(this.settings);
+  }
+}
+
+export interface WakeUpCallbackDeps {
+  settings: SettingsProvider;
+  now?: () => Date;
+  /** Starts the last station in this engine (androidBackgroundAlarmCallback). */
+  playAlarm: () => Promise<void>;
+}
+
+/**
+ * What runs when the alarm goes off, in a background engine of its own.
+ * It plays only for an alarm that is still armed and on time, and marks the
+ * alarm handled whatever happened, so that a failed start cannot leave it
+ * armed for good.
+ */
+export async function _wakeUpCallbackProxy(deps: WakeUpCallbackDeps): Promise<void> {
+  if (!(await loadAndroidWakeupIsEnabled(deps.settings))) return;
+  try {
+    const now = (deps.now ?? (() => new Date()))();
+    const stored = await loadAndroidWakeupTime(deps.settings);
+    if (stored !== null) {
+      const minutesOff = Math.trunc((now.getTime() - stored.getTime()) / 60_000);
+      if (Math.abs(minutesOff) < ANDROID_WAKEUP_TOLERANCE_MINUTES) await deps.playAlarm();
+    }
+  } finally {
+    await saveAndroidWakeupEnabled(false, deps.settings);
+  }
+}

@@ -1,0 +1,15 @@
+/**
+ * Keeps a wake-up armed until its fire date and starts playback then. The
+ * player store's enableWakeupTimer and disableWakeupTimer are its only
+ * callers; each platform has its own (android_wakeup_helper,
+ * ios_wakeup_helper, web_wakeup_helper).
+ */
+export interface WakeupScheduler {
+  /**
+   * Arms the wake-up. `onWake` is what an in-process scheduler runs at the
+   * fire date; the Android one starts a background engine instead and
+   * ignores it. A promise it returns is waited for before the scheduler lets go.
+   */
+  enableWakeupTimer(fireDate: Date, onWake: () => void | Promise<void>): Promise<void>;
+  disableWakeupTimer(): Promise<void>;
+}
