@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 declare global {
   interface Window {
     __audioTaps?: AnalyserNode[];
+    __audioSourceTaps?: AnalyserNode[];
   }
 }
 
@@ -14,10 +15,22 @@ declare global {
 export async function installAudioTap(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const taps: AnalyserNode[] = [];
+    const sourceTaps: AnalyserNode[] = [];
     window.__audioTaps = taps;
+    window.__audioSourceTaps = sourceTaps;
+    const tappedSources = new WeakSet<AudioNode>();
     const original = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
     AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
       const target = args[0];
+      // What a media element feeds in, before any processing: the measure a
+      // filter's effect is taken against.
+      if (this instanceof MediaElementAudioSourceNode && !tappedSources.has(this)) {
+        tappedSources.add(this);
+        const analyser = this.context.createAnalyser();
+        analyser.fftSize = 2048;
+        original.call(this, analyser);
+        sourceTaps.push(analyser);
+      }
       if (target instanceof AudioDestinationNode) {
         const analyser = this.context.createAnalyser();
         analyser.fftSize = 2048;
@@ -42,4 +55,38 @@ export function audioLevel(page: Page): Promise<number> {
     }
     return loudest;
   });
+}
+
+/**
+ * Power between two frequencies (linear, summed over the analyser's bins)
+ * at the page's output and, at the same moment, in what the media elements
+ * feed in. Their ratio is what the processing in between did to that band,
+ * whatever the music is doing at the moment.
+ */
+export function audioBandPower(
+  page: Page,
+  fromHz: number,
+  toHz: number,
+): Promise<{ output: number; source: number }> {
+  return page.evaluate(
+    ([from, to]) => {
+      const bandOf = (analysers: AnalyserNode[]) => {
+        let band = 0;
+        for (const analyser of analysers) {
+          // Each reading stands for the moment it is taken, not a running average.
+          analyser.smoothingTimeConstant = 0;
+          const bins = new Float32Array(analyser.frequencyBinCount);
+          analyser.getFloatFrequencyData(bins);
+          const binHz = analyser.context.sampleRate / analyser.fftSize;
+          bins.forEach((db, i) => {
+            const hz = i * binHz;
+            if (Number.isFinite(db) && hz >= from && hz < to) band += 10 ** (db / 10);
+          });
+        }
+        return band;
+      };
+      return { output: bandOf(window.__audioTaps ?? []), source: bandOf(window.__audioSourceTaps ?? []) };
+    },
+    [fromHz, toHz] as const,
+  );
 }

@@ -8,6 +8,7 @@ import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../stores/catalog/my_stations_store';
 import { MetadataStore } from '../stores/metadata/metadata_store';
 import { PlayerStore } from '../stores/player/player_store';
+import { createWakeupScheduler } from '../stores/player/wakeup_schedulers';
 import { MethodChannel } from '../platform/method_channel';
 import { ChannelWatchSession } from '../platform/watch_session';
 import { AppThemeStore } from '../themes';
@@ -49,6 +50,7 @@ export class PlaybackGraph implements Lifecycle {
       registry: services.channels,
       settings: services.settings,
       platform: services.platform,
+      wakeupScheduler: createWakeupScheduler(services.platform(), services.channels, services.settings),
     });
     this.metadataStore = new MetadataStore(this.playerStore, {
       settings: services.settings,

@@ -3,10 +3,14 @@
 import { Capacitor } from '@capacitor/core';
 import { ChannelRegistry, defaultChannelRegistry } from '../platform/method_channel';
 import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
+import { INFINITE_BACKGROUND_TASK_CHANNEL } from './infinite_background_task/infinite_background_task';
 
 export function registerWebPlugins(registry: ChannelRegistry = defaultChannelRegistry): void {
   registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () =>
     import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb()),
+  );
+  registry.register(INFINITE_BACKGROUND_TASK_CHANNEL, () =>
+    import('./infinite_background_task/web').then((m) => new m.InfiniteBackgroundTaskWeb()),
   );
   // On phones this hides the native splash screen through Capacitor's plug-in; on the web there is none.
   registry.register('splash_screen', () =>

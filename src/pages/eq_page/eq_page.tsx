@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
-import { useStore } from '../../store_context';
+import { useAppServices, useStore } from '../../store_context';
 import { EQStore } from '../../stores/eq/eq_store';
 import { loadEqPresetIndex } from '../../stores/eq/eq_preset_storage';
 import { PlayerStore } from '../../stores/player/player_store';
@@ -117,12 +117,13 @@ function PresetTabs({
 /** The equalizer panel: the switch, one slider per band of the player, the presets. */
 export const EQPage = observer(function EQPage() {
   const playerStore = useStore(PlayerStore);
-  const [store] = useState(() => new EQStore(playerStore));
+  const { settings } = useAppServices();
+  const [store] = useState(() => new EQStore(playerStore, settings));
   const [selected, setSelected] = useState<number | null>(null);
 
   useEffect(() => {
     let live = true;
-    loadEqPresetIndex()
+    loadEqPresetIndex(settings)
       .then((index) => {
         if (live) setSelected(clampIndex(index, store.presets.length));
       })
@@ -133,7 +134,7 @@ export const EQPage = observer(function EQPage() {
     return () => {
       live = false;
     };
-  }, [store]);
+  }, [store, settings]);
 
   const choosePreset = (index: number) => {
     HapticFeedbackHelper.selection();

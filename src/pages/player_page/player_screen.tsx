@@ -12,6 +12,7 @@ import { CubePageRoute } from '../../util/cube_page_route';
 import { AppIcon, ICON_ACTIVE, ICON_INACTIVE, type AppIconName } from '../../widgets/app_icons';
 import { marqueeTitle } from '../../widgets/marquee_helper';
 import { PlaylistPage } from '../playlist_page/playlist_page';
+import { useTimerStore } from '../wake_up_sleep_timer_page/wake_up_sleep_timer_page';
 import { NowPlayingArtwork } from './artwork_view';
 import { playerArtist, playerArtworkUrl, playerTitle } from './now_playing_texts';
 import { PlayPauseButton } from './play_pause_button';
@@ -193,7 +194,8 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
   const likedSongsStore = useStore(LikedSongsStore);
   const song = metadataStore.currentSong;
   const liked = song !== null && likedSongsStore.containsSong(song);
-  const timerOn = playerStore.sleepTimerFireDate !== null || playerStore.wakeupTimerFireDate !== null;
+  const timerStore = useTimerStore();
+  const timerOn = timerStore.isWakeUpEnabled || timerStore.isSleepTimerEnabled;
   return (
     <div className="player-bottom-buttons">
       <IconButton

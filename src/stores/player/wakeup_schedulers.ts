@@ -1,0 +1,27 @@
+import { AndroidAlarmService } from '../../platform/android_alarm_service';
+import type { OperatingSystem } from '../../platform/device';
+import type { ChannelRegistry } from '../../platform/method_channel';
+import type { SettingsProvider } from '../../platform/settings_store';
+import { InfiniteBackgroundTask } from '../../plugins/infinite_background_task/infinite_background_task';
+import { AndroidWakeupHelper } from './android_wakeup_helper';
+import { IosWakeupHelper } from './ios_wakeup_helper';
+import type { WakeupScheduler } from './wakeup_scheduler';
+import { WebWakeupHelper } from './web_wakeup_helper';
+
+/** The wake-up scheduler of the platform the app runs on; none where no alarm can ring. */
+export function createWakeupScheduler(
+  platform: OperatingSystem,
+  registry: ChannelRegistry,
+  settings: SettingsProvider,
+): WakeupScheduler | undefined {
+  switch (platform) {
+    case 'android':
+      return new AndroidWakeupHelper(new AndroidAlarmService(registry), settings);
+    case 'ios':
+      return new IosWakeupHelper(new InfiniteBackgroundTask(registry));
+    case 'web':
+      return new WebWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry)), settings);
+    default:
+      return undefined;
+  }
+}
