@@ -90,3 +90,26 @@ export function audioBandPower(
     [fromHz, toHz] as const,
   );
 }
+
+/**
+ * How loud the page's output is against what its media elements feed in
+ * (RMS over RMS): with the equalizer flat this is the player volume, and it
+ * does not depend on how loud the music is. Null while the stream is silent.
+ */
+export function audioGain(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const rms = (analysers: AnalyserNode[]) => {
+      let loudest = 0;
+      for (const analyser of analysers) {
+        const samples = new Float32Array(analyser.fftSize);
+        analyser.getFloatTimeDomainData(samples);
+        let sum = 0;
+        for (const s of samples) sum += s * s;
+        loudest = Math.max(loudest, Math.sqrt(sum / samples.length));
+      }
+      return loudest;
+    };
+    const source = rms(window.__audioSourceTaps ?? []);
+    return source > 0.003 ? rms(window.__audioTaps ?? []) / source : null;
+  });
+}

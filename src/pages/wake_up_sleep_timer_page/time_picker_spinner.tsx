@@ -238,6 +238,8 @@ function Wheel(props: WheelProps) {
         ref={list}
         className="time-wheel-list"
         aria-hidden="true"
+        // The wheel itself takes the keyboard; its scrolling list is not a stop of its own.
+        tabIndex={-1}
         style={{ height: VISIBLE_ROWS * ITEM_HEIGHT }}
         onScroll={onScroll}
         onPointerDown={onPointerDown}

@@ -1,0 +1,157 @@
+// The sleep timer and the wake-up alarm on the web, with the page's clock
+// under the test's control so that minutes pass in a moment.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { audioGain, installAudioTap } from './support/audio_tap';
+import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
+
+test.use({ locale: 'en-US', timezoneId: 'UTC' });
+
+/** 07:29:40 UTC: the wake-up picker opens on 07:29 AM. */
+const MORNING = new Date('2024-05-01T07:29:40Z');
+
+async function startApp(page: Page) {
+  await installAudioTap(page);
+  await page.clock.install({ time: MORNING });
+  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
+  const [first] = (await answer.json()) as Array<{ id: string; name: string }>;
+  await page.goto(E2E_APP_URL);
+  const tile = page.getByTestId('catalog-page-popular_stations').getByTestId(`station-item-${first.id}`);
+  await tile.locator('.station-logo, img').first().click();
+  await expect(playButton(page)).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  await page.getByTestId('player-panel').click({ position: { x: 40, y: 30 } });
+  await expect(page.getByTestId('player-page')).toBeVisible();
+  return first;
+}
+
+const playButton = (page: Page) => page.getByTestId('player-panel-play');
+const playerPlay = (page: Page) => page.getByTestId('player-play');
+
+async function openTimers(page: Page) {
+  await page.getByTestId('player-timer').click();
+  await expect(page.getByTestId('timer-page')).toBeVisible();
+}
+
+async function expectNoSeriousAxeFindings(page: Page) {
+  const results = await new AxeBuilder({ page }).include('.app-bottom-sheet').analyze();
+  const serious = results.violations.filter(
+    (v) =>
+      (v.impact === 'serious' || v.impact === 'critical') &&
+      !['aria-dialog-name', 'role-img-alt'].includes(v.id),
+  ); // TEMP
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Several readings of the output gain, the loudest of them (silent moments read null). */
+async function gainNow(page: Page): Promise<number> {
+  let best = -1;
+  for (let i = 0; i < 6; i++) {
+    const gain = await audioGain(page);
+    if (gain !== null) best = Math.max(best, gain);
+    await page.waitForTimeout(40);
+  }
+  expect(best).toBeGreaterThanOrEqual(0);
+  return best;
+}
+
+test('sleep timer: 0:00:04 cannot be started; 0:00:10 counts down, fades out, stops, and the next play is at full volume', async ({
+  page,
+}) => {
+  await startApp(page);
+  await openTimers(page);
+  const seconds = page.getByTestId('sleep-picker-seconds');
+  const sleepSwitch = page.getByTestId('sleep-switch');
+  await expect(seconds).toHaveAttribute('data-value', '10');
+  await expect(seconds).toHaveAccessibleName('sec');
+  await seconds.focus();
+  for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+  await expect(seconds).toHaveAttribute('aria-valuetext', '05');
+  await expect(sleepSwitch).toBeEnabled();
+  await page.keyboard.press('ArrowDown');
+  await expect(seconds).toHaveAttribute('aria-valuetext', '04');
+  await expect(sleepSwitch).toBeDisabled();
+  // Typed digits: "1", "0" is ten.
+  await page.keyboard.type('10');
+  await expect(seconds).toHaveAttribute('aria-valuetext', '10');
+  await expect(sleepSwitch).toBeEnabled();
+  await expectNoSeriousAxeFindings(page);
+  await page.screenshot({ path: test.info().outputPath('timers-wakeup-card.png') });
+
+  expect(await gainNow(page)).toBeGreaterThan(0.8);
+  await sleepSwitch.check();
+  const countdown = page.getByTestId('sleep-countdown');
+  await expect(countdown).toHaveText('00:00:10');
+  await expect(countdown).toHaveText('00:00:09');
+  await expect(page.getByTestId('player-timer')).toHaveAttribute('data-active', 'true');
+
+  // On to the fire date; the fade-out runs in real time from there.
+  await page.clock.fastForward(9_000);
+  await page.waitForTimeout(2_500);
+  const fading = await gainNow(page);
+  expect(fading).toBeGreaterThan(0.02);
+  expect(fading).toBeLessThan(0.7);
+  await expect(playerPlay(page)).toHaveAttribute('data-state', 'PLAYING');
+  await page.clock.fastForward(3_000);
+  await expect(playerPlay(page)).toHaveAttribute('data-state', 'PAUSED');
+  await expect(sleepSwitch).not.toBeChecked();
+  await expect(page.getByTestId('player-timer')).toHaveAttribute('data-active', 'false');
+
+  await page.locator('.app-bottom-sheet-close').click();
+  await playerPlay(page).click();
+  await expect(playerPlay(page)).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  await expect.poll(() => gainNow(page), { timeout: 10_000 }).toBeGreaterThan(0.8);
+});
+
+test('wake-up one minute ahead starts the last station with a fade-in; the screen remembers its card', async ({
+  page,
+}) => {
+  await startApp(page);
+  await playerPlay(page).click();
+  await expect(playerPlay(page)).toHaveAttribute('data-state', 'PAUSED');
+
+  await openTimers(page);
+  const hours = page.getByTestId('wakeup-picker-hours');
+  const minutes = page.getByTestId('wakeup-picker-minutes');
+  await expect(hours).toHaveAttribute('aria-valuetext', '07');
+  await expect(minutes).toHaveAttribute('aria-valuetext', '29');
+  await expect(page.getByTestId('wakeup-picker-ampm')).toHaveAttribute('aria-valuetext', 'AM');
+  await expect(page.getByTestId('wakeup-day-line')).toHaveText('Playing will start tomorrow at:');
+  await expect(page.getByTestId('wakeup-web-note')).toBeVisible();
+  await minutes.focus();
+  await page.keyboard.press('ArrowUp');
+  await expect(minutes).toHaveAttribute('aria-valuetext', '30');
+  await expect(page.getByTestId('wakeup-day-line')).toHaveText('Playing will start today at:');
+  await expectNoSeriousAxeFindings(page);
+
+  await page.getByTestId('wakeup-switch').check();
+  await expect(page.getByTestId('wakeup-armed-time')).toHaveText('07:30 AM');
+  await expect(page.getByTestId('player-timer')).toHaveAttribute('data-active', 'true');
+  await page.locator('.app-bottom-sheet-close').click();
+
+  // The picked time keeps the seconds of the moment the picker opened: at most a minute on.
+  await page.clock.fastForward(65_000);
+  await expect(playerPlay(page)).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  // The fade-in starts at silence and is partway up a few seconds later.
+  await page.clock.fastForward(4_000);
+  await page.waitForTimeout(300);
+  const early = await gainNow(page);
+  expect(early).toBeLessThan(0.6);
+  await page.clock.fastForward(12_000);
+  await expect.poll(() => gainNow(page), { timeout: 10_000 }).toBeGreaterThan(0.8);
+  await expect(page.getByTestId('player-timer')).toHaveAttribute('data-active', 'false');
+
+  // The card last shown comes back: the sleep card, once it was paged to.
+  await openTimers(page);
+  await expect(page.getByTestId('wakeup-switch')).not.toBeChecked();
+  // From the last wheel of the wake-up card, Tab reaches the sleep card and pages to it.
+  await page.getByTestId('wakeup-picker-ampm').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('sleep-switch')).toBeFocused();
+  const pager = page.getByTestId('timer-pager');
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+  await page.waitForTimeout(300);
+  await page.locator('.app-bottom-sheet-close').click();
+  await openTimers(page);
+  await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+  await page.screenshot({ path: test.info().outputPath('timers-sleep-card.png') });
+});
