@@ -4,7 +4,6 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Station } from '../../model';
-import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { FakePlayerSide, registryWith } from '../../plugins/audio_stream_player/fake_player_side';
 import { fakeServices } from '../../app_root/test_services';
 import { StoreRegistry, StoresProvider } from '../../store_context';
@@ -30,7 +29,9 @@ export const stations = ['a', 'b', 'c'].map(
 
 export async function buildPlayerWorld() {
   const side = new FakePlayerSide();
-  const settings = settingsProvider(await SettingsStore.open(new MemorySettingsBackend()));
+  // The services the screens build their own stores on (the played-songs list, the timer store).
+  const services = await fakeServices({ side });
+  const settings = services.settings;
   const playerStore = new PlayerStore({ registry: registryWith(side), settings, platform: () => 'web' });
   const metadataStore = new MetadataStore(playerStore, {
     settings,
@@ -44,8 +45,6 @@ export async function buildPlayerWorld() {
   const likedSongsStore = new LikedSongsStore(env.deps);
   const myStationsStore = new MyStationsStore(env.deps);
   const appThemeStore = new AppThemeStore(settings);
-  // The services the screens build their own stores on (the played-songs list).
-  const services = await fakeServices();
   const registry = new StoreRegistry(services)
     .provide(PlayerStore, playerStore)
     .provide(MetadataStore, metadataStore)

@@ -4,7 +4,9 @@
 // with the app but the settings store and the native player.
 import type { AppServices } from '../../app_root/app_services';
 import { createPlaybackGraph, type PlaybackGraph } from '../../app_root/app_root';
+import { androidWakeupAlarmEntry } from './android_background_alarm';
 import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
+import { ANDROID_WAKEUP_ENTRY_POINT } from './android_wakeup_helper';
 
 export interface AndroidBackgroundOptions {
   /** Called with the graph once it runs; tests look at it here. */
@@ -44,4 +46,5 @@ export const ANDROID_BACKGROUND_ENTRY_POINTS: ReadonlyMap<number, BackgroundEntr
     ANDROID_BACKGROUND_SERVICE_ENTRY_POINT.callbackHandle,
     (services) => androidBackgroundServiceCallback(services),
   ],
+  [ANDROID_WAKEUP_ENTRY_POINT.callbackHandle, androidWakeupAlarmEntry],
 ]);

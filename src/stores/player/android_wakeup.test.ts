@@ -106,7 +106,11 @@ describe('the alarm entry point', () => {
   it('clears the flag even when the start fails', async () => {
     const { backend, settings } = await armed();
     await expect(
-      _wakeUpCallbackProxy({ settings, now: () => armedAt, playAlarm: () => Promise.reject(new Error('no')) }),
+      _wakeUpCallbackProxy({
+        settings,
+        now: () => armedAt,
+        playAlarm: () => Promise.reject(new Error('no')),
+      }),
     ).rejects.toThrow('no');
     expect((await storedState(backend)).enabled).toBe(false);
   });
@@ -135,9 +139,9 @@ describe('the background alarm playback', () => {
       },
     };
     let finished = false;
-    const done = androidBackgroundAlarmCallback({ createStores: () => ({ playerStore, metadataStore }) }).then(
-      () => (finished = true),
-    );
+    const done = androidBackgroundAlarmCallback({
+      createStores: () => ({ playerStore, metadataStore }),
+    }).then(() => (finished = true));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(urls).toEqual([]);
     runInAction(() => {

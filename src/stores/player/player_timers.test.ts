@@ -33,6 +33,7 @@ async function build(
     platform: () => options.os ?? 'web',
     wakeupScheduler: options.scheduler,
   });
+  store.start();
   await store.eqRestored;
   await settle();
   side.clear();
@@ -230,6 +231,7 @@ describe('Android restore of an armed alarm', () => {
       settings: settingsProvider(await SettingsStore.open(backend)),
       platform: () => 'android',
     });
+    store.start();
     await store.eqRestored;
     await settle();
     await settle();

@@ -3,7 +3,9 @@ import { ChannelNotificationPermissions, ChannelPowerManager } from '../../platf
 import type { WakeupSleepTimerDeps } from './wakeup_sleep_timer_store';
 
 /** The platform services a timer store works with, over the root's channels and settings. */
-export function timerStoreDeps(services: Pick<AppServices, 'channels' | 'settings' | 'platform'>): WakeupSleepTimerDeps {
+export function timerStoreDeps(
+  services: Pick<AppServices, 'channels' | 'settings' | 'platform'>,
+): WakeupSleepTimerDeps {
   return {
     settings: services.settings,
     platform: services.platform,

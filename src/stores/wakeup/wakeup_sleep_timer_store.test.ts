@@ -119,7 +119,9 @@ describe('picks and their storage', () => {
     });
     expect(hms(store.selectedSleepTime)).toEqual([1, 5, 9]);
     const wake = store.selectedWakeupTime;
-    expect([wake.getFullYear(), wake.getMonth(), wake.getDate(), ...hms(wake)]).toEqual([2024, 4, 1, 6, 45, 0]);
+    expect([wake.getFullYear(), wake.getMonth(), wake.getDate(), ...hms(wake)]).toEqual([
+      2024, 4, 1, 6, 45, 0,
+    ]);
     expect(store.initialTabIndex).toBe(1);
   });
 
