@@ -38,12 +38,8 @@ const sliderValues = (page: Page) =>
     .evaluateAll((inputs) => inputs.map((input) => Number((input as HTMLInputElement).value)));
 
 async function expectNoSeriousAxeFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).include('.app-bottom-sheet').analyze();
-  const serious = results.violations.filter(
-    (v) =>
-      (v.impact === 'serious' || v.impact === 'critical') &&
-      !['aria-dialog-name', 'role-img-alt'].includes(v.id),
-  ); // TEMP
+  const results = await new AxeBuilder({ page }).include('[data-testid="eq-page"]').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 

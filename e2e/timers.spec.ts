@@ -33,12 +33,8 @@ async function openTimers(page: Page) {
 }
 
 async function expectNoSeriousAxeFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).include('.app-bottom-sheet').analyze();
-  const serious = results.violations.filter(
-    (v) =>
-      (v.impact === 'serious' || v.impact === 'critical') &&
-      !['aria-dialog-name', 'role-img-alt'].includes(v.id),
-  ); // TEMP
+  const results = await new AxeBuilder({ page }).include('[data-testid="timer-page"]').analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
