@@ -1,8 +1,8 @@
 // The equalizer panel from the player screen, against the real Web Audio
 // graph of the web player and the simulator's streams.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { audioBandPower, installAudioTap } from './support/audio_tap';
+import { expectNoAxeViolations } from './support/axe';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 test.use({ locale: 'en-US' });
@@ -37,12 +37,6 @@ const sliderValues = (page: Page) =>
     .locator('.eq-slider')
     .evaluateAll((inputs) => inputs.map((input) => Number((input as HTMLInputElement).value)));
 
-async function expectNoSeriousAxeFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).include('[data-testid="eq-page"]').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test('off, the sliders do not move but presets still apply; on, "Flat" moves every slider to 0', async ({
   page,
 }) => {
@@ -68,7 +62,7 @@ test('off, the sliders do not move but presets still apply; on, "Flat" moves eve
 
   await eqSwitch.check();
   await expect(slider(page, 0)).toBeEnabled();
-  await expectNoSeriousAxeFindings(page);
+  await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'] });
   await page.getByTestId('eq-preset-flat').click();
   await expect.poll(() => sliderValues(page)).toEqual(new Array(10).fill(0));
   // The player screen's button shows the equalizer on.

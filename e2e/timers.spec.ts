@@ -1,8 +1,8 @@
 // The sleep timer and the wake-up alarm on the web, with the page's clock
 // under the test's control so that minutes pass in a moment.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { audioGain, installAudioTap } from './support/audio_tap';
+import { expectNoAxeViolations } from './support/axe';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 test.use({ locale: 'en-US', timezoneId: 'UTC' });
@@ -30,12 +30,6 @@ const playerPlay = (page: Page) => page.getByTestId('player-play');
 async function openTimers(page: Page) {
   await page.getByTestId('player-timer').click();
   await expect(page.getByTestId('timer-page')).toBeVisible();
-}
-
-async function expectNoSeriousAxeFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).include('[data-testid="timer-page"]').analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** Several readings of the output gain, the loudest of them (silent moments read null). */
@@ -70,7 +64,7 @@ test('sleep timer: 0:00:04 cannot be started; 0:00:10 counts down, fades out, st
   await page.keyboard.type('10');
   await expect(seconds).toHaveAttribute('aria-valuetext', '10');
   await expect(sleepSwitch).toBeEnabled();
-  await expectNoSeriousAxeFindings(page);
+  await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'] });
   await page.screenshot({ path: test.info().outputPath('timers-wakeup-card.png') });
 
   expect(await gainNow(page)).toBeGreaterThan(0.8);
@@ -117,7 +111,7 @@ test('wake-up one minute ahead starts the last station with a fade-in; the scree
   await page.keyboard.press('ArrowUp');
   await expect(minutes).toHaveAttribute('aria-valuetext', '30');
   await expect(page.getByTestId('wakeup-day-line')).toHaveText('Playing will start today at:');
-  await expectNoSeriousAxeFindings(page);
+  await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'] });
 
   await page.getByTestId('wakeup-switch').check();
   await expect(page.getByTestId('wakeup-armed-time')).toHaveText('07:30 AM');
