@@ -138,7 +138,7 @@ export async function runAppTapBench(browser: Browser): Promise<void> {
       await fetch(`${service.url}/v1/stations/top?countryISOCode=US&regionId=-1`)
     ).json()) as WireStation[];
     const newPage = async () => {
-      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 2400 } });
+      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       // tsx names the arrow functions inside page-side code with a helper the page lacks.
       await page.addInitScript('window.__name = (f) => f');
