@@ -153,7 +153,8 @@ export class OggListener extends PacedListener {
   private link: number;
   private page: number;
   private headersSent = false;
-  private headerPages = 0;
+  /** Sequence number of the link's next page: consecutive even when a listener joins mid-song. */
+  private sequence = 0;
 
   constructor(
     sink: StreamSink,
@@ -199,7 +200,7 @@ export class OggListener extends PacedListener {
         if (this.clock.songStartMs(this.link) > now) break;
         const headers = this.headers(this.link);
         out.push(...headers);
-        this.headerPages = headers.length;
+        this.sequence = headers.length;
         this.headersSent = true;
       }
       const loop = this.loopFor(this.link);
@@ -217,7 +218,7 @@ export class OggListener extends PacedListener {
           ...source,
           flags: this.page === plan.dueMs.length - 1 ? 0x04 : 0,
           serial: this.serial(this.link),
-          sequence: this.headerPages + this.page,
+          sequence: this.sequence++,
           granule: plan.granules[this.page]!,
         }),
       );
