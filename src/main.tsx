@@ -2,15 +2,21 @@ import { createRoot } from 'react-dom/client';
 import { RadioApp } from './app';
 import { createAppRoot } from './app_root/app_root';
 import { createAppServices } from './app_root/app_services_default';
-import { defaultStartupSteps, main } from './startup';
+import { ANDROID_BACKGROUND_ENTRY_POINTS } from './stores/player/android_background';
+import { backgroundEntryHandle, defaultStartupSteps, startEngine } from './startup';
 
-main(
+startEngine(
   defaultStartupSteps(() => {
     // Built and started once; it lives as long as the process.
     const root = createAppRoot(createAppServices());
     root.start();
     createRoot(document.getElementById('root')!).render(<RadioApp root={root} />);
   }),
+  {
+    handle: backgroundEntryHandle(window.location.search),
+    entryPoints: ANDROID_BACKGROUND_ENTRY_POINTS,
+    services: createAppServices,
+  },
 ).catch((error: unknown) => {
   console.log(`[main] start-up failed: ${String(error)}`);
 });

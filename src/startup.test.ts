@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from './app_root/app_services';
 import { activeLanguage, setActiveLanguage, tr } from './generated/i18n';
 import type { AnalyticsBackend, AnalyticsBackendOptions } from './util/analytics_backend';
 import { createAnalitycsReporter } from './util/analytics_reporter';
 import {
   _initializeInAppReviewController,
+  backgroundEntryHandle,
   initializeLocalization,
   main,
+  startEngine,
   UnsupportedPlatformError,
   type StartupSteps,
 } from './startup';
@@ -37,7 +40,6 @@ function recordingSteps(system: string, overrides: Partial<StartupSteps> = {}) {
     operatingSystem: () => system,
     initializeBinding: () => void calls.push('binding'),
     initializeAndroidSafeArea: () => void calls.push('safe area'),
-    establishHttpsRule: () => void calls.push('https'),
     initializeAnalyticsReporter: async () => void calls.push('reporter'),
     initializeLocalization: async () => void calls.push('localization'),
     analyticsBackendOptions: optionSets,
@@ -59,10 +61,10 @@ describe('start-up', () => {
     [
       'android',
       optionSets.android,
-      ['binding', 'safe area', 'https', 'reporter', 'localization', 'backend', 'review', 'app'],
+      ['binding', 'safe area', 'reporter', 'localization', 'backend', 'review', 'app'],
     ],
-    ['ios', optionSets.ios, ['binding', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
-    ['web', optionSets.web, ['binding', 'https', 'reporter', 'localization', 'backend', 'review', 'app']],
+    ['ios', optionSets.ios, ['binding', 'reporter', 'localization', 'backend', 'review', 'app']],
+    ['web', optionSets.web, ['binding', 'reporter', 'localization', 'backend', 'review', 'app']],
   ])('on %s runs the steps in order with that system’s options', async (system, expected, order) => {
     const { steps, calls, chosen } = recordingSteps(system);
     await main(steps);
@@ -152,6 +154,43 @@ describe('start-up', () => {
       log.mockRestore();
     }
     await expect(_initializeInAppReviewController()).resolves.toBeUndefined();
+  });
+});
+
+describe('an engine opened for a background entry point', () => {
+  const services = {} as AppServices;
+
+  it.each([
+    ['', null],
+    ['?background_entry_point=1', 1],
+    ['?x=2&background_entry_point=17', 17],
+    ['?background_entry_point=', null],
+    ['?background_entry_point=1x', null],
+  ])('reads %j as the handle %j', (search, handle) => {
+    expect(backgroundEntryHandle(search)).toBe(handle);
+  });
+
+  it('runs the entry point of its handle on its services, after the channels, and not the app', async () => {
+    const { steps, calls } = recordingSteps('android');
+    const entry = vi.fn((given: AppServices) => {
+      calls.push('entry');
+      expect(given).toBe(services);
+      return new Promise<never>(() => {});
+    });
+    void startEngine(steps, { handle: 1, entryPoints: new Map([[1, entry]]), services: () => services });
+    await Promise.resolve();
+    expect(calls).toEqual(['binding', 'entry']);
+    expect(entry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([null, 9])('with handle %j starts the app', async (handle) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { steps, calls } = recordingSteps('android');
+    const entry = vi.fn(() => new Promise<never>(() => {}));
+    await startEngine(steps, { handle, entryPoints: new Map([[1, entry]]), services: () => services });
+    expect(calls.at(-1)).toBe('app');
+    expect(entry).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 });
 

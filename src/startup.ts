@@ -1,6 +1,7 @@
 // The start-up sequence: the platform services every other module takes for
 // granted, in a fixed order, then the root view. Its steps come in as
 // arguments so that the order and the failure rules can be checked on fakes.
+import type { AppServices } from './app_root/app_services';
 import { FIREBASE_ANDROID_OPTIONS, FIREBASE_IOS_OPTIONS, FIREBASE_OPTIONS } from './config';
 import { CodegenLoader } from './generated/codegen_loader';
 import { languageForDevice, setActiveLanguage, type Language } from './generated/i18n';
@@ -20,7 +21,6 @@ export interface StartupSteps {
   operatingSystem(): string;
   initializeBinding(): void;
   initializeAndroidSafeArea(): void;
-  establishHttpsRule(): void;
   initializeAnalyticsReporter(): Promise<void>;
   initializeLocalization(): Promise<void>;
   analyticsBackendOptions: AnalyticsBackendOptionSets;
@@ -101,7 +101,9 @@ export async function main(steps: StartupSteps): Promise<void> {
   const system = steps.operatingSystem();
   steps.initializeBinding();
   if (system === 'android') steps.initializeAndroidSafeArea();
-  steps.establishHttpsRule();
+  // The HTTPS rule needs no step: every HTTP client here is the web view's
+  // own, which validates server certificates and offers no way to make
+  // exceptions.
   await steps.initializeAnalyticsReporter();
   await steps.initializeLocalization();
   await steps.initializeAnalyticsBackend(
@@ -119,9 +121,6 @@ export function defaultStartupSteps(runApp: () => void): StartupSteps {
     // need is their web sides, for systems without the native plug-ins.
     initializeBinding: () => registerWebPlugins(),
     initializeAndroidSafeArea: () => AndroidSafeArea.initialize(),
-    // Every HTTP client here is the web view's own, which validates server
-    // certificates and offers no way to make exceptions.
-    establishHttpsRule: () => {},
     initializeAnalyticsReporter: () => AnalitycsReporter.init(),
     initializeLocalization: async () => {
       await initializeLocalization();
@@ -135,4 +134,40 @@ export function defaultStartupSteps(runApp: () => void): StartupSteps {
     initializeInAppReviewController: _initializeInAppReviewController,
     runApp,
   };
+}
+
+/**
+ * The query parameter with which the native side opens an engine for one of
+ * the app's background entry points, carrying the entry point's handle.
+ */
+export const BACKGROUND_ENTRY_POINT_PARAMETER = 'background_entry_point';
+
+/** The handle of the background entry point this engine was opened for, or null for the app. */
+export function backgroundEntryHandle(search: string): number | null {
+  const value = new URLSearchParams(search).get(BACKGROUND_ENTRY_POINT_PARAMETER);
+  return value !== null && /^\d+$/.test(value) ? Number(value) : null;
+}
+
+export interface EngineStart {
+  /** From `backgroundEntryHandle`. */
+  handle: number | null;
+  /** The background entry points by handle. */
+  entryPoints: ReadonlyMap<number, (services: AppServices) => Promise<never>>;
+  /** Builds the engine's services; called only for a background entry point. */
+  services: () => AppServices;
+}
+
+/**
+ * Runs what this engine was opened for. A background engine gets its
+ * channels and then its entry point, which builds its own graph; anything
+ * else (an unknown handle too) starts the app.
+ */
+export async function startEngine(steps: StartupSteps, start: EngineStart): Promise<void> {
+  const entry = start.handle === null ? undefined : start.entryPoints.get(start.handle);
+  if (entry === undefined) {
+    if (start.handle !== null) console.log(`[main] no background entry point ${start.handle}; starting the app`);
+    return main(steps);
+  }
+  steps.initializeBinding();
+  await entry(start.services());
 }

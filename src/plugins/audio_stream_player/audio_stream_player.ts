@@ -2,12 +2,13 @@ import { ChannelRegistry, MethodCall, MethodChannel } from '../../platform/metho
 import type { OperatingSystem } from '../../platform/device';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
+  AudioStreamPlayerCallbackHandlers,
+  AudioStreamPlayerCallbackName,
   AudioStreamPlayerMethodName,
   AudioStreamPlayerMethods,
   AudioStreamPlayerRemoteCommand,
   AudioStreamPlayerState,
   EQParams,
-  REMOTE_COMMAND_CALLS,
   SERVICE_DISCONNECTED,
   parsePlayerState,
 } from './types';
@@ -237,37 +238,41 @@ export class AudioStreamPlayer {
     return this._bindCompleter.promise;
   }
 
+  /** The app's side of every call the player side makes, by name. */
+  private readonly _callbacks: AudioStreamPlayerCallbackHandlers = {
+    onServiceConnected: () => {
+      this._bindCompleter?.complete(true);
+      this._bindCompleter = null;
+      this._isServiceBound = true;
+    },
+    onServiceDisconnected: () => {
+      this._bindCompleter?.fail(new Error(SERVICE_DISCONNECTED));
+      this._bindCompleter = null;
+      this._isServiceBound = false;
+    },
+    onPlayerMetadataReceived: (args) => {
+      const song = args as { artist?: unknown; title?: unknown } | null;
+      if (typeof song?.artist !== 'string' || typeof song.title !== 'string') {
+        throw new Error('onPlayerMetadataReceived: expected string artist and title');
+      }
+      this.metadataCallback(song.artist.trim(), song.title.trim());
+    },
+    onPlayerMetadataUnavailable: () => this.metadataUnavailableCallback?.(),
+    onPlayerStateChanged: (args) => {
+      this.stateCallback(parsePlayerState(args));
+      this._reapplyEQOnIOS();
+    },
+    onPlay: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.PLAY),
+    onPause: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.PAUSE),
+    onSkipToNext: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.SKIP_TO_NEXT),
+    onSkipToPrevious: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.SKIP_TO_PREVIOUS),
+    onStopped: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.STOPPED),
+  };
+
+  /** Unknown calls are ignored: a newer player side may make calls this app does not know. */
   private _handleCall(call: MethodCall): null {
-    switch (call.method) {
-      case 'onServiceConnected':
-        this._bindCompleter?.complete(true);
-        this._bindCompleter = null;
-        this._isServiceBound = true;
-        break;
-      case 'onServiceDisconnected':
-        this._bindCompleter?.fail(new Error(SERVICE_DISCONNECTED));
-        this._bindCompleter = null;
-        this._isServiceBound = false;
-        break;
-      case 'onPlayerMetadataReceived': {
-        const args = call.arguments as { artist?: unknown; title?: unknown } | null;
-        if (typeof args?.artist !== 'string' || typeof args.title !== 'string') {
-          throw new Error('onPlayerMetadataReceived: expected string artist and title');
-        }
-        this.metadataCallback(args.artist.trim(), args.title.trim());
-        break;
-      }
-      case 'onPlayerStateChanged':
-        this.stateCallback(parsePlayerState(call.arguments));
-        this._reapplyEQOnIOS();
-        break;
-      case 'onPlayerMetadataUnavailable':
-        this.metadataUnavailableCallback?.();
-        break;
-      default: {
-        const command = REMOTE_COMMAND_CALLS.get(call.method);
-        if (command !== undefined) this.remoteCommandCallback(command);
-      }
+    if (Object.prototype.hasOwnProperty.call(this._callbacks, call.method)) {
+      this._callbacks[call.method as AudioStreamPlayerCallbackName](call.arguments);
     }
     return null;
   }

@@ -180,6 +180,31 @@ export interface AudioStreamPlayerMethods {
 
 export type AudioStreamPlayerMethodName = keyof AudioStreamPlayerMethods;
 
+/**
+ * Arguments as they arrive over the channel: the field names of the table,
+ * each still to be checked, since the other side may send anything.
+ */
+export type WireArgs<T> = T extends object ? { readonly [K in keyof T]?: unknown } : unknown;
+
+/**
+ * What a player side implements: one handler per method of the table, and
+ * no other. A method added to the table without a handler, or a handler for
+ * a method the table does not have, fails to compile.
+ */
+export type AudioStreamPlayerHandlers = {
+  readonly [M in AudioStreamPlayerMethodName]: (
+    args: WireArgs<AudioStreamPlayerMethods[M]['args']>,
+  ) => AudioStreamPlayerMethods[M]['result'] | null | Promise<AudioStreamPlayerMethods[M]['result'] | null>;
+};
+
+/** Whether `name` is a method of the table. */
+export function isAudioStreamPlayerMethod(
+  handlers: AudioStreamPlayerHandlers,
+  name: string,
+): name is AudioStreamPlayerMethodName {
+  return Object.prototype.hasOwnProperty.call(handlers, name);
+}
+
 // ---------------------------------------------------------------------------
 // Player -> app: the calls the player side makes. Each is answered with null;
 // the app ignores unknown names.
@@ -219,8 +244,19 @@ export interface AudioStreamPlayerCallbacks {
 
 export type AudioStreamPlayerCallbackName = keyof AudioStreamPlayerCallbacks;
 
+/** What the app implements for the player side's calls: one handler per call of the table, and no other. */
+export type AudioStreamPlayerCallbackHandlers = {
+  readonly [C in AudioStreamPlayerCallbackName]: (args: unknown) => void;
+};
+
+/** The channel calls that carry a remote command. */
+export type RemoteCommandCallName = 'onPlay' | 'onPause' | 'onSkipToNext' | 'onSkipToPrevious' | 'onStopped';
+
 /** Which channel call carries which remote command. */
-export const REMOTE_COMMAND_CALLS: ReadonlyMap<string, AudioStreamPlayerRemoteCommand> = new Map([
+export const REMOTE_COMMAND_CALLS: ReadonlyMap<string, AudioStreamPlayerRemoteCommand> = new Map<
+  RemoteCommandCallName,
+  AudioStreamPlayerRemoteCommand
+>([
   ['onPlay', AudioStreamPlayerRemoteCommand.PLAY],
   ['onPause', AudioStreamPlayerRemoteCommand.PAUSE],
   ['onSkipToNext', AudioStreamPlayerRemoteCommand.SKIP_TO_NEXT],

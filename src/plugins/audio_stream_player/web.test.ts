@@ -5,7 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { ChannelRegistry, MissingPluginException } from '../../platform/method_channel';
 import { registerWebPlugins } from '../web_registry';
 import { AudioStreamPlayer, AudioStreamPlayerState } from './audio_stream_player';
-import { AUDIO_STREAM_PLAYER_CHANNEL } from './types';
+import {
+  AUDIO_STREAM_PLAYER_CHANNEL,
+  type AudioStreamPlayerHandlers,
+  type AudioStreamPlayerMethodName,
+} from './types';
 import { AudioStreamPlayerWeb } from './web';
 
 async function webSide() {
@@ -62,4 +66,38 @@ describe('the web player side', () => {
     await expect(web.invokeMethod('seekTo', { position: 1 })).rejects.toBeInstanceOf(MissingPluginException);
     expect(await web.invokeMethod('bindToService', null)).toBe(true);
   });
+
+  it('answers every method of the table, and one inherited from Object is not a method', async () => {
+    const web = new AudioStreamPlayerWeb({ mediaSession: null });
+    const methods: AudioStreamPlayerMethodName[] = [
+      'play',
+      'pause',
+      'setUrl',
+      'setSystemMediaMetadata',
+      'setPlayerVolume',
+      'setPlayNextActionEnabled',
+      'setPlayPreviousActionEnabled',
+      'setEQEnabled',
+      'setEQBandValues',
+      'getEQParams',
+      'getPlayerState',
+      'setAndroidBackgroundServiceCallback',
+      'bindToService',
+    ];
+    for (const method of methods) await web.invokeMethod(method, null);
+    await expect(web.invokeMethod('toString', null)).rejects.toBeInstanceOf(MissingPluginException);
+  });
 });
+
+// Compile-time checks: `tsc` fails when the handler map and the method table disagree.
+export function handlerMapMatchesTheTable(all: AudioStreamPlayerHandlers): void {
+  const { play: _play, ...withoutPlay } = all;
+  // @ts-expect-error a player side without "play" does not compile
+  const missing: AudioStreamPlayerHandlers = withoutPlay;
+  const extra: AudioStreamPlayerHandlers = {
+    ...all,
+    // @ts-expect-error nor does one that answers a method the table lacks
+    seekTo: () => null,
+  };
+  void [missing, extra];
+}

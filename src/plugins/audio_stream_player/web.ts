@@ -8,10 +8,16 @@ import {
 } from '../../platform/method_channel';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
+  AudioStreamPlayerCallbackName,
+  AudioStreamPlayerCallbacks,
+  AudioStreamPlayerHandlers,
   AudioStreamPlayerState,
   EQParamsMap,
   PlayerMetadataArgs,
+  REMOTE_COMMAND_CALLS,
+  RemoteCommandCallName,
   SetSystemMediaMetadataArgs,
+  isAudioStreamPlayerMethod,
 } from './types';
 import { AudioGraph, EQ_BAND_FREQUENCIES, EQ_HIGHEST_GAIN, EQ_LOWEST_GAIN } from './web_audio_graph';
 import { HlsSource } from './web_hls_source';
@@ -63,6 +69,11 @@ function bytesOf(value: unknown): Uint8Array | null {
   return null;
 }
 
+/** The channel calls that carry a media-session button. */
+function isRemoteCommandCall(call: string): call is RemoteCommandCallName {
+  return REMOTE_COMMAND_CALLS.has(call);
+}
+
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -106,60 +117,71 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.handler = handler;
   }
 
+  /** The web side of every method of the channel, by name. */
+  private readonly handlers: AudioStreamPlayerHandlers = {
+    play: () => {
+      this.play();
+      return null;
+    },
+    pause: () => {
+      this.pause();
+      return null;
+    },
+    setUrl: (args) => {
+      this.setUrl(record(args).url);
+      return null;
+    },
+    setSystemMediaMetadata: (args) => {
+      const map = record(args);
+      const metadata: SetSystemMediaMetadataArgs = {
+        album: textOrNull(map.album),
+        artist: textOrNull(map.artist),
+        title: textOrNull(map.title),
+        coverBytes: bytesOf(map.coverBytes),
+      };
+      this.mediaSession.setNowPlaying(metadata);
+      return null;
+    },
+    setPlayerVolume: (args) => {
+      const requested = record(args).volume;
+      const volume = typeof requested === 'number' && Number.isFinite(requested) ? requested : 1.0;
+      this.volume = Math.min(1, Math.max(0, volume));
+      this.graph?.setVolume(this.volume);
+      this.session?.setVolume(this.volume);
+      return null;
+    },
+    setPlayNextActionEnabled: (args) => {
+      this.mediaSession.setActionEnabled('nexttrack', record(args).enabled === true);
+      return null;
+    },
+    setPlayPreviousActionEnabled: (args) => {
+      this.mediaSession.setActionEnabled('previoustrack', record(args).enabled === true);
+      return null;
+    },
+    setEQEnabled: (args) => {
+      this.eqEnabled = record(args).enabled === true;
+      this.graph?.setEqEnabled(this.eqEnabled);
+      return null;
+    },
+    setEQBandValues: (args) => {
+      const values = record(args).bandValues;
+      this.bandValues = Array.isArray(values) ? (values as unknown[]).map(Number) : [];
+      this.graph?.setBandValues(this.bandValues);
+      return null;
+    },
+    getEQParams: () => this.eqParams(),
+    getPlayerState: () => this.state,
+    // No background service in a browser: there is nothing to bind, so every bind succeeds.
+    setAndroidBackgroundServiceCallback: () => true,
+    bindToService: () => true,
+  };
+
   async invokeMethod(method: string, args: unknown): Promise<unknown> {
-    const map = record(args);
-    switch (method) {
-      case 'play':
-        this.play();
-        return null;
-      case 'pause':
-        this.pause();
-        return null;
-      case 'setUrl':
-        this.setUrl(map.url);
-        return null;
-      case 'setSystemMediaMetadata': {
-        const metadata: SetSystemMediaMetadataArgs = {
-          album: textOrNull(map.album),
-          artist: textOrNull(map.artist),
-          title: textOrNull(map.title),
-          coverBytes: bytesOf(map.coverBytes),
-        };
-        this.mediaSession.setNowPlaying(metadata);
-        return null;
-      }
-      case 'setPlayerVolume': {
-        const volume = typeof map.volume === 'number' && Number.isFinite(map.volume) ? map.volume : 1.0;
-        this.volume = Math.min(1, Math.max(0, volume));
-        this.graph?.setVolume(this.volume);
-        this.session?.setVolume(this.volume);
-        return null;
-      }
-      case 'setPlayNextActionEnabled':
-        this.mediaSession.setActionEnabled('nexttrack', map.enabled === true);
-        return null;
-      case 'setPlayPreviousActionEnabled':
-        this.mediaSession.setActionEnabled('previoustrack', map.enabled === true);
-        return null;
-      case 'setEQEnabled':
-        this.eqEnabled = map.enabled === true;
-        this.graph?.setEqEnabled(this.eqEnabled);
-        return null;
-      case 'setEQBandValues':
-        this.bandValues = Array.isArray(map.bandValues) ? (map.bandValues as unknown[]).map(Number) : [];
-        this.graph?.setBandValues(this.bandValues);
-        return null;
-      case 'getEQParams':
-        return this.eqParams();
-      case 'getPlayerState':
-        return this.state;
-      case 'setAndroidBackgroundServiceCallback':
-      case 'bindToService':
-        // No background service in a browser: there is nothing to bind, so every bind succeeds.
-        return true;
-      default:
-        throw new MissingPluginException(AUDIO_STREAM_PLAYER_CHANNEL, method);
+    if (!isAudioStreamPlayerMethod(this.handlers, method)) {
+      throw new MissingPluginException(AUDIO_STREAM_PLAYER_CHANNEL, method);
     }
+    const handler = this.handlers[method] as (args: unknown) => unknown;
+    return handler(args);
   }
 
   eqParams(): EQParamsMap {
@@ -370,12 +392,13 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   }
 
   private onMediaSessionAction(call: string): void {
+    if (!isRemoteCommandCall(call)) return;
     // Stop from the lock screen ends playback here, since the app only takes note of it.
     if (call === 'onStopped') this.pause();
     this.send(call, null);
   }
 
-  private send(method: string, args: unknown): void {
+  private send<C extends AudioStreamPlayerCallbackName>(method: C, args: AudioStreamPlayerCallbacks[C]): void {
     const handler = this.handler;
     if (!handler) return;
     Promise.resolve()
