@@ -2,19 +2,10 @@ import PQueue from 'p-queue';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createBoxOpener } from '../platform/cache_box';
 import type { FileCache } from '../platform/file_cache';
+import { deferred } from './deferred';
 import { ColorSchemeHelper, ExtendedColorScheme, ShadowSchemeUpdater } from './color_scheme_helper';
 import { ColorSchemeCache, MediaColorScheme, type MediaImage } from './media_palette';
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -5,6 +5,7 @@ import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import { AppThemeStore } from '../../themes';
 import { useStore } from '../../store_context';
 import { whenIdle } from '../../util/lazy_screen';
+import { useElementWidth } from '../../widgets/use_element_size';
 import { useSafeAreaInsets, useWindowSize } from './screen_metrics';
 import { VIEW_TYPE_NAMES, chunkIntoRows, stationItemsLayout } from './station_items_layout';
 import {
@@ -32,24 +33,6 @@ const LargeTile = memo(StationItemGridLarge);
 /** Rows built beyond the visible ones, on each side, once the first screen is up; before that, none. */
 const OVERSCAN_ROWS = 4;
 const FIRST_SCREEN_OVERSCAN_ROWS = 0;
-
-/** Width of an element, following its resizes. */
-function useElementWidth(ref: React.RefObject<HTMLElement | null>, fallback: number): number {
-  // Starting from the expected width spares the first screen a second
-  // render when the measurement agrees with it.
-  const [width, setWidth] = useState(fallback);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width > 0 ? width : fallback;
-}
 
 /**
  * The stations in rows of tiles (or one per row in the list), virtualised:

@@ -1,5 +1,6 @@
 import { ChannelRegistry, MethodCall, MethodChannel } from '../../platform/method_channel';
 import type { OperatingSystem } from '../../platform/device';
+import { deferred } from '../../util/deferred';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
   AudioStreamPlayerCallbackHandlers,
@@ -39,28 +40,20 @@ export interface AudioStreamPlayerOptions {
 
 /** A pending boolean that remembers whether it was settled. */
 class BindCompleter {
-  readonly promise: Promise<boolean>;
+  private readonly pending = deferred<boolean>();
+  readonly promise = this.pending.promise;
   isCompleted = false;
-  private resolveFn!: (value: boolean) => void;
-  private rejectFn!: (error: Error) => void;
-
-  constructor() {
-    this.promise = new Promise<boolean>((resolve, reject) => {
-      this.resolveFn = resolve;
-      this.rejectFn = reject;
-    });
-  }
 
   complete(value: boolean): void {
     if (this.isCompleted) return;
     this.isCompleted = true;
-    this.resolveFn(value);
+    this.pending.resolve(value);
   }
 
   fail(error: Error): void {
     if (this.isCompleted) return;
     this.isCompleted = true;
-    this.rejectFn(error);
+    this.pending.reject(error);
   }
 }
 

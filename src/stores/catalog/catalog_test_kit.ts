@@ -7,6 +7,7 @@ import { createBoxOpener, type BoxOpener, type CacheBox } from '../../platform/c
 import { ChannelRegistry, type ChannelImplementation } from '../../platform/method_channel';
 import { MemorySettingsBackend, SettingsStore, type SettingsProvider } from '../../platform/settings_store';
 import { systemClock, type Clock } from '../../platform/clock';
+import { deferred } from '../../util/deferred';
 import type { CatalogApi, CatalogDeps } from './catalog_deps';
 
 let boxPrefixes = 0;
@@ -94,21 +95,7 @@ export function installLegacyChannel(
   return calls;
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../../util/deferred';
 
 export interface HeldRead {
   /** The test env's services, with the holding box opener. */

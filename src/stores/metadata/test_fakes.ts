@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { Song, Station } from '../../model';
 import type { FileCache } from '../../platform/file_cache';
+import { deferred, type Deferred } from '../../util/deferred';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
@@ -98,18 +99,7 @@ export class FakePlayer implements MetadataPlayer {
   }
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../util/deferred';
 
 /** Answers at once from `found` (by title), or holds each search while `holding`. */
 export class FakeSearch implements AlbumArtSearch {

@@ -2,7 +2,7 @@
 // worker (on the UI thread only where workers cannot draw), decoding here.
 import type { MediaImage, PaletteSteps } from './media_palette';
 import type { RgbaImage } from './palette_generator';
-import type { ResizeRequest, ResizeResponse } from './palette_worker_protocol';
+import type { ResizeRequest, ResizeResponse } from './image_scale_worker_protocol';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -91,7 +91,7 @@ class PaletteWorkerClient {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./palette_worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./image_scale_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<ResizeResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
@@ -102,7 +102,7 @@ class PaletteWorkerClient {
     };
     worker.onerror = (event) => {
       // A broken worker fails what it holds; the next request starts a fresh one.
-      const error = new Error(`palette worker failed: ${event.message}`);
+      const error = new Error(`image scaling worker failed: ${event.message}`);
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
       worker.terminate();

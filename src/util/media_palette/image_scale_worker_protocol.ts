@@ -1,4 +1,4 @@
-/** What the palette worker is asked: scale `source` to width × height. */
+/** What the image scaling worker is asked: scale `source` to width × height. */
 export interface ResizeRequest {
   readonly id: number;
   readonly source: ImageBitmap | Blob;

@@ -1,5 +1,5 @@
 // Scales artwork down and encodes it as JPEG, away from the UI thread.
-import type { ResizeRequest, ResizeResponse } from './palette_worker_protocol';
+import type { ResizeRequest, ResizeResponse } from './image_scale_worker_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ResizeRequest>) => void) | null;
@@ -14,7 +14,7 @@ async function scale({ source, width, height }: ResizeRequest): Promise<Blob> {
   try {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context in the palette worker');
+    if (!context) throw new Error('no 2d context in the image scaling worker');
     // Nearest neighbour: the palette wants the artwork's own colours, not blends.
     context.imageSmoothingEnabled = false;
     context.drawImage(bitmap, 0, 0, width, height);
