@@ -16,7 +16,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { tr } from './generated/i18n';
-import { CatalogRoute } from './pages/catalog_route';
+import { CatalogRoute } from './pages/catalog_page/catalog_route';
 import type { PlaceholderPageProps } from './pages/placeholder_page';
 import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query_override';
 import type { AppRoot } from './app_root/app_root';

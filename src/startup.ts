@@ -165,7 +165,8 @@ export interface EngineStart {
 export async function startEngine(steps: StartupSteps, start: EngineStart): Promise<void> {
   const entry = start.handle === null ? undefined : start.entryPoints.get(start.handle);
   if (entry === undefined) {
-    if (start.handle !== null) console.log(`[main] no background entry point ${start.handle}; starting the app`);
+    if (start.handle !== null)
+      console.log(`[main] no background entry point ${start.handle}; starting the app`);
     return main(steps);
   }
   steps.initializeBinding();

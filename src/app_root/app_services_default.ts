@@ -10,7 +10,7 @@ import { operatingSystem } from '../platform/device';
 import { defaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
-import { ITunesSearchService } from '../plugins/itunes_search_api/itunes_search_service';
+import { ITunesSearchService } from '../api/itunes_search_api/itunes_search_service';
 import { AnalitycsReporter } from '../util/analytics_reporter';
 import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';

@@ -6,7 +6,6 @@ import { deferred } from './deferred';
 import { ColorSchemeHelper, ExtendedColorScheme, ShadowSchemeUpdater } from './color_scheme_helper';
 import { ColorSchemeCache, MediaColorScheme, type MediaImage } from './media_palette';
 
-
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let boxes = 0;

@@ -16,7 +16,7 @@ import {
   until,
   setUpPageTests,
   type StoreGraph,
-} from '../catalog/page_test_kit';
+} from '../category_pages/page_test_kit';
 import { CatalogPage } from './catalog_page';
 import { SELECTED_CATEGORY_KEY } from './selected_category';
 

@@ -9,8 +9,8 @@ import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
 import { prefersReducedMotion } from '../../util/reduced_motion';
-import { isWideWindow, miniPlayerPlacement } from '../catalog/layout';
-import { useWindowSize } from '../catalog/screen_metrics';
+import { isWideWindow, miniPlayerPlacement } from '../category_pages/layout';
+import { useWindowSize } from '../category_pages/screen_metrics';
 import { CatalogAppBar, categoryPanelId, categoryTabId } from './catalog_app_bar';
 import { openCatalog } from './catalog_opening';
 import {

@@ -4,10 +4,10 @@ import type { CategoryPageStore } from '../../stores/catalog/category_page_store
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { SearchStationsStore } from '../../stores/catalog/search_stations_store';
-import { BaseStationsCategoryPage } from '../catalog/base_stations_category_page';
-import { LikedSongsPage } from '../catalog/liked_songs_page';
-import { MyStationsCategoryPage } from '../catalog/my_stations_category_page';
-import { SearchCategoryPage } from '../catalog/search_category_page';
+import { BaseStationsCategoryPage } from '../category_pages/base_stations_category_page';
+import { LikedSongsPage } from '../category_pages/liked_songs_page';
+import { MyStationsCategoryPage } from '../category_pages/my_stations_category_page';
+import { SearchCategoryPage } from '../category_pages/search_category_page';
 
 /** The page of one catalog category, chosen by the kind of its store. */
 export function CategoryPageForStore({ store }: { store: AnyCategoryPageStore }) {

@@ -398,7 +398,10 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.send(call, null);
   }
 
-  private send<C extends AudioStreamPlayerCallbackName>(method: C, args: AudioStreamPlayerCallbacks[C]): void {
+  private send<C extends AudioStreamPlayerCallbackName>(
+    method: C,
+    args: AudioStreamPlayerCallbacks[C],
+  ): void {
     const handler = this.handler;
     if (!handler) return;
     Promise.resolve()

@@ -3,7 +3,7 @@ import type { MetadataStreamClient } from '../../api/metadata_stream_api';
 import { Song, Station, parseList } from '../../model';
 import type { FileCache } from '../../platform/file_cache';
 import type { SettingsProvider, SettingsStore } from '../../platform/settings_store';
-import type { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
+import type { ITunesSearchResult } from '../../api/itunes_search_api/itunes_search_result';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { playerStateEvent } from '../../util/analytics_events';
 import { errorText } from '../../util/error_text';

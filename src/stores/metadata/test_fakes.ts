@@ -7,7 +7,7 @@ import type { FileCache } from '../../platform/file_cache';
 import { deferred, type Deferred } from '../../util/deferred';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
-import { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
+import { ITunesSearchResult } from '../../api/itunes_search_api/itunes_search_result';
 import type { MetadataStreamClient, SongReceiver } from '../../api/metadata_stream_api';
 import {
   installRemoteCommandHandlers,

@@ -1,6 +1,6 @@
-import type { CatalogStore } from '../stores/catalog/catalog_store';
-import { CatalogPage } from './catalog_page/catalog_page';
-import { PlayerPanel } from './catalog_page/player_panel';
+import type { CatalogStore } from '../../stores/catalog/catalog_store';
+import { CatalogPage } from './catalog_page';
+import { PlayerPanel } from './player_panel';
 
 function showRatingPromptIfDue(): void {
   void import('../plugins/in_app_review_controller/in_app_review_controller').then(
