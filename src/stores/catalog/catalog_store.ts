@@ -84,7 +84,7 @@ export class CatalogStore implements CountryAndRegionSource {
       this._setUpTimer = this.clock.setTimeout(() => {
         this._setUpTimer = null;
         this._setUp()
-          .catch((error: unknown) => console.log(`[_CatalogStoreBase] set-up failed: ${errorText(error)}`))
+          .catch((error: unknown) => console.log(`[CatalogStore] set-up failed: ${errorText(error)}`))
           .finally(resolve);
       }, 0);
     });

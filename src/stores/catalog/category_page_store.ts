@@ -43,7 +43,7 @@ export interface Cacheable {
  */
 export function loadInBackground(store: { readonly id: string; load(): Promise<void> }): void {
   store.load().catch((error: unknown) => {
-    console.log(`[_CategoryPageStoreBase] load failed: ${store.id}: ${errorText(error)}`);
+    console.log(`[CategoryPageStore] load failed: ${store.id}: ${errorText(error)}`);
   });
 }
 
@@ -157,7 +157,7 @@ export class CategoryPageStore<T extends Cacheable> {
       .settings()
       .then((settings) => settings.setInt(itemsViewTypeKey(this.id), position))
       .catch((error: unknown) =>
-        console.log(`[_CategoryPageStoreBase] view type not saved: ${this.id}: ${errorText(error)}`),
+        console.log(`[CategoryPageStore] view type not saved: ${this.id}: ${errorText(error)}`),
       );
   }
 
@@ -168,7 +168,7 @@ export class CategoryPageStore<T extends Cacheable> {
       await settings.reload();
       stored = settings.getInt(itemsViewTypeKey(this.id));
     } catch (error) {
-      console.log(`[_CategoryPageStoreBase] view type not read: ${this.id}: ${errorText(error)}`);
+      console.log(`[CategoryPageStore] view type not read: ${this.id}: ${errorText(error)}`);
       stored = null;
     }
     if (this._viewTypeChosen) return;

@@ -29,7 +29,7 @@ export class CountriesStore {
   /** Starts the first load. */
   start(): void {
     this.load().catch((error: unknown) =>
-      console.log(`[_CountriesStoreBase] load failed: ${errorText(error)}`),
+      console.log(`[CountriesStore] load failed: ${errorText(error)}`),
     );
   }
 
@@ -88,7 +88,7 @@ export class RegionsStore {
   /** Starts the first load. */
   start(): void {
     this.load().catch((error: unknown) =>
-      console.log(`[_RegionsStoreBase] load failed: ${errorText(error)}`),
+      console.log(`[RegionsStore] load failed: ${errorText(error)}`),
     );
   }
 

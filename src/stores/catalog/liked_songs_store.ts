@@ -31,7 +31,7 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
   constructor(deps: CatalogDeps) {
     super('liked_songs', null, null, deps);
     this._writes = new BoxWriteQueue(deps.openBox, (name, error) =>
-      console.log(`[_LikedSongsStoreBase] ${name} not written: ${errorText(error)}`),
+      console.log(`[LikedSongsStore] ${name} not written: ${errorText(error)}`),
     );
     makeObservable(this, {
       addSong: action,
@@ -83,7 +83,7 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
       void settings.setBool(LIKED_SONGS_SYNCED_KEY, true);
       return songs;
     } catch (error) {
-      console.log(`[_LikedSongsStoreBase] old liked tracks not imported: ${errorText(error)}`);
+      console.log(`[LikedSongsStore] old liked tracks not imported: ${errorText(error)}`);
       return [];
     }
   }

@@ -57,7 +57,7 @@ export class MyStationsStore extends CategoryPageStore<Station> {
   constructor(deps: CatalogDeps) {
     super('my_stations', null, null, deps);
     this._writes = new BoxWriteQueue(deps.openBox, (name, error) =>
-      console.log(`[_MyStationsStoreBase] ${name} not written: ${errorText(error)}`),
+      console.log(`[MyStationsStore] ${name} not written: ${errorText(error)}`),
     );
     makeObservable(this, {
       addStation: action,
@@ -127,7 +127,7 @@ export class MyStationsStore extends CategoryPageStore<Station> {
     if (order === undefined || order === null) return null;
     if (!Array.isArray(order) || !order.every((id) => typeof id === 'string')) {
       // The stations themselves are intact; only their order is lost.
-      console.log(`[_MyStationsStoreBase] stored order unreadable, using the box order`);
+      console.log(`[MyStationsStore] stored order unreadable, using the box order`);
       return null;
     }
     return order;
@@ -146,7 +146,7 @@ export class MyStationsStore extends CategoryPageStore<Station> {
       this.deps.analytics.reportEvent(event.name, event.parameters);
       return stations;
     } catch (error) {
-      console.log(`[_MyStationsStoreBase] old stations not imported: ${errorText(error)}`);
+      console.log(`[MyStationsStore] old stations not imported: ${errorText(error)}`);
       return [];
     }
   }

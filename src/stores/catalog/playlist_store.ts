@@ -69,7 +69,7 @@ export class PlaylistStore {
     try {
       found = await this.deps.albumArt().searchAlbumArt(song.title, song.artist);
     } catch (error) {
-      console.log(`[_PlaylistStoreBase] cover search failed: ${errorText(error)}`);
+      console.log(`[PlaylistStore] cover search failed: ${errorText(error)}`);
       return;
     }
     if (!found || generation !== this._generation || index >= this._songs.length) return;

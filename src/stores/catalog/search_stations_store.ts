@@ -81,7 +81,7 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
         this._showResults(stations, started);
       },
       // The loading mark stays until the next search, genre choice or clear.
-      (error: unknown) => console.log(`[_SearchStationsStoreBase] search failed: ${errorText(error)}`),
+      (error: unknown) => console.log(`[SearchStationsStore] search failed: ${errorText(error)}`),
     );
     return Promise.resolve();
   }
@@ -99,7 +99,7 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
         this._showResults(stations, started);
       },
       (error: unknown) =>
-        console.log(`[_SearchStationsStoreBase] genre stations failed: ${errorText(error)}`),
+        console.log(`[SearchStationsStore] genre stations failed: ${errorText(error)}`),
     );
     return Promise.resolve();
   }

@@ -91,6 +91,9 @@ export class MetadataStore {
    */
   start(): void {
     const player = this.playerStore;
+    // These three start-up lines keep a tag naming a class this code base
+    // does not have: their texts are fixed ones that log readers search
+    // for. Every other line is tagged with the class that prints it.
     console.log('[_MetadataStoreBase] init');
     this._restored = this._restore();
     this._disposers.push(
@@ -197,7 +200,7 @@ export class MetadataStore {
         sent = true;
         if (keepPlaying && wasPlaying) this._send('play', this.playerStore.play());
       } catch (error) {
-        console.log(`[_MetadataStoreBase] setUrl failed: ${errorText(error)}`);
+        console.log(`[MetadataStore] setUrl failed: ${errorText(error)}`);
       }
     }
     void this._currentStationLogoBytes().then((bytes) => {
@@ -292,7 +295,7 @@ export class MetadataStore {
       const event = playerStateEvent(state, station, country, region);
       this._analytics.reportEvent(event.name, event.parameters);
     } catch (error) {
-      console.log(`[_MetadataStoreBase] player state not reported: ${errorText(error)}`);
+      console.log(`[MetadataStore] player state not reported: ${errorText(error)}`);
     }
   }
 
@@ -341,7 +344,7 @@ export class MetadataStore {
       const onAir = this._currentSong!;
       await this.playerStore.setSystemMediaMetadata(station.name, onAir.artist, onAir.title, cover);
     } catch (error) {
-      console.log(`[_MetadataStoreBase] cover not found: ${errorText(error)}`);
+      console.log(`[MetadataStore] cover not found: ${errorText(error)}`);
     }
   }
 
@@ -364,7 +367,7 @@ export class MetadataStore {
     try {
       return await this._fileCache.getBytes(url);
     } catch (error) {
-      console.log(`[_MetadataStoreBase] cover not downloaded: ${errorText(error)}`);
+      console.log(`[MetadataStore] cover not downloaded: ${errorText(error)}`);
       return null;
     }
   }
@@ -386,7 +389,7 @@ export class MetadataStore {
       await settings.reload();
       return settings;
     } catch (error) {
-      console.log(`[_MetadataStoreBase] settings unavailable: ${errorText(error)}`);
+      console.log(`[MetadataStore] settings unavailable: ${errorText(error)}`);
       return null;
     }
   }
@@ -412,7 +415,7 @@ export class MetadataStore {
       const json: unknown = JSON.parse(text);
       return json === null ? null : parse(json);
     } catch (error) {
-      console.log(`[_MetadataStoreBase] ${key} unreadable: ${errorText(error)}`);
+      console.log(`[MetadataStore] ${key} unreadable: ${errorText(error)}`);
       return null;
     }
   }
@@ -425,14 +428,14 @@ export class MetadataStore {
         settings.setString(CURRENT_CATEGORY_STATIONS_KEY, JSON.stringify(stations.map((s) => s.toJson()))),
       ]);
     } catch (error) {
-      console.log(`[_MetadataStoreBase] current station not saved: ${errorText(error)}`);
+      console.log(`[MetadataStore] current station not saved: ${errorText(error)}`);
     }
   }
 
   /** Commands to the player are not waited for; a failure is only printed. */
   private _send(what: string, pending: Promise<unknown>): void {
     pending.catch((error: unknown) =>
-      console.log(`[_MetadataStoreBase] ${what} failed: ${errorText(error)}`),
+      console.log(`[MetadataStore] ${what} failed: ${errorText(error)}`),
     );
   }
 }
