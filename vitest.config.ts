@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests run in node by default; a file that needs a DOM says so with
-// a `// @vitest-environment happy-dom` comment at its top.
+// a `// @vitest-environment happy-dom` comment at its top. A passing test's
+// console output is not shown (diagnostics a test expects are its business);
+// a failing test's is, to help find the cause.
 export default defineConfig({
   test: {
     include: [
@@ -14,5 +16,6 @@ export default defineConfig({
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    silent: 'passed-only',
   },
 });
