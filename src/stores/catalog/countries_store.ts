@@ -28,9 +28,7 @@ export class CountriesStore {
 
   /** Starts the first load. */
   start(): void {
-    this.load().catch((error: unknown) =>
-      console.log(`[CountriesStore] load failed: ${errorText(error)}`),
-    );
+    this.load().catch((error: unknown) => console.log(`[CountriesStore] load failed: ${errorText(error)}`));
   }
 
   get items(): readonly Country[] {
@@ -87,9 +85,7 @@ export class RegionsStore {
 
   /** Starts the first load. */
   start(): void {
-    this.load().catch((error: unknown) =>
-      console.log(`[RegionsStore] load failed: ${errorText(error)}`),
-    );
+    this.load().catch((error: unknown) => console.log(`[RegionsStore] load failed: ${errorText(error)}`));
   }
 
   get items(): readonly Region[] {

@@ -98,8 +98,7 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
         if (this._selectedGenre === null || this._selectedGenre.id !== genre.id) return;
         this._showResults(stations, started);
       },
-      (error: unknown) =>
-        console.log(`[SearchStationsStore] genre stations failed: ${errorText(error)}`),
+      (error: unknown) => console.log(`[SearchStationsStore] genre stations failed: ${errorText(error)}`),
     );
     return Promise.resolve();
   }

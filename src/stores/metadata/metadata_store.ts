@@ -434,8 +434,6 @@ export class MetadataStore {
 
   /** Commands to the player are not waited for; a failure is only printed. */
   private _send(what: string, pending: Promise<unknown>): void {
-    pending.catch((error: unknown) =>
-      console.log(`[MetadataStore] ${what} failed: ${errorText(error)}`),
-    );
+    pending.catch((error: unknown) => console.log(`[MetadataStore] ${what} failed: ${errorText(error)}`));
   }
 }
