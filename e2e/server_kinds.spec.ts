@@ -110,6 +110,7 @@ test.describe('server kinds', () => {
         timeout: 20_000,
       })
       .toBe(true);
-    expect(await page.evaluate(() => window.harness.states())).toEqual(['LOADING', 'PAUSED']);
+    // The diagnostic is printed just before the PAUSED report goes out.
+    await expect.poll(() => page.evaluate(() => window.harness.states())).toEqual(['LOADING', 'PAUSED']);
   });
 });
