@@ -3,7 +3,7 @@ import { CatalogPage } from './catalog_page';
 import { PlayerPanel } from './player_panel';
 
 function showRatingPromptIfDue(): void {
-  void import('../plugins/in_app_review_controller/in_app_review_controller').then(
+  void import('../../plugins/in_app_review_controller/in_app_review_controller').then(
     ({ InAppReviewController }) => InAppReviewController.current?.showPromptIfnessesary(),
   );
 }

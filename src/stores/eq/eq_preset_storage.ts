@@ -1,25 +1,20 @@
-import { SettingsProvider, getSettingsStore } from '../../platform/settings_store';
+import type { SettingsProvider } from '../../platform/settings_store';
 import { formatDouble, parseDoubleList } from '../player/double_text';
 
 const EQ_PRESET_INDEX = 'eq_preset_index';
 const EQ_MANUAL_VALUES = 'eq_manual_values';
 
 /** Index into the store's presets of the one chosen last; 0 (Manual) when none was. */
-export async function loadEqPresetIndex(settings: SettingsProvider = getSettingsStore): Promise<number> {
+export async function loadEqPresetIndex(settings: SettingsProvider): Promise<number> {
   return (await settings()).getInt(EQ_PRESET_INDEX) ?? 0;
 }
 
-export async function saveEqPresetIndex(
-  index: number,
-  settings: SettingsProvider = getSettingsStore,
-): Promise<void> {
+export async function saveEqPresetIndex(index: number, settings: SettingsProvider): Promise<void> {
   await (await settings()).setInt(EQ_PRESET_INDEX, index);
 }
 
 /** The listener's own gains, or null when none are stored or one entry is not a number. */
-export async function loadManualPresetEqValues(
-  settings: SettingsProvider = getSettingsStore,
-): Promise<number[] | null> {
+export async function loadManualPresetEqValues(settings: SettingsProvider): Promise<number[] | null> {
   const store = await settings();
   await store.reload();
   return parseDoubleList(store.getStringList(EQ_MANUAL_VALUES));
@@ -27,7 +22,7 @@ export async function loadManualPresetEqValues(
 
 export async function saveManualPresetEqValues(
   values: readonly number[],
-  settings: SettingsProvider = getSettingsStore,
+  settings: SettingsProvider,
 ): Promise<void> {
   await (await settings()).setStringList(EQ_MANUAL_VALUES, values.map(formatDouble));
 }

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable } from 'mobx';
 import { EQPreset } from '../../model/eq_preset';
-import { SettingsProvider, getSettingsStore } from '../../platform/settings_store';
+import type { SettingsProvider } from '../../platform/settings_store';
 import { EQParams } from '../../plugins/audio_stream_player/types';
 import { EQ_PRESETS_JSON } from './eq_presets';
 import { loadManualPresetEqValues, saveEqPresetIndex, saveManualPresetEqValues } from './eq_preset_storage';
@@ -35,7 +35,7 @@ export class EQStore {
 
   constructor(
     private readonly playerStore: EQPlayer,
-    private readonly settings: SettingsProvider = getSettingsStore,
+    private readonly settings: SettingsProvider,
   ) {
     makeObservable(this, {
       eqParams: computed,
