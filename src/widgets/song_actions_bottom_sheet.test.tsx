@@ -6,7 +6,7 @@ import { Song } from '../model';
 import { StoreRegistry } from '../store_context';
 import { newEnv, untilIdle } from '../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
-import { click, render, unmountAll } from '../pages/catalog/page_test_kit';
+import { click, render, unmountAll } from '../pages/category_pages/page_test_kit';
 import { SheetHost, sheetBoard } from './app_bottom_sheet';
 import { noticeBoard } from './notices';
 import {

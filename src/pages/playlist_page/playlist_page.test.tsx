@@ -5,10 +5,10 @@ import { Song } from '../../model';
 import { StoreRegistry } from '../../store_context';
 import { deferred, song, station, untilIdle } from '../../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
-import { ITunesSearchResult } from '../../plugins/itunes_search_api/itunes_search_result';
+import { ITunesSearchResult } from '../../api/itunes_search_api/itunes_search_result';
 import { fakeServices } from '../../app_root/test_services';
 import { SheetHost, sheetBoard } from '../../widgets/app_bottom_sheet';
-import { click, render, unmountAll, until } from '../catalog/page_test_kit';
+import { click, render, unmountAll, until } from '../category_pages/page_test_kit';
 import { PlaylistPage } from './playlist_page';
 
 let log: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;

@@ -9,7 +9,7 @@ import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { PlaylistStore } from '../../stores/catalog/playlist_store';
 import { ARROW_ITEM, onArrowKeyFocus } from '../../widgets/arrow_key_focus';
 import { showSongActionsBottomSheet } from '../../widgets/song_actions_bottom_sheet';
-import { SongItemList } from '../catalog/song_item_list';
+import { SongItemList } from '../category_pages/song_item_list';
 import './playlist_page.css';
 
 export interface PlaylistPageProps {

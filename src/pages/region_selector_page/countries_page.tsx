@@ -4,7 +4,7 @@ import type { Country } from '../../model';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import type { CountriesStore } from '../../stores/catalog/countries_store';
 import { convertISOCodeToFlagEmoji } from '../../stores/catalog/convert_iso_code_to_flag_emoji';
-import { countryNameInDeviceLanguage } from '../catalog/country_name';
+import { countryNameInDeviceLanguage } from '../category_pages/country_name';
 import { PickerList, type PickerRow } from './picker_list';
 
 /** A country's name in the device language, or its code when the table has none. */

@@ -8,7 +8,7 @@ import { writeCachedList } from '../../platform/cache_box';
 import { overrideDevice } from '../../platform/device';
 import { StoreRegistry } from '../../store_context';
 import { deferred, newEnv, region, type TestEnv } from '../../stores/catalog/catalog_test_kit';
-import { click, render, setUpPageTests, storeGraph, until } from '../catalog/page_test_kit';
+import { click, render, setUpPageTests, storeGraph, until } from '../category_pages/page_test_kit';
 import { PICKER_ROW_EXTENT } from './picker_list';
 import { RegionSelectorPage, buildPickerRoute } from './region_selector_page';
 
