@@ -140,7 +140,7 @@ describe('regions step', () => {
     await until(() => byTestId(failing.page, 'regions-page-loading') === null, 'the load ends');
     expect(rowKeys(failing.page, 'regions-page')).toEqual([]);
     expect(log).toHaveBeenCalledWith(
-      '[_RegionsStoreBase] load failed: Error: Failed to fetchRegionsForCountry',
+      '[RegionsStore] load failed: Error: Failed to fetchRegionsForCountry',
     );
     expect(failing.onClose).not.toHaveBeenCalled();
   });
