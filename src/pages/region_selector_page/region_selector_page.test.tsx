@@ -139,9 +139,7 @@ describe('regions step', () => {
     const failing = await toRegions(other, new Error('Failed to fetchRegionsForCountry'));
     await until(() => byTestId(failing.page, 'regions-page-loading') === null, 'the load ends');
     expect(rowKeys(failing.page, 'regions-page')).toEqual([]);
-    expect(log).toHaveBeenCalledWith(
-      '[RegionsStore] load failed: Error: Failed to fetchRegionsForCountry',
-    );
+    expect(log).toHaveBeenCalledWith('[RegionsStore] load failed: Error: Failed to fetchRegionsForCountry');
     expect(failing.onClose).not.toHaveBeenCalled();
   });
 
