@@ -104,13 +104,13 @@ test.describe('server kinds', () => {
 
   test('a list of web pages ends in PAUSED with a diagnostic', async ({ page }) => {
     await openEngine(page);
-    await play(page, `/lists/${S().listOfPages}/pages.m3u`);
+    const list = `/lists/${S().listOfPages}/pages.m3u`;
+    await play(page, list);
     await expect
-      .poll(() => page.evaluate(() => window.harness.logs.some((l) => l.includes('cannot play'))), {
-        timeout: 20_000,
-      })
-      .toBe(true);
-    // The diagnostic is printed just before the PAUSED report goes out.
-    await expect.poll(() => page.evaluate(() => window.harness.states())).toEqual(['LOADING', 'PAUSED']);
+      .poll(() => page.evaluate(() => window.harness.states()), { timeout: 20_000 })
+      .toEqual(['LOADING', 'PAUSED']);
+    const logs = await page.evaluate(() => window.harness.logs);
+    expect(logs.at(-1)).toContain(`cannot play ${service.url}${list}`);
+    expect(logs.at(-1)).toContain('not audio');
   });
 });
