@@ -1,54 +1,8 @@
-import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-/**
- * The cached lists of the first screen are read by a script of their own,
- * run ahead of the main one (see src/early_reads_entry.ts). Vite would fold
- * a second script of index.html into the main bundle, so it is built as an
- * entry of its own and put first in the page here.
- */
-function earlyBoxReads(): Plugin {
-  const appRoot = import.meta.dirname;
-  const entry = 'src/early_reads_entry.ts';
-  let base = '/';
-  let isApp = false;
-  return {
-    name: 'radio:early-box-reads',
-    config(config) {
-      isApp = resolve(config.root ?? '.') === appRoot;
-      if (!isApp) return;
-      return {
-        build: {
-          rolldownOptions: {
-            input: { index: resolve(appRoot, 'index.html'), early: resolve(appRoot, entry) },
-          },
-        },
-      };
-    },
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        if (!isApp) return [];
-        let src: string | null = context.server ? `${base}${entry}` : null;
-        for (const chunk of Object.values(context.bundle ?? {})) {
-          if (chunk.type === 'chunk' && chunk.isEntry && chunk.facadeModuleId === resolve(appRoot, entry))
-            src = `${base}${chunk.fileName}`;
-        }
-        if (src === null) return [];
-        return [
-          { tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' },
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), earlyBoxReads()],
+  plugins: [react()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },

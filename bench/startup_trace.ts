@@ -5,6 +5,7 @@
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
@@ -30,6 +31,10 @@ function scriptUrl(event: TraceEvent): string {
   const data = event.args?.data ?? {};
   return shortUrl(data.url ?? data.scriptName ?? event.args?.fileName ?? '');
 }
+
+/** The browser's own navigation timing marks, which share the category of the page's marks. */
+const NAVIGATION_TIMING =
+  /^(navigationStart|fetchStart|responseEnd|unloadEvent|commitNavigationEnd|loadEvent|domContentLoadedEvent|domInteractive|domComplete|domLoading|requestStart|responseStart|redirect|domainLookup|connect|secureConnection)/;
 
 const SCRIPT_EVENTS = new Set([
   'EvaluateScript',
@@ -97,13 +102,16 @@ export function summarizeTrace(trace: { traceEvents: TraceEvent[] }, untilMs?: n
   }
   close(Infinity);
 
+  // The browser's paint marks and the page's own performance marks.
   const marks = events
     .filter(
       (e) =>
         e.pid === main.pid &&
-        ['firstPaint', 'firstContentfulPaint', 'domContentLoadedEventEnd', 'loadEventEnd'].includes(e.name) &&
-        e.ts >= origin,
+        e.ts >= origin &&
+        (['firstPaint', 'firstContentfulPaint'].includes(e.name) ||
+          (e.cat === 'blink.user_timing' && !NAVIGATION_TIMING.test(e.name))),
     )
+    .sort((a, b) => a.ts - b.ts)
     .map((e) => `${e.name} ${ms(e.ts - origin)}`);
   lines.push(`marks (ms from navigation): ${marks.join(', ')}`);
 

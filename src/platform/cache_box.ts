@@ -10,15 +10,6 @@ import {
   delMany,
   type UseStore,
 } from 'idb-keyval';
-import {
-  BOX_OBJECT_STORE,
-  EARLY_READS_GLOBAL,
-  boxDatabaseName,
-  earlyReadKey,
-  type EarlyRead,
-  type EarlyReads,
-} from './early_reads';
-
 /** A named on-disk key-value box (one IndexedDB database per box). */
 export interface CacheBox {
   readonly name: string;
@@ -36,55 +27,113 @@ export interface CacheBox {
 
 export type BoxOpener = (name: string) => Promise<CacheBox>;
 
-/** Takes the answer of an early read of this entry, once; later reads go to the box itself. */
-function takeEarlyRead(databaseName: string, key: string): Promise<EarlyRead> | undefined {
-  const reads = (globalThis as unknown as Record<string, unknown>)[EARLY_READS_GLOBAL];
-  if (!(reads instanceof Map)) return undefined;
-  const id = earlyReadKey(databaseName, key);
-  const read = (reads as EarlyReads).get(id);
-  (reads as EarlyReads).delete(id);
-  return read;
-}
+/** The page's own synchronous storage (localStorage), or what stands in for it in a test. */
+export type MirrorStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
-/** A write makes any early read of the box out of date. */
-function dropEarlyReads(databaseName: string): void {
-  const reads = (globalThis as unknown as Record<string, unknown>)[EARLY_READS_GLOBAL];
-  if (!(reads instanceof Map)) return;
-  for (const id of [...(reads as EarlyReads).keys()]) {
-    if (id.startsWith(`${databaseName}\n`)) (reads as EarlyReads).delete(id);
+/**
+ * A copy of a box's text entries in the page's synchronous storage. The
+ * catalog's cached lists are read once at every start, while the first
+ * screen waits for them, and IndexedDB answers only after the busy first
+ * second's other tasks (opening the database and reading from it are two
+ * waits in the queue); the copy answers at once. The box stays the record:
+ * the copy is written after the box, dropped before a removal, and left out
+ * whenever it cannot be kept, so it never holds what the box does not.
+ */
+class BoxMirror {
+  /** Counts the writes of the box, so a read cannot copy a value a later write replaced. */
+  private writes = 0;
+
+  constructor(
+    private readonly storage: MirrorStorage,
+    private readonly prefix: string,
+  ) {}
+
+  read(key: string): string | null {
+    try {
+      return this.storage.getItem(this.prefix + key);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Marks the start of a write; the copy waits for the box. */
+  beginWrite(): void {
+    this.writes++;
+  }
+
+  get writeCount(): number {
+    return this.writes;
+  }
+
+  keep(key: string, value: unknown): void {
+    try {
+      if (typeof value === 'string') this.storage.setItem(this.prefix + key, value);
+      else this.storage.removeItem(this.prefix + key);
+    } catch {
+      this.drop(key);
+    }
+  }
+
+  drop(key: string): void {
+    try {
+      this.storage.removeItem(this.prefix + key);
+    } catch {
+      // Storage that cannot even remove holds nothing this box reads back.
+    }
+  }
+
+  dropAll(): void {
+    try {
+      const names: string[] = [];
+      for (let index = 0; index < this.storage.length; index++) {
+        const name = this.storage.key(index);
+        if (name !== null && name.startsWith(this.prefix)) names.push(name);
+      }
+      for (const name of names) this.storage.removeItem(name);
+    } catch {
+      // As above.
+    }
   }
 }
 
 class IdbCacheBox implements CacheBox {
   constructor(
     readonly name: string,
-    private readonly databaseName: string,
     private readonly store: UseStore,
     private readonly onClose: () => void,
+    private readonly mirror: BoxMirror | null = null,
   ) {}
 
-  async get<T>(key: string) {
-    const early = takeEarlyRead(this.databaseName, key);
-    const read = early ? await early : null;
-    return read ? (read.value as T | undefined) : get<T>(key, this.store);
+  async get<T>(key: string): Promise<T | undefined> {
+    const mirror = this.mirror;
+    const copy = mirror?.read(key) ?? null;
+    if (copy !== null) return copy as T;
+    const writesBefore = mirror?.writeCount ?? 0;
+    const value = await get<T>(key, this.store);
+    if (mirror && typeof value === 'string' && mirror.writeCount === writesBefore) mirror.keep(key, value);
+    return value;
   }
-  put(key: string, value: unknown) {
-    dropEarlyReads(this.databaseName);
-    return set(key, value, this.store);
+  async put(key: string, value: unknown) {
+    this.mirror?.beginWrite();
+    await set(key, value, this.store);
+    this.mirror?.keep(key, value);
   }
-  putAll(values: ReadonlyArray<readonly [string, unknown]>) {
-    dropEarlyReads(this.databaseName);
-    return setMany(
+  async putAll(values: ReadonlyArray<readonly [string, unknown]>) {
+    this.mirror?.beginWrite();
+    await setMany(
       values.map(([k, v]) => [k, v]),
       this.store,
     );
+    for (const [key, value] of values) this.mirror?.keep(key, value);
   }
   delete(key: string) {
-    dropEarlyReads(this.databaseName);
+    this.mirror?.beginWrite();
+    this.mirror?.drop(key);
     return del(key, this.store);
   }
   deleteAll(list: readonly string[]) {
-    dropEarlyReads(this.databaseName);
+    this.mirror?.beginWrite();
+    for (const key of list) this.mirror?.drop(key);
     return delMany([...list], this.store);
   }
   async keys() {
@@ -94,7 +143,8 @@ class IdbCacheBox implements CacheBox {
     return (await entries<IDBValidKey, T>(this.store)).map(([k, v]) => [String(k), v] as [string, T]);
   }
   clear() {
-    dropEarlyReads(this.databaseName);
+    this.mirror?.beginWrite();
+    this.mirror?.dropAll();
     return clear(this.store);
   }
   close() {
@@ -102,21 +152,29 @@ class IdbCacheBox implements CacheBox {
   }
 }
 
+export interface BoxMirroring {
+  storage: MirrorStorage;
+  /** Which boxes keep a copy. */
+  mirrors: (boxName: string) => boolean;
+}
+
 /**
  * Makes a box opener. Every box of one opener lives in databases whose
  * names start with `prefix`, so tests can keep their boxes apart.
  * A box that is already open is handed out again.
  */
-export function createBoxOpener(prefix = ''): BoxOpener {
+export function createBoxOpener(prefix = '', mirroring: BoxMirroring | null = null): BoxOpener {
   const open = new Map<string, Promise<CacheBox>>();
   return (name: string) => {
     let box = open.get(name);
     if (!box) {
-      const databaseName = boxDatabaseName(prefix, name);
+      const databaseName = `${prefix}box:${name}`;
+      const mirror =
+        mirroring && mirroring.mirrors(name)
+          ? new BoxMirror(mirroring.storage, `box-copy:${databaseName}\n`)
+          : null;
       box = Promise.resolve(
-        new IdbCacheBox(name, databaseName, createStore(databaseName, BOX_OBJECT_STORE), () =>
-          open.delete(name),
-        ),
+        new IdbCacheBox(name, createStore(databaseName, 'entries'), () => open.delete(name), mirror),
       );
       open.set(name, box);
     }
@@ -124,8 +182,23 @@ export function createBoxOpener(prefix = ''): BoxOpener {
   };
 }
 
-/** The app's boxes. */
-export const openCacheBox: BoxOpener = createBoxOpener();
+function pageStorage(): MirrorStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    // A page may be denied its storage.
+    return null;
+  }
+}
+
+/** The boxes of the catalog's cached lists, which every start reads first. */
+export const isCategoryCacheBox = (name: string) => name.startsWith('cache[');
+
+/** The app's boxes; in a web page the catalog's cached lists keep a copy in its storage. */
+export const openCacheBox: BoxOpener = (() => {
+  const storage = pageStorage();
+  return createBoxOpener('', storage ? { storage, mirrors: isCategoryCacheBox } : null);
+})();
 
 /**
  * Reads a list kept as the JSON text of the whole array under "list".

@@ -1,0 +1,94 @@
+import { createStore, set } from 'idb-keyval';
+import { describe, expect, it } from 'vitest';
+import { Station } from '../model';
+import {
+  createBoxOpener,
+  isCategoryCacheBox,
+  readCachedList,
+  writeCachedList,
+  type MirrorStorage,
+} from './cache_box';
+
+let counter = 0;
+const BOX = 'cache[popular_stations]';
+const station = (id: string) => new Station(id, `Station ${id}`, [`http://s/${id}`]);
+const ids = (stations: Station[]) => stations.map((s) => s.id);
+
+/** A page's storage in memory; `limit` makes larger values fail the way a full storage does. */
+class MemoryStorage implements MirrorStorage {
+  readonly items = new Map<string, string>();
+  constructor(private readonly limit = Infinity) {}
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (value.length > this.limit) throw new Error('QuotaExceededError');
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+function setUp(storage = new MemoryStorage()) {
+  const prefix = `mirror-test-${++counter}-`;
+  const opener = createBoxOpener(prefix, { storage, mirrors: isCategoryCacheBox });
+  /** Writes the database behind the box's back, to see whether a read went there. */
+  const writeDatabase = (stations: Station[]) =>
+    set(
+      'list',
+      JSON.stringify(stations.map((s) => s.toJson())),
+      createStore(`${prefix}box:${BOX}`, 'entries'),
+    );
+  const read = async () => ids(await readCachedList(opener, BOX, Station.fromJson));
+  return { opener, storage, writeDatabase, read };
+}
+
+describe('the copy of the cached lists in the page storage', () => {
+  it('answers reads once written, and is made by the first read of a list only the database holds', async () => {
+    const first = setUp();
+    await writeCachedList(first.opener, BOX, [station('a')]);
+    await first.writeDatabase([station('b')]);
+    expect(await first.read()).toEqual(['a']);
+
+    const second = setUp();
+    await second.writeDatabase([station('c')]);
+    expect(await second.read()).toEqual(['c']);
+    expect(second.storage.length).toBe(1);
+    await second.writeDatabase([station('d')]);
+    expect(await second.read()).toEqual(['c']);
+  });
+
+  it('is dropped before an entry or the box is removed, so a removed list never comes back', async () => {
+    const { opener, read } = setUp();
+    await writeCachedList(opener, BOX, [station('a')]);
+    await (await opener(BOX)).delete('list');
+    expect(await read()).toEqual([]);
+    await writeCachedList(opener, BOX, [station('b')]);
+    await (await opener(BOX)).clear();
+    expect(await read()).toEqual([]);
+  });
+
+  it('is left out when the storage is full, and the box answers with the newer list', async () => {
+    const { opener, storage, read } = setUp(new MemoryStorage(200));
+    await writeCachedList(opener, BOX, [station('a')]);
+    expect(storage.length).toBe(1);
+    const many = Array.from({ length: 10 }, (_, index) => station(`s${index}`));
+    await writeCachedList(opener, BOX, many);
+    expect(storage.length).toBe(0);
+    expect(await read()).toEqual(ids(many));
+  });
+
+  it('is kept for the category caches only', async () => {
+    const { opener, storage } = setUp();
+    await (await opener('my_stations')).put('list', 'text');
+    await (await opener('liked_songs')).put('x', 'text');
+    expect(storage.length).toBe(0);
+  });
+});
