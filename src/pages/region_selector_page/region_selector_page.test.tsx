@@ -96,6 +96,20 @@ describe('countries step', () => {
     expect(byTestId(page, 'countries-page-list')!.scrollTop).toBe(4 * PICKER_ROW_EXTENT);
   });
 
+  it('a failed request leaves the cached list on screen, without an error or a mark', async () => {
+    const env = await newEnv();
+    await writeCachedList(env.openBox, 'countries', countries('FR', 'US'));
+    env.api.fetchCountries.mockRejectedValueOnce(new Error('Failed to fetchCountries'));
+    const { page } = await openPicker(env);
+    await until(
+      () =>
+        rowKeys(page, 'countries-page').length === 2 && byTestId(page, 'countries-page-refreshing') === null,
+      'the cached list stays and the mark goes',
+    );
+    expect(rowKeys(page, 'countries-page')).toEqual(['FR', 'US']);
+    expect(page.querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('shows a code the name table does not know as the code itself', async () => {
     const env = await newEnv();
     env.api.fetchCountries.mockResolvedValueOnce(countries('XZ', 'DE'));
