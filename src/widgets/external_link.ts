@@ -1,4 +1,4 @@
-import { Browser } from '@capacitor/browser';
+import { launchUrl } from '../platform/url_launcher';
 
 /** Schemes a song link may have: anything else (javascript:, file:, intent:) is never handed on. */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:']);
@@ -17,8 +17,8 @@ export function openableUrl(text: string | null | undefined): URL | null {
 
 export type UrlOpener = (url: string) => Promise<void>;
 
-/** Opens an address in the system browser, or the app that handles it on a phone. */
-export const openInBrowser: UrlOpener = (url) => Browser.open({ url });
+/** Opens a web address in the system browser (or the app that handles it on a phone). */
+export const openInBrowser: UrlOpener = launchUrl;
 
 /**
  * Hands a link to the system when it is a web address. A link that cannot be
