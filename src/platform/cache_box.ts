@@ -39,6 +39,17 @@ export type MirrorStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' |
  * the copy is written after the box, dropped before a removal, and left out
  * whenever it cannot be kept, so it never holds what the box does not.
  */
+/** Where every box's copy begins, so the copies can be counted together. */
+const MIRROR_PREFIX = 'box-copy:';
+
+/**
+ * What the copies may take of the page's storage, in characters. On the web
+ * the settings live in that same storage (about 5 MB per site), so the
+ * copies keep to a fifth of it and a settings write always finds room; a
+ * list that does not fit is simply read from its box.
+ */
+export const MIRROR_BUDGET_CHARS = 1_000_000;
+
 class BoxMirror {
   /** Counts the writes of the box, so a read cannot copy a value a later write replaced. */
   private writes = 0;
@@ -46,7 +57,19 @@ class BoxMirror {
   constructor(
     private readonly storage: MirrorStorage,
     private readonly prefix: string,
+    private readonly budget: number = MIRROR_BUDGET_CHARS,
   ) {}
+
+  /** Characters the copies of all boxes take now, leaving out one entry about to be replaced. */
+  private mirroredChars(except: string): number {
+    let total = 0;
+    for (let index = 0; index < this.storage.length; index++) {
+      const name = this.storage.key(index);
+      if (name === null || name === except || !name.startsWith(MIRROR_PREFIX)) continue;
+      total += name.length + (this.storage.getItem(name)?.length ?? 0);
+    }
+    return total;
+  }
 
   read(key: string): string | null {
     try {
@@ -66,9 +89,11 @@ class BoxMirror {
   }
 
   keep(key: string, value: unknown): void {
+    const name = this.prefix + key;
     try {
-      if (typeof value === 'string') this.storage.setItem(this.prefix + key, value);
-      else this.storage.removeItem(this.prefix + key);
+      if (typeof value === 'string' && this.mirroredChars(name) + name.length + value.length <= this.budget)
+        this.storage.setItem(name, value);
+      else this.storage.removeItem(name);
     } catch {
       this.drop(key);
     }
@@ -154,6 +179,8 @@ class IdbCacheBox implements CacheBox {
 
 export interface BoxMirroring {
   storage: MirrorStorage;
+  /** Characters all copies may take together; MIRROR_BUDGET_CHARS unless given. */
+  budgetChars?: number;
   /** Which boxes keep a copy. */
   mirrors: (boxName: string) => boolean;
 }
@@ -171,7 +198,7 @@ export function createBoxOpener(prefix = '', mirroring: BoxMirroring | null = nu
       const databaseName = `${prefix}box:${name}`;
       const mirror =
         mirroring && mirroring.mirrors(name)
-          ? new BoxMirror(mirroring.storage, `box-copy:${databaseName}\n`)
+          ? new BoxMirror(mirroring.storage, `${MIRROR_PREFIX}${databaseName}\n`, mirroring.budgetChars)
           : null;
       box = Promise.resolve(
         new IdbCacheBox(name, createStore(databaseName, 'entries'), () => open.delete(name), mirror),

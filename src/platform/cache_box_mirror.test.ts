@@ -36,9 +36,9 @@ class MemoryStorage implements MirrorStorage {
   }
 }
 
-function setUp(storage = new MemoryStorage()) {
+function setUp(storage = new MemoryStorage(), budgetChars?: number) {
   const prefix = `mirror-test-${++counter}-`;
-  const opener = createBoxOpener(prefix, { storage, mirrors: isCategoryCacheBox });
+  const opener = createBoxOpener(prefix, { storage, mirrors: isCategoryCacheBox, budgetChars });
   /** Writes the database behind the box's back, to see whether a read went there. */
   const writeDatabase = (stations: Station[]) =>
     set(
@@ -83,6 +83,21 @@ describe('the copy of the cached lists in the page storage', () => {
     await writeCachedList(opener, BOX, many);
     expect(storage.length).toBe(0);
     expect(await read()).toEqual(ids(many));
+  });
+
+  it('keeps to its budget of the storage the settings share, leaving the rest to the boxes', async () => {
+    const { opener, storage } = setUp(new MemoryStorage(), 2000);
+    storage.setItem('CapacitorStorage.selected_country', 's:DE');
+    const few = Array.from({ length: 3 }, (_, index) => station(`f${index}`));
+    const many = Array.from({ length: 40 }, (_, index) => station(`m${index}`));
+    await writeCachedList(opener, BOX, few);
+    await writeCachedList(opener, 'cache[new_stations]', many);
+    const copies = [...storage.items.keys()].filter((key) => key.startsWith('box-copy:'));
+    expect(copies).toHaveLength(1);
+    expect([...storage.items.values()].reduce((sum, v) => sum + v.length, 0)).toBeLessThan(2100);
+    // The list left out of the copy still comes back, from its box.
+    expect(ids(await readCachedList(opener, 'cache[new_stations]', Station.fromJson))).toEqual(ids(many));
+    expect(storage.getItem('CapacitorStorage.selected_country')).toBe('s:DE');
   });
 
   it('is kept for the category caches only', async () => {
