@@ -35,6 +35,17 @@ class Sweep {
     // Let entrance animations settle so that colours are read at rest.
     await this.page.waitForTimeout(350);
     const findings = await seriousAxeFindings(this.page, { include });
+    // One main region on every screen, whatever Ionic's page structure adds.
+    const mains = await this.page.getByRole('main').count();
+    if (mains !== 1) {
+      findings.push({
+        rule: 'one-main',
+        impact: 'serious',
+        help: `${mains} main landmarks`,
+        targets: [],
+        summary: '',
+      });
+    }
     if (findings.length > 0) this.found.push({ screen, findings });
   }
 

@@ -5,6 +5,7 @@ import { tr } from '../../generated/i18n';
 import { AppThemeStore, ThemeMode } from '../../themes';
 import { useStore } from '../../store_context';
 import { AppIcon, type AppIconName } from '../../widgets/app_icons';
+import { stepForKey } from '../../widgets/roving_keys';
 
 const THEME_ICONS: Record<ThemeMode, AppIconName> = {
   [ThemeMode.system]: 'theme_auto',
@@ -55,7 +56,7 @@ export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (ids.length === 0) return;
     const current = selected ?? 0;
-    const next = tabForKey(event.key, current, ids.length);
+    const next = stepForKey(event.key, current, ids.length);
     if (next === null) return;
     event.preventDefault();
     onSelect(next);
@@ -91,22 +92,6 @@ export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
 
 export const categoryTabId = (id: string) => `catalog-tab-${id}`;
 export const categoryPanelId = (id: string) => `catalog-panel-${id}`;
-
-/** The tab an arrow, Home or End key moves to from `current`, wrapping around; null for other keys. */
-export function tabForKey(key: string, current: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (current + 1) % count;
-    case 'ArrowLeft':
-      return (current - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
 
 export interface CatalogAppBarProps extends CategoryTabsProps {
   wide: boolean;

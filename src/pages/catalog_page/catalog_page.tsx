@@ -9,6 +9,7 @@ import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
 import { prefersReducedMotion } from '../../util/reduced_motion';
+import { keepContentsOutOfLandmarks } from '../../widgets/landmarks';
 import { isWideWindow, miniPlayerPlacement } from '../category_pages/layout';
 import { useWindowSize } from '../category_pages/screen_metrics';
 import { CatalogAppBar, categoryPanelId, categoryTabId } from './catalog_app_bar';
@@ -102,6 +103,9 @@ export const CatalogPage = observer(function CatalogPage({
   const selectedRef = useRef<number | null>(null);
   selectedRef.current = selected;
   const pager = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
+  // One main region for the catalog, not one per category page.
+  useEffect(() => (body.current ? keepContentsOutOfLandmarks(body.current) : undefined), []);
   const animation = useRef<ScrollAnimation | null>(null);
   const pendingJump = useRef<number | null>(null);
   const idsRef = useRef(ids);
@@ -218,7 +222,7 @@ export const CatalogPage = observer(function CatalogPage({
         onGlobe={() => openRegionSelector(catalogStore)}
         onSearch={() => animateTo(idsRef.current.length - 1, SEARCH_ANIMATION_MS)}
       />
-      <div className="catalog-body">
+      <main className="catalog-body" ref={body}>
         {/*
          * First in the page's order although it floats at the bottom: the keyboard reaches
          * what is playing without walking through every station of a long list.
@@ -244,7 +248,7 @@ export const CatalogPage = observer(function CatalogPage({
           ))}
         </div>
         <div className="catalog-bottom-fade" />
-      </div>
+      </main>
     </IonPage>
   );
 });

@@ -63,31 +63,8 @@ const ObservedBottomRoom = observer(function ObservedBottomRoom({
 });
 
 /**
- * Starts the list scrolled down by the header strip. The page may not be laid
- * out yet when its scroll element appears, so this waits until it can scroll
- * that far, and gives up once the listener has scrolled.
- */
-export function hideHeaderOnceLaidOut(scroll: HTMLElement, offset: number): () => void {
-  let observer: ResizeObserver | null = null;
-  const tryHide = (): boolean => {
-    if (scroll.scrollTop > 0) return true;
-    if (scroll.clientHeight === 0 || scroll.scrollHeight - scroll.clientHeight < offset) return false;
-    scroll.scrollTop = offset;
-    return true;
-  };
-  if (tryHide() || typeof ResizeObserver === 'undefined') return () => {};
-  observer = new ResizeObserver(() => {
-    if (tryHide()) observer?.disconnect();
-  });
-  observer.observe(scroll);
-  for (const child of Array.from(scroll.children)) observer.observe(child);
-  return () => observer?.disconnect();
-}
-
-/**
- * A station category: pull to refresh, a header strip that hides above the
- * items until the listener scrolls up, and the stations in the store's
- * view type. A tap plays the station with the list as shown.
+ * A station category: pull to refresh, a header strip above the items, and
+ * the stations in the store's view type. A tap plays the station with the list as shown.
  */
 export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPage(
   props: BaseStationsCategoryPageProps,
@@ -104,15 +81,12 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
     let cancelled = false;
     const element = content.current;
     if (!element || typeof element.getScrollElement !== 'function') return;
-    let stopHiding = () => {};
+    // The list opens at its top, with the view-type selector in sight.
     void element.getScrollElement().then((scroll) => {
-      if (cancelled) return;
-      stopHiding = hideHeaderOnceLaidOut(scroll, HEADER_HEIGHT);
-      setScrollElement(scroll);
+      if (!cancelled) setScrollElement(scroll);
     });
     return () => {
       cancelled = true;
-      stopHiding();
     };
   }, []);
 

@@ -1,12 +1,15 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { tr } from '../../generated/i18n';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import { AppIcon, type AppIconName } from '../../widgets/app_icons';
+import { stepForKey } from '../../widgets/roving_keys';
 import { VIEW_TYPE_NAMES } from './station_items_layout';
 
-const SEGMENTS: readonly { type: ItemsViewType; icon: AppIconName }[] = [
-  { type: ItemsViewType.list, icon: 'list' },
-  { type: ItemsViewType.gridSmall, icon: 'grid_small' },
-  { type: ItemsViewType.gridLarge, icon: 'grid_large' },
+const SEGMENTS: readonly { type: ItemsViewType; icon: AppIconName; label: string }[] = [
+  { type: ItemsViewType.list, icon: 'list', label: 'a11y.view_type_list' },
+  { type: ItemsViewType.gridSmall, icon: 'grid_small', label: 'a11y.view_type_grid_small' },
+  { type: ItemsViewType.gridLarge, icon: 'grid_large', label: 'a11y.view_type_grid_large' },
 ];
 
 export interface ViewTypeSource {
@@ -20,12 +23,25 @@ export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({
 }: {
   store: ViewTypeSource;
 }) {
+  const group = useRef<HTMLDivElement>(null);
   const selected = Math.max(
     0,
     SEGMENTS.findIndex((segment) => segment.type === store.itemsViewType),
   );
   return (
-    <div className="view-type-selector" role="radiogroup">
+    <div
+      className="view-type-selector"
+      role="radiogroup"
+      aria-label={tr('a11y.view_type')}
+      ref={group}
+      onKeyDown={(event) => {
+        const next = stepForKey(event.key, selected, SEGMENTS.length);
+        if (next === null) return;
+        event.preventDefault();
+        store.setItemsViewType(SEGMENTS[next].type);
+        (group.current?.querySelectorAll<HTMLElement>('[role="radio"]')[next] ?? null)?.focus();
+      }}
+    >
       <div className="view-type-selector-thumb" style={{ transform: `translateX(${selected * 100}%)` }} />
       {SEGMENTS.map((segment, index) => (
         <button
@@ -33,7 +49,8 @@ export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({
           type="button"
           role="radio"
           aria-checked={index === selected}
-          aria-label={VIEW_TYPE_NAMES[segment.type]}
+          aria-label={tr(segment.label)}
+          tabIndex={index === selected ? 0 : -1}
           className={`view-type-segment${index === selected ? ' selected' : ''}`}
           data-testid={`view-type-${VIEW_TYPE_NAMES[segment.type]}`}
           data-selected={index === selected}

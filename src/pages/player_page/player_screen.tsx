@@ -399,6 +399,7 @@ export const PlayerScreen = observer(function PlayerScreen({
   return (
     <div
       className="player-screen"
+      role="main"
       data-testid="player-page"
       data-theme={dark ? 'dark' : 'light'}
       ref={screen}
