@@ -5,6 +5,8 @@ import {
   GRID_COLUMN_GAP,
   GRID_ROW_GAP,
   GRID_SIDE_PADDING,
+  MIN_LARGE_TILE,
+  MIN_SMALL_TILE,
   stationItemsLayout,
 } from './station_items_layout';
 
@@ -12,6 +14,20 @@ const phone = { width: 390, height: 844 };
 const phoneLandscape = { width: 844, height: 390 };
 
 describe('items layout', () => {
+  // 200 % zoom on a 390-unit phone leaves a 195-unit window; 1440 at 200 % leaves 720.
+  it.each([
+    ['small grid, phone at 200 %', ItemsViewType.gridSmall, { width: 195, height: 422 }, 2],
+    ['large grid, phone at 200 %', ItemsViewType.gridLarge, { width: 195, height: 422 }, 1],
+    ['small grid, 130 units wide', ItemsViewType.gridSmall, { width: 130, height: 422 }, 1],
+    ['small grid, phone at 390 × 422', ItemsViewType.gridSmall, { width: 390, height: 422 }, 3],
+    ['small grid, desktop at 200 % (landscape)', ItemsViewType.gridSmall, { width: 720, height: 450 }, 6],
+  ])('%s: %s columns, none narrower than the minimum', (_, type, window, columns) => {
+    const layout = stationItemsLayout(type, window.width, window, false);
+    expect(layout.columns).toBe(columns);
+    const minimum = type === ItemsViewType.gridSmall ? MIN_SMALL_TILE : MIN_LARGE_TILE;
+    if (columns > 1) expect(layout.tileWidth).toBeGreaterThanOrEqual(minimum);
+  });
+
   it('the list has one 90-unit row per station, without gaps', () => {
     expect(stationItemsLayout(ItemsViewType.list, 390, phone, false)).toEqual({
       columns: 1,

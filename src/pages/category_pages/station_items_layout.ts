@@ -8,6 +8,16 @@ export const GRID_COLUMN_GAP = 16;
 /** Small tiles are 0.7 as wide as high: the logo plus up to three lines of name. */
 export const SMALL_TILE_ASPECT = 0.7;
 
+/** The narrowest tiles worth drawing: a name of a few letters a line, a logo twice the "more" button. */
+export const MIN_SMALL_TILE = 72;
+export const MIN_LARGE_TILE = 100;
+
+/** How many tiles at least `minTile` wide fit across `containerWidth`; never fewer than one. */
+export function columnsThatFit(containerWidth: number, minTile: number): number {
+  const inner = containerWidth - 2 * GRID_SIDE_PADDING + GRID_COLUMN_GAP;
+  return Math.max(1, Math.floor(inner / (minTile + GRID_COLUMN_GAP)));
+}
+
 export interface ItemsLayout {
   columns: number;
   tileWidth: number;
@@ -26,7 +36,10 @@ export function stationItemsLayout(
     return { columns: 1, tileWidth: containerWidth, rowHeight: LIST_ROW_HEIGHT, rowGap: 0 };
   }
   const small = viewType === ItemsViewType.gridSmall;
-  const columns = small ? gridSmallColumns(window, largeScreen) : gridLargeColumns(window, largeScreen);
+  const wanted = small ? gridSmallColumns(window, largeScreen) : gridLargeColumns(window, largeScreen);
+  // Zoomed in (or on a very narrow window) the column minimum would squeeze the tiles
+  // until names break inside words and the "more" button covers the logo: fewer, wider tiles then.
+  const columns = Math.min(wanted, columnsThatFit(containerWidth, small ? MIN_SMALL_TILE : MIN_LARGE_TILE));
   const inner = Math.max(0, containerWidth - 2 * GRID_SIDE_PADDING - (columns - 1) * GRID_COLUMN_GAP);
   const tileWidth = inner / columns;
   const rowHeight = small ? tileWidth / SMALL_TILE_ASPECT : tileWidth;
