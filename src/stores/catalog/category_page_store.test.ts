@@ -28,6 +28,27 @@ async function cachedIds(env: TestEnv, id = 'popular_stations'): Promise<unknown
   return text === undefined ? undefined : (JSON.parse(text) as Array<{ id: string }>).map((s) => s.id);
 }
 
+describe('load failures', () => {
+  it('a failed load says why and keeps the items; the next good load clears the failure', async () => {
+    const env = await newEnv();
+    let answer: () => Promise<Station[]> = () => Promise.resolve([station('a')]);
+    const store = stationStore(env, () => answer());
+    await untilIdle(store);
+    expect(store.loadError).toBeNull();
+
+    answer = () => Promise.reject(new Error('Failed to fetchPopularStations'));
+    await expect(store.load()).rejects.toThrow('Failed to fetchPopularStations');
+    expect(store.loadError).toContain('Failed to fetchPopularStations');
+    expect(ids(store.items)).toEqual(['a']);
+    expect(store.isLoading).toBe(false);
+
+    answer = () => Promise.resolve([station('b')]);
+    await store.load();
+    expect(store.loadError).toBeNull();
+    expect(ids(store.items)).toEqual(['b']);
+  });
+});
+
 describe('loading', () => {
   it('shows the cached list while the loader waits, then the loader list, and caches it', async () => {
     const env = await newEnv();

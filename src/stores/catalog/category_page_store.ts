@@ -54,6 +54,8 @@ export function loadInBackground(store: { readonly id: string; load(): Promise<v
 export class CategoryPageStore<T extends Cacheable> {
   protected readonly _items: IObservableArray<T> = observable.array<T>([], { deep: false });
   isLoading = false;
+  /** Why the latest load failed (the service unreachable, an error status); null once a load succeeds. */
+  private _loadError: string | null = null;
   private _itemsViewType: ItemsViewType = ItemsViewType.gridSmall;
   /** Set once the listener picks a layout, so a late stored value cannot undo the choice. */
   private _viewTypeChosen = false;
@@ -73,8 +75,9 @@ export class CategoryPageStore<T extends Cacheable> {
     private readonly _cachedItemFromJson: ((json: unknown) => T) | null,
     protected readonly deps: CatalogDeps,
   ) {
-    makeObservable<CategoryPageStore<T>, '_itemsViewType'>(this, {
+    makeObservable<CategoryPageStore<T>, '_itemsViewType' | '_loadError'>(this, {
       isLoading: observable,
+      _loadError: observable,
       _itemsViewType: observable,
       setItemsViewType: action,
     });
@@ -94,6 +97,10 @@ export class CategoryPageStore<T extends Cacheable> {
 
   get items(): readonly T[] {
     return this._items;
+  }
+
+  get loadError(): string | null {
+    return this._loadError;
   }
 
   get itemsViewType(): ItemsViewType {
@@ -134,8 +141,19 @@ export class CategoryPageStore<T extends Cacheable> {
         const cached = await readCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fromJson);
         if (cached.length > 0) runInAction(() => this._items.replace(this._withChangesDuringLoad(cached)));
       }
-      const fresh = await this.fetchItems();
-      runInAction(() => this._items.replace(this._withChangesDuringLoad(fresh)));
+      let fresh: T[];
+      try {
+        fresh = await this.fetchItems();
+      } catch (error) {
+        runInAction(() => {
+          this._loadError = errorText(error);
+        });
+        throw error;
+      }
+      runInAction(() => {
+        this._items.replace(this._withChangesDuringLoad(fresh));
+        this._loadError = null;
+      });
       if (fromJson) {
         writeCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fresh).catch(() => {
           // A lost cached copy only costs the next start its early content.

@@ -242,7 +242,7 @@ describe('a failed request', () => {
     ['the next search', (store) => void store.search('jazz')],
     ['a genre choice', (store) => void store.selectGenre(genre('jazz', 'Jazz'))],
     ['a clear', (store) => store.clearSearchResults()],
-  ])('keeps the loading mark and the results until %s recovers', async (_, recover) => {
+  ])('stops the loading mark, says why, keeps the results, and %s clears the failure', async (_, recover) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const store = await newSearchStore();
     env.api.searchStations.mockResolvedValueOnce([station('first')]);
@@ -252,15 +252,38 @@ describe('a failed request', () => {
     env.api.searchStations.mockRejectedValueOnce(new Error('Failed to searchStations'));
     void store.search('rock!');
     await tick();
-    clock.advance(10_000);
-    expect(store.isSearchResultsLoading).toBe(true);
+    expect(store.isSearchResultsLoading).toBe(false);
+    expect(store.searchError).toContain('Failed to searchStations');
+    expect(store.lastSearchText).toBe('rock!');
     expect(ids(store.searchResults!)).toEqual(['first']);
 
     env.api.searchStations.mockResolvedValueOnce([station('jazz-fm')]);
     env.api.fetchStationsByGenre.mockResolvedValueOnce([station('jazz-fm')]);
     recover(store);
+    expect(store.searchError).toBeNull();
     await tick();
     clock.advance(500);
+    expect(store.isSearchResultsLoading).toBe(false);
+  });
+
+  it('a failure of an older text or of a genre no longer chosen changes nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = await newSearchStore();
+    const searches = scriptedSearches();
+    void store.search('old');
+    void store.search('new');
+    searches.get('old')!.reject(new Error('offline'));
+    await tick();
+    expect(store.searchError).toBeNull();
+    expect(store.isSearchResultsLoading).toBe(true);
+
+    const genreAnswer = deferred<Station[]>();
+    env.api.fetchStationsByGenre.mockReturnValueOnce(genreAnswer.promise);
+    void store.selectGenre(genre('jazz', 'Jazz'));
+    store.clearSearchResults();
+    genreAnswer.reject(new Error('offline'));
+    await tick();
+    expect(store.searchError).toBeNull();
     expect(store.isSearchResultsLoading).toBe(false);
   });
 });

@@ -29,6 +29,8 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
   private _searchResults: IObservableArray<Station> | null = null;
   private _selectedGenre: Genre | null = null;
   private _isSearchResultsLoading = false;
+  /** Why the latest search or genre list failed; null while none has. */
+  private _searchError: string | null = null;
   private _lastSearchText: string | null = null;
   private readonly _holds = new Set<unknown>();
   private readonly clock: Clock;
@@ -40,12 +42,16 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
   ) {
     super('search_stations', () => fetchAndSortGenres(deps.api), Genre.fromJson, deps);
     this.clock = clock;
-    makeObservable<SearchStationsStore, '_searchResults' | '_selectedGenre' | '_isSearchResultsLoading'>(
+    makeObservable<
+      SearchStationsStore,
+      '_searchResults' | '_selectedGenre' | '_isSearchResultsLoading' | '_searchError'
+    >(
       this,
       {
         _searchResults: observableRef,
         _selectedGenre: observableRef,
         _isSearchResultsLoading: observable,
+        _searchError: observable,
         search: action,
         selectGenre: action,
         clearSearchResults: action,
@@ -65,8 +71,27 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
     return this._isSearchResultsLoading;
   }
 
+  get searchError(): string | null {
+    return this._searchError;
+  }
+
+  /** The text searched last, for trying the same search again. */
+  get lastSearchText(): string | null {
+    return this._lastSearchText;
+  }
+
+  /** A failed search or genre list stops its loading mark and says why; a later answer clears it. */
+  private _fail(error: unknown): void {
+    const text = errorText(error);
+    runInAction(() => {
+      this._searchError = text;
+      this._isSearchResultsLoading = false;
+    });
+  }
+
   /** Starts a text search; only the answer to the latest text is applied. */
   search(text: string): Promise<void> {
+    this._searchError = null;
     if (text === '') {
       this._isSearchResultsLoading = false;
       return Promise.resolve();
@@ -80,8 +105,10 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
         if (this._lastSearchText !== text) return;
         this._showResults(stations, started);
       },
-      // The loading mark stays until the next search, genre choice or clear.
-      (error: unknown) => console.log(`[SearchStationsStore] search failed: ${errorText(error)}`),
+      (error: unknown) => {
+        console.log(`[SearchStationsStore] search failed: ${errorText(error)}`);
+        if (this._lastSearchText === text) this._fail(error);
+      },
     );
     return Promise.resolve();
   }
@@ -91,6 +118,7 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
     this._selectedGenre = genre;
     // A text search still on its way must not replace the genre's stations.
     this._lastSearchText = null;
+    this._searchError = null;
     this._isSearchResultsLoading = true;
     const started = this.clock.now();
     this.deps.api.fetchStationsByGenre(genre.id).then(
@@ -98,7 +126,10 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
         if (this._selectedGenre === null || this._selectedGenre.id !== genre.id) return;
         this._showResults(stations, started);
       },
-      (error: unknown) => console.log(`[SearchStationsStore] genre stations failed: ${errorText(error)}`),
+      (error: unknown) => {
+        console.log(`[SearchStationsStore] genre stations failed: ${errorText(error)}`);
+        if (this._selectedGenre?.id === genre.id && this._lastSearchText === null) this._fail(error);
+      },
     );
     return Promise.resolve();
   }
@@ -107,6 +138,7 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
     this._selectedGenre = null;
     this._searchResults = null;
     this._lastSearchText = null;
+    this._searchError = null;
     this._isSearchResultsLoading = false;
   }
 
