@@ -1,6 +1,7 @@
 // A listener who comes back: the app opens where they left it, at the top
 // of the list, and copes when the catalog service cannot be reached.
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoAxeViolations } from './support/axe';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 interface WireStation {
@@ -44,4 +45,74 @@ test('a returning listener opens on the first row of Popular with the view-type 
   await page.waitForTimeout(1000);
   expect(await scrollTopOf(page)).toBe(0);
   await expect(firstTile).toBeInViewport();
+});
+
+/** Makes the catalog service unreachable (every request fails at the transport), or reachable again. */
+async function catalogReachable(page: Page, reachable: boolean): Promise<void> {
+  const pattern = `${E2E_CATALOG_URL}/v1/**`;
+  if (reachable) await page.unroute(pattern);
+  else await page.route(pattern, (route) => route.abort('connectionrefused'));
+}
+
+test('a returning listener offline: the kept lists with an offline mark, a search that says it failed, and all back by itself', async ({
+  page,
+}) => {
+  const [first, second] = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  await expect(popularPage(page).getByTestId(`station-item-${first.id}`)).toBeVisible();
+  await page.getByTestId('catalog-tab-search_stations').click();
+  await expect(page.getByTestId('search-genres').locator('button').first()).toBeVisible();
+  await page.getByTestId('catalog-tab-popular_stations').click();
+  // Let the fresh lists reach their cached copies.
+  await page.waitForTimeout(500);
+
+  await catalogReachable(page, false);
+  await page.reload();
+  await expect(popularPage(page).getByTestId(`station-item-${second.id}`)).toContainText(second.name);
+  const mark = popularPage(page).getByTestId('offline-mark');
+  await expect(mark).toBeVisible();
+  await expect(mark).toHaveAccessibleName('offline. Try again');
+  await expectNoAxeViolations(page, { label: 'offline mark' });
+
+  // A search fails, says so and stops its spinner.
+  await page.getByTestId('catalog-tab-search_stations').click();
+  const searchPage = page.getByTestId('catalog-page-search_stations');
+  await searchPage.locator('input').fill('jazz');
+  await expect(searchPage.getByTestId('search-failed')).toContainText('Search failed');
+  await expect(searchPage.getByTestId('search-loading')).toHaveCount(0);
+
+  // The service answers again: the search's retry works and the lists come back without a tap.
+  await catalogReachable(page, true);
+  await searchPage.getByTestId('search-failed-retry').click();
+  await expect(searchPage.getByTestId('search-failed')).toBeHidden();
+  await page.getByTestId('catalog-tab-popular_stations').click();
+  await expect(mark).toBeHidden({ timeout: 15_000 });
+  await expect(popularPage(page).getByTestId(`station-item-${first.id}`)).toBeVisible();
+});
+
+test('a new listener offline: a notice with a retry in place of the lists, which load by themselves once the service answers', async ({
+  page,
+}) => {
+  const [first] = await popularStations(page);
+  await catalogReachable(page, false);
+  await page.goto(E2E_APP_URL);
+  const notice = popularPage(page).getByTestId('offline-notice');
+  await expect(notice).toContainText('Could not load the list');
+  await expect(popularPage(page).getByTestId('empty-view')).toHaveCount(0);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', colorScheme);
+    await expectNoAxeViolations(page, { label: `offline notice, ${colorScheme}` });
+  }
+  // Trying again while the service is still away leaves the notice up.
+  await notice.getByTestId('offline-notice-retry').click();
+  await expect(notice).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(notice).toBeVisible();
+
+  await catalogReachable(page, true);
+  await expect(popularPage(page).getByTestId(`station-item-${first.id}`)).toBeVisible({ timeout: 15_000 });
+  await expect(notice).toBeHidden();
+  await page.getByTestId('catalog-tab-new_stations').click();
+  await expect(page.getByTestId('catalog-page-new_stations').locator('.station-play').first()).toBeVisible();
 });

@@ -3,6 +3,7 @@
 // loaded or listened to until `start`; `dispose` undoes what `start` began,
 // in the reverse order.
 import { StoreRegistry } from '../store_context';
+import { CatalogReconnector } from '../stores/catalog/catalog_reconnector';
 import { CatalogStore } from '../stores/catalog/catalog_store';
 import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../stores/catalog/my_stations_store';
@@ -83,6 +84,8 @@ export class PlaybackGraph implements Lifecycle {
 export class AppRoot extends PlaybackGraph {
   readonly catalogStore: CatalogStore;
   readonly appThemeStore: AppThemeStore;
+  /** Loads the lists again by themselves once the catalog service answers after a failure. */
+  readonly catalogReconnector: CatalogReconnector;
   /** The link to a paired watch; iPhone only. */
   readonly watchOSController: WatchOSController | null;
   /** What screens find with `useStore(Type)`; the catalog store is handed to the catalog screen only. */
@@ -99,6 +102,7 @@ export class AppRoot extends PlaybackGraph {
       clock: services.clock,
     });
     this.appThemeStore = new AppThemeStore(services.settings);
+    this.catalogReconnector = new CatalogReconnector(() => this.catalogStore.categories, services.clock);
     this.watchOSController =
       services.platform() === 'ios'
         ? new WatchOSController(
@@ -117,7 +121,7 @@ export class AppRoot extends PlaybackGraph {
 
   protected override parts(): Lifecycle[] {
     const watch = this.watchOSController ? [this.watchOSController] : [];
-    return [...super.parts(), this.catalogStore, this.appThemeStore, ...watch];
+    return [...super.parts(), this.catalogStore, this.catalogReconnector, this.appThemeStore, ...watch];
   }
 }
 

@@ -37,8 +37,6 @@ export const a11yTextsEn: TextTree = {
   offline_list: 'Could not load the list. Check the connection.',
   search_failed: 'Search failed. Check the connection.',
   retry: 'Try again',
-  reconnecting: 'Reconnecting…',
-  stream_lost: 'The station stopped playing.',
 };
 
 export const a11yTextsRu: TextTree = {
@@ -75,6 +73,4 @@ export const a11yTextsRu: TextTree = {
   offline_list: 'Не удалось загрузить список. Проверьте подключение.',
   search_failed: 'Поиск не удался. Проверьте подключение.',
   retry: 'Повторить',
-  reconnecting: 'Переподключение…',
-  stream_lost: 'Станция перестала играть.',
 };

@@ -12,6 +12,8 @@ import type { Station } from '../../model';
 import { loadInBackground, type CategoryPageStore } from '../../stores/catalog/category_page_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
+import { tr } from '../../generated/i18n';
+import { OfflineMark, OfflineNotice } from '../../widgets/offline_notice';
 import { ItemsViewTypeSelector } from './items_view_type_selector';
 import { StationItemsView } from './station_items_view';
 import './base_stations_category_page.css';
@@ -147,6 +149,9 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
     <div className="category-header-centre">{selector}</div>
   );
   const isEmpty = store.items.length === 0 && !store.isLoading;
+  // The last load failed: the list shown (if any) is the copy kept from last time.
+  const offline = store.loadError !== null;
+  const retry = () => loadInBackground(store);
 
   return (
     <IonContent ref={content} className="category-page" scrollY data-category={store.id}>
@@ -162,8 +167,17 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
       <div className="category-page-body">
         <div className="category-header" style={{ height: HEADER_HEIGHT }}>
           {header}
+          {offline && !isEmpty && (
+            <div className="category-offline-mark">
+              <OfflineMark onRetry={retry} />
+            </div>
+          )}
         </div>
-        {isEmpty ? (
+        {isEmpty && offline ? (
+          <div className="category-empty">
+            <OfflineNotice message={tr('a11y.offline_list')} onRetry={retry} />
+          </div>
+        ) : isEmpty ? (
           <div className="category-empty" data-testid="empty-view">
             {props.buildEmptyView ? props.buildEmptyView(store) : <DefaultEmptyView />}
           </div>

@@ -4,12 +4,13 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
 import type { Genre, Station } from '../../model';
-import { ItemsViewType } from '../../stores/catalog/category_page_store';
+import { ItemsViewType, loadInBackground } from '../../stores/catalog/category_page_store';
 import type { SearchStationsStore } from '../../stores/catalog/search_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
 import { reportAnalyticsEvent, searchGenreEvent, searchStationEvent } from '../../util/analytics_events';
 import { AnalitycsReporter, type AnalitycsReporterApi } from '../../util/analytics_reporter';
+import { OfflineNotice } from '../../widgets/offline_notice';
 import { ScrollsToTop } from '../../widgets/scrolls_to_top';
 import { ROUTES } from '../../routes';
 import { SearchTextField, searchTextController, type SearchTextController } from './search_text_field';
@@ -28,9 +29,10 @@ export interface SearchCategoryPageProps {
   controller?: SearchTextController;
 }
 
+/** Puts the on-screen keyboard away; a button keeps its focus, so a keyboard user keeps their place. */
 function dropKeyboardFocus(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
 }
 
 /**
@@ -137,6 +139,12 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
   }, [scrollElement]);
 
   const results = store.searchResults;
+  const retrySearch = () => {
+    const genre = store.selectedGenre;
+    if (genre !== null) void store.selectGenre(genre);
+    else if (store.lastSearchText) void store.search(store.lastSearchText);
+  };
+  const genresOffline = results === null && store.items.length === 0 && store.loadError !== null;
   return (
     <ScrollsToTop onScrollsToTop={onScrollsToTop}>
       <IonContent
@@ -157,7 +165,12 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
           />
         </div>
         <div className="search-page-body">
-          {results === null ? (
+          {store.searchError !== null && (
+            <OfflineNotice message={tr('a11y.search_failed')} onRetry={retrySearch} testId="search-failed" />
+          )}
+          {genresOffline && !store.isLoading ? (
+            <OfflineNotice message={tr('a11y.offline_list')} onRetry={() => loadInBackground(store)} />
+          ) : results === null ? (
             <div className="search-genres" data-testid="search-genres">
               {store.items.map((genre) => (
                 <button
@@ -171,7 +184,7 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
                 </button>
               ))}
             </div>
-          ) : results.length === 0 && !store.isSearchResultsLoading ? (
+          ) : results.length === 0 && !store.isSearchResultsLoading && store.searchError === null ? (
             <div className="search-not-found" data-testid="search-not-found">
               <div>{tr('search_page.not_found')}</div>
               <button

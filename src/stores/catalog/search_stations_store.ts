@@ -45,18 +45,15 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
     makeObservable<
       SearchStationsStore,
       '_searchResults' | '_selectedGenre' | '_isSearchResultsLoading' | '_searchError'
-    >(
-      this,
-      {
-        _searchResults: observableRef,
-        _selectedGenre: observableRef,
-        _isSearchResultsLoading: observable,
-        _searchError: observable,
-        search: action,
-        selectGenre: action,
-        clearSearchResults: action,
-      },
-    );
+    >(this, {
+      _searchResults: observableRef,
+      _selectedGenre: observableRef,
+      _isSearchResultsLoading: observable,
+      _searchError: observable,
+      search: action,
+      selectGenre: action,
+      clearSearchResults: action,
+    });
   }
 
   get searchResults(): readonly Station[] | null {
