@@ -4,13 +4,7 @@ import type { Country } from '../../model';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import type { CountriesStore } from '../../stores/catalog/countries_store';
 import { convertISOCodeToFlagEmoji } from '../../stores/catalog/convert_iso_code_to_flag_emoji';
-import { countryNameInDeviceLanguage } from '../category_pages/country_name';
 import { PickerList, type PickerRow } from './picker_list';
-
-/** A country's name in the device language, or its code when the table has none. */
-export function countryPickerName(country: Country): string {
-  return countryNameInDeviceLanguage(country.iso_code) ?? country.iso_code;
-}
 
 export interface CountriesPageProps {
   catalogStore: CatalogStore;
@@ -29,7 +23,7 @@ export const CountriesPage = observer(function CountriesPage({
   const rows: PickerRow[] = countries.map((country) => ({
     key: country.iso_code.toUpperCase(),
     leading: convertISOCodeToFlagEmoji(country.iso_code),
-    name: countryPickerName(country),
+    name: countriesStore.displayName(country),
     held: country.iso_code.toUpperCase() === held,
     onTap: () => onSelect(country),
   }));

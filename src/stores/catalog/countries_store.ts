@@ -57,6 +57,11 @@ export class CountriesStore {
     }
   }
 
+  /** A country's name as the list is sorted by: the table's name in the device language, or its code. */
+  displayName(country: Country): string {
+    return countryDisplayName(this.names, country.iso_code);
+  }
+
   private _sorted(countries: Country[]): Country[] {
     try {
       return countries
