@@ -145,3 +145,56 @@ test('wake-up one minute ahead starts the last station with a fade-in; the scree
   await expect.poll(() => pager.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
   await page.screenshot({ path: test.info().outputPath('timers-sleep-card.png') });
 });
+
+test('both screens by keyboard in the dark theme at 200 % zoom: nothing cut off, no axe finding', async ({
+  page,
+}) => {
+  await startApp(page);
+  await page.getByTestId('player-close-handle').click();
+  const theme = page.getByTestId('theme-button');
+  while ((await theme.getAttribute('data-mode')) !== 'dark') await theme.click();
+  // 200 % zoom of a 390 × 844 phone: the same screens in half the CSS pixels.
+  await page.setViewportSize({ width: 195, height: 422 });
+  await page.getByTestId('player-panel').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId('player-page')).toBeVisible();
+
+  const insideSheet = async (testId: string) => {
+    const sheet = (await page.locator('.app-bottom-sheet').boundingBox())!;
+    const box = (await page.getByTestId(testId).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(sheet.x - 1);
+    expect(box.x + box.width).toBeLessThanOrEqual(sheet.x + sheet.width + 1);
+  };
+
+  await page.getByTestId('player-timer').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('timer-page')).toBeVisible();
+  await page.waitForTimeout(400);
+  await insideSheet('wakeup-picker');
+  await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'], label: 'timers, dark, 200 %' });
+  await page.getByTestId('sleep-switch').focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('sleep-countdown')).toBeVisible();
+  await page.waitForTimeout(400);
+  await insideSheet('sleep-countdown');
+  await page.screenshot({ path: test.info().outputPath('timers-200.png') });
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('timer-page')).toBeHidden();
+  await expect(page.getByTestId('player-timer')).toBeFocused();
+
+  await page.getByTestId('player-eq').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('eq-presets')).toBeVisible();
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('eq-switch')).toBeChecked();
+  await page.waitForTimeout(400);
+  await insideSheet('eq-slider-9');
+  await expectNoAxeViolations(page, { include: ['.app-bottom-sheet'], label: 'equalizer, dark, 200 %' });
+  await page.screenshot({ path: test.info().outputPath('eq-200.png') });
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('eq-slider-0')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('eq-preset-manual')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-eq')).toBeFocused();
+});

@@ -47,7 +47,10 @@ const BandSliders = observer(function BandSliders({
               }}
             />
             <span className="eq-band-label" aria-hidden="true">
-              {label}
+              {/* The number over its unit, so a narrow column still fits it. */}
+              {label.split(' ').map((part) => (
+                <span key={part}>{part}</span>
+              ))}
             </span>
           </div>
         );
