@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { tr } from '../../generated/i18n';
-import { operatingSystem } from '../../platform/device';
+import type { OperatingSystem } from '../../platform/device';
 import { useAppServices, useStore } from '../../store_context';
 import { PlayerStore } from '../../stores/player/player_store';
 import { timerStoreDeps } from '../../stores/wakeup/default_timer_deps';
@@ -41,12 +41,22 @@ function CardHeader({ id, title, switchControl }: { id: string; title: string; s
   );
 }
 
-function CardButton({ label, onPress, testId }: { label: string; onPress: () => void; testId?: string }) {
+function CardButton({
+  label,
+  os,
+  onPress,
+  testId,
+}: {
+  label: string;
+  os: OperatingSystem;
+  onPress: () => void;
+  testId?: string;
+}) {
   return (
     <button
       type="button"
       className="timer-card-button"
-      data-ios={operatingSystem() === 'ios'}
+      data-ios={os === 'ios'}
       data-testid={testId}
       onClick={onPress}
     >
@@ -64,11 +74,12 @@ function dayLine(store: WakeupSleepTimerStore): string {
 const WakeupCardBody = observer(function WakeupCardBody({
   store,
   is24Hour,
+  os,
 }: {
   store: WakeupSleepTimerStore;
   is24Hour: boolean;
+  os: OperatingSystem;
 }) {
-  const os = operatingSystem();
   if (store.isWakeUpEnabled && store.wakeupTimerFireDate) {
     return (
       <div className="timer-card-body">
@@ -90,6 +101,7 @@ const WakeupCardBody = observer(function WakeupCardBody({
               ? tr('wakeup_page.enable_in_settings')
               : tr('wakeup_page.enable')
           }
+          os={os}
           testId="wakeup-permission-button"
           onPress={() => void store.requestNotificationPermissionsIOS()}
         />
@@ -104,6 +116,7 @@ const WakeupCardBody = observer(function WakeupCardBody({
         </p>
         <CardButton
           label={tr('wakeup_page.enable_in_settings')}
+          os={os}
           testId="wakeup-permission-button"
           onPress={() => void store.requestIgnoreBatteryOptimizationsAndroid()}
         />
@@ -150,9 +163,11 @@ function WebNote({ missed = null, is24Hour = true }: { missed?: Date | null; is2
 const WakeupCard = observer(function WakeupCard({
   store,
   is24Hour,
+  os,
 }: {
   store: WakeupSleepTimerStore;
   is24Hour: boolean;
+  os: OperatingSystem;
 }) {
   return (
     <section className="timer-card" aria-labelledby="timer-card-wakeup-title" data-testid="wakeup-card">
@@ -173,7 +188,7 @@ const WakeupCard = observer(function WakeupCard({
           />
         }
       />
-      <WakeupCardBody store={store} is24Hour={is24Hour} />
+      <WakeupCardBody store={store} is24Hour={is24Hour} os={os} />
     </section>
   );
 });
@@ -289,6 +304,7 @@ function PagedCards({ initialPage, children }: { initialPage: number; children: 
 /** The wake-up alarm and the sleep timer, each on a card of its own. */
 export const WakeupSleepTimerPage = observer(function WakeupSleepTimerPage() {
   const store = useTimerStore();
+  const os = useAppServices().platform();
   const [is24Hour] = useState(() => deviceUses24HourClock());
   if (store.isInitialLoading) {
     return (
@@ -300,7 +316,7 @@ export const WakeupSleepTimerPage = observer(function WakeupSleepTimerPage() {
   return (
     <div className="timer-page" data-testid="timer-page">
       <PagedCards initialPage={store.initialTabIndex === 1 ? 1 : 0}>
-        <WakeupCard store={store} is24Hour={is24Hour} />
+        <WakeupCard store={store} is24Hour={is24Hour} os={os} />
         <SleepCard store={store} />
       </PagedCards>
     </div>
