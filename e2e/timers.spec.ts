@@ -198,3 +198,43 @@ test('both screens by keyboard in the dark theme at 200 % zoom: nothing cut off,
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('player-eq')).toBeFocused();
 });
+
+test('a dragged wheel snaps to a whole row, turns on past 59 to 00, and rests in its middle copy', async ({
+  page,
+}) => {
+  await startApp(page);
+  await openTimers(page);
+  const minutes = page.getByTestId('sleep-picker-minutes');
+  await minutes.scrollIntoViewIfNeeded();
+  await minutes.focus();
+  await page.keyboard.press('End');
+  await expect(minutes).toHaveAttribute('aria-valuetext', '59');
+  const list = minutes.locator('.time-wheel-list');
+  const offset = () => list.evaluate((el) => el.scrollTop);
+  // The middle copy of 60 rows of 50: 59 stands in the middle row at (119 - 1) × 50.
+  expect(await offset()).toBe(5900);
+
+  // Two and a half rows up, slowly, so that it is no fling: 59 → 00 → 01, then it snaps.
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 140);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x, box.y + 140 - (step * 110) / 20);
+    await page.waitForTimeout(15);
+  }
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect(minutes).toHaveAttribute('aria-valuetext', '01');
+  // At rest the wheel is back in its middle copy, on a whole row.
+  await expect.poll(offset).toBe(3000);
+  await expect(page.getByTestId('sleep-picker-hours')).toHaveAttribute('aria-valuetext', '00');
+
+  // A quick flick moves three rows at most.
+  await page.mouse.move(x, box.y + 140);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 120, { steps: 2 });
+  await page.mouse.up();
+  await expect(minutes).toHaveAttribute('aria-valuetext', '04');
+  await expect.poll(offset).toBe(3150);
+});

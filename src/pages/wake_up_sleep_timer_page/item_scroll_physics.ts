@@ -36,3 +36,21 @@ export class ItemScrollPhysics {
     return target === offset ? null : target;
   }
 }
+
+/** How far back a release looks to tell how fast the finger moved. */
+export const VELOCITY_WINDOW_MS = 100;
+
+/**
+ * Pixels a second over the last moments of a drag: a finger that stood
+ * still before it let go has no speed, however fast it moved before.
+ */
+export function releaseVelocity(
+  samples: ReadonlyArray<{ t: number; top: number }>,
+  now: number,
+  top: number,
+): number {
+  const recent = [...samples.filter((sample) => now - sample.t <= VELOCITY_WINDOW_MS), { t: now, top }];
+  const first = recent[0];
+  const dt = now - first.t;
+  return dt > 0 ? ((top - first.top) / dt) * 1000 : 0;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ItemScrollPhysics } from './item_scroll_physics';
+import { ItemScrollPhysics, releaseVelocity } from './item_scroll_physics';
 import {
   PM_ROW,
   AM_ROW,
@@ -93,5 +93,21 @@ describe('typing digits', () => {
     ['minutes', true, '', '7', { value: 7, pending: '' }],
   ] as const)('%s (24 h: %s) after %j, %j gives %j', (kind, is24, pending, digit, expected) => {
     expect(typeDigit(pending, digit, kind, is24)).toEqual(expected);
+  });
+});
+
+describe('release speed of a drag', () => {
+  const samples = [
+    { t: 0, top: 1000 },
+    { t: 50, top: 1050 },
+    { t: 100, top: 1100 },
+  ];
+  it.each([
+    ['let go while moving: the last 100 ms count', 110, 1110, 1000],
+    ['held still for 150 ms first: no speed', 250, 1100, 0],
+    ['let go at once after pressing: no speed', 0, 1000, 0],
+  ])('%s', (_name, now, top, expected) => {
+    const pressOnly = now === 0 ? [{ t: 0, top: 1000 }] : samples;
+    expect(releaseVelocity(pressOnly, now, top)).toBeCloseTo(expected, 0);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { tr } from '../../generated/i18n';
 import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
-import { ItemScrollPhysics } from './item_scroll_physics';
+import { ItemScrollPhysics, VELOCITY_WINDOW_MS, releaseVelocity } from './item_scroll_physics';
 import {
   AM_ROW,
   COLUMN_SPACING,
@@ -190,7 +190,7 @@ function Wheel(props: WheelProps) {
     if (!el || !current || current.pointerId !== event.pointerId) return;
     el.scrollTop = current.startTop - (event.clientY - current.startY);
     current.samples.push({ t: event.timeStamp, top: el.scrollTop });
-    while (current.samples.length > 2 && event.timeStamp - current.samples[0].t > 100)
+    while (current.samples.length > 2 && event.timeStamp - current.samples[0].t > VELOCITY_WINDOW_MS)
       current.samples.shift();
   };
 
@@ -199,9 +199,7 @@ function Wheel(props: WheelProps) {
     const current = drag.current;
     if (!el || !current || current.pointerId !== event.pointerId) return;
     drag.current = null;
-    const first = current.samples[0];
-    const dt = event.timeStamp - first.t;
-    const velocity = dt > 0 ? ((el.scrollTop - first.top) / dt) * 1000 : 0;
+    const velocity = releaseVelocity(current.samples, event.timeStamp, el.scrollTop);
     const target = Math.min(Math.max(physics.targetPixels(el.scrollTop, velocity, maxExtent), 0), maxExtent);
     if (Math.abs(target - el.scrollTop) > 0.5) {
       el.scrollTo({ top: target, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
