@@ -10,7 +10,6 @@ import { operatingSystem } from '../platform/device';
 import { defaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
-import { ITunesSearchService } from '../api/itunes_search_api/itunes_search_service';
 import { AnalitycsReporter } from '../util/analytics_reporter';
 import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
@@ -39,8 +38,12 @@ export function createAppServices(): AppServices {
     analytics: AnalitycsReporter,
     // One event stream at most in the whole process, so the client is static.
     metadataStream: MetadataStreamApi,
+    // Fetched with the first song that needs a cover, not with the first screen.
     artworkSearch: {
-      searchAlbumArt: (title, artist) => ITunesSearchService.instance.searchAlbumArt(title, artist),
+      async searchAlbumArt(title, artist) {
+        const { ITunesSearchService } = await import('../api/itunes_search_api/itunes_search_service');
+        return ITunesSearchService.instance.searchAlbumArt(title, artist);
+      },
     },
     clock: systemClock,
     nowPlayingRelayUrl: (stationId) =>
