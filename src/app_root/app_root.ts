@@ -61,6 +61,7 @@ export class PlaybackGraph implements Lifecycle {
       notifySongForStation: (song, stationId) => services.api.notifySongForStation(song, stationId),
       analytics: services.analytics,
       nowPlayingRelayUrl: services.nowPlayingRelayUrl,
+      clock: services.clock,
     });
   }
 

@@ -40,9 +40,9 @@ export function createAppServices(): AppServices {
     metadataStream: MetadataStreamApi,
     // Fetched with the first song that needs a cover, not with the first screen.
     artworkSearch: {
-      async searchAlbumArt(title, artist) {
+      async searchAlbumArt(title, artist, options) {
         const { ITunesSearchService } = await import('../api/itunes_search_api/itunes_search_service');
-        return ITunesSearchService.instance.searchAlbumArt(title, artist);
+        return ITunesSearchService.instance.searchAlbumArt(title, artist, options);
       },
     },
     clock: systemClock,

@@ -1,3 +1,5 @@
+import { isWebUrl } from '../util/web_url';
+
 /**
  * Downloads a URL once and serves the stored copy after (Cache Storage in
  * the browser; a memory map where there is none, as in unit tests).
@@ -18,6 +20,8 @@ export class DefaultFileCache implements FileCache {
   ) {}
 
   getFile(url: string): Promise<Blob> {
+    // Logos and covers come from outside; only http(s) is ever downloaded.
+    if (!isWebUrl(url)) return Promise.reject(new Error(`Failed to download ${url}: not an http(s) URL`));
     let pending = this.inFlight.get(url);
     if (!pending) {
       pending = this.load(url).finally(() => this.inFlight.delete(url));

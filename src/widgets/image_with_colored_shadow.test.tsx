@@ -99,3 +99,25 @@ test('with an image: resized URL for the view, placeholder until it loads, glow 
   });
   expect(container.textContent).toBe('');
 });
+
+test.each(['data:image/png;base64,iVBORw0KGgo=', 'javascript:alert(1)', 'file:///etc/passwd'])(
+  'artwork at %s: placeholder only, never loaded, no palette work',
+  async (url) => {
+    const helper = { generateColorScheme: vi.fn(async () => null) };
+    await act(async () => {
+      root.render(
+        <ImageWithColoredShadow
+          imageUrl={url}
+          shadowBlur={10}
+          cornerRadius={20}
+          placeholder={<span>no artwork</span>}
+          colorSchemeHelper={helper}
+          queue={new PQueue({ concurrency: 3 })}
+        />,
+      );
+    });
+    expect(container.textContent).toBe('no artwork');
+    expect(container.querySelector('img')).toBeNull();
+    expect(helper.generateColorScheme).not.toHaveBeenCalled();
+  },
+);

@@ -11,6 +11,7 @@ import {
   type PaletteTaskQueue,
 } from '../util/color_scheme_helper';
 import { resizeImageURLTo } from '../util/image_url_resize';
+import { webUrlOrNull } from '../util/web_url';
 import { BLACK, WHITE, MediaColorScheme, colorToCss, type Color } from '../util/media_palette';
 import { useElementSize } from './use_element_size';
 
@@ -56,7 +57,9 @@ function cssColor(color: Color | string): string {
 export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
   props: ImageWithColoredShadowProps,
 ) {
-  const { imageUrl, placeholder, shadowBlur: b, cornerRadius: r, alt = '' } = props;
+  const { placeholder, shadowBlur: b, cornerRadius: r, alt = '' } = props;
+  // Artwork comes from outside: anything but http(s) gets the placeholder and no palette work.
+  const imageUrl = webUrlOrNull(props.imageUrl);
   const themeDark = useThemeDarkMode();
   const dark = props.isDarkMode ?? themeDark;
   const helper = props.colorSchemeHelper ?? colorSchemeHelper;
@@ -73,7 +76,7 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
     };
   }, [helper, queue]);
   useEffect(() => {
-    updater.current?.updateShadow(imageUrl ?? null);
+    updater.current?.updateShadow(imageUrl);
   }, [imageUrl, helper, queue]);
 
   const root = useRef<HTMLDivElement>(null);

@@ -300,3 +300,28 @@ describe('ITunesSearchService.instance', () => {
     expect(ITunesSearchService.instance.queue.concurrency).toBe(5);
   });
 });
+
+describe('ITunesSearchService answers it must not use', () => {
+  it.each(['javascript:alert(1)', 'data:image/jpeg;base64,AAAA', 'file:///tmp/cover.jpg'])(
+    'an artwork URL %s counts as nothing found',
+    async (artworkUrl100) => {
+      server.results = () => [{ artworkUrl100, trackViewUrl: 'https://music.example/song?uo=4' }];
+      expect(await makeService().searchAlbumArt('Title', 'Artist')).toBeNull();
+    },
+  );
+
+  it('a search given up while it waits in the queue leaves it and sends nothing', async () => {
+    const service = makeService();
+    service.queue.pause();
+    const controller = new AbortController();
+    const answer = service.searchAlbumArt('Gone', 'Artist', { signal: controller.signal });
+    await until(() => service.queue.size === 1);
+    controller.abort();
+    expect(await answer).toBeNull();
+    expect(service.queue.size).toBe(0);
+    service.queue.start();
+    await service.queue.onIdle();
+    expect(server.urls).toEqual([]);
+    expect(vi.mocked(console.log)).not.toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,7 @@
 import PQueue from 'p-queue';
 import { ITUNES_AFFILIATE_TOKEN, ITUNES_SEARCH_URL } from '../../config';
 import { deviceLocaleName } from '../../platform/device';
+import { isWebUrl } from '../../util/web_url';
 import { ITunesSearchResult } from './itunes_search_result';
 import { SimpleFileCache } from './simple_file_cache';
 
@@ -93,17 +94,28 @@ export class ITunesSearchService {
     this.localeName = options.localeName ?? deviceLocaleName;
   }
 
-  /** Null when nothing was found, on any failure, and for an empty title or artist. */
-  async searchAlbumArt(title: string | null, artist: string | null): Promise<ITunesSearchResult | null> {
+  /**
+   * Null when nothing was found, on any failure, and for an empty title or
+   * artist. `signal`: the caller no longer wants the answer (a newer song is
+   * on air); a search still waiting in the queue leaves it, one under way
+   * is broken off.
+   */
+  async searchAlbumArt(
+    title: string | null,
+    artist: string | null,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<ITunesSearchResult | null> {
     if (!title || !artist) return null;
+    const { signal } = options;
     try {
       const key = this._cacheKey(title, artist);
       if (!this._isNotLoadedYet(key)) return this._getAlbumArtResultFromInMemoryCache(key);
       const fromDisk = await this._getAlbumArtResultFromDiskCache(key);
       if (fromDisk) return fromDisk;
-      return (await this.queue.add(() => this._searchAlbumArt(title, artist))) ?? null;
+      return (await this.queue.add(() => this._searchAlbumArt(title, artist, signal), { signal })) ?? null;
     } catch (error) {
-      console.log(`[ITunesSearchService] search failed: ${String(error)}`);
+      // A search its caller gave up is not a failure worth a line.
+      if (!signal?.aborted) console.log(`[ITunesSearchService] search failed: ${String(error)}`);
       return null;
     }
   }
@@ -130,7 +142,11 @@ export class ITunesSearchService {
     }
   }
 
-  private async _searchAlbumArt(title: string, artist: string): Promise<ITunesSearchResult | null> {
+  private async _searchAlbumArt(
+    title: string,
+    artist: string,
+    signal?: AbortSignal,
+  ): Promise<ITunesSearchResult | null> {
     const text = [artist, title].filter((part) => part !== '').join(' ');
     if (text === '') return null;
     const query = [
@@ -143,7 +159,7 @@ export class ITunesSearchService {
       .map(([name, value]) => `${name}=${encodeURI(value)}`)
       .join('&');
     const url = `${this.searchUrl}${this.searchUrl.includes('?') ? '&' : '?'}${query}`;
-    const response = await this.fetcher(url);
+    const response = await (signal ? this.fetcher(url, { signal }) : this.fetcher(url));
     if (response.status !== 200) throw new Error('Failed to load album art');
     const body = (await response.json()) as { results?: unknown };
     if (!Array.isArray(body.results)) throw new Error('Failed to load album art: no results list');
@@ -154,6 +170,8 @@ export class ITunesSearchService {
     if (typeof artworkUrl !== 'string' || typeof trackViewUrl !== 'string') {
       throw new Error('Failed to load album art: artworkUrl100 or trackViewUrl missing');
     }
+    // The cover ends up in image elements and downloads: http(s) only.
+    if (!isWebUrl(artworkUrl)) throw new Error('Failed to load album art: artworkUrl100 is not http(s)');
     const result = new ITunesSearchResult(
       artworkUrl.replace(/100x100bb./g, '800x800bb.'),
       artworkUrl,

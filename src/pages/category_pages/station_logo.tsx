@@ -2,6 +2,7 @@ import { Component, useMemo, useState, type ReactNode } from 'react';
 import { DefaultImagePlaceholder } from '../../widgets/default_image_placeholder';
 import { ImageWithColoredShadow } from '../../widgets/image_with_colored_shadow';
 import { resizeImageURLTo } from '../../util/image_url_resize';
+import { webUrlOrNull } from '../../util/web_url';
 
 export interface StationLogoProps {
   url: string | null;
@@ -18,7 +19,10 @@ function PlainLogo({ url, pixelSize, radius }: StationLogoProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const density = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
   const side = Math.max(1, Math.round(pixelSize * density));
-  const src = useMemo(() => (url ? resizeImageURLTo(url, side, side) : null), [url, side]);
+  const src = useMemo(() => {
+    const web = webUrlOrNull(url);
+    return web ? resizeImageURLTo(web, side, side) : null;
+  }, [url, side]);
   return (
     <div className="station-logo plain" style={{ borderRadius: radius }}>
       {loaded !== src && <DefaultImagePlaceholder />}

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Station } from '../../model';
 import { resizeImageURLTo } from '../../util/image_url_resize';
+import { webUrlOrNull } from '../../util/web_url';
 import { DefaultImagePlaceholder } from '../../widgets/default_image_placeholder';
 import { ImageWithColoredShadow } from '../../widgets/image_with_colored_shadow';
 
@@ -13,7 +14,8 @@ export function StationImage({ url }: { url: string | null }) {
     const element = box.current;
     if (element) setSide(Math.round(element.getBoundingClientRect().width * (window.devicePixelRatio || 1)));
   }, []);
-  const src = url && side > 0 ? resizeImageURLTo(url, side, side) : null;
+  const web = webUrlOrNull(url);
+  const src = web && side > 0 ? resizeImageURLTo(web, side, side) : null;
   const loaded = state?.src === src && state.ok;
   const failed = state?.src === src && !state.ok;
   return (

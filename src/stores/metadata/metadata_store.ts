@@ -1,13 +1,16 @@
 import { action, computed, makeObservable, observableRef, reaction, type IReactionDisposer } from 'mobx';
 import type { MetadataStreamClient } from '../../api/metadata_stream_api';
 import { Song, Station, parseList } from '../../model';
+import { systemClock, type Clock } from '../../platform/clock';
 import type { FileCache } from '../../platform/file_cache';
 import type { SettingsProvider, SettingsStore } from '../../platform/settings_store';
 import type { ITunesSearchResult } from '../../api/itunes_search_api/itunes_search_result';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { playerStateEvent } from '../../util/analytics_events';
 import { errorText } from '../../util/error_text';
+import { isWebUrl } from '../../util/web_url';
 import { loadSelectedCountry, loadSelectedRegion } from '../catalog/catalog_settings_storage';
+import { LatestOnlyPacer } from './latest_only_pacer';
 import type { MetadataPlayer } from './metadata_player';
 
 export const CURRENT_STATION_KEY = 'current_station';
@@ -15,8 +18,20 @@ export const CURRENT_CATEGORY_STATIONS_KEY = 'current_category_stations';
 export const PLAYER_LAST_SONG_METADATA_KEY = 'player_last_song_metadata';
 
 export interface AlbumArtSearch {
-  searchAlbumArt(title: string | null, artist: string | null): Promise<ITunesSearchResult | null>;
+  /** `signal` aborts when the answer is no longer wanted (another song or station is on air). */
+  searchAlbumArt(
+    title: string | null,
+    artist: string | null,
+    options?: { signal?: AbortSignal },
+  ): Promise<ITunesSearchResult | null>;
 }
+
+/**
+ * Songs are reported and their covers looked up at most this often: a
+ * stream whose title flickers must cost the catalog service and the outside
+ * search no more than one song every few seconds.
+ */
+export const SONG_GAP_MS = 5000;
 
 export interface MetadataStoreOptions {
   settings: SettingsProvider;
@@ -31,6 +46,10 @@ export interface MetadataStoreOptions {
    * whose stream titles the player cannot read; none without it.
    */
   nowPlayingRelayUrl?: (stationId: string) => string;
+  /** Time and timers for the pacing of song reports and cover searches. */
+  clock?: Clock;
+  /** Least time between two songs' reports and cover searches; default SONG_GAP_MS. */
+  songGapMs?: number;
 }
 
 /**
@@ -57,6 +76,10 @@ export class MetadataStore {
   /** The station whose titles come from the relay while it plays. */
   private _relayStationId: string | null = null;
   private readonly _disposers: Array<IReactionDisposer | (() => void)> = [];
+  /** Reports and cover searches: the song on air only, a few seconds apart. */
+  private readonly _songPacer: LatestOnlyPacer;
+  /** The cover search under way, aborted once its song is no longer on air. */
+  private _coverSearch: AbortController | null = null;
 
   constructor(
     private readonly playerStore: MetadataPlayer,
@@ -69,6 +92,7 @@ export class MetadataStore {
     this._notifySongForStation = options.notifySongForStation;
     this._analytics = options.analytics;
     this._nowPlayingRelayUrl = options.nowPlayingRelayUrl ?? null;
+    this._songPacer = new LatestOnlyPacer(options.clock ?? systemClock, options.songGapMs ?? SONG_GAP_MS);
 
     makeObservable<
       MetadataStore,
@@ -109,7 +133,7 @@ export class MetadataStore {
       ),
       reaction(
         () => player.currentSong,
-        (song) => void this._setCurrentSong(song),
+        (song) => this._setCurrentSong(song),
       ),
       reaction(
         () => player.titlesUnavailableUrl ?? null,
@@ -227,12 +251,25 @@ export class MetadataStore {
   dispose(): void {
     for (const dispose of this._disposers.splice(0)) dispose();
     this._metadataStream.stopRetrievingMetadata();
+    this._dropSongWork();
   }
 
   private _choose(stations: readonly Station[], station: Station): void {
     this._currentCategoryStations = stations;
     this._currentStation = station;
     this._currentSong = null;
+    // The old station's waiting song and cover search go; its next song starts at once.
+    this._dropSongWork();
+  }
+
+  private _dropSongWork(): void {
+    this._songPacer.reset();
+    this._abortCoverSearch();
+  }
+
+  private _abortCoverSearch(): void {
+    this._coverSearch?.abort();
+    this._coverSearch = null;
   }
 
   private _putSong(song: Song | null): void {
@@ -255,8 +292,9 @@ export class MetadataStore {
     const busy = state === AudioStreamPlayerState.PLAYING || state === AudioStreamPlayerState.LOADING;
     if (!busy || this._relayStationId !== station.id) this._relayStationId = null;
     const streamUrl = station.metadata_stream_url ?? this._relayUrlFor(station);
-    if (busy && streamUrl) {
-      this._metadataStream.startRetrievingMetadata(streamUrl, (song) => void this._setCurrentSong(song));
+    // Only an http(s) event stream is opened; any other scheme is not fetched.
+    if (busy && isWebUrl(streamUrl)) {
+      this._metadataStream.startRetrievingMetadata(streamUrl, (song) => this._setCurrentSong(song));
     } else {
       this._metadataStream.stopRetrievingMetadata();
     }
@@ -284,7 +322,7 @@ export class MetadataStore {
     console.log(`[_MetadataStoreBase] titles from the relay for ${station.id}`);
     this._relayStationId = station.id;
     this._metadataStream.startRetrievingMetadata(this._nowPlayingRelayUrl(station.id), (song) => {
-      if (this._currentStation?.id === station.id) void this._setCurrentSong(song);
+      if (this._currentStation?.id === station.id) this._setCurrentSong(song);
     });
   }
 
@@ -299,12 +337,23 @@ export class MetadataStore {
     }
   }
 
-  /** A song arrived from the audio stream or the event stream. */
-  private async _setCurrentSong(song: Song | null): Promise<void> {
+  /**
+   * A song arrived from the audio stream or the event stream: it is shown at
+   * once; its report and cover search wait for the pacer, and a newer song
+   * replaces them.
+   */
+  private _setCurrentSong(song: Song | null): void {
     if (this._currentSong !== null && this._currentSong.isSameSong(song)) return;
     this._putSong(song);
+    // A cover still being looked up is for a song no longer on air.
+    this._abortCoverSearch();
     if (song === null) return;
+    this._songPacer.offer(() => void this._announce(song));
+  }
 
+  /** Reports the song on air and looks up its cover. */
+  private async _announce(song: Song): Promise<void> {
+    if (!this._isStillOnAir(song)) return;
     const songId = song.songId;
     // Across restarts, and when the two sources spell a song slightly
     // differently, a song already reported is not reported again.
@@ -324,8 +373,13 @@ export class MetadataStore {
       await settings?.setString(PLAYER_LAST_SONG_METADATA_KEY, songId);
     }
 
+    if (!this._isStillOnAir(song)) return;
+    const search = new AbortController();
+    this._coverSearch = search;
     try {
-      const result = await this._artworkSearch.searchAlbumArt(song.title, song.artist);
+      const result = await this._artworkSearch.searchAlbumArt(song.title, song.artist, {
+        signal: search.signal,
+      });
       if (!this._isStillOnAir(song)) return;
       if (result) {
         this._putSong(
@@ -345,6 +399,8 @@ export class MetadataStore {
       await this.playerStore.setSystemMediaMetadata(station.name, onAir.artist, onAir.title, cover);
     } catch (error) {
       console.log(`[MetadataStore] cover not found: ${errorText(error)}`);
+    } finally {
+      if (this._coverSearch === search) this._coverSearch = null;
     }
   }
 
@@ -364,6 +420,7 @@ export class MetadataStore {
   }
 
   private async _coverBytes(url: string): Promise<Uint8Array | null> {
+    if (!isWebUrl(url)) return null;
     try {
       return await this._fileCache.getBytes(url);
     } catch (error) {
@@ -374,7 +431,8 @@ export class MetadataStore {
 
   private async _currentStationLogoBytes(): Promise<Uint8Array | null> {
     const imageUrl = this._currentStation?.image_url;
-    if (!imageUrl) return null;
+    // A logo that is not http(s) (data:, javascript:, file:) is never fetched.
+    if (!isWebUrl(imageUrl)) return null;
     try {
       return await this._fileCache.getBytes(imageUrl);
     } catch {

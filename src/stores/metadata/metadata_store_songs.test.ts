@@ -173,6 +173,8 @@ describe('two sources of the same song', () => {
       metadataStream: MetadataStreamApi,
       notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
       analytics: { reportEvent: () => {} },
+      // The next song follows at once here; the pacing of songs has tests of its own.
+      songGapMs: 0,
     });
     playerStore.start();
     store.start();

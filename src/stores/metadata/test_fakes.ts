@@ -202,6 +202,8 @@ export async function buildStore(
     metadataStream: stream,
     notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
     analytics: { reportEvent: (name, parameters) => void events.push([name, parameters]) },
+    // Songs one after another are each taken at once; the pacing has tests of its own.
+    songGapMs: 0,
     ...overrides,
   });
   store.start();
