@@ -1,8 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The dev server needs two things the built app does not: the inline
+ * React Refresh preamble and the hot-update web socket. Only `npm start`
+ * (vite serve) gets them added to the page's Content-Security-Policy.
+ */
+function devContentSecurityPolicy(): Plugin {
+  return {
+    name: 'radio:dev-content-security-policy',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html
+        .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+        .replace("connect-src 'self'", "connect-src 'self' ws: wss:"),
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), devContentSecurityPolicy()],
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
   preview: { host: '127.0.0.1' },
   worker: { format: 'es' },
