@@ -192,6 +192,9 @@ async function topWhileDrawing(service: Service, where: Place[], draw: boolean, 
   };
   await Promise.all(Array.from({ length: 50 }, () => timed(topUrl())));
   const statuses: number[] = [];
+  // A stream listener and a small answer, one at a time, alongside.
+  const listener = longestGap(`${service.url}/stream/ru-0007.mp3`);
+  await sleep(300);
   const t0 = performance.now();
   let drawnBy = 0;
   const pictures = draw
@@ -209,20 +212,52 @@ async function topWhileDrawing(service: Service, where: Place[], draw: boolean, 
   let going = true;
   void pictures.then(() => (going = false));
   const samples: number[] = [];
-  await Promise.all(
-    Array.from({ length: 50 }, async () => {
+  const small: number[] = [];
+  await Promise.all([
+    ...Array.from({ length: 50 }, async () => {
       while (going) samples.push(await timed(topUrl()));
     }),
-  );
+    (async () => {
+      while (going) {
+        small.push(await timed(`${service.url}/v1/genres/all`));
+        await sleep(20);
+      }
+    })(),
+  ]);
+  const gap = listener.stop();
   const f = figures(samples);
+  const g = figures(small);
   const ok = statuses.filter((s) => s === 200).length;
   console.log(
     draw
       ? `  top, 50 concurrent clients while 30 large pictures are drawn: median ${ms(f.median)}, p99 ${ms(f.p99)}, max ${ms(f.max)} ` +
-          `(${samples.length} answers; pictures: ${ok} drawn, ${statuses.length - ok} refused with 503, all answered in ${ms(drawnBy)})`
-      : `  top, 50 concurrent clients, no pictures (same URLs, same time):  median ${ms(f.median)}, p99 ${ms(f.p99)}, max ${ms(f.max)} (${samples.length} answers)`,
+          `(${samples.length} answers; pictures: ${ok} drawn, ${statuses.length - ok} refused with 503, all answered in ${ms(drawnBy)})\n` +
+          `    meanwhile /v1/genres/all one at a time: median ${ms(g.median)}, max ${ms(g.max)}; a stream listener's longest gap ${ms(gap)}`
+      : `  top, 50 concurrent clients, no pictures (same URLs, same time):  median ${ms(f.median)}, p99 ${ms(f.p99)}, max ${ms(f.max)} (${samples.length} answers)\n` +
+          `    meanwhile /v1/genres/all one at a time: median ${ms(g.median)}, max ${ms(g.max)}; a stream listener's longest gap ${ms(gap)}`,
   );
   return performance.now() - t0;
+}
+
+/** Listens to a stream until stopped; answers the longest pause between chunks after the first. */
+function longestGap(url: string): { stop(): number } {
+  let last = 0;
+  let longest = 0;
+  const req = request(url, (res) =>
+    res.on('data', () => {
+      const now = performance.now();
+      if (last > 0) longest = Math.max(longest, now - last);
+      last = now;
+    }),
+  );
+  req.on('error', () => undefined);
+  req.end();
+  return {
+    stop() {
+      req.destroy();
+      return longest;
+    },
+  };
 }
 
 /** 1,000 listeners of MP3 streams for 10 s: each one's rate after the burst, and the longest pause. */
