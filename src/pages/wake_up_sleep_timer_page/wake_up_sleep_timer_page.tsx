@@ -118,7 +118,7 @@ const WakeupCardBody = observer(function WakeupCardBody({
           label={tr('wakeup_page.enable_in_settings')}
           os={os}
           testId="wakeup-permission-button"
-          onPress={() => void store.requestIgnoreBatteryOptimizationsAndroid()}
+          onPress={() => store.requestIgnoreBatteryOptimizationsAndroid()}
         />
       </div>
     );

@@ -210,7 +210,8 @@ describe('wake-up', () => {
     let exempt = false;
     const { store, resume, requests } = await world({ battery: () => Promise.resolve(exempt) });
     expect(store.canEnableWakeupTimer).toBe(false);
-    await store.requestIgnoreBatteryOptimizationsAndroid();
+    store.requestIgnoreBatteryOptimizationsAndroid();
+    await settle();
     expect(requests).toEqual(['battery']);
     expect(store.canEnableWakeupTimer).toBe(false);
     exempt = true;

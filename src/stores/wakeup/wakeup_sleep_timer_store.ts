@@ -213,13 +213,12 @@ export class WakeupSleepTimerStore {
     this._copyFireDates();
   }
 
-  async requestIgnoreBatteryOptimizationsAndroid(): Promise<void> {
+  /** Shows the system's request; nothing waits for it, the next return to the app reads the answer. */
+  requestIgnoreBatteryOptimizationsAndroid(): void {
     if (this.deps.platform() !== 'android') return;
-    // Answered in the system's screen; the return to the app reads it again.
     this.deps.powerManager
       .requestIgnoreBatteryOptimizations()
       .catch((error: unknown) => this._report('battery request', error));
-    return Promise.resolve();
   }
 
   async requestNotificationPermissionsIOS(): Promise<void> {
