@@ -25,6 +25,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The first chunk is mostly Ionic's core (about 830 kB before compression);
+    // its cost is what bench:startup watches, so the generic 500 kB notice
+    // only adds noise to every build and browser-test run.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
         // @ionic/react makes a few of its components with unannotated calls
