@@ -4,10 +4,8 @@
 // storage), a later tap in the same app, and a bare <audio> element on the
 // same streams for comparison. Part of `npm run bench:playback`.
 import type { Browser, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { rmSync } from 'node:fs';
+import { buildBundle, serveBundle, servedUrl } from './support/app_bundle';
 import { startCatalogService } from '../catalog_service/src/server';
 
 const RUNS = 7;
@@ -121,19 +119,11 @@ function bareElementStart(page: Page, url: string): Promise<number> {
 export async function runAppTapBench(browser: Browser): Promise<void> {
   const service = await startCatalogService({ port: 0, webPort: null, db: ':memory:' });
   await service.audioReady();
-  const outDir = mkdtempSync(join(tmpdir(), 'radio-bench-app-'));
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VITE_CATALOG_BASE_URL: service.url,
-    VITE_IMAGE_STORAGE_HOST: `${new URL(service.url).host}/storage`,
-    VITE_ITUNES_ARTWORK_DOMAIN: `${new URL(service.url).host}/itunes-artwork`,
-    VITE_ITUNES_SEARCH_URL: `${service.url}/search`,
-  });
-  let server: Awaited<ReturnType<typeof preview>> | null = null;
+  const outDir = buildBundle(service.url, 'bench-app');
+  let server: Awaited<ReturnType<typeof serveBundle>> | null = null;
   try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-    const appUrl = server.resolvedUrls!.local[0]!;
+    server = await serveBundle(outDir);
+    const appUrl = servedUrl(server);
     const stations = (await (
       await fetch(`${service.url}/v1/stations/top?countryISOCode=US&regionId=-1`)
     ).json()) as WireStation[];
@@ -178,7 +168,6 @@ export async function runAppTapBench(browser: Browser): Promise<void> {
     );
     console.log('  goals: first tap <= 150 ms, later taps <= 60 ms');
   } finally {
-    process.env = saved;
     await server?.close();
     await service.close();
     rmSync(outDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { preview } from 'vite';
+import { buildBundle, serveBundle, servedUrl } from './support/app_bundle';
 import { startCatalogService } from '../catalog_service/src/server';
 import { findChromium } from '../e2e/support/chromium';
 
@@ -170,25 +170,8 @@ function describe(times: ProcessTimes): string {
 
 async function main(): Promise<void> {
   const catalog = await startCatalogService({ port: 0, webPort: null, db: ':memory:' });
-  const outDir = mkdtempSync(join(tmpdir(), 'radio-listening-bench-'));
-  const host = catalog.url.replace(/^http:\/\//, '');
-  Object.assign(process.env, {
-    VITE_CATALOG_BASE_URL: catalog.url,
-    VITE_IMAGE_STORAGE_HOST: `${host}/storage`,
-    VITE_ITUNES_ARTWORK_DOMAIN: `${host}/itunes-artwork`,
-    VITE_ITUNES_SEARCH_URL: `${catalog.url}/search`,
-  });
-  // Built in a child process: tsx's function-name helper must not reach the page.
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env: process.env,
-  });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const appUrl = server.resolvedUrls!.local[0];
+  const server = await serveBundle(buildBundle(catalog.url, 'listening-bench'));
+  const appUrl = servedUrl(server);
   const top = (await (
     await fetch(`${catalog.url}/v1/stations/top?countryISOCode=US&regionId=-1`)
   ).json()) as Array<{

@@ -14,12 +14,9 @@
 // BENCH_RUNS=n sets the number of starts of each page (7 by default);
 // BENCH_TRACE=file also records one traced app start (DevTools performance
 // trace, the same throttling) and prints where its main thread went.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { preview, type PreviewServer } from 'vite';
+import { buildBundle, serveBundle, servedUrl } from './support/app_bundle';
 import { startCatalogService } from '../catalog_service/src/server';
 import { findChromium } from '../e2e/support/chromium';
 import { summarizeTrace } from './startup_trace';
@@ -168,31 +165,6 @@ async function start(context: BrowserContext, url: string, browser?: Browser, tr
   return { result: { firstTileMs, fetched: network.fetched } satisfies StartResult, trace };
 }
 
-function buildInto(outDir: string, root?: string): void {
-  // Built in a child process: inside this tsx-run script, Vite's output would
-  // carry tsx's function-name helper, which the page lacks.
-  execFileSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      ...(root ? [root] : []),
-      '--config',
-      'vite.config.ts',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { stdio: 'inherit', env: process.env },
-  );
-}
-
-async function serve(outDir: string): Promise<PreviewServer> {
-  return preview({ logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 function describeFetched(fetched: Fetched): string {
@@ -210,21 +182,12 @@ function describeTimes(times: number[]): string {
 
 async function main(): Promise<void> {
   const catalog = await startCatalogService({ port: 0, webPort: null, db: ':memory:' });
-  const appDir = mkdtempSync(join(tmpdir(), 'radio-startup-bench-'));
-  const anchorDir = mkdtempSync(join(tmpdir(), 'radio-startup-anchor-'));
-  const host = catalog.url.replace(/^http:\/\//, '');
-  Object.assign(process.env, {
-    VITE_CATALOG_BASE_URL: catalog.url,
-    VITE_IMAGE_STORAGE_HOST: `${host}/storage`,
-    VITE_ITUNES_ARTWORK_DOMAIN: `${host}/itunes-artwork`,
-    VITE_ITUNES_SEARCH_URL: `${catalog.url}/search`,
-  });
-  buildInto(appDir);
-  buildInto(anchorDir, 'bench/startup_anchor');
-  const appServer = await serve(appDir);
-  const anchorServer = await serve(anchorDir);
-  const appUrl = appServer.resolvedUrls!.local[0];
-  const anchorUrl = anchorServer.resolvedUrls!.local[0];
+  const appDir = buildBundle(catalog.url, 'startup-bench');
+  const anchorDir = buildBundle(catalog.url, 'startup-anchor', 'bench/startup_anchor');
+  const appServer = await serveBundle(appDir);
+  const anchorServer = await serveBundle(anchorDir);
+  const appUrl = servedUrl(appServer);
+  const anchorUrl = servedUrl(anchorServer);
 
   const browser = await chromium.launch({
     executablePath: findChromium(),
