@@ -113,6 +113,8 @@ describe('the app root', () => {
       await vi.waitFor(() =>
         expect(lines.some((l) => l.startsWith('[Watch OS] activate failed'))).toBe(true),
       );
+    // Nor a side for the old app's data: both imports fail and are printed, while the spy still listens.
+    await vi.waitFor(() => expect(lines.filter((l) => l.includes('not imported'))).toHaveLength(2));
     root.dispose();
   });
 
