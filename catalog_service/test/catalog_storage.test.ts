@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { afterAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../src/db/schema';
 import { importRadioBrowser, mapRadioBrowserStation } from '../src/import/radio_browser';
 import { ensureSampleCatalog } from '../src/sample/load_sample';
@@ -72,13 +73,21 @@ describe('sample catalog', () => {
     expect(first.rebuilt).toBe(true);
     expect(ensureSampleCatalog(db).rebuilt).toBe(false);
     db.close();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const started = process.cpuUsage();
-    const service = await startCatalogService({ port: 0, webPort: 0, dataDir: dir });
-    // Listening after well under two seconds of work; the audio loops encode
-    // afterwards. Counted in CPU time: other programs on the machine can make
-    // the wall clock say anything.
+    const service = await startCatalogService({ port: 0, webPort: 0, dataDir: dir, log: true });
+    // Listening after well under two seconds of work. Counted in CPU time:
+    // other programs on the machine can make the wall clock say anything.
     const cpu = process.cpuUsage(started);
     expect((cpu.user + cpu.system) / 1000).toBeLessThan(2000);
+    // The next start takes the file as it is, and listens before the audio
+    // loops are encoded.
+    expect(log.mock.calls[0]?.[0]).toMatch(/^\[catalog\] \d+ stations \(database reused: /);
+    log.mockRestore();
+    let audioEncoded = false;
+    void service.audioReady().then(() => (audioEncoded = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(audioEncoded).toBe(false);
     const top = await getJson<unknown[]>(`${service.url}/v1/stations/top?countryISOCode=RU&regionId=-1`);
     expect(top.body.length).toBeGreaterThan(300);
     await service.close();
@@ -142,14 +151,17 @@ describe('radio-browser import', () => {
     await service.close();
   });
 
+  // A fresh Node compiles the importer and builds the sample catalog into the
+  // folder: a few seconds alone, several times that on a busy machine.
   it('runs from the command line into the data folder, seen by the next start', async () => {
     const dir = tempDir();
     const file = join(dir, 'export.json');
     writeFileSync(file, JSON.stringify(radioBrowserExport));
-    const out = execFileSync('npx', ['tsx', 'catalog_service/src/import_cli.ts', file], {
-      env: { ...process.env, CATALOG_DATA_DIR: dir },
-      encoding: 'utf8',
-    });
+    const { stdout: out } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'catalog_service/src/import_cli.ts', file],
+      { env: { ...process.env, CATALOG_DATA_DIR: dir }, encoding: 'utf8' },
+    );
     expect(out).toContain('2 stations imported, 3 skipped');
     const service = await startTestService({ dataDir: dir, db: undefined });
     const found = await getJson<{ id: string }[]>(
@@ -157,5 +169,5 @@ describe('radio-browser import', () => {
     );
     expect(found.body.map((s) => s.id)).toEqual(['a5b1d2e0-0000-4000-8000-000000000001']);
     await service.close();
-  }, 60000);
+  }, 60_000);
 });

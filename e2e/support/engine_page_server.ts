@@ -14,8 +14,11 @@ export async function startEnginePageServer(): Promise<EnginePageServer> {
     root: process.cwd(),
     configFile: false,
     logLevel: 'error',
-    // Its own cache, so it never races the app's dev server over pre-bundled dependencies.
-    cacheDir: 'node_modules/.vite-audio-engine',
+    // Its own cache, so it never races the app's dev server over pre-bundled
+    // dependencies; and one per Playwright worker, since two spec files that
+    // each start this server can run at once, and one re-bundling into the
+    // folder the other serves from makes that page reload mid-test.
+    cacheDir: `node_modules/.vite-audio-engine/${process.env.TEST_PARALLEL_INDEX ?? 'main'}`,
     server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
     // Everything the page imports is bundled up front: a dependency found
     // later would make Vite reload the page in the middle of a test.

@@ -247,9 +247,12 @@ describe('with the real programs', () => {
     }
   });
 
-  it('`npm run test:tools` prints one line, or fails with the message', async () => {
+  // Two runs of the script as `npm run test:tools` starts it, each a fresh
+  // Node compiling TypeScript: a second or two alone, several times that on a
+  // machine busy with the rest of the suite, hence the minute allowed.
+  it('`npm run test:tools` prints one line, or fails with the message', { timeout: 60_000 }, async () => {
     const cli = (env: NodeJS.ProcessEnv) =>
-      promisify(execFile)('npx', ['tsx', 'e2e/support/ensure_test_tools.ts'], {
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'e2e/support/ensure_test_tools.ts'], {
         env: { ...process.env, ...env },
       });
     const chrome = program('custom/chrome');
