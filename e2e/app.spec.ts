@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { audioLevel, installAudioTap } from './support/audio_tap';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
+import { cachedListStored } from './support/stored_state';
 
 interface WireStation {
   id: string;
@@ -13,23 +14,6 @@ async function popularStations(page: Page): Promise<WireStation[]> {
   const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
   expect(answer.ok()).toBe(true);
   return (await answer.json()) as WireStation[];
-}
-
-/** Runs in the page: whether the popular category's cached list is in its box. */
-function cachedPopularListStored(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = indexedDB.open('box:cache[popular_stations]');
-    // Never create the box here: the app's own first open must make it.
-    request.onupgradeneeded = () => request.transaction?.abort();
-    request.onerror = () => resolve(false);
-    request.onsuccess = () => {
-      const db = request.result;
-      const get = db.transaction('entries').objectStore('entries').get('list');
-      get.onsuccess = () => resolve(typeof get.result === 'string' && get.result.length > 2);
-      get.onerror = () => resolve(false);
-      db.close();
-    };
-  });
 }
 
 const popularPage = (page: Page) => page.getByTestId('catalog-page-popular_stations');
@@ -148,8 +132,8 @@ test('with the catalog service unreachable, a second start still shows the cache
   context,
 }) => {
   const [first, second] = await openApp(page);
-  // Let the cached copy reach IndexedDB before the service goes away.
-  await page.waitForTimeout(500);
+  // The cached copy must be in IndexedDB before the service goes away.
+  await expect.poll(() => cachedListStored(page, 'popular_stations')).toBe(true);
   await context.route(`${E2E_CATALOG_URL}/v1/**`, (route) => route.abort());
   await page.reload();
   await expect(tile(page, first.id)).toBeVisible();
@@ -162,7 +146,7 @@ test('a start shows the cached popular list at once, and the live list replaces 
 }) => {
   const [first, second] = await openApp(page);
   // The cached copy is written after the list arrives; wait until it is on disk.
-  await expect.poll(() => page.evaluate(cachedPopularListStored)).toBe(true);
+  await expect.poll(() => cachedListStored(page, 'popular_stations')).toBe(true);
   let answer = () => {};
   const answered = new Promise<void>((resolve) => (answer = resolve));
   await context.route(`${E2E_CATALOG_URL}/v1/stations/top**`, async (route) => {

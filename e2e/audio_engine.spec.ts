@@ -190,16 +190,22 @@ test.describe('equalizer', () => {
     await openEngine(page);
     await playUrl(page, mount('tones=100,5000').url);
     await expect.poll(() => level(page)).toBeGreaterThan(AUDIBLE);
-    const balance = async () => (await toneLevel(page, 100)) - (await toneLevel(page, 5000));
+    // Both tones from one analyser reading: two round trips to the page would
+    // read two different moments of the stream.
+    const balance = () => page.evaluate(() => window.harness.toneLevel(100) - window.harness.toneLevel(5000));
     await page.evaluate(async () => {
       await window.harness.call('setEQBandValues', { bandValues: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0] });
       await window.harness.call('setEQEnabled', { enabled: true });
     });
     // Under load the first analyser windows can still hold the start of the
     // stream; the flat balance is taken once the two tones have settled.
-    await expect.poll(async () => Math.abs(await balance())).toBeLessThan(6);
-    const flat = await balance();
-    expect(Math.abs(flat)).toBeLessThan(6);
+    let flat = Infinity;
+    await expect
+      .poll(async () => {
+        flat = await balance();
+        return Math.abs(flat);
+      })
+      .toBeLessThan(6);
 
     await page.evaluate(() =>
       window.harness.call('setEQBandValues', { bandValues: [12, 12, 12, 12, -12, -12, -12, -12, -12, -12] }),

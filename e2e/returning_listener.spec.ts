@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
+import { cachedListStored, storedSetting } from './support/stored_state';
 
 interface WireStation {
   id: string;
@@ -33,8 +34,8 @@ test('a returning listener opens on the first row of Popular with the view-type 
   await page.goto(E2E_APP_URL);
   await popularPage(page).getByTestId(`station-play-${first.id}`).click();
   await expect(page.getByTestId('player-panel')).toBeVisible();
-  // Let the current station reach the settings store before leaving.
-  await page.waitForTimeout(500);
+  // The current station must be in the settings before leaving.
+  await expect.poll(async () => (await storedSetting(page, 'current_station')) ?? '').toContain(first.id);
   await page.reload();
   await expect(page.getByTestId('player-panel')).toBeVisible();
   await expect(page.getByTestId('player-panel-title')).toContainText(first.name);
@@ -63,8 +64,9 @@ test('a returning listener offline: the kept lists with an offline mark, a searc
   await page.getByTestId('catalog-tab-search_stations').click();
   await expect(page.getByTestId('search-genres').locator('button').first()).toBeVisible();
   await page.getByTestId('catalog-tab-popular_stations').click();
-  // Let the fresh lists reach their cached copies.
-  await page.waitForTimeout(500);
+  // The fresh lists must have reached their cached copies.
+  await expect.poll(() => cachedListStored(page, 'popular_stations')).toBe(true);
+  await expect.poll(() => cachedListStored(page, 'search_stations')).toBe(true);
 
   await catalogReachable(page, false);
   await page.reload();
