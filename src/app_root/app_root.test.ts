@@ -30,6 +30,19 @@ function leftovers(root: AppRoot, services: FakeServices) {
   };
 }
 
+/**
+ * Waits out the loads and restores `start` began. They outlive `dispose`, so
+ * a test that ends before them would have their diagnostics printed after it.
+ */
+async function startedWorkSettled(root: AppRoot): Promise<void> {
+  const { likedSongsStore, myStationsStore, popularStationsStore, newStationsStore } = root.catalogStore;
+  for (const store of [likedSongsStore, myStationsStore, popularStationsStore, newStationsStore])
+    await untilIdle(store);
+  await root.metadataStore.restored;
+  await root.playerStore.eqRestored;
+  await settle();
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -116,9 +129,11 @@ describe('the app root', () => {
     // Nor a side for the old app's data: both imports fail and are printed, while the spy still listens.
     await vi.waitFor(() => expect(lines.filter((l) => l.includes('not imported'))).toHaveLength(2));
     root.dispose();
+    await startedWorkSettled(root);
   });
 
   it('drops the deferred catalog set-up when disposed before it ran', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const services = await fakeServices();
     const root = createAppRoot(services);
     root.start();
@@ -128,5 +143,6 @@ describe('the app root', () => {
     await settle();
     expect(root.catalogStore.categories).toEqual([]);
     expect(root.catalogStore.searchStationsStore).toBeNull();
+    await startedWorkSettled(root);
   });
 });

@@ -9,7 +9,7 @@ import type { Station } from '../../model';
 import { overrideDevice } from '../../platform/device';
 import { StoreRegistry, StoresProvider } from '../../store_context';
 import { CatalogStore } from '../../stores/catalog/catalog_store';
-import type { TestEnv } from '../../stores/catalog/catalog_test_kit';
+import { untilIdle, type TestEnv } from '../../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
@@ -42,11 +42,14 @@ export interface StoreGraph {
   registry: StoreRegistry;
 }
 
+const startedCatalogs: CatalogStore[] = [];
+
 export function storeGraph(env: TestEnv): StoreGraph {
   const player = { play: vi.fn(async () => {}) };
   const metadata = new FakeMetadataStore(player);
   const catalogStore = new CatalogStore(metadata, env.deps);
   catalogStore.start();
+  startedCatalogs.push(catalogStore);
   const theme = new AppThemeStore(env.settings);
   theme.start();
   const registry = new StoreRegistry()
@@ -120,6 +123,14 @@ export function setUpPageTests(): void {
   afterAll(() => undoLayout());
   afterEach(async () => {
     await unmountAll();
+    // The stored lists load from local boxes and end in a diagnostic when
+    // there is no old app to import from: let them finish inside the test,
+    // and stop set-ups still waiting, so nothing runs or prints after it.
+    for (const catalog of startedCatalogs.splice(0)) {
+      await untilIdle(catalog.likedSongsStore);
+      await untilIdle(catalog.myStationsStore);
+      catalog.dispose();
+    }
     overrideDevice({ locale: null });
   });
 }
