@@ -18,6 +18,8 @@ function helperWith(overrides: {
   palette?: (image: MediaImage) => Promise<MediaColorScheme | null>;
   cache?: ColorSchemeCache;
   download?: (url: string) => Promise<Blob>;
+  sourceUrl?: (url: string) => string;
+  beforeDownload?: () => Promise<void>;
 }) {
   const downloads: string[] = [];
   const fileCache: FileCache = {
@@ -41,6 +43,8 @@ function helperWith(overrides: {
     decodeImage: overrides.decode ?? (async (file) => ({ width: 600, height: 600, source: file })),
     releaseImage: (image) => released.push(image),
     getMediaPalette: palette,
+    sourceUrl: overrides.sourceUrl,
+    beforeDownload: overrides.beforeDownload,
   });
   return { helper, cache, downloads, palette, released };
 }
@@ -48,6 +52,41 @@ function helperWith(overrides: {
 afterEach(() => vi.restoreAllMocks());
 
 describe('ColorSchemeHelper', () => {
+  test('reads a resized copy of a storage logo, wider than the palette needs, and keys the scheme by the original URL', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const original = 'https://img.example/storage/logos/jazz.png';
+    const hosts = { storageHost: 'img.example/storage', itunesDomain: 'itunes.example' };
+    const { paletteSourceUrlFor, PALETTE_SOURCE_SIDE } = await import('./color_scheme_helper');
+    const resized = paletteSourceUrlFor(original, hosts);
+    expect(resized).toBe(
+      `https://img.example/storage/resize/${PALETTE_SOURCE_SIDE}x${PALETTE_SOURCE_SIDE}/logos/jazz.png`,
+    );
+    expect(PALETTE_SOURCE_SIDE).toBeGreaterThan(150);
+    // Another host's picture is read as it is.
+    expect(paletteSourceUrlFor('https://elsewhere.example/a.png', hosts)).toBe(
+      'https://elsewhere.example/a.png',
+    );
+
+    const opener = createBoxOpener(`helper-${++boxes}-`);
+    const gate = deferred<void>();
+    const { helper, downloads } = helperWith({
+      files: { [resized]: 'png' },
+      cache: new ColorSchemeCache(opener),
+      sourceUrl: (url) => paletteSourceUrlFor(url, hosts),
+      beforeDownload: () => gate.promise,
+    });
+    const pending = helper.generateColorScheme(original);
+    await flush();
+    // Nothing is downloaded until the page's own pictures had their turn.
+    expect(downloads).toEqual([]);
+    gate.resolve();
+    expect((await pending)?.equals(SCHEME)).toBe(true);
+    expect(downloads).toEqual([resized]);
+    await flush();
+    expect(await new ColorSchemeCache(opener).loadColorScheme(original)).toEqual(SCHEME);
+    expect(await new ColorSchemeCache(opener).loadColorScheme(resized)).toBeNull();
+  });
+
   test('computes, stores, and then serves the same scheme from the cache', async () => {
     const opener = createBoxOpener(`helper-${++boxes}-`);
     const { helper, downloads, palette, released } = helperWith({

@@ -153,6 +153,9 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
             src={src}
             alt={alt}
             draggable={false}
+            // Tiles of the pages beside the shown one, and rows far below, wait until they come near.
+            loading="lazy"
+            decoding="async"
             onLoad={() => setLoaded(src)}
             onError={() => setFailed(src)}
             style={{
