@@ -1,5 +1,5 @@
 import { getObserverTree, type IDependencyTree } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../model';
 import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
 import { settle } from '../plugins/audio_stream_player/fake_player_side';
@@ -46,6 +46,11 @@ async function startedWorkSettled(root: AppRoot): Promise<void> {
 afterEach(() => {
   vi.restoreAllMocks();
 });
+
+// A disposed graph may still have a failed request on its way, whose line is
+// printed a moment later; the file waits for it rather than ending with the
+// line still being handed to the runner.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
 describe('the app root', () => {
   it('builds nothing that talks to the outside before start', async () => {
