@@ -10,6 +10,7 @@ const appEnv = {
   VITE_IMAGE_STORAGE_HOST: `127.0.0.1:${E2E_CATALOG_PORT}/storage`,
   VITE_ITUNES_ARTWORK_DOMAIN: `127.0.0.1:${E2E_CATALOG_PORT}/itunes-artwork`,
   VITE_ITUNES_SEARCH_URL: `${E2E_CATALOG_URL}/search`,
+  VITE_CATALOG_WEB_URL: `http://127.0.0.1:${E2E_WEB_PORT}`,
 };
 
 const catalogServer = existsSync('catalog_service/src/main.ts')

@@ -17,10 +17,28 @@ function devContentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Stream discovery shows the catalog service's web pages in a frame that the
+ * app watches; a browser lets the app look into a frame of its own origin
+ * only, so the app's server passes those pages through under one path.
+ */
+const catalogWebProxy = {
+  '/__catalog_web': {
+    target: process.env.VITE_CATALOG_WEB_URL ?? 'http://127.0.0.1:8788',
+    changeOrigin: true,
+    rewrite: (path: string) => path.replace(/^\/__catalog_web/, '') || '/',
+  },
+};
+
 export default defineConfig({
   plugins: [react(), devContentSecurityPolicy()],
-  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
-  preview: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: false,
+    proxy: catalogWebProxy,
+  },
+  preview: { host: '127.0.0.1', proxy: catalogWebProxy },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -15,9 +15,7 @@ import { autorun, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { tr } from './generated/i18n';
 import { CatalogRoute } from './pages/catalog_page/catalog_route';
-import type { PlaceholderPageProps } from './pages/placeholder_page';
 import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query_override';
 import type { AppRoot } from './app_root/app_root';
 import { applyStatusBarTheme } from './platform/status_bar';
@@ -36,8 +34,14 @@ export { ROUTES, type RouteName } from './routes';
 
 // The catalog is the only screen a start needs; the others come in on demand.
 const playerScreen = lazyScreen(() => import('./pages/player_page/player_page').then((m) => m.PlayerPage));
-const placeholderScreen = lazyScreen<PlaceholderPageProps>(() =>
-  import('./pages/placeholder_page').then((m) => m.PlaceholderPage),
+const addNewStationScreen = lazyScreen(() =>
+  import('./pages/category_pages/add_new_station_page').then((m) => m.AddNewStationPage),
+);
+const editMyStationsScreen = lazyScreen(() =>
+  import('./pages/category_pages/edit_my_stations_page').then((m) => m.EditMyStationsPage),
+);
+const searchStationUrlScreen = lazyScreen(() =>
+  import('./pages/category_pages/search_station_url_on_the_web_page').then((m) => m.SearchStationURLOnTheWebPage),
 );
 
 /** Longest wait for the catalog's first items before the later screens are fetched anyway. */
@@ -62,7 +66,7 @@ function preloadLaterScreens(catalogStore: CatalogStore): () => void {
     frame = requestAnimationFrame(() => {
       frame = null;
       cancelIdle = whenIdle(() => {
-        for (const screen of [playerScreen, placeholderScreen]) {
+        for (const screen of [playerScreen, addNewStationScreen, editMyStationsScreen]) {
           screen
             .preload()
             .catch((error: unknown) => console.log(`[RadioApp] screen preload failed: ${String(error)}`));
@@ -129,7 +133,9 @@ const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: 
   const dark = useThemeOnDocument(themeStore);
   useEffect(() => preloadLaterScreens(catalogStore), [catalogStore]);
   const PlayerPage = playerScreen.Screen;
-  const PlaceholderPage = placeholderScreen.Screen;
+  const AddNewStationPage = addNewStationScreen.Screen;
+  const EditMyStationsPage = editMyStationsScreen.Screen;
+  const SearchStationURLOnTheWebPage = searchStationUrlScreen.Screen;
   return (
     <IonApp>
       <IonReactRouter>
@@ -137,17 +143,11 @@ const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: 
           <IonRouterOutlet>
             <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={catalogStore} />} />
             <Route path={ROUTES.player} element={<PlayerPage />} />
-            <Route
-              path={ROUTES.edit_my_stations}
-              element={<PlaceholderPage title={tr('catalog_page.my_stations')} />}
-            />
-            <Route
-              path={ROUTES.add_new_station}
-              element={<PlaceholderPage title={tr('catalog_page.add_station')} />}
-            />
+            <Route path={ROUTES.edit_my_stations} element={<EditMyStationsPage />} />
+            <Route path={ROUTES.add_new_station} element={<AddNewStationPage />} />
             <Route
               path={ROUTES.search_station_url_on_the_web_page}
-              element={<PlaceholderPage title={tr('catalog_page.search_stations')} />}
+              element={<SearchStationURLOnTheWebPage />}
             />
           </IonRouterOutlet>
         </AndroidSafeAreaOverride>

@@ -30,6 +30,12 @@ export const ITUNES_ARTWORK_DOMAIN = setting('VITE_ITUNES_ARTWORK_DOMAIN', '127.
 /** iTunes Search API endpoint (song search). */
 export const ITUNES_SEARCH_URL = setting('VITE_ITUNES_SEARCH_URL', 'http://127.0.0.1:8787/search');
 
+/** The catalog service's web pages: a web search and the stations' sites (its web listener). */
+export const CATALOG_WEB_URL = setting('VITE_CATALOG_WEB_URL', 'http://127.0.0.1:8788').replace(/\/+$/, '');
+
+/** The web search that stream discovery starts on; its query parameter is "q". */
+export const STREAM_SEARCH_URL = setting('VITE_STREAM_SEARCH_URL', `${CATALOG_WEB_URL}/search`);
+
 /** Affiliate token appended to store links; empty means none. */
 export const ITUNES_AFFILIATE_TOKEN = setting('VITE_ITUNES_AFFILIATE_TOKEN', '');
 

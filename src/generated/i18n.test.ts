@@ -104,7 +104,7 @@ describe('text table', () => {
     const ru = Object.fromEntries(dottedKeys(textTable.ru).map((key) => [key, placeholders(tr(key))]));
     setActiveLanguage('en');
     expect(ru).toEqual(en);
-    expect(Object.values(en).filter((count) => count > 0)).toHaveLength(6);
+    expect(Object.values(en).filter((count) => count > 0)).toHaveLength(14);
   });
 
   it('names every catalog tab and equalizer preset that screens compose keys for', () => {

@@ -1,11 +1,15 @@
-import { useIonRouter } from '@ionic/react';
+import { IonIcon, useIonRouter } from '@ionic/react';
+import { swapVerticalOutline } from 'ionicons/icons';
 import { tr } from '../../generated/i18n';
 import type { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { AppIcon } from '../../widgets/app_icons';
 import { BaseStationsCategoryPage } from './base_stations_category_page';
 import { EMPTY_PICTURE_MIN_SCREEN_HEIGHT } from './liked_songs_page';
+import { showMyStationsTransferSheet } from './my_stations_transfer_sheet';
 import { useWindowSize } from './screen_metrics';
+import { playerRouteAnimation } from '../player_page/player_route_animation';
 import './empty_views.css';
+import './my_stations_header.css';
 import { ROUTES } from '../../routes';
 
 export function MyStationsEmptyView({ onAddStation }: { onAddStation: () => void }) {
@@ -45,7 +49,8 @@ export function MyStationsEmptyView({ onAddStation }: { onAddStation: () => void
 /** The listener's own stations, with buttons to add a station and to reorder them. */
 export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
   const router = useIonRouter();
-  const addStation = () => router.push(ROUTES.add_new_station);
+  const addStation = () =>
+    router.push(ROUTES.add_new_station, 'forward', 'push', undefined, playerRouteAnimation);
   return (
     <BaseStationsCategoryPage
       store={store}
@@ -60,14 +65,27 @@ export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
             {tr('add')}
           </button>
           {selector}
-          <button
-            type="button"
-            className="my-stations-header-button"
-            data-testid="my-stations-edit"
-            onClick={() => router.push(ROUTES.edit_my_stations)}
-          >
-            {tr('edit')}
-          </button>
+          <span className="my-stations-header-end">
+            <button
+              type="button"
+              className="my-stations-header-button"
+              data-testid="my-stations-transfer"
+              aria-label={tr('my_stations_transfer.title')}
+              onClick={() => void showMyStationsTransferSheet(store)}
+            >
+              <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="my-stations-header-button"
+              data-testid="my-stations-edit"
+              onClick={() =>
+                router.push(ROUTES.edit_my_stations, 'forward', 'push', undefined, playerRouteAnimation)
+              }
+            >
+              {tr('edit')}
+            </button>
+          </span>
         </div>
       )}
       buildEmptyView={() => <MyStationsEmptyView onAddStation={addStation} />}

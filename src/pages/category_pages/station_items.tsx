@@ -6,7 +6,7 @@ import { tr } from '../../generated/i18n';
 import { useStore } from '../../store_context';
 import { AppIcon } from '../../widgets/app_icons';
 import { countryNameInDeviceLanguage } from './country_name';
-import { showStationActionsPlaceholder } from './station_actions_placeholder';
+import { useOpenStationActions } from './open_station_actions';
 import { StationLogo } from './station_logo';
 import './station_items.css';
 
@@ -25,13 +25,14 @@ const MyStationDot = observer(function MyStationDot({ station }: { station: Stat
 });
 
 function MoreButton({ station }: { station: Station }) {
+  const openActions = useOpenStationActions();
   return (
     <button
       type="button"
       className="station-more"
       aria-label={tr('a11y.more_for', station.name)}
       data-testid={`station-more-${station.id}`}
-      onClick={() => showStationActionsPlaceholder(station)}
+      onClick={() => openActions(station)}
     >
       <AppIcon name="more" />
     </button>

@@ -13,11 +13,12 @@ import { AppIcon, ICON_ACTIVE, ICON_INACTIVE, type AppIconName } from '../../wid
 import { marqueeTitle } from '../../widgets/marquee_helper';
 import { PlaylistPage } from '../playlist_page/playlist_page';
 import { useTimerStore } from '../wake_up_sleep_timer_page/wake_up_sleep_timer_page';
+import { useOpenStationActions } from '../category_pages/open_station_actions';
 import { NowPlayingArtwork } from './artwork_view';
 import { playerArtist, playerArtworkUrl, playerTitle } from './now_playing_texts';
 import { PlayPauseButton } from './play_pause_button';
 import { SwipeTracker, type SwipeAction } from './player_gestures';
-import { showEqualizerSheet, showStationActionsSheet, showTimerSheet } from './player_sheets';
+import { showEqualizerSheet, showTimerSheet } from './player_sheets';
 import { showSongActionsBottomSheet } from '../../widgets/song_actions_bottom_sheet';
 import { useStatusBarColor } from './status_bar_color';
 import { focusWhenShown } from '../../widgets/focus_trap';
@@ -84,6 +85,7 @@ function IconButton({
 const StationPillRow = observer(function StationPillRow() {
   const metadataStore = useStore(MetadataStore);
   const myStationsStore = useStore(MyStationsStore);
+  const openStationActions = useOpenStationActions();
   const station = metadataStore.currentStation;
   const bookmarked = station !== null && myStationsStore.containsStation(station);
   return (
@@ -109,7 +111,7 @@ const StationPillRow = observer(function StationPillRow() {
         disabled={station === null}
         label={tr('a11y.station_more')}
         testId="player-station-more"
-        onPress={() => station && showStationActionsSheet(station)}
+        onPress={() => station && openStationActions(station)}
       />
     </div>
   );

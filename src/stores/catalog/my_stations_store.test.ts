@@ -299,3 +299,32 @@ describe('damaged storage', () => {
     await vi.waitFor(async () => expect(await storedOrder(env)).toEqual(['d', 'c', 'b', 'a']));
   });
 });
+
+describe('adding many at once', () => {
+  it('puts the new stations on top in their order, skips known ids, and keeps them after a restart', async () => {
+    const storage = newStorage();
+    const env = await newEnv(storage);
+    await seed(env, [station('a'), station('b')], ['a', 'b']);
+    const store = await start(env);
+    const added = store.addStations([station('x'), station('a', 'A again'), station('y'), station('x')]);
+    expect(ids(added)).toEqual(['x', 'y']);
+    expect(ids(store.items)).toEqual(['x', 'y', 'a', 'b']);
+    expect(store.items[2].name).toBe('A');
+    await vi.waitFor(async () => expect(await storedOrder(env)).toEqual(['x', 'y', 'a', 'b']));
+    const [, again] = await restart(storage);
+    expect(ids(again.items)).toEqual(['x', 'y', 'a', 'b']);
+  });
+
+  it('added while a load runs, they stay on top of what the load brings', async () => {
+    const storage = newStorage();
+    const env = await newEnv(storage);
+    await seed(env, [station('a')], ['a']);
+    const store = new MyStationsStore(env.deps);
+    store.start();
+    expect(store.isLoading).toBe(true);
+    store.addStations([station('n')]);
+    await untilIdle(store);
+    expect(ids(store.items)).toEqual(['n', 'a']);
+    await vi.waitFor(async () => expect(await storedOrder(env)).toEqual(['n', 'a']));
+  });
+});

@@ -61,6 +61,7 @@ export class MyStationsStore extends CategoryPageStore<Station> {
     );
     makeObservable(this, {
       addStation: action,
+      addStations: action,
       removeStation: action,
       moveStation: action,
     });
@@ -76,6 +77,25 @@ export class MyStationsStore extends CategoryPageStore<Station> {
     if (isNew) this._updateCachedStationsOrder();
     const json = station.toJson();
     this._write(MY_STATIONS_BOX, (box) => box.put(station.id, json));
+  }
+
+  /**
+   * Puts the stations whose ids are not in the list yet on top, in the given
+   * order, with one write for all of them (an import of many stations must
+   * not depend on a long queue of single writes finishing). Returns those added.
+   */
+  addStations(stations: readonly Station[]): Station[] {
+    const known = new Set(this._items.map((item) => item.id));
+    const added = stations.filter((station) => !known.has(station.id) && Boolean(known.add(station.id)));
+    if (added.length === 0) return added;
+    this._changeItems((items) => {
+      const present = new Set(items.map((item) => item.id));
+      return [...added.filter((station) => !present.has(station.id)), ...items];
+    });
+    this._updateCachedStationsOrder();
+    const entries = added.map((station) => [station.id, station.toJson()] as const);
+    this._write(MY_STATIONS_BOX, (box) => box.putAll(entries));
+    return added;
   }
 
   removeStation(station: Station): void {

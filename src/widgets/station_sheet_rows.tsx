@@ -1,0 +1,43 @@
+import { IonIcon } from '@ionic/react';
+import { AppBottomSheet, type AppBottomSheetOptions } from './app_bottom_sheet';
+import './station_sheets.css';
+
+/** Both station sheets look alike. */
+export const STATION_SHEET_OPTIONS: AppBottomSheetOptions = {
+  closeButtonTop: 16,
+  closeButtonRight: 16,
+  maxWidth: 600,
+  padding: 16,
+  useSafeArea: true,
+  cornerRadius: 30,
+};
+
+export interface SheetRowProps {
+  text: string;
+  icon: string;
+  testId: string;
+  /** Runs after the sheet has closed. */
+  onAction: () => void;
+}
+
+/** A sheet row: its text on the left, its icon on the right; a tap closes the sheet first. */
+export function SheetRow({ text, icon, testId, onAction }: SheetRowProps) {
+  return (
+    <button
+      type="button"
+      className="station-sheet-row"
+      data-testid={testId}
+      onClick={() => {
+        AppBottomSheet.closeTop();
+        onAction();
+      }}
+    >
+      <span>{text}</span>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function SheetDivider() {
+  return <div className="station-sheet-divider" role="separator" />;
+}
