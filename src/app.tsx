@@ -41,7 +41,9 @@ const editMyStationsScreen = lazyScreen(() =>
   import('./pages/category_pages/edit_my_stations_page').then((m) => m.EditMyStationsPage),
 );
 const searchStationUrlScreen = lazyScreen(() =>
-  import('./pages/category_pages/search_station_url_on_the_web_page').then((m) => m.SearchStationURLOnTheWebPage),
+  import('./pages/category_pages/search_station_url_on_the_web_page').then(
+    (m) => m.SearchStationURLOnTheWebPage,
+  ),
 );
 
 /** Longest wait for the catalog's first items before the later screens are fetched anyway. */
