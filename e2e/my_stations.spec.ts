@@ -244,8 +244,11 @@ test('the logo sheet offers pictures by name, drops one that fails to load, and 
   // Without a name the sheet only asks for one.
   await form.getByTestId('add-station-logo-edit').click();
   await expect(page.getByTestId('logo-strip-hint')).toBeVisible();
-  await page.locator('.app-bottom-sheet-close').click();
+  await page.keyboard.press('Escape');
   await expect(page.getByTestId('station-logo-sheet')).toBeHidden();
+  // Escape closes the sheet alone, and the focus goes back to the button that opened it.
+  await expect(form).toBeVisible();
+  await expect(form.getByTestId('add-station-logo-edit')).toBeFocused();
 
   await form.getByTestId('add-station-name').fill(first.name);
   await form.getByTestId('add-station-logo-edit').click();
