@@ -3,7 +3,7 @@
 // 64 KB burst), fed by ffmpeg sources. Tests and benchmarks use it to check
 // the player against the real server the simulator imitates.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,16 +51,19 @@ async function waitFor(check: () => Promise<boolean>, ms: number, what: string):
   }
 }
 
-export async function startRealIcecast(sources: SourceSpec[]): Promise<RealIcecast> {
-  const dir = mkdtempSync(join(tmpdir(), 'radio-icecast-'));
-  chmodSync(dir, 0o777);
-  const port = await freePort();
+// Icecast, ffmpeg and their first answers take a second on a quiet machine
+// and several when every core is busy with other tests; these bounds only
+// stop a wait that will never end.
+const START_WAIT_MS = 30_000;
+// The port is free when picked, but another program can take it before
+// icecast2 binds it; icecast2 then exits, and a fresh port is tried.
+const START_TRIES = 3;
+
+function configText(dir: string, port: number): string {
   // Icecast refuses to run as root unless told which user to become.
   const owner =
     process.getuid?.() === 0 ? '<changeowner><user>nobody</user><group>nogroup</group></changeowner>' : '';
-  writeFileSync(
-    join(dir, 'icecast.xml'),
-    `<icecast>
+  return `<icecast>
   <location>loopback</location><admin>icemaster@localhost</admin>
   <limits><clients>50</clients><sources>10</sources><burst-size>65535</burst-size></limits>
   <authentication><source-password>${SOURCE_PASSWORD}</source-password>
@@ -74,10 +77,46 @@ export async function startRealIcecast(sources: SourceSpec[]): Promise<RealIceca
   <logging><accesslog>access.log</accesslog><errorlog>error.log</errorlog><loglevel>2</loglevel></logging>
   <security><chroot>0</chroot>${owner}</security>
 </icecast>
-`,
+`;
+}
+
+/** The last lines of icecast2's error log, to say why it did not start. */
+function errorLogTail(dir: string): string {
+  try {
+    return readFileSync(join(dir, 'error.log'), 'utf8').trim().split('\n').slice(-5).join('\n');
+  } catch {
+    return '(no error log)';
+  }
+}
+
+/** Starts icecast2 on a free port; resolves with the port once it answers, or null if it exited first. */
+async function startServer(dir: string, children: ChildProcess[]): Promise<number | null> {
+  const port = await freePort();
+  writeFileSync(join(dir, 'icecast.xml'), configText(dir, port));
+  const server = spawn('icecast2', ['-c', join(dir, 'icecast.xml')], { stdio: 'ignore' });
+  children.push(server);
+  let exited = false;
+  server.once('exit', () => (exited = true));
+  await waitFor(
+    async () =>
+      exited ||
+      (await fetch(`http://127.0.0.1:${port}/status-json.xsl`, { signal: AbortSignal.timeout(2000) }).then(
+        (r) => r.ok,
+        () => false,
+      )),
+    START_WAIT_MS,
+    'icecast2',
   );
+  if (!exited) return port;
+  children.splice(children.indexOf(server), 1);
+  return null;
+}
+
+export async function startRealIcecast(sources: SourceSpec[]): Promise<RealIcecast> {
+  const dir = mkdtempSync(join(tmpdir(), 'radio-icecast-'));
+  chmodSync(dir, 0o777);
   const children: ChildProcess[] = [];
-  const url = `http://127.0.0.1:${port}`;
+  let url = '';
   const stop = async () => {
     for (const child of children.reverse()) child.kill('SIGTERM');
     await Promise.all(
@@ -86,16 +125,11 @@ export async function startRealIcecast(sources: SourceSpec[]): Promise<RealIceca
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    children.push(spawn('icecast2', ['-c', join(dir, 'icecast.xml')], { stdio: 'ignore' }));
-    await waitFor(
-      () =>
-        fetch(`${url}/status-json.xsl`).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      10_000,
-      'icecast2',
-    );
+    let port: number | null = null;
+    for (let attempt = 0; attempt < START_TRIES && port === null; attempt++)
+      port = await startServer(dir, children);
+    if (port === null) throw new Error(`icecast2 exited ${START_TRIES} times on start: ${errorLogTail(dir)}`);
+    url = `http://127.0.0.1:${port}`;
     for (const s of sources) {
       children.push(
         spawn(
@@ -119,7 +153,7 @@ export async function startRealIcecast(sources: SourceSpec[]): Promise<RealIceca
       const list = (Array.isArray(raw) ? raw : raw ? [raw] : []) as Array<{ listenurl: string }>;
       return sources.every((s) => list.some((m) => m.listenurl.endsWith(s.mount)));
     };
-    await waitFor(() => mounted().catch(() => false), 10_000, 'icecast2 sources');
+    await waitFor(() => mounted().catch(() => false), START_WAIT_MS, 'icecast2 sources');
   } catch (error) {
     await stop();
     throw error;
