@@ -75,16 +75,20 @@ describe('requests', () => {
     ['fetchStationsByGenre', (a) => a.fetchStationsByGenre('jazz'), '/v1/stations/by_genre?genreId=jazz'],
     ['fetchSongsForStation', (a) => a.fetchSongsForStation('s9'), '/v1/station/songs?stationId=s9'],
     [
-      'fetchImages, "&" and "+" kept',
+      'fetchImages, "&" and "+" stay part of the text',
       (a) => a.fetchImages('a+b&size=big'),
-      '/v1/images/search?q=a+b&size=big',
+      '/v1/images/search?q=a%2Bb%26size%3Dbig',
     ],
     [
-      'fetchImages, illegal characters escaped',
+      'fetchImages, spaces and Cyrillic',
       (a) => a.fetchImages('radio Кино'),
-      '/v1/images/search?q=radio%20%D0%9A%D0%B8%D0%BD%D0%BE',
+      '/v1/images/search?q=radio+%D0%9A%D0%B8%D0%BD%D0%BE',
     ],
-    ['fetchImages, "#" starts a fragment', (a) => a.fetchImages('top#10'), '/v1/images/search?q=top'],
+    [
+      'fetchImages, "#" stays part of the text',
+      (a) => a.fetchImages('top#10'),
+      '/v1/images/search?q=top%2310',
+    ],
   ])('%s is GET %s', async (_, call, target) => {
     await call(api);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([['GET', target]]);
@@ -109,6 +113,14 @@ describe('requests', () => {
     const [request] = server.requests;
     expect([request.method, request.url]).toEqual(['POST', '/v1.1/station/update_metadata?stationId=s3']);
     expect(JSON.parse(request.body.toString('utf-8'))).toEqual({ artist: 'Кино', title: 'Группа крови' });
+  });
+
+  it("a listener's own station, whose id is its stream URL, reports under that whole id", async () => {
+    server.handler = () => ({ status: 200 });
+    const id = 'http://radio.example/live?type=.mp3&sid=2';
+    await api.notifySongForStation(new Song('A', 'B'), id);
+    const query = new URL(server.requests[0].url, server.url).searchParams;
+    expect([...query]).toEqual([['stationId', id]]);
   });
 });
 

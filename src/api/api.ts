@@ -87,15 +87,21 @@ export function createApi(http: HttpClient): Api {
       list(`/v1/stations/by_genre?genreId=${genreId}`, 'Failed to fetchStationsByGenre', Station.fromJson),
 
     fetchSongsForStation: (stationId) =>
-      list(`/v1/station/songs?stationId=${stationId}`, 'Failed to fetchSongsForStation', Song.fromJson),
+      list(
+        `/v1/station/songs?stationId=${encodeQueryComponent(stationId)}`,
+        'Failed to fetchSongsForStation',
+        Song.fromJson,
+      ),
 
     // The text goes in as typed: "&", "#" and "+" keep their URL meaning;
     // only characters a URL cannot hold are escaped when it is parsed.
-    fetchImages: (text) => list(`/v1/images/search?q=${text}`, 'Failed to fetchImages', imageUrlString),
+    // The text is a station name as typed: "&", "#" and "+" are part of it, not of the URL.
+    fetchImages: (text) =>
+      list(`/v1/images/search?q=${encodeQueryComponent(text)}`, 'Failed to fetchImages', imageUrlString),
 
     notifySongForStation: async (song, stationId) => {
       const answer = await http.post(
-        `/v1.1/station/update_metadata?stationId=${stationId}`,
+        `/v1.1/station/update_metadata?stationId=${encodeQueryComponent(stationId)}`,
         JSON.stringify(song.toMinimalJson()),
       );
       if (answer.statusCode !== 200) throw new Error('Failed to notifySongForStation');
