@@ -99,7 +99,8 @@ async function pauseAndWaitForSilence(page: Page): Promise<void> {
   });
 }
 
-function bareElementStart(page: Page, url: string): Promise<number> {
+/** A bare element: play() -> "playing" event, in ms. */
+export function bareElementStart(page: Page, url: string): Promise<number> {
   return page.evaluate(async (u) => {
     const audio = new Audio();
     const t0 = performance.now();

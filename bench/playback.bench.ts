@@ -7,7 +7,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { DEFAULT_BUFFER_LENGTH_S } from '../src/plugins/audio_stream_player/web';
 import { startEnginePageServer } from '../e2e/support/engine_page_server';
 import { startTestStreamServer } from '../e2e/support/test_stream_server';
-import { runAppTapBench } from './app_tap';
+import { bareElementStart, runAppTapBench } from './app_tap';
 
 const RUNS = 7;
 const BUFFER_LENGTHS = [0.25, 0.5, 1, 2];
@@ -72,24 +72,6 @@ function engineStart(page: Page, url: string): Promise<{ playing: number; audibl
     await h.call('pause');
     while (h.level() > 0.001) await tick();
     return { playing, audible };
-  }, url);
-}
-
-/** A bare element: play() -> "playing" event, in ms. */
-function bareStart(page: Page, url: string): Promise<number> {
-  return page.evaluate(async (u) => {
-    const audio = new Audio();
-    const t0 = performance.now();
-    const playing = new Promise<number>((resolve) =>
-      audio.addEventListener('playing', () => resolve(performance.now() - t0), { once: true }),
-    );
-    audio.src = u;
-    await audio.play();
-    const result = await playing;
-    audio.pause();
-    audio.removeAttribute('src');
-    audio.load();
-    return result;
   }, url);
 }
 
@@ -188,7 +170,7 @@ try {
     const engine: Array<{ playing: number; audible: number }> = [];
     for (let i = 0; i < RUNS; i++) engine.push(await engineStart(page, mount(query)));
     const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) bare.push(await bareStart(page, mount(query)));
+    for (let i = 0; i < RUNS; i++) bare.push(await bareElementStart(page, mount(query)));
     const enginePlaying = median(engine.map((r) => r.playing));
     const engineAudible = median(engine.map((r) => r.audible));
     const barePlaying = median(bare);
