@@ -3,12 +3,8 @@
 // One test per theme and size walks all the screens, so the app starts once.
 import { expect, test, type Page } from '@playwright/test';
 import { seriousAxeFindings, type AxeFinding } from './support/axe';
-import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
-
-interface WireStation {
-  id: string;
-  name: string;
-}
+import { popularStations } from './support/catalog';
+import { E2E_APP_URL } from './support/servers';
 
 test.use({ locale: 'en-US' });
 
@@ -16,12 +12,6 @@ const SIZES = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1440, height: 900 },
 ] as const;
-
-async function popularStations(page: Page): Promise<WireStation[]> {
-  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as WireStation[];
-}
 
 /** Collects the findings of each screen, so that one run names every screen that fails. */
 class Sweep {

@@ -2,21 +2,10 @@
 // local catalog service and its station simulator, in Chromium.
 import { expect, test, type Page } from '@playwright/test';
 import { audioLevel, installAudioTap } from './support/audio_tap';
+import { popularStations, popularPage, type WireStation } from './support/catalog';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 import { cachedListStored } from './support/stored_state';
 
-interface WireStation {
-  id: string;
-  name: string;
-}
-
-async function popularStations(page: Page): Promise<WireStation[]> {
-  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as WireStation[];
-}
-
-const popularPage = (page: Page) => page.getByTestId('catalog-page-popular_stations');
 const tile = (page: Page, id: string) => popularPage(page).getByTestId(`station-item-${id}`);
 
 async function openApp(page: Page): Promise<WireStation[]> {

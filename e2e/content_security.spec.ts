@@ -1,6 +1,7 @@
 // The built app under its Content-Security-Policy, and a catalog whose
 // logos point at data:, javascript: and file: URLs.
 import { expect, test, type Page } from '@playwright/test';
+import { popularPage } from './support/catalog';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 interface WireStation {
@@ -26,7 +27,6 @@ async function recordViolations(page: Page): Promise<() => Promise<Violation[]>>
   return () => page.evaluate(() => (window as unknown as { cspViolations: Violation[] }).cspViolations);
 }
 
-const popularPage = (page: Page) => page.getByTestId('catalog-page-popular_stations');
 const tile = (page: Page, id: string) => popularPage(page).getByTestId(`station-item-${id}`);
 
 test.use({ locale: 'en-US' });

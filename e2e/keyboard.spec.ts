@@ -1,22 +1,10 @@
 // The app driven by the keyboard alone, from page load: stations start with
 // Enter, the player opens and closes, sheets hold the focus and give it back.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
-
-interface WireStation {
-  id: string;
-  name: string;
-}
+import { popularStations, popularPage } from './support/catalog';
+import { E2E_APP_URL } from './support/servers';
 
 test.use({ locale: 'en-US' });
-
-async function popularStations(page: Page): Promise<WireStation[]> {
-  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as WireStation[];
-}
-
-const popularPage = (page: Page) => page.getByTestId('catalog-page-popular_stations');
 
 async function focused(page: Page): Promise<string> {
   return page.evaluate(() => {

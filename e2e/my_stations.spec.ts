@@ -3,21 +3,10 @@
 // station's stream on the catalog service's web pages.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
+import { popularStations } from './support/catalog';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
-interface WireStation {
-  id: string;
-  name: string;
-  streams: string[];
-}
-
 test.use({ locale: 'en-US' });
-
-async function popularStations(page: Page): Promise<WireStation[]> {
-  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as WireStation[];
-}
 
 const myPage = (page: Page) => page.getByTestId('catalog-page-my_stations');
 

@@ -2,23 +2,11 @@
 // of the list, and copes when the catalog service cannot be reached.
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
+import { popularStations, popularPage } from './support/catalog';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 import { cachedListStored, storedSetting } from './support/stored_state';
 
-interface WireStation {
-  id: string;
-  name: string;
-}
-
 test.use({ locale: 'en-US' });
-
-async function popularStations(page: Page): Promise<WireStation[]> {
-  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/stations/top?countryISOCode=US&regionId=-1`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as WireStation[];
-}
-
-const popularPage = (page: Page) => page.getByTestId('catalog-page-popular_stations');
 
 async function scrollTopOf(page: Page): Promise<number> {
   return popularPage(page).evaluate(async (element) => {
