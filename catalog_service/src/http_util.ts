@@ -83,6 +83,27 @@ export function sendText(
 }
 
 /**
+ * Answers with the head of a server-sent event stream. Returns false when
+ * there is nothing more to send (a HEAD request, already ended); otherwise the
+ * caller writes the events. Events go out as soon as they are written: no
+ * Nagle delay here, and no buffering by a proxy that honours the header.
+ */
+export function openEventStream(req: IncomingMessage, res: ServerResponse): boolean {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return false;
+  }
+  res.socket?.setNoDelay(true);
+  return true;
+}
+
+/**
  * Reads the whole request body, failing with 413 beyond `limit` bytes (at
  * once when Content-Length says so) and with ClientGoneError when the client
  * breaks off the upload.

@@ -7,7 +7,7 @@
 
 import type { ServerResponse } from 'node:http';
 import type { CatalogRepo } from '../db/catalog_repo';
-import { HttpError, type RequestContext, type Router } from '../http_util';
+import { HttpError, openEventStream, type RequestContext, type Router } from '../http_util';
 import { IcyReader, type IcyReaderOptions } from './icy_reader';
 
 export const NOW_PLAYING_PATH = '/v1/station/now_playing_events';
@@ -128,17 +128,7 @@ export class NowPlayingRelay {
     let upstream = this.upstreams.get(id);
     if (!upstream && this.upstreams.size >= this.options.maxUpstreams)
       throw new HttpError(503, 'too many stations relayed at once');
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    res.socket?.setNoDelay(true);
+    if (!openEventStream(req, res)) return;
     res.write(': now playing\n\n');
     let created: Upstream | null = null;
     if (!upstream) {

@@ -3,7 +3,15 @@
 
 import type { CatalogRepo, StationRow } from '../db/catalog_repo';
 import type { SimSettings } from '../db/station_writer';
-import { HttpError, numberParam, sendJson, sendText, type RequestContext, type Router } from '../http_util';
+import {
+  HttpError,
+  numberParam,
+  openEventStream,
+  sendJson,
+  sendText,
+  type RequestContext,
+  type Router,
+} from '../http_util';
 import { streamTitle } from '../sample/songs';
 import type { AudioPool } from './audio_pool';
 import { StationClock } from './clock';
@@ -199,17 +207,7 @@ export class Simulator {
     const clock = this.clockFor(sim, this.songSeconds(url));
     const defaultLag = (this.burstBytes(url, sim) / BYTES_PER_SECOND) * 1000;
     const lagMs = numberParam(url, 'lag_ms', defaultLag, 0, 600000);
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    res.socket?.setNoDelay(true);
+    if (!openEventStream(req, res)) return;
     const events = new MetadataEventStream(res, clock, id, lagMs);
     this.events.add(events);
     res.on('close', () => {

@@ -22,6 +22,7 @@ import {
 } from './add_station_form';
 import { openRouteForResult, useOpeningKey, useRouteCall } from './route_calls';
 import './add_new_station_page.css';
+import './form_buttons.css';
 
 export const ADD_NEW_STATION_ROUTE = '/add_new_station';
 export const SEARCH_STATION_URL_ROUTE = '/search_station_url_on_the_web_page';
@@ -123,7 +124,7 @@ function AddStationForm() {
         <div className="add-station-bar">
           <button
             type="button"
-            className="add-station-close"
+            className="add-station-close form-close-button"
             aria-label={tr('close')}
             data-testid="add-station-close"
             onClick={leave}
@@ -244,7 +245,12 @@ function AddStationForm() {
         </button>
       </div>
       <div className="add-station-save-bar" slot="fixed">
-        <button type="button" className="add-station-save" data-testid="add-station-save" onClick={save}>
+        <button
+          type="button"
+          className="add-station-save form-wide-button"
+          data-testid="add-station-save"
+          onClick={save}
+        >
           {tr('save')}
         </button>
       </div>

@@ -19,6 +19,7 @@ import { useStore } from '../../store_context';
 import { closeDialogRoute, closeOnEscape, useFocusOnOpen } from './add_new_station_page';
 import { StationItemList } from './station_items';
 import './edit_my_stations_page.css';
+import './form_buttons.css';
 
 export const EDIT_MY_STATIONS_ROUTE = '/edit_my_stations';
 
@@ -83,7 +84,7 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
           <IonButtons slot="start">
             <button
               type="button"
-              className="edit-my-stations-close"
+              className="form-close-button"
               aria-label={tr('close')}
               data-testid="edit-my-stations-close"
               onClick={() => closeDialogRoute(router)}

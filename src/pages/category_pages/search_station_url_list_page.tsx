@@ -3,6 +3,7 @@ import { arrowBack, checkmark, helpCircleOutline, musicalNote } from 'ionicons/i
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
 import { _nameForMimeType, orderFoundStreams } from './stream_discovery';
+import './form_buttons.css';
 
 /**
  * The streams found so far, to choose from: audio checked, others not.
@@ -85,7 +86,7 @@ export function SearchStationURLListPage({
       <div className="stream-discovery-bottom">
         <button
           type="button"
-          className="stream-list-use"
+          className="stream-list-use form-wide-button"
           data-testid="stream-list-use"
           disabled={!anyChecked}
           onClick={() => onClose(items.filter((_, index) => checked[index]).map((item) => item.url))}

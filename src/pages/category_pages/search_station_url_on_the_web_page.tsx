@@ -18,6 +18,7 @@ import { useOpeningKey, useRouteCall } from './route_calls';
 import { SearchStationURLListPage } from './search_station_url_list_page';
 import { FoundStreams, webSearchUrl } from './stream_discovery';
 import './search_station_url_on_the_web_page.css';
+import './form_buttons.css';
 
 /** A page that does not finish loading in this time is stopped and taken as loaded. */
 export const LOAD_TIMEOUT_MS = 15_000;
@@ -232,7 +233,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
           <button
             type="button"
             ref={button}
-            className="stream-discovery-found"
+            className="stream-discovery-found form-wide-button"
             data-testid="stream-discovery-found"
             disabled={count === 0}
             aria-live="polite"

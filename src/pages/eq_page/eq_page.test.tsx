@@ -1,27 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakeServices } from '../../app_root/test_services';
-import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
+import { describe, expect, it } from 'vitest';
+import { flush, showOverPlayerStore } from '../player_store_page_kit';
 import { FakePlayerSide } from '../../plugins/audio_stream_player/fake_player_side';
 import type { EQParamsMap } from '../../plugins/audio_stream_player/types';
-import { StoreRegistry, StoresProvider } from '../../store_context';
-import { PlayerStore } from '../../stores/player/player_store';
 import { EQPage } from './eq_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
-
-async function flush(rounds = 8) {
-  await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 const FIVE_BANDS: EQParamsMap = {
   numberOfBands: 5,
@@ -31,36 +14,13 @@ const FIVE_BANDS: EQParamsMap = {
 };
 
 async function showPanel(options: { eq?: EQParamsMap; presetIndex?: number; enabled?: boolean } = {}) {
-  const backend = new MemorySettingsBackend();
-  const seed = await SettingsStore.open(backend);
-  if (options.presetIndex !== undefined) await seed.setInt('eq_preset_index', options.presetIndex);
-  if (options.enabled !== undefined) await seed.setBool('eq_is_enabled', options.enabled);
-  const side = new FakePlayerSide(options.eq ?? FIVE_BANDS);
-  const services = await fakeServices({ side, backend });
-  const playerStore = new PlayerStore({
-    registry: services.channels,
-    settings: services.settings,
-    platform: services.platform,
+  const { container, side, playerStore } = await showOverPlayerStore(<EQPage />, {
+    side: new FakePlayerSide(options.eq ?? FIVE_BANDS),
+    seed: async (settings) => {
+      if (options.presetIndex !== undefined) await settings.setInt('eq_preset_index', options.presetIndex);
+      if (options.enabled !== undefined) await settings.setBool('eq_is_enabled', options.enabled);
+    },
   });
-  playerStore.start();
-  await playerStore.eqRestored;
-  const registry = new StoreRegistry(services).provide(PlayerStore, playerStore);
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  const root = createRoot(container);
-  await act(async () => {
-    root.render(
-      <StoresProvider registry={registry}>
-        <EQPage />
-      </StoresProvider>,
-    );
-  });
-  cleanups.push(() => {
-    act(() => root.unmount());
-    container.remove();
-    playerStore.dispose();
-  });
-  await flush();
   const sliders = () => [...container.querySelectorAll<HTMLInputElement>('.eq-slider')];
   const tab = (id: string) => container.querySelector<HTMLElement>(`[data-testid="eq-preset-${id}"]`)!;
   const selectedTab = () => container.querySelector('[role="tab"][aria-selected="true"]')?.textContent;

@@ -1,29 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakeServices } from '../../app_root/test_services';
+import { describe, expect, it } from 'vitest';
+import { flush, showOverPlayerStore } from '../player_store_page_kit';
 import type { OperatingSystem } from '../../platform/device';
 import { notifyLifecycleState } from '../../platform/lifecycle';
-import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
 import { NOTIFICATION_PERMISSIONS_CHANNEL, POWER_MANAGER_CHANNEL } from '../../platform/wakeup_permissions';
 import { FakePlayerSide } from '../../plugins/audio_stream_player/fake_player_side';
-import { StoreRegistry, StoresProvider } from '../../store_context';
-import { PlayerStore } from '../../stores/player/player_store';
 import { WakeupSleepTimerPage } from './wake_up_sleep_timer_page';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const cleanups: Array<() => void> = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
-
-async function flush(rounds = 8) {
-  await act(async () => {
-    for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-  });
-}
 
 /** The timer screen over a real player store, with scripted permission channels. */
 async function showPage(options: {
@@ -32,11 +15,6 @@ async function showPage(options: {
   notificationStatus?: string;
   stored?: Record<string, string>;
 }) {
-  const backend = new MemorySettingsBackend();
-  const seed = await SettingsStore.open(backend);
-  for (const [key, value] of Object.entries(options.stored ?? {})) await seed.setString(key, value);
-  const playerSide = new FakePlayerSide();
-  const services = await fakeServices({ os: options.os, side: playerSide, backend });
   const power = new FakePlayerSide().answer(
     'isIgnoringBatteryOptimizations',
     () => options.exempt?.() ?? false,
@@ -44,31 +22,16 @@ async function showPage(options: {
   const notifications = new FakePlayerSide()
     .answer('status', () => options.notificationStatus ?? 'unknown')
     .answer('request', () => 'denied');
-  services.channels.register(POWER_MANAGER_CHANNEL, () => power);
-  services.channels.register(NOTIFICATION_PERMISSIONS_CHANNEL, () => notifications);
-  const playerStore = new PlayerStore({
-    registry: services.channels,
-    settings: services.settings,
-    platform: services.platform,
+  const { container } = await showOverPlayerStore(<WakeupSleepTimerPage />, {
+    os: options.os,
+    seed: async (settings) => {
+      for (const [key, value] of Object.entries(options.stored ?? {})) await settings.setString(key, value);
+    },
+    prepare: (services) => {
+      services.channels.register(POWER_MANAGER_CHANNEL, () => power);
+      services.channels.register(NOTIFICATION_PERMISSIONS_CHANNEL, () => notifications);
+    },
   });
-  playerStore.start();
-  const registry = new StoreRegistry(services).provide(PlayerStore, playerStore);
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-  const root = createRoot(container);
-  await act(async () => {
-    root.render(
-      <StoresProvider registry={registry}>
-        <WakeupSleepTimerPage />
-      </StoresProvider>,
-    );
-  });
-  cleanups.push(() => {
-    act(() => root.unmount());
-    container.remove();
-    playerStore.dispose();
-  });
-  await flush();
   const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   return { container, byTestId, power, notifications };
 }

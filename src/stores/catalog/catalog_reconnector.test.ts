@@ -1,12 +1,12 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../platform/clock';
 import {
   CatalogReconnector,
   RECONNECT_DELAYS_MS,
   retryFailedLoads,
   type Reloadable,
 } from './catalog_reconnector';
+import { StepClock } from '../../platform/clock_test_kit';
 
 /** A category whose loads the test answers: `up` says whether the service answers. */
 class FakeCategory implements Reloadable {
@@ -25,34 +25,6 @@ class FakeCategory implements Reloadable {
       this.loadError = this.service.up ? null : 'offline';
     });
     return this.service.up ? Promise.resolve() : Promise.reject(new Error('offline'));
-  }
-}
-
-class StepClock implements Clock {
-  time = 0;
-  timers: Array<{ at: number; run: () => void; handle: number }> = [];
-  private next = 1;
-  now() {
-    return this.time;
-  }
-  setTimeout(run: () => void, ms: number) {
-    const handle = this.next++;
-    this.timers.push({ at: this.time + ms, run, handle });
-    return handle;
-  }
-  clearTimeout(handle: unknown) {
-    this.timers = this.timers.filter((timer) => timer.handle !== handle);
-  }
-  advance(ms: number) {
-    const until = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
-      due.run();
-    }
-    this.time = until;
   }
 }
 
@@ -81,7 +53,7 @@ describe('catalog reconnector', () => {
     const { service, popular, fresh, clock, reconnector } = setUp();
     await popular.load().catch(() => {});
     reconnector.start();
-    expect(clock.timers).toHaveLength(1);
+    expect(clock.pending).toBe(1);
 
     clock.advance(RECONNECT_DELAYS_MS[0] - 1);
     expect(popular.loads).toBe(1);
@@ -98,7 +70,7 @@ describe('catalog reconnector', () => {
     expect(popular.loads).toBe(3);
     expect(popular.loadError).toBeNull();
     // Everything answered: no more attempts are booked.
-    expect(clock.timers).toHaveLength(0);
+    expect(clock.pending).toBe(0);
     clock.advance(120_000);
     expect(popular.loads).toBe(3);
     reconnector.dispose();
@@ -111,7 +83,7 @@ describe('catalog reconnector', () => {
     goOnline();
     expect(popular.loads).toBe(2);
     reconnector.dispose();
-    expect(clock.timers).toHaveLength(0);
+    expect(clock.pending).toBe(0);
     goOnline();
     clock.advance(120_000);
     expect(popular.loads).toBe(2);

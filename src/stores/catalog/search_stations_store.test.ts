@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Country, Genre, Station } from '../../model';
 import { writeCachedList } from '../../platform/cache_box';
 import { overrideDevice } from '../../platform/device';
-import { SearchStationsStore, type Clock } from './search_stations_store';
+import { SearchStationsStore } from './search_stations_store';
 import {
   deferred,
   genre,
@@ -15,42 +15,10 @@ import {
   type Deferred,
   type TestEnv,
 } from './catalog_test_kit';
-
-/** A clock the test moves by hand; timers run when their time is reached. */
-class FakeClock implements Clock {
-  private time = 1_000_000;
-  private timers: Array<{ at: number; callback: () => void; handle: number }> = [];
-  private nextHandle = 1;
-
-  now() {
-    return this.time;
-  }
-
-  setTimeout(callback: () => void, ms: number) {
-    const handle = this.nextHandle++;
-    this.timers.push({ at: this.time + ms, callback, handle });
-    return handle;
-  }
-
-  clearTimeout(handle: unknown) {
-    this.timers = this.timers.filter((timer) => timer.handle !== handle);
-  }
-
-  advance(ms: number) {
-    const until = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((timer) => timer.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((timer) => timer !== due);
-      this.time = due.at;
-      due.callback();
-    }
-    this.time = until;
-  }
-}
+import { StepClock } from '../../platform/clock_test_kit';
 
 let env: TestEnv;
-let clock: FakeClock;
+let clock: StepClock;
 const choice = {
   country: new Country('fr') as Country | null,
   region: region('7', 'Bretagne') as ReturnType<typeof region> | null,
@@ -58,7 +26,7 @@ const choice = {
 
 beforeEach(async () => {
   env = await newEnv();
-  clock = new FakeClock();
+  clock = new StepClock(1_000_000);
   choice.country = new Country('fr');
   choice.region = region('7', 'Bretagne');
 });

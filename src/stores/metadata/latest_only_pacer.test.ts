@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../../platform/clock';
 import { LatestOnlyPacer } from './latest_only_pacer';
-
-/** A clock the test moves by hand. */
-class StepClock implements Clock {
-  time = 0;
-  private timers: Array<{ at: number; run: () => void } | null> = [];
-  now = () => this.time;
-  setTimeout = (run: () => void, ms: number) => this.timers.push({ at: this.time + ms, run }) - 1;
-  clearTimeout = (handle: unknown) => void (this.timers[handle as number] = null);
-  advance(ms: number): void {
-    this.time += ms;
-    for (const [i, timer] of this.timers.entries()) {
-      if (timer && timer.at <= this.time) {
-        this.timers[i] = null;
-        timer.run();
-      }
-    }
-  }
-}
+import { StepClock } from '../../platform/clock_test_kit';
 
 describe('LatestOnlyPacer', () => {
   it('runs the first task at once, then only the latest one offered during the gap, when it ends', () => {
