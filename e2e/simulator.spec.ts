@@ -158,14 +158,18 @@ test('hls.js plays the HLS station (MP3 segments)', async ({ page }) => {
     hls.attachMedia(audio);
     await new Promise((resolve) => hls.on(Hls.Events.MANIFEST_PARSED!, resolve));
     await audio.play();
-    await new Promise((r) => setTimeout(r, 1000));
+    // Four seconds of media, so at least one segment boundary; a busy machine
+    // may take longer, a stalled stream never gets there.
     const start = audio.currentTime;
-    await new Promise((r) => setTimeout(r, 2000));
+    const deadline = performance.now() + 15_000;
+    while (audio.currentTime - start < 4 && performance.now() < deadline && errors.length === 0) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
     const advanced = audio.currentTime - start;
     hls.destroy();
     return { advanced, errors, mediaError: audio.error?.code ?? null };
   }, `${service.url}/hls/sim-hls/playlist.m3u8`);
   expect(result.mediaError).toBeNull();
   expect(result.errors).toEqual([]);
-  expect(result.advanced).toBeGreaterThan(1.2);
+  expect(result.advanced).toBeGreaterThanOrEqual(4);
 });

@@ -76,10 +76,9 @@ test('sleep timer: 0:00:04 cannot be started; 0:00:10 counts down, fades out, st
 
   // On to the fire date; the fade-out runs in real time from there.
   await page.clock.fastForward(9_000);
-  await page.waitForTimeout(2_500);
-  const fading = await gainNow(page);
-  expect(fading).toBeGreaterThan(0.02);
-  expect(fading).toBeLessThan(0.7);
+  // Caught on its way down, however late the fade started on a busy machine.
+  await expect.poll(() => gainNow(page), { intervals: [50], timeout: 10_000 }).toBeLessThan(0.7);
+  expect(await gainNow(page)).toBeGreaterThan(0.02);
   await expect(playerPlay(page)).toHaveAttribute('data-state', 'PLAYING');
   await page.clock.fastForward(3_000);
   await expect(playerPlay(page)).toHaveAttribute('data-state', 'PAUSED');
