@@ -7,6 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { buildBundle, serveBundle, servedUrl } from './support/app_bundle';
 import { startCatalogService } from '../catalog_service/src/server';
+import { AUDIBLE_RMS, AUDIBLE_WINDOW, installAudibleDetector, type AudibleDetector } from './support/audible';
 
 const RUNS = 7;
 /** The listener looks at the tiles a moment before tapping; the app's idle work has its chance. */
@@ -24,54 +25,17 @@ const median = (values: number[]): number => {
 };
 const ms = (v: number): string => `${v.toFixed(0).padStart(6)} ms`;
 
-/**
- * Page-side instruments: every node connected to a speaker output is also
- * connected to an analyser; a pointerdown starts a watch that notes the
- * first moment any of them is above silence.
- */
-function instruments(): void {
-  const w = window as unknown as {
-    __taps: AnalyserNode[];
-    __tap: { at: number; audibleAt: number };
-  };
-  w.__taps = [];
-  w.__tap = { at: NaN, audibleAt: NaN };
-  const original = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
-    if (args[0] instanceof AudioDestinationNode) {
-      const analyser = this.context.createAnalyser();
-      analyser.fftSize = 512;
-      original.call(this, analyser);
-      w.__taps.push(analyser);
-    }
-    return original.apply(this, args);
-  } as typeof AudioNode.prototype.connect;
-  const level = (): number => {
-    let loudest = 0;
-    const data = new Float32Array(512);
-    for (const a of w.__taps) {
-      a.getFloatTimeDomainData(data);
-      let sum = 0;
-      for (const v of data) sum += v * v;
-      loudest = Math.max(loudest, Math.sqrt(sum / data.length));
-    }
-    return loudest;
-  };
+/** Notes each pointerdown's wall-clock time and the time from it to the page's first sound after it. */
+function watchTaps(): void {
   document.addEventListener(
     'pointerdown',
     () => {
-      const tap = { at: performance.now(), audibleAt: NaN };
-      w.__tap = tap;
-      const watch = (): void => {
-        if (w.__tap !== tap) return;
-        if (level() > 0.01) tap.audibleAt = performance.now();
-        else if (performance.now() - tap.at < 20_000) setTimeout(watch, 1);
-      };
-      watch();
+      const at = Date.now();
+      const w = window as unknown as { __audible: AudibleDetector; __tap: Promise<number> };
+      w.__tap = w.__audible.next().then((heard) => heard - at);
     },
     true,
   );
-  (window as unknown as { __level: () => number }).__level = level;
 }
 
 async function tapToAudible(page: Page, id: string): Promise<number> {
@@ -81,38 +45,50 @@ async function tapToAudible(page: Page, id: string): Promise<number> {
     .locator('.station-logo, img')
     .first()
     .click();
-  const handle = await page.waitForFunction(
-    () => {
-      const t = (window as unknown as { __tap: { at: number; audibleAt: number } }).__tap;
-      return Number.isNaN(t.audibleAt) ? null : t.audibleAt - t.at;
-    },
-    null,
-    { timeout: 20_000, polling: 20 },
-  );
-  return (await handle.jsonValue()) as number;
+  // Waited for inside the page: polling from here would put the test
+  // driver's own scripts on the page's main thread while it starts the stream.
+  const heard = await page.evaluate(() => (window as unknown as { __tap?: Promise<number> }).__tap ?? NaN);
+  if (Number.isNaN(heard)) throw new Error(`station ${id} not heard within 20 s of the tap`);
+  return heard;
 }
 
 async function pauseAndWaitForSilence(page: Page): Promise<void> {
   await page.getByTestId('player-panel-play').click();
-  await page.waitForFunction(() => (window as unknown as { __level: () => number }).__level() < 0.001, null, {
-    polling: 20,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __audible: AudibleDetector }).__audible.level() < 0.001,
+    null,
+    { polling: 20 },
+  );
 }
 
-/** A bare element: play() -> "playing" event, in ms. */
-export function bareElementStart(page: Page, url: string): Promise<number> {
+/**
+ * A bare element on the stream, in a page with the audible detector: play()
+ * -> its "playing" event, and play() -> first sound by the same detector as
+ * the app's taps (its output goes through a context of its own to the
+ * speakers, where the detector watches it).
+ */
+export function bareElementStart(page: Page, url: string): Promise<{ playing: number; audible: number }> {
   return page.evaluate(async (u) => {
+    const detector = (window as unknown as { __audible: AudibleDetector }).__audible;
+    const context = new AudioContext();
+    await context.resume();
     const audio = new Audio();
+    audio.crossOrigin = 'anonymous';
+    context.createMediaElementSource(audio).connect(context.destination);
+    await detector.watching();
     const t0 = performance.now();
+    const wall = Date.now();
+    const heard = detector.next();
     const playing = new Promise<number>((resolve) =>
       audio.addEventListener('playing', () => resolve(performance.now() - t0), { once: true }),
     );
     audio.src = u;
     await audio.play();
-    const result = await playing;
+    const result = { playing: await playing, audible: (await heard) - wall };
     audio.pause();
     audio.removeAttribute('src');
     audio.load();
+    await context.close();
     return result;
   }, url);
 }
@@ -129,11 +105,17 @@ export async function runAppTapBench(browser: Browser): Promise<void> {
       await fetch(`${service.url}/v1/stations/top?countryISOCode=US&regionId=-1`)
     ).json()) as WireStation[];
     const newPage = async () => {
-      const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+      // The detector's processor is a blob module, which the app's own policy would refuse.
+      const context = await browser.newContext({
+        locale: 'en-US',
+        viewport: { width: 390, height: 844 },
+        bypassCSP: true,
+      });
       const page = await context.newPage();
       // tsx names the arrow functions inside page-side code with a helper the page lacks.
       await page.addInitScript('window.__name = (f) => f');
-      await page.addInitScript(instruments);
+      await page.addInitScript(installAudibleDetector, { rms: AUDIBLE_RMS, size: AUDIBLE_WINDOW });
+      await page.addInitScript(watchTaps);
       await page.goto(appUrl);
       await page.getByTestId(`station-item-${stations[0]!.id}`).first().waitFor();
       await page.waitForTimeout(LOOK_BEFORE_TAP_MS);
@@ -150,10 +132,12 @@ export async function runAppTapBench(browser: Browser): Promise<void> {
       await page.context().close();
     }
     const barePage = await newPage();
-    const bare: number[] = [];
+    const bare: Array<{ playing: number; audible: number }> = [];
     for (let run = 0; run < RUNS; run++)
       bare.push(await bareElementStart(barePage, stations[run % 8]!.streams[0]!));
     await barePage.context().close();
+    const bareFigure = (key: 'playing' | 'audible') =>
+      `${ms(median(bare.map((b) => b[key])))}   (runs: ${bare.map((b) => b[key].toFixed(0)).join(', ')})`;
 
     console.log(
       `\nThrough the app: tap on a station tile -> audible (median of ${RUNS}; simulator MP3 station with a 64 KB burst, tap ${LOOK_BEFORE_TAP_MS} ms after the first tiles show)`,
@@ -164,8 +148,10 @@ export async function runAppTapBench(browser: Browser): Promise<void> {
     console.log(
       `  a later tap (after a pause)         ${ms(median(later))}   (runs: ${later.map((v) => v.toFixed(0)).join(', ')})`,
     );
+    console.log(`  bare <audio> play -> audible        ${bareFigure('audible')}`);
+    console.log(`  bare <audio> play -> "playing"      ${bareFigure('playing')}`);
     console.log(
-      `  bare <audio> play -> "playing"      ${ms(median(bare))}   (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`,
+      `  (audible: the first block the audio thread renders whose last ${AUDIBLE_WINDOW} samples have an RMS above ${AUDIBLE_RMS}; the app and the bare element alike)`,
     );
     console.log('  goals: first tap <= 150 ms, later taps <= 60 ms');
   } finally {

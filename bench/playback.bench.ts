@@ -8,6 +8,7 @@ import { DEFAULT_BUFFER_LENGTH_S } from '../src/plugins/audio_stream_player/web'
 import { startEnginePageServer } from '../e2e/support/engine_page_server';
 import { startTestStreamServer } from '../e2e/support/test_stream_server';
 import { bareElementStart, runAppTapBench } from './app_tap';
+import { AUDIBLE_RMS, AUDIBLE_WINDOW, installAudibleDetector, type AudibleDetector } from './support/audible';
 
 const RUNS = 7;
 const BUFFER_LENGTHS = [0.25, 0.5, 1, 2];
@@ -38,37 +39,41 @@ let mountNo = 0;
 const mount = (query: string): string => `${streams.url}/mp3/bench${++mountNo}?${query}`;
 
 async function openPage(bufferLength?: number): Promise<Page> {
-  const page = await browser.newPage();
+  // The audible detector's processor is a blob module.
+  const page = await browser.newPage({ bypassCSP: true });
   // tsx names the arrow functions inside the evaluated callbacks with a helper the page lacks.
   await page.addInitScript('window.__name = (f) => f');
+  await page.addInitScript(installAudibleDetector, { rms: AUDIBLE_RMS, size: AUDIBLE_WINDOW });
   await page.goto(pages.pageUrl);
   await page.waitForFunction(() => document.getElementById('ready')?.textContent === 'ready');
   await page.evaluate((b) => window.harness.create({ bufferLength: b }), bufferLength);
   return page;
 }
 
-/** play -> "PLAYING" and play -> output above silence, in ms; then pauses. */
+/** play -> "PLAYING" and play -> first sound (by the audible detector), in ms; then pauses. */
 function engineStart(page: Page, url: string): Promise<{ playing: number; audible: number }> {
   return page.evaluate(async (u) => {
     const h = window.harness;
+    const detector = (window as unknown as { __audible: AudibleDetector }).__audible;
     const tick = () => new Promise((r) => setTimeout(r, 1));
     await h.call('setUrl', { url: u });
+    await detector.watching();
     const from = h.received.length;
     const t0 = performance.now();
+    const wall = Date.now();
+    const heard = detector.next();
     await h.call('play');
     let playing = NaN;
-    let audible = NaN;
-    while (Number.isNaN(playing) || Number.isNaN(audible)) {
-      if (Number.isNaN(playing)) {
-        const report = h.received
-          .slice(from)
-          .find((c) => c.method === 'onPlayerStateChanged' && c.arguments === 'PLAYING');
-        if (report) playing = report.at - t0;
-      }
-      if (Number.isNaN(audible) && h.level() > 0.01) audible = performance.now() - t0;
-      if (performance.now() - t0 > 20_000) throw new Error('no sound within 20 s');
-      await tick();
+    while (Number.isNaN(playing)) {
+      const report = h.received
+        .slice(from)
+        .find((c) => c.method === 'onPlayerStateChanged' && c.arguments === 'PLAYING');
+      if (report) playing = report.at - t0;
+      else if (performance.now() - t0 > 20_000) throw new Error('not playing within 20 s');
+      else await tick();
     }
+    const audible = (await heard) - wall;
+    if (Number.isNaN(audible)) throw new Error('no sound within 20 s');
     await h.call('pause');
     while (h.level() > 0.001) await tick();
     return { playing, audible };
@@ -169,11 +174,12 @@ try {
   ] as const) {
     const engine: Array<{ playing: number; audible: number }> = [];
     for (let i = 0; i < RUNS; i++) engine.push(await engineStart(page, mount(query)));
-    const bare: number[] = [];
+    const bare: Array<{ playing: number; audible: number }> = [];
     for (let i = 0; i < RUNS; i++) bare.push(await bareElementStart(page, mount(query)));
     const enginePlaying = median(engine.map((r) => r.playing));
     const engineAudible = median(engine.map((r) => r.audible));
-    const barePlaying = median(bare);
+    const barePlaying = median(bare.map((r) => r.playing));
+    const bareAudible = median(bare.map((r) => r.audible));
     console.log(`\nStart, ${label} (median of ${RUNS}; engine buffer ${DEFAULT_BUFFER_LENGTH_S} s)`);
     console.log(
       `  web engine   play -> "PLAYING"       ${ms(enginePlaying)}   (runs: ${engine.map((r) => r.playing.toFixed(0)).join(', ')})`,
@@ -182,13 +188,16 @@ try {
       `  web engine   play -> audible         ${ms(engineAudible)}   (runs: ${engine.map((r) => r.audible.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `  bare <audio> play -> "playing"       ${ms(barePlaying)}   (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`,
+      `  bare <audio> play -> "playing"       ${ms(barePlaying)}   (runs: ${bare.map((r) => r.playing.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  bare <audio> play -> audible         ${ms(bareAudible)}   (runs: ${bare.map((r) => r.audible.toFixed(0)).join(', ')})`,
     );
     console.log(
       `  ratio bare / engine "PLAYING"        ${(barePlaying / enginePlaying).toFixed(1).padStart(6)} x`,
     );
     console.log(
-      `  ratio bare / engine audible          ${(barePlaying / engineAudible).toFixed(1).padStart(6)} x`,
+      `  ratio bare / engine audible          ${(bareAudible / engineAudible).toFixed(1).padStart(6)} x`,
     );
   }
 

@@ -20,11 +20,14 @@ export function registerWebPlugins(registry: ChannelRegistry = defaultChannelReg
 
 /**
  * Fetches the web player and the stream library it plays most stations
- * with, so that the first tap on a station does not wait for them. Nothing
- * to fetch where a native player answers the channel.
+ * with, and has the player make its audio graph, so that the first tap on a
+ * station waits for none of them. Nothing to do where a native player
+ * answers the channel.
  */
-export async function preloadWebPlayer(): Promise<void> {
+export async function preloadWebPlayer(registry: ChannelRegistry = defaultChannelRegistry): Promise<void> {
   if (Capacitor.isPluginAvailable(AUDIO_STREAM_PLAYER_CHANNEL)) return;
   const web = await import('./audio_stream_player/web');
   await web.preloadPlayerLibrary();
+  const side = await registry.resolve(AUDIO_STREAM_PLAYER_CHANNEL);
+  if (side instanceof web.AudioStreamPlayerWeb) side.prepareAudio();
 }

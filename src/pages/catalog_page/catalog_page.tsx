@@ -1,7 +1,15 @@
 import { IonPage } from '@ionic/react';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Station } from '../../model';
 import type { SettingsProvider } from '../../platform/settings_store';
 import { SplashScreen } from '../../plugins/splash_screen/splash_screen';
@@ -59,7 +67,10 @@ const MiniPlayerSlot = observer(function MiniPlayerSlot({
 }) {
   const metadataStore = useStore(MetadataStore);
   const size = useWindowSize();
-  const station = metadataStore.currentStation;
+  // A tap on a station hands it to the player within the tap's own task;
+  // drawing the panel for it waits until just after, so that it never holds
+  // back the start of the stream (the next frame shows it all the same).
+  const station = useDeferredValue(metadataStore.currentStation);
   if (!station || miniPlayer === undefined || miniPlayer === null) return null;
   const placement = miniPlayerPlacement(size);
   return (

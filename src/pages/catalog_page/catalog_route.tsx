@@ -13,7 +13,9 @@ export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
   return (
     <CatalogPage
       catalogStore={catalogStore}
-      miniPlayer={(station) => <PlayerPanel key={station.id} station={station} />}
+      // One panel for every station: a new station changes what it shows
+      // instead of building it anew, which would cost the tap's start time.
+      miniPlayer={(station) => <PlayerPanel station={station} />}
       ratingPrompt={showRatingPromptIfDue}
     />
   );

@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { useDeferredValue, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { tr } from '../../generated/i18n';
 import type { Station } from '../../model';
 import { useStore } from '../../store_context';
@@ -67,10 +67,12 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
     });
   };
 
-  const song = metadataStore.currentSong;
+  // The song and the state change with the station they belong to, which
+  // the catalog hands over a moment after the tap: one update for all three.
+  const song = useDeferredValue(metadataStore.currentSong);
   const title = panelTitle(station, song);
   const subtitle = panelSubtitle(station, song);
-  const state = playerStore.playerState;
+  const state = useDeferredValue(playerStore.playerState);
 
   const togglePlayback = () => {
     metadataStore

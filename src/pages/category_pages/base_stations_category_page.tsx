@@ -7,7 +7,7 @@ import {
 } from '@ionic/react';
 import { arrowDownOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Station } from '../../model';
 import { loadInBackground, type CategoryPageStore } from '../../stores/catalog/category_page_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
@@ -55,7 +55,8 @@ const ObservedBottomRoom = observer(function ObservedBottomRoom({
 }: {
   metadataStore: MetadataStore;
 }) {
-  const extra = metadataStore.currentStation !== null ? MINI_PLAYER_ROOM : 0;
+  // Follows the mini-player, which shows the chosen station a moment after the tap.
+  const extra = useDeferredValue(metadataStore.hasCurrentStation) ? MINI_PLAYER_ROOM : 0;
   return (
     <div
       className="category-bottom-room"

@@ -57,7 +57,7 @@ export const LikedSongsPage = observer(function LikedSongsPage({ store }: { stor
   return (
     <IonContent className="liked-songs-page" scrollY data-category={store.id}>
       {empty ? (
-        <LikedSongsEmptyView stationIsCurrent={metadataStore.currentStation !== null} />
+        <LikedSongsEmptyView stationIsCurrent={metadataStore.hasCurrentStation} />
       ) : (
         <div className="liked-songs-list">
           {songs.map((song) => (

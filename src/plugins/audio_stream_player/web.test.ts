@@ -89,6 +89,58 @@ describe('the web player side', () => {
   });
 });
 
+/** Enough of an AudioContext for the graph to be built on it; counts suspends. */
+function countingContext(state: AudioContextState) {
+  const node = () => ({
+    connect: (next: unknown) => next,
+    disconnect: () => {},
+    gain: { value: 1, setTargetAtTime: () => {} },
+    frequency: { value: 0 },
+    Q: { value: 0 },
+  });
+  const context = {
+    state,
+    currentTime: 0,
+    destination: node(),
+    createGain: node,
+    createBiquadFilter: node,
+    suspends: 0,
+    async suspend() {
+      this.suspends++;
+      this.state = 'suspended';
+    },
+    async resume() {
+      this.state = 'running';
+    },
+    async close() {},
+  };
+  return context;
+}
+
+describe('making the audio graph ahead of the first play', () => {
+  it.each([
+    ['a context that comes up running is parked', 'running', 1],
+    ['one that waits for a gesture is left as it is', 'suspended', 0],
+  ] as const)('makes one context, once: %s', async (_name, state, suspends) => {
+    const made: Array<ReturnType<typeof countingContext>> = [];
+    const web = new AudioStreamPlayerWeb({
+      mediaSession: null,
+      audioContext: () => {
+        const context = countingContext(state);
+        made.push(context);
+        return context as unknown as AudioContext;
+      },
+    });
+    web.prepareAudio();
+    web.prepareAudio();
+    await Promise.resolve();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.suspends).toBe(suspends);
+    expect(made[0]!.state).toBe('suspended');
+    web.dispose();
+  });
+});
+
 // Compile-time checks: `tsc` fails when the handler map and the method table disagree.
 export function handlerMapMatchesTheTable(all: AudioStreamPlayerHandlers): void {
   const { play: _play, ...withoutPlay } = all;

@@ -206,6 +206,26 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     return analyser;
   }
 
+  /**
+   * Makes the audio graph ahead of the first play (the app calls it when it
+   * is idle after start-up). Making a context is the slowest step of a first
+   * play, tens of milliseconds when it is the first audio of the browser
+   * session, and it blocks the page; resuming one takes a few and overlaps
+   * the stream's connection. A context that comes up running is parked
+   * until play resumes it, so that it draws no power meanwhile.
+   */
+  prepareAudio(): void {
+    if (this.graph) return;
+    if (!this.options.audioContext && typeof AudioContext !== 'function') return;
+    try {
+      const graph = this.audioGraph();
+      if (!this.session) graph.park();
+    } catch (error) {
+      // Play makes it then, and says so if it still cannot.
+      this.log(`[AudioStreamPlayerWeb] audio context not made ahead: ${String(error)}`);
+    }
+  }
+
   /** Stops playback and lets go of the media session; the object is not used after this. */
   dispose(): void {
     this.stopStatusTitles();

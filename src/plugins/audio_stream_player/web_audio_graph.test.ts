@@ -89,3 +89,63 @@ describe('the equalizer path', () => {
     expect(graph.equalizerConnected).toBe(true);
   });
 });
+
+/** A context whose suspend and resume settle only when told, in the order asked, as a browser's do. */
+function contextWithPendingStateChanges(state: AudioContextState) {
+  const { context } = fakeContext();
+  const fake = context as unknown as {
+    state: AudioContextState;
+    suspend(): Promise<void>;
+    resume(): Promise<void>;
+  };
+  fake.state = state;
+  const asked: string[] = [];
+  const queue: Array<() => void> = [];
+  const change = (name: string, next: AudioContextState) => () => {
+    asked.push(name);
+    return new Promise<void>((resolve) =>
+      queue.push(() => {
+        fake.state = next;
+        resolve();
+      }),
+    );
+  };
+  fake.suspend = change('suspend', 'suspended');
+  fake.resume = change('resume', 'running');
+  const settle = async () => {
+    while (queue.length > 0) {
+      queue.shift()!();
+      await Promise.resolve();
+    }
+  };
+  return { context, fake, asked, settle };
+}
+
+describe('parking the context while nothing is heard', () => {
+  it.each([
+    ['parked, then resumed once the suspend is done', true, ['suspend', 'resume']],
+    ['resumed while the suspend is still under way', false, ['suspend', 'resume']],
+  ] as const)('%s: it ends up running', async (_name, settleBetween, asked) => {
+    const { context, fake, asked: calls, settle } = contextWithPendingStateChanges('running');
+    const graph = new AudioGraph(context);
+    graph.park();
+    if (settleBetween) {
+      await settle();
+      expect(fake.state).toBe('suspended');
+    }
+    const resumed = graph.resume();
+    await settle();
+    await resumed;
+    expect(fake.state).toBe('running');
+    expect(graph.isRunning).toBe(true);
+    expect(calls).toEqual(asked);
+  });
+
+  it('asks nothing of a context that is already where it should be', async () => {
+    const running = contextWithPendingStateChanges('running');
+    await new AudioGraph(running.context).resume();
+    const suspended = contextWithPendingStateChanges('suspended');
+    new AudioGraph(suspended.context).park();
+    expect([...running.asked, ...suspended.asked]).toEqual([]);
+  });
+});

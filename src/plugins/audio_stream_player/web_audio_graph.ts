@@ -36,6 +36,8 @@ export class AudioGraph {
   private readonly dry: GainNode;
   private readonly volumeNode: GainNode;
   private bandsConnected = false;
+  /** A suspend asked for by `park` that a `resume` has not undone. */
+  private parking = false;
   private bypassTimer: ReturnType<typeof setTimeout> | null = null;
   private eqEnabled = false;
   private bandValues: number[] = EQ_BAND_FREQUENCIES.map(() => 0);
@@ -70,9 +72,24 @@ export class AudioGraph {
     return this.volumeNode;
   }
 
-  /** Browsers start a context suspended until a user gesture; play is one. */
+  /**
+   * Browsers start a context suspended until a user gesture; play is one.
+   * Also undoes a `park` that has not finished yet.
+   */
   async resume(): Promise<void> {
-    if (this.context.state !== 'running') await this.context.resume();
+    if (this.context.state === 'running' && !this.parking) return;
+    this.parking = false;
+    await this.context.resume();
+  }
+
+  /** Stops the context's rendering while nothing is to be heard; `resume` starts it again. */
+  park(): void {
+    if (this.context.state !== 'running' || this.parking) return;
+    this.parking = true;
+    this.context.suspend().then(
+      () => (this.parking = false),
+      () => (this.parking = false),
+    );
   }
 
   get isRunning(): boolean {

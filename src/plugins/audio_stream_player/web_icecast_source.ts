@@ -43,22 +43,6 @@ export function loadIcecastPlayer(): Promise<PlayerClass> {
   return playerClass;
 }
 
-/**
- * The library decodes some codecs (Ogg Opus in Chromium) itself and plays
- * them through an audio context of its own, which it makes only on the next
- * touch, mouse or key event after it was loaded: one that never comes when
- * the library loads after the listener's tap, or when play comes from a
- * lock-screen button. Handing it such an event from inside play (which runs
- * within the tap's user activation where there was one) makes its context
- * now. Its listener removes itself after the first event, so this is sent once.
- */
-let libraryAudioUnlocked = false;
-function unlockLibraryAudio(): void {
-  if (libraryAudioUnlocked || typeof document === 'undefined') return;
-  libraryAudioUnlocked = true;
-  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Unidentified' }));
-}
-
 /** Sorts the player library's errors into what the session can act on. */
 export function classifyPlayerError(message: unknown, error: unknown): SourceFailure {
   const e = error as { name?: unknown; message?: unknown } | undefined;
@@ -150,7 +134,6 @@ export class IcecastSource implements StreamSource {
       if (looksLikeOgg(this.url)) {
         this.wokeLibraryAudio = true;
         wakeLibraryAudio();
-        unlockLibraryAudio();
       }
       this.detach = this.graph.attach(element);
       this.player = new Player(this.url, {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { libraryAudioContextClass, parkLibraryAudio, wakeLibraryAudio } from './web_library_audio';
 
 /** Stands in for the browser's AudioContext: records what the library's context asks of it. */
@@ -55,5 +55,61 @@ describe("the player library's audio context", () => {
     // The library's own attempt to resume it while parked changes nothing.
     await context.resume();
     expect(context.state).toBe('suspended');
+  });
+});
+
+describe("the player library's unlock listener", () => {
+  const UNLOCK_EVENTS = ['touchstart', 'touchend', 'mousedown', 'keydown'];
+  const realContext = window.AudioContext;
+
+  afterEach(() => {
+    window.AudioContext = realContext;
+    vi.resetModules();
+  });
+
+  /** A fresh copy of the module, and a stand-in for the library's import that listens as the library does. */
+  async function loadLibrary(libraryListens: boolean) {
+    window.AudioContext = RecordingContext as unknown as typeof AudioContext;
+    const module = await import('./web_library_audio');
+    const unlocks: string[] = [];
+    const unlock = (): void => {
+      unlocks.push('unlock');
+      for (const type of UNLOCK_EVENTS) document.removeEventListener(type, unlock);
+    };
+    const others: string[] = [];
+    const other = (event: Event): void => void others.push(event.type);
+    await module.importWithLibraryAudio(async () => {
+      await Promise.resolve();
+      document.addEventListener('keydown', other);
+      if (libraryListens) for (const type of UNLOCK_EVENTS) document.addEventListener(type, unlock);
+      document.addEventListener('mousedown', other);
+    });
+    return { module, unlocks, others, other };
+  }
+
+  it("does not run on the listener's taps, only when a stream of its own is to play, and once", async () => {
+    const { module, unlocks, others, other } = await loadLibrary(true);
+    document.dispatchEvent(new MouseEvent('mousedown'));
+    document.dispatchEvent(new KeyboardEvent('keydown'));
+    expect(unlocks).toEqual([]);
+    // Listeners added by others while the library loaded are left alone.
+    expect(others).toEqual(['mousedown', 'keydown']);
+    expect(document.addEventListener).toBe(Document.prototype.addEventListener);
+
+    module.wakeLibraryAudio();
+    module.parkLibraryAudio();
+    module.wakeLibraryAudio();
+    expect(unlocks).toEqual(['unlock']);
+    document.removeEventListener('keydown', other);
+    document.removeEventListener('mousedown', other);
+  });
+
+  it('when it cannot be told apart, is handed a key event at the first wake instead', async () => {
+    const { module, others, other } = await loadLibrary(false);
+    module.wakeLibraryAudio();
+    module.wakeLibraryAudio();
+    expect(others).toEqual(['keydown']);
+    document.removeEventListener('keydown', other);
+    document.removeEventListener('mousedown', other);
   });
 });

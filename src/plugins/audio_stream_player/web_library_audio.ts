@@ -10,6 +10,14 @@
 // processor (the library adds it only to keep iOS playing while locked, and
 // there the real one is kept), and parked (suspended, deaf to the library's
 // own resumes) whenever no stream of the library's own decoding plays.
+//
+// The library makes that context at the first touch, mouse or key event on
+// the document after it was loaded. That would put the start of a second
+// audio device (tens of milliseconds the first time in a browser session)
+// into the listener's first tap on any station, and leave the context running
+// for the life of the page, though only Ogg streams ever use it. Its listener
+// is therefore taken off the document while the library loads and run only
+// when a stream of its own decoding is about to play.
 
 /** Streams of the library's own decoding now playing; none: the context is parked. */
 let active = 0;
@@ -42,21 +50,85 @@ export function libraryAudioContextClass(Base: typeof AudioContext): typeof Audi
   };
 }
 
+/** The events the library makes its context on, all with one listener. */
+const UNLOCK_EVENTS = ['touchstart', 'touchend', 'mousedown', 'keydown'] as const;
+
+/**
+ * The library's listener once taken off the document, until it has run;
+ * 'on the document' when it could not be told apart (it then runs at the
+ * first event, as the library meant); 'done' once it ran or was handed one.
+ */
+let libraryUnlock: (() => void) | 'on the document' | 'done' = 'on the document';
+
+/**
+ * Watches the document's listeners while `load` runs and takes off the one
+ * function that is listening for all of the unlock events: the library's. A
+ * listener added meanwhile by anyone else stays as it is.
+ */
+async function withUnlockTaken<T>(load: () => Promise<T>): Promise<T> {
+  const doc = typeof document === 'undefined' ? null : document;
+  if (!doc) return load();
+  const seen = new Map<EventListener, Set<string>>();
+  const hadOwn = Object.prototype.hasOwnProperty.call(doc, 'addEventListener');
+  const add = doc.addEventListener;
+  doc.addEventListener = function (
+    this: Document,
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (typeof listener === 'function' && (UNLOCK_EVENTS as readonly string[]).includes(type)) {
+      const types = seen.get(listener) ?? new Set<string>();
+      types.add(type);
+      seen.set(listener, types);
+    }
+    return add.call(this, type, listener, options);
+  } as Document['addEventListener'];
+  try {
+    return await load();
+  } finally {
+    if (hadOwn) doc.addEventListener = add;
+    else delete (doc as Partial<Pick<Document, 'addEventListener'>>).addEventListener;
+    for (const [listener, types] of seen) {
+      if (types.size !== UNLOCK_EVENTS.length) continue;
+      for (const type of UNLOCK_EVENTS) doc.removeEventListener(type, listener);
+      libraryUnlock = () => listener.call(doc, new Event('unlock'));
+      break;
+    }
+  }
+}
+
 /** Loads the library with the context class above in place; the real class is back afterwards. */
 export async function importWithLibraryAudio<T>(load: () => Promise<T>): Promise<T> {
   if (typeof window === 'undefined' || typeof window.AudioContext !== 'function') return load();
   const real = window.AudioContext;
   window.AudioContext = libraryAudioContextClass(real);
   try {
-    return await load();
+    return await withUnlockTaken(load);
   } finally {
     window.AudioContext = real;
   }
 }
 
+/**
+ * Makes the library's context now, once: called from play, which runs within
+ * the listener's tap where there was one (a context made outside a gesture
+ * may stay suspended). When the library's listener was not found it is
+ * still on the document, and a key event handed to it does the same.
+ */
+function unlockLibraryAudio(): void {
+  const unlock = libraryUnlock;
+  if (unlock === 'done') return;
+  libraryUnlock = 'done';
+  if (unlock !== 'on the document') unlock();
+  else if (typeof document !== 'undefined')
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Unidentified' }));
+}
+
 /** A stream of the library's own decoding is about to play: its context may run. Pair with `parkLibraryAudio`. */
 export function wakeLibraryAudio(): void {
   active++;
+  unlockLibraryAudio();
   for (const context of contexts) void context.resume().catch(() => {});
 }
 

@@ -46,6 +46,13 @@ describe('choosing a station', () => {
     expect(player.commands).toEqual([`setUrl ${streamOf(c)}`]);
   });
 
+  it('has a current station from the first choice on', async () => {
+    const { store } = await buildStore();
+    expect(store.hasCurrentStation).toBe(false);
+    await store.setCurrentStation(list, a);
+    expect(store.hasCurrentStation).toBe(true);
+  });
+
   it('finds the current station in the list by id, not by object', async () => {
     const { store } = await buildStore();
     await store.setCurrentStation(list, station('b'));

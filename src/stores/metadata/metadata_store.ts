@@ -102,6 +102,7 @@ export class MetadataStore {
       _currentCategoryStations: observableRef,
       _currentSong: observableRef,
       currentStation: computed,
+      hasCurrentStation: computed,
       currentCategoryStations: computed,
       currentSong: computed,
       _choose: action,
@@ -149,6 +150,11 @@ export class MetadataStore {
 
   get currentStation(): Station | null {
     return this._currentStation;
+  }
+
+  /** Whether a station was ever chosen; its observers are not told of each new choice. */
+  get hasCurrentStation(): boolean {
+    return this._currentStation !== null;
   }
 
   get currentCategoryStations(): readonly Station[] | null {
