@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { usePageVisible, usePrefersReducedMotion } from './motion';
 import './marquee_helper.css';
 
@@ -8,6 +8,14 @@ export function marqueeSweepSeconds(length: number): number {
 }
 
 export const MARQUEE_PAUSE_MS = 2000;
+
+/**
+ * The text moves at most this often. A sweep covers a hundred-odd pixels in
+ * seconds, so 30 steps a second is already less than a pixel each; every
+ * marquee steps on the same beat, so two of them moving at once cost the
+ * frames of one.
+ */
+export const MARQUEE_STEP_MS = 1000 / 30;
 
 export interface MarqueeTimers {
   setTimer(callback: () => void, ms: number): unknown;
@@ -19,7 +27,87 @@ const realTimers: MarqueeTimers = {
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+export type SweepEasing = 'ease-in' | 'ease-out';
+
+/** CSS's cubic-bezier timing function: progress for a time fraction x. */
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+  const coordinate = (t: number, a: number, b: number) =>
+    3 * a * t * (1 - t) * (1 - t) + 3 * b * t * t * (1 - t) + t * t * t;
+  return (x) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    // x(t) rises monotonically for these control points: halve the interval down to a float's precision.
+    let low = 0;
+    let high = 1;
+    for (let i = 0; i < 50; i++) {
+      const middle = (low + high) / 2;
+      if (coordinate(middle, x1, x2) < x) low = middle;
+      else high = middle;
+    }
+    return coordinate((low + high) / 2, y1, y2);
+  };
+}
+
+const EASINGS: Record<SweepEasing, (x: number) => number> = {
+  'ease-in': cubicBezier(0.42, 0, 1, 1),
+  'ease-out': cubicBezier(0, 0, 0.58, 1),
+};
+
+/** A position rounded to the screen's own pixels, which is all the text can show anyway. */
+function toDevicePixel(px: number, pixelRatio: number): number {
+  return Math.round(px * pixelRatio) / pixelRatio + 0;
+}
+
+/**
+ * The keyframes of one sweep from `fromPx` to `toPx`: the eased position
+ * sampled every `stepMs`, on whole device pixels, each held until the next
+ * (a step easing). Between two changes nothing on screen changes, so the
+ * compositor draws no frame; a smooth easing would have it redraw the
+ * text at every display refresh for sub-pixel moves.
+ */
+export function sweepKeyframes(
+  fromPx: number,
+  toPx: number,
+  durationMs: number,
+  easing: SweepEasing,
+  pixelRatio: number,
+  stepMs: number = MARQUEE_STEP_MS,
+): Keyframe[] {
+  const ease = EASINGS[easing];
+  const steps = Math.max(1, Math.floor(durationMs / stepMs));
+  const low = Math.min(fromPx, toPx);
+  const high = Math.max(fromPx, toPx);
+  // The ends are kept as they are: the sweep starts where the text stands and ends where the next one starts.
+  const keyframes: Keyframe[] = [
+    { offset: 0, transform: `translateX(${fromPx}px)`, easing: 'steps(1, end)' },
+  ];
+  let shown = fromPx;
+  for (let i = 1; i < steps; i++) {
+    const offset = (i * stepMs) / durationMs;
+    const exact = fromPx + (toPx - fromPx) * ease(offset);
+    const position = Math.min(high, Math.max(low, toDevicePixel(exact, pixelRatio)));
+    if (position === shown || position === toPx) continue;
+    shown = position;
+    keyframes.push({ offset, transform: `translateX(${position}px)`, easing: 'steps(1, end)' });
+  }
+  keyframes.push({ offset: 1, transform: `translateX(${toPx}px)` });
+  return keyframes;
+}
+
 type Animatable = Pick<HTMLElement, 'animate'>;
+
+export interface MarqueeOptions {
+  timers?: MarqueeTimers;
+  /** Device pixels per CSS pixel; the window's by default. */
+  pixelRatio?: number;
+  /** The animation timeline's time now, in ms, to put a sweep's start on the shared beat. */
+  timelineNow?: () => number | null;
+}
+
+function documentTimelineNow(): number | null {
+  const time = typeof document !== 'undefined' ? document.timeline?.currentTime : null;
+  return typeof time === 'number' ? time : null;
+}
 
 /**
  * Sweeps the element to the end and back without end: a 2 s pause, the way
@@ -32,8 +120,11 @@ export function runMarquee(
   element: Animatable,
   distancePx: number,
   sweepMs: number,
-  timers: MarqueeTimers = realTimers,
+  options: MarqueeOptions = {},
 ): () => void {
+  const timers = options.timers ?? realTimers;
+  const pixelRatio = options.pixelRatio ?? (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1);
+  const timelineNow = options.timelineNow ?? documentTimelineNow;
   let stopped = false;
   let timer: unknown = null;
   let animation: Animation | null = null;
@@ -43,21 +134,20 @@ export function runMarquee(
       if (!stopped) next();
     }, MARQUEE_PAUSE_MS);
   };
-  const sweep = (from: number, to: number, easing: string, next: () => void) => {
+  const sweep = (from: number, to: number, easing: SweepEasing, next: () => void) => {
     // The finished sweep hands its end position to the element's style and
     // goes, so no filling animations pile up on the element.
     if (animation) {
       animation.commitStyles?.();
       animation.cancel();
     }
-    animation = element.animate(
-      [{ transform: `translateX(${from}px)` }, { transform: `translateX(${to}px)` }],
-      {
-        duration: sweepMs,
-        easing,
-        fill: 'forwards',
-      },
-    );
+    animation = element.animate(sweepKeyframes(from, to, sweepMs, easing, pixelRatio), {
+      duration: sweepMs,
+      fill: 'forwards',
+    });
+    // Every sweep starts on the shared beat, so all marquees step in the same frames.
+    const now = timelineNow();
+    if (now !== null) animation.startTime = Math.ceil(now / MARQUEE_STEP_MS) * MARQUEE_STEP_MS;
     animation.onfinish = () => {
       if (!stopped) next();
     };
@@ -78,20 +168,30 @@ export function runMarquee(
 /**
  * A one-line text that sweeps to its end and back when it does not fit,
  * pausing 2 s at each end, with both edges faded. It holds still while the
- * page is hidden or the listener asked for reduced motion.
+ * page is hidden or the listener asked for reduced motion. `fadeColor`, the
+ * solid colour behind the text where there is one, lets the edges be faded
+ * by two still strips of that colour laid over the text instead of a mask:
+ * a mask over moving text is redrawn in full at every step.
  */
-export function marqueeTitle(length: number, child: ReactNode) {
-  return <MarqueeTitle length={length}>{child}</MarqueeTitle>;
+export function marqueeTitle(length: number, child: ReactNode, fadeColor?: string) {
+  return (
+    <MarqueeTitle length={length} fadeColor={fadeColor}>
+      {child}
+    </MarqueeTitle>
+  );
 }
 
 export function MarqueeTitle({
   length,
   sweepSeconds,
+  fadeColor,
   children,
 }: {
   length: number;
   /** A fixed sweep time instead of the one the text's length gives. */
   sweepSeconds?: number;
+  /** The solid colour behind the text, if there is one (see `marqueeTitle`). */
+  fadeColor?: string;
   children: ReactNode;
 }) {
   const outer = useRef<HTMLDivElement>(null);
@@ -119,8 +219,16 @@ export function MarqueeTitle({
     return runMarquee(element, overflow, sweepMs);
   }, [moving, overflow, sweepMs]);
 
+  const style = fadeColor ? ({ '--marquee-fade-color': fadeColor } as CSSProperties) : undefined;
   return (
-    <div className="marquee" ref={outer} data-overflows={overflow > 0} data-moving={moving}>
+    <div
+      className="marquee"
+      ref={outer}
+      style={style}
+      data-overflows={overflow > 0}
+      data-moving={moving}
+      data-fade={fadeColor ? 'overlay' : 'mask'}
+    >
       <div className="marquee-text" ref={inner}>
         {children}
       </div>

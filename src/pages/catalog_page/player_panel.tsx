@@ -24,6 +24,9 @@ export interface PlayerPanelProps {
   onOpen?: () => void;
 }
 
+/** What the titles' faded edges blend into: the panel's own fill. */
+const PANEL_BACKGROUND = 'var(--mini-player-background)';
+
 /** Before the first measurement the panel is assumed to be at its usual height. */
 const DEFAULT_HEIGHT = 110;
 
@@ -110,11 +113,11 @@ export const PlayerPanel = observer(function PlayerPanel({ station, onOpen }: Pl
         </span>
         <span className="player-panel-titles">
           <span className="player-panel-title" data-testid="player-panel-title">
-            {marqueeTitle(title.length, title.text)}
+            {marqueeTitle(title.length, title.text, PANEL_BACKGROUND)}
           </span>
           {subtitle && (
             <span className="player-panel-subtitle" data-testid="player-panel-subtitle">
-              {marqueeTitle(subtitle.length, subtitle.text)}
+              {marqueeTitle(subtitle.length, subtitle.text, PANEL_BACKGROUND)}
             </span>
           )}
         </span>

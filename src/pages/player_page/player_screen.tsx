@@ -104,7 +104,7 @@ const StationPillRow = observer(function StationPillRow() {
         }}
       />
       <div className="player-station-pill" data-testid="player-station-name">
-        {station && marqueeTitle(station.name.length, station.name)}
+        {station && marqueeTitle(station.name.length, station.name, 'var(--player-background)')}
       </div>
       <IconButton
         icon="more"
@@ -124,11 +124,11 @@ const TitleBlock = observer(function TitleBlock() {
   return (
     <div className="player-titles">
       <div className="player-title" data-testid="player-title">
-        {marqueeTitle(title.length, title.text)}
+        {marqueeTitle(title.length, title.text, 'var(--player-card-background)')}
       </div>
       {artist && (
         <div className="player-artist" data-testid="player-artist">
-          {marqueeTitle(artist.length, artist.text)}
+          {marqueeTitle(artist.length, artist.text, 'var(--player-card-background)')}
         </div>
       )}
     </div>

@@ -21,6 +21,7 @@ import {
 } from './types';
 import { AudioGraph, EQ_BAND_FREQUENCIES, EQ_HIGHEST_GAIN, EQ_LOWEST_GAIN } from './web_audio_graph';
 import { HlsSource } from './web_hls_source';
+import { createPageAudioContext } from './web_library_audio';
 import { IcecastSource, loadIcecastPlayer, probeStream } from './web_icecast_source';
 import { MediaSessionControls, MediaSessionLike, defaultMediaSession } from './web_media_session';
 import { DEFAULT_SESSION_TIMING, PlaybackSession, SessionTiming } from './web_playback_session';
@@ -386,7 +387,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
       this.graph = new AudioGraph(
         this.options.audioContext
           ? this.options.audioContext()
-          : new AudioContext({ latencyHint: 'playback' }),
+          : createPageAudioContext({ latencyHint: 'playback' }),
       );
       this.graph.setVolume(this.volume);
       this.graph.setBandValues(this.bandValues);

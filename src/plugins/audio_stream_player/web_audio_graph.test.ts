@@ -81,12 +81,39 @@ describe('the equalizer path', () => {
     vi.useFakeTimers();
     const { context } = fakeContext();
     const graph = new AudioGraph(context);
+    graph.setBandValues([0, 3]);
     graph.setEqEnabled(true);
     graph.setEqEnabled(false);
     vi.advanceTimersByTime(20);
     graph.setEqEnabled(true);
     vi.advanceTimersByTime(1000);
     expect(graph.equalizerConnected).toBe(true);
+  });
+
+  it('on but flat takes the direct path; a band moved off 0 dB cross-fades the filters in, and back to flat out', () => {
+    vi.useFakeTimers();
+    const { context, nodes } = fakeContext();
+    const graph = new AudioGraph(context);
+    const [input, , wet, dry] = nodes.filter((n) => n.kind === 'gain');
+    graph.setBandValues([0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    graph.setEqEnabled(true);
+    vi.advanceTimersByTime(1000);
+    expect(graph.equalizerConnected).toBe(false);
+    expect(reachesThroughFilters(input)).toBe(false);
+    expect(dry.gain.target).toBe(1);
+
+    graph.setBandValues([0, 0, 0, 0, 0, 0, 0, 0, 0, -0.5]);
+    expect(reachesThroughFilters(input)).toBe(true);
+    expect([wet.gain.target, dry.gain.target]).toEqual([1, 0]);
+    expect(nodes.filter((n) => n.kind === 'biquad').at(-1)!.gain.target).toBe(-0.5);
+
+    graph.setBandValues([]);
+    expect([wet.gain.target, dry.gain.target]).toEqual([0, 1]);
+    // Wired through the cross-fade, cut loose after it.
+    vi.advanceTimersByTime(50);
+    expect(graph.equalizerConnected).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(graph.equalizerConnected).toBe(false);
   });
 });
 

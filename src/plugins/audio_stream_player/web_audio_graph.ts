@@ -26,8 +26,8 @@ const BYPASS_SETTLE_MS = 100;
 /**
  * The equalizer is a side path: input -> bands -> wet -> volume, beside the
  * direct input -> dry -> volume. Switching cross-fades the two, so it never
- * interrupts the sound, and while the equalizer is off its filters are not
- * connected at all and cost nothing.
+ * interrupts the sound, and while the equalizer is off (or on but flat) its
+ * filters are not connected at all and cost nothing.
  */
 export class AudioGraph {
   private readonly input: GainNode;
@@ -40,6 +40,8 @@ export class AudioGraph {
   private parking = false;
   private bypassTimer: ReturnType<typeof setTimeout> | null = null;
   private eqEnabled = false;
+  /** Whether the sound goes through the bands (or is heading there in a cross-fade). */
+  private filtering = false;
   private bandValues: number[] = EQ_BAND_FREQUENCIES.map(() => 0);
 
   constructor(readonly context: AudioContext = new AudioContext()) {
@@ -132,30 +134,42 @@ export class AudioGraph {
   setEqEnabled(enabled: boolean): void {
     if (enabled === this.eqEnabled) return;
     this.eqEnabled = enabled;
-    const now = this.context.currentTime;
-    if (this.bypassTimer !== null) clearTimeout(this.bypassTimer);
-    this.bypassTimer = null;
-    if (enabled && !this.bandsConnected) {
-      this.input.connect(this.bands[0]);
-      this.bandsConnected = true;
-    }
-    this.applyBands();
-    this.wet.gain.setTargetAtTime(enabled ? 1 : 0, now, GAIN_SMOOTHING_S);
-    this.dry.gain.setTargetAtTime(enabled ? 0 : 1, now, GAIN_SMOOTHING_S);
-    if (!enabled) {
-      this.bypassTimer = setTimeout(() => {
-        this.bypassTimer = null;
-        if (this.eqEnabled || !this.bandsConnected) return;
-        this.input.disconnect(this.bands[0]);
-        this.bandsConnected = false;
-      }, BYPASS_SETTLE_MS);
-    }
+    this.route();
   }
 
   /** One gain per band in band order; missing bands are flat, extra values are ignored. */
   setBandValues(values: readonly unknown[]): void {
     this.bandValues = EQ_BAND_FREQUENCIES.map((_, i) => clampGain(values[i]));
     this.applyBands();
+    this.route();
+  }
+
+  /**
+   * Sends the sound through the bands only when they change it: off, or on
+   * with every band at 0 dB (where each filter passes its input unchanged),
+   * the direct path carries it and the filters are cut loose.
+   */
+  private route(): void {
+    const filtering = this.eqEnabled && this.bandValues.some((gain) => gain !== 0);
+    if (filtering === this.filtering) return;
+    this.filtering = filtering;
+    const now = this.context.currentTime;
+    if (this.bypassTimer !== null) clearTimeout(this.bypassTimer);
+    this.bypassTimer = null;
+    if (filtering && !this.bandsConnected) {
+      this.input.connect(this.bands[0]);
+      this.bandsConnected = true;
+    }
+    this.wet.gain.setTargetAtTime(filtering ? 1 : 0, now, GAIN_SMOOTHING_S);
+    this.dry.gain.setTargetAtTime(filtering ? 0 : 1, now, GAIN_SMOOTHING_S);
+    if (!filtering) {
+      this.bypassTimer = setTimeout(() => {
+        this.bypassTimer = null;
+        if (this.filtering || !this.bandsConnected) return;
+        this.input.disconnect(this.bands[0]);
+        this.bandsConnected = false;
+      }, BYPASS_SETTLE_MS);
+    }
   }
 
   setVolume(volume: number): void {

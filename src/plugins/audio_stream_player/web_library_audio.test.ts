@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { libraryAudioContextClass, parkLibraryAudio, wakeLibraryAudio } from './web_library_audio';
+import {
+  createPageAudioContext,
+  importWithLibraryAudio,
+  libraryAudioContextClass,
+  parkLibraryAudio,
+  wakeLibraryAudio,
+} from './web_library_audio';
 
 /** Stands in for the browser's AudioContext: records what the library's context asks of it. */
 class RecordingContext {
   static made: RecordingContext[] = [];
-  state: 'running' | 'suspended' = 'suspended';
+  /** How a new context starts: a browser lets one made in a tap's handler run at once. */
+  static startState: 'running' | 'suspended' = 'suspended';
+  state: 'running' | 'suspended' = RecordingContext.startState;
   resumes = 0;
   suspends = 0;
   constructor(readonly options?: AudioContextOptions) {
@@ -55,6 +63,55 @@ describe("the player library's audio context", () => {
     // The library's own attempt to resume it while parked changes nothing.
     await context.resume();
     expect(context.state).toBe('suspended');
+  });
+
+  it('is parked at once when the browser starts it running while none of its streams plays', async () => {
+    RecordingContext.startState = 'running';
+    try {
+      const Library = libraryAudioContextClass(RecordingContext as unknown as typeof AudioContext);
+      const parked = new Library() as unknown as RecordingContext;
+      await Promise.resolve();
+      expect(parked.state).toBe('suspended');
+
+      // Made while one of its streams is starting (an Ogg station's first play), it is left running.
+      wakeLibraryAudio();
+      const needed = new Library() as unknown as RecordingContext;
+      await Promise.resolve();
+      expect(needed.suspends).toBe(0);
+      expect(needed.state).toBe('running');
+      parkLibraryAudio();
+    } finally {
+      RecordingContext.startState = 'suspended';
+    }
+  });
+
+  it("leaves the app's own contexts alone, also those made while the library is still loading", async () => {
+    const real = window.AudioContext;
+    RecordingContext.startState = 'running';
+    window.AudioContext = RecordingContext as unknown as typeof AudioContext;
+    try {
+      let finishLoading = () => {};
+      const loading = importWithLibraryAudio(
+        () =>
+          new Promise<void>((resolve) => {
+            finishLoading = resolve;
+          }),
+      );
+      // The library's class stands in for the browser's meanwhile...
+      expect(window.AudioContext).not.toBe(RecordingContext);
+      // ...but a context the app asks for is the browser's, running and resumable.
+      const own = createPageAudioContext({ latencyHint: 'playback' }) as unknown as RecordingContext;
+      await Promise.resolve();
+      expect(own).toBeInstanceOf(RecordingContext);
+      expect(Object.getPrototypeOf(own)).toBe(RecordingContext.prototype);
+      expect(own.state).toBe('running');
+      finishLoading();
+      await loading;
+      expect(window.AudioContext).toBe(RecordingContext);
+    } finally {
+      window.AudioContext = real;
+      RecordingContext.startState = 'suspended';
+    }
   });
 });
 

@@ -32,6 +32,9 @@ export function libraryAudioContextClass(Base: typeof AudioContext): typeof Audi
     constructor(options?: AudioContextOptions) {
       super({ ...options, latencyHint: 'playback' });
       contexts.add(this);
+      // Made in a tap's handler, a context starts running, rendering silence
+      // until something plays through it: parked at once unless needed.
+      if (active === 0 && this.state === 'running') void this.suspend().catch(() => {});
     }
 
     override createScriptProcessor(
@@ -98,10 +101,13 @@ async function withUnlockTaken<T>(load: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The browser's own class, kept while the library's stands in its place. */
+let browserClass: typeof AudioContext | null = null;
+
 /** Loads the library with the context class above in place; the real class is back afterwards. */
 export async function importWithLibraryAudio<T>(load: () => Promise<T>): Promise<T> {
   if (typeof window === 'undefined' || typeof window.AudioContext !== 'function') return load();
-  const real = window.AudioContext;
+  const real = (browserClass ??= window.AudioContext);
   window.AudioContext = libraryAudioContextClass(real);
   try {
     return await withUnlockTaken(load);
@@ -123,6 +129,15 @@ function unlockLibraryAudio(): void {
   if (unlock !== 'on the document') unlock();
   else if (typeof document !== 'undefined')
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Unidentified' }));
+}
+
+/**
+ * A context of the app's own, never the library's: one made while the
+ * library is still loading would otherwise be the library's kind, parked
+ * and deaf to resumes.
+ */
+export function createPageAudioContext(options?: AudioContextOptions): AudioContext {
+  return new (browserClass ?? window.AudioContext)(options);
 }
 
 /** A stream of the library's own decoding is about to play: its context may run. Pair with `parkLibraryAudio`. */

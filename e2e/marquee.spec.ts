@@ -1,0 +1,101 @@
+// The mini-player's scrolling titles as Chromium draws them: the text
+// sweeps to its end, and its edges fade into the panel's own colour.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { popularPage, popularStations } from './support/catalog';
+import { E2E_APP_URL } from './support/servers';
+
+test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
+/** The pixels of a PNG, read by the browser itself (the test runner has no PNG decoder). */
+async function pixels(page: Page, png: Buffer): Promise<{ width: number; height: number; data: number[] }> {
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(async (base64) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      return { width: image.width, height: image.height, data: Array.from(data) };
+    }, png.toString('base64'));
+  } finally {
+    await scratch.close();
+  }
+}
+
+/** Seeks the marquee's running sweep to a fraction of its time and holds it there. */
+async function holdSweepAt(text: Locator, fraction: number): Promise<number> {
+  return text.evaluate((element, at) => {
+    const [sweep] = element.getAnimations();
+    sweep.pause();
+    sweep.currentTime = Number(sweep.effect!.getComputedTiming().duration) * at;
+    return new DOMMatrixReadOnly(getComputedStyle(element).transform).m41;
+  }, fraction);
+}
+
+test('an overflowing title sweeps to its end under still faded edges in the panel colour', async ({
+  page,
+}) => {
+  const [first] = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  await popularPage(page)
+    .getByTestId(`station-item-${first.id}`)
+    .locator('.station-logo, img')
+    .first()
+    .click();
+  await expect(page.getByTestId('player-panel-subtitle')).toContainText(`• ${first.name}`, {
+    timeout: 15_000,
+  });
+  const marquee = page.getByTestId('player-panel-subtitle').locator('.marquee');
+  await expect(marquee).toHaveAttribute('data-overflows', 'true');
+  await expect(marquee).toHaveAttribute('data-fade', 'overlay');
+  // No mask over the moving text: the fades are strips laid over it.
+  expect(await marquee.evaluate((element) => getComputedStyle(element).maskImage)).toBe('none');
+  const text = marquee.locator('.marquee-text');
+  // The first sweep starts after the 2 s pause.
+  await expect
+    .poll(() => text.evaluate((element) => element.getAnimations().length), { timeout: 5000 })
+    .toBe(1);
+  const overflow = await marquee.evaluate(
+    (element) => element.querySelector('.marquee-text')!.scrollWidth - element.clientWidth,
+  );
+  expect(overflow).toBeGreaterThan(20);
+
+  const background = await page
+    .getByTestId('player-panel')
+    .evaluate((element) => getComputedStyle(element).backgroundColor);
+  const [r, g, b] = background.match(/\d+/g)!.map(Number);
+  const shots: Array<Awaited<ReturnType<typeof pixels>>> = [];
+  for (const fraction of [0.2, 0.35, 0.5, 0.65, 0.8, 1]) {
+    const position = await holdSweepAt(text, fraction);
+    if (fraction === 1) expect(position).toBe(-overflow);
+    else expect(position).toBeLessThan(0);
+    shots.push(await pixels(page, await marquee.screenshot()));
+  }
+  const distance = (shot: (typeof shots)[number], x: number, y: number) => {
+    const i = (y * shot.width + x) * 4;
+    return Math.max(
+      Math.abs(shot.data[i] - r),
+      Math.abs(shot.data[i + 1] - g),
+      Math.abs(shot.data[i + 2] - b),
+    );
+  };
+  // How far the text's ink is from the background where nothing fades it.
+  let ink = 0;
+  for (const shot of shots)
+    for (let y = 0; y < shot.height; y++)
+      for (let x = Math.floor(shot.width * 0.1); x < shot.width * 0.9; x++)
+        ink = Math.max(ink, distance(shot, x, y));
+  expect(ink).toBeGreaterThan(60);
+  // The outer 5 % on each side fades to the panel's colour, whatever passes under it: the
+  // outermost column lets through no more than its share of a straight-line fade.
+  for (const shot of shots) {
+    const share = 0.5 / (0.05 * shot.width);
+    for (let y = 0; y < shot.height; y++)
+      for (const x of [0, shot.width - 1]) expect(distance(shot, x, y)).toBeLessThanOrEqual(ink * share + 4);
+  }
+});
