@@ -105,16 +105,24 @@ function watchNetwork(cdp: CDPSession) {
 // which ones are in view as part of drawing each frame, and stamps that with
 // the frame's time, so the first tile seen in view gives the frame that
 // painted it. Tiles of the pager's other pages exist, clipped, off screen and
-// do not count.
+// do not count. A tile in view inside a page still kept transparent (Ionic
+// holds a page at opacity 0 until its transition has run) is not painted
+// yet: it counts from the first frame that draws it visible.
 const FIRST_TILE_PROBE = `
   (() => {
     const watched = new WeakSet();
+    const shown = (tile) => tile.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const settle = (tile, time) => {
+      if (window.__firstTileAt !== undefined) return;
+      if (tile.isConnected && shown(tile)) window.__firstTileAt = time;
+      else requestAnimationFrame((frameTime) => settle(tile, frameTime));
+    };
     const inView = new IntersectionObserver((entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting || entry.intersectionRect.width === 0) continue;
-        if (window.__firstTileAt === undefined) window.__firstTileAt = entry.time;
         inView.disconnect();
         added.disconnect();
+        settle(entry.target, entry.time);
         return;
       }
     });
@@ -128,6 +136,24 @@ const FIRST_TILE_PROBE = `
     added.observe(document, { childList: true, subtree: true });
   })();
 `;
+
+/**
+ * The probe's reading, polled over the DevTools protocol. Playwright's own
+ * waiting functions would first compile their helper script in the page, a
+ * task of some 50 ms at this throttling, in the middle of the start measured.
+ */
+async function firstTileTime(cdp: CDPSession, timeoutMs: number): Promise<number> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__firstTileAt',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no station tile shown within ${timeoutMs} ms`);
+}
 
 async function start(context: BrowserContext, url: string, browser?: Browser, tracePath?: string) {
   const page = await context.newPage();
@@ -149,15 +175,8 @@ async function start(context: BrowserContext, url: string, browser?: Browser, tr
       ],
     });
   }
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstTileAt?: number }).__firstTileAt !== undefined,
-    null,
-    { timeout: 60_000 },
-  );
-  const firstTileMs = await page.evaluate(
-    () => (window as unknown as { __firstTileAt: number }).__firstTileAt,
-  );
+  await page.goto(url, { waitUntil: 'commit' });
+  const firstTileMs = await firstTileTime(cdp, 60_000);
   await network.quiet(5000);
   let trace: Buffer | undefined;
   if (tracePath && browser) trace = await browser.stopTracing();
