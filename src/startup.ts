@@ -10,6 +10,7 @@ import { AndroidSafeArea } from './plugins/android_safe_area/android_safe_area';
 import { registerWebPlugins } from './plugins/web_registry';
 import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
 import { AnalitycsReporter } from './util/analytics_reporter';
+import { whenIdle } from './util/lazy_screen';
 
 export interface AnalyticsBackendOptionSets {
   android: AnalyticsBackendOptions;
@@ -77,7 +78,10 @@ export async function initializeLocalization(
 
 /** Configures the rating prompt; the catalog screen asks it later whether it is due. */
 export async function _initializeInAppReviewController(): Promise<void> {
-  // Loaded apart from the first screen: nothing of it shows before days of use.
+  // Loaded apart from the first screen, and only once the start has left the
+  // page idle: nothing of it shows before days of use, and its download and
+  // evaluation would otherwise compete with the first tiles.
+  await new Promise<void>((resolve) => whenIdle(resolve));
   const { initializeInAppReviewController } =
     await import('./plugins/in_app_review_controller/initialize_in_app_review');
   await initializeInAppReviewController();

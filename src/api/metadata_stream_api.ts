@@ -1,4 +1,4 @@
-import { createParser, type EventSourceMessage } from 'eventsource-parser';
+import type { EventSourceMessage } from 'eventsource-parser';
 import { Song } from '../model';
 
 export type SongReceiver = (song: Song) => void;
@@ -35,8 +35,10 @@ class Connection {
   }
 
   async run(): Promise<void> {
-    const parser = createParser({ onEvent: (event) => this.handleEvent(event) });
     try {
+      // Fetched with the first stream rather than with the first screen, which opens none.
+      const { createParser } = await import('eventsource-parser');
+      const parser = createParser({ onEvent: (event) => this.handleEvent(event) });
       const response = await fetch(this.url, {
         headers: { Accept: 'text/event-stream' },
         cache: 'no-store',

@@ -204,13 +204,30 @@ export type SettingsProvider = () => Promise<SettingsStore>;
 
 let defaultStore: Promise<SettingsStore> | null = null;
 
+/** The store each provider has handed out, once it is open. */
+const openedStores = new WeakMap<SettingsProvider, SettingsStore>();
+
 /** The process's settings store over the platform preferences, opened once. */
 export const getSettingsStore: SettingsProvider = () => {
-  defaultStore ??= SettingsStore.open();
+  defaultStore ??= SettingsStore.open().then((store) => {
+    openedStores.set(getSettingsStore, store);
+    return store;
+  });
   return defaultStore;
 };
 
 /** A provider for a given store (tests, background entry points). */
 export function settingsProvider(store: SettingsStore): SettingsProvider {
-  return () => Promise.resolve(store);
+  const provider: SettingsProvider = () => Promise.resolve(store);
+  openedStores.set(provider, store);
+  return provider;
+}
+
+/**
+ * The provider's store when it is already open, without waiting for it; null
+ * before that, and always for a provider not made here. A screen's first
+ * render can then show what the settings say instead of a placeholder.
+ */
+export function openedSettingsStore(provider: SettingsProvider): SettingsStore | null {
+  return openedStores.get(provider) ?? null;
 }

@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsStore, webStorageBackend } from './settings_store';
+import {
+  MemorySettingsBackend,
+  SettingsStore,
+  getSettingsStore,
+  openedSettingsStore,
+  settingsProvider,
+  webStorageBackend,
+} from './settings_store';
 
 afterEach(() => localStorage.clear());
 
@@ -22,5 +29,25 @@ describe('settings in a web page', () => {
     expect((await plugin.get({ key: 'eq_values' })).value).toBe('l:["1","2"]');
     expect((await plugin.get({ key: 'selected_category' })).value).toBeNull();
     expect((await plugin.keys()).keys.sort()).toEqual(['eq_values', 'items_view_type[popular_stations]']);
+  });
+});
+
+describe('reading the settings without waiting', () => {
+  it("is possible for the page's own store once it has opened, not before, and sees its entries", async () => {
+    localStorage.setItem('CapacitorStorage.selected_category', 's:new_stations');
+    expect(openedSettingsStore(getSettingsStore)).toBeNull();
+    const opening = getSettingsStore();
+    expect(openedSettingsStore(getSettingsStore)).toBeNull();
+    const store = await opening;
+    expect(openedSettingsStore(getSettingsStore)).toBe(store);
+    expect(openedSettingsStore(getSettingsStore)?.getString('selected_category')).toBe('new_stations');
+  });
+
+  it('is possible at once for a provider of a given store, and never for any other provider', async () => {
+    const store = await SettingsStore.open(new MemorySettingsBackend());
+    expect(openedSettingsStore(settingsProvider(store))).toBe(store);
+    const adHoc = () => Promise.resolve(store);
+    await adHoc();
+    expect(openedSettingsStore(adHoc)).toBeNull();
   });
 });

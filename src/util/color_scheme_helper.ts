@@ -1,9 +1,9 @@
 // Colour schemes for artwork URLs, for the views that glow in them: cached
 // schemes first, otherwise download, decode and compute, at most three
 // computations at a time for the whole app.
-import PQueue from 'p-queue';
 import { DefaultFileCache, type FileCache } from '../platform/file_cache';
 import { resizeImageURLTo, type ImageHosts } from './image_url_resize';
+import { TaskQueue } from './task_queue';
 import {
   MediaColorScheme,
   decodeImageBlob,
@@ -132,7 +132,7 @@ export interface PaletteTaskQueue {
 }
 
 /** The app's one palette queue: at most three computations at once, the rest in order. */
-export const _executor = new PQueue({ concurrency: 3 });
+export const _executor = new TaskQueue(3);
 
 /**
  * The scheme behind one artwork view. `updateShadow` on appearing and on

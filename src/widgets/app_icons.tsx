@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import {
   bookmark,
   bookmarkOutline,
@@ -27,8 +27,8 @@ import {
 } from 'ionicons/icons';
 
 // The app's pictograms, named after the image assets of the design
-// ("assets/images/play.png" is `play`); drawn with ionicons so they stay
-// sharp at every size and take the colour of their text.
+// ("assets/images/play.png" is `play`); drawn with ionicons' outlines so they
+// stay sharp at every size and take the colour of their text.
 export const APP_ICONS = {
   play,
   pause,
@@ -58,6 +58,47 @@ export const APP_ICONS = {
 
 export type AppIconName = keyof typeof APP_ICONS;
 
+/** The SVG markup inside one of ionicons' data URLs, taken out once per icon. */
+const markupOf = new Map<string, string>();
+function svgMarkup(dataUrl: string): string {
+  let markup = markupOf.get(dataUrl);
+  if (markup === undefined) {
+    markup = dataUrl.slice(dataUrl.indexOf(',') + 1);
+    markupOf.set(dataUrl, markup);
+  }
+  return markup;
+}
+
+/**
+ * An ionicons picture (`icon` is one of the package's data URLs) drawn as
+ * plain inline SVG: one element and its drawing, shown with the first
+ * render, where the icon element would build a shadow tree and fill it in
+ * a frame later. Every tile carries a few, so this is the start's business.
+ * The markup is the package's own, known at build time.
+ */
+export function SvgIcon({
+  icon,
+  className,
+  style,
+  name,
+}: {
+  icon: string;
+  className?: string;
+  style?: CSSProperties;
+  /** Kept on the element, so that a test or a style can tell the icons apart. */
+  name?: string;
+}) {
+  return (
+    <span
+      className={className ? `app-icon ${className}` : 'app-icon'}
+      aria-hidden="true"
+      data-icon={name}
+      style={style}
+      dangerouslySetInnerHTML={{ __html: svgMarkup(icon) }}
+    />
+  );
+}
+
 export function AppIcon({
   name,
   size,
@@ -70,12 +111,11 @@ export function AppIcon({
   className?: string;
 }) {
   return (
-    <IonIcon
+    <SvgIcon
       icon={APP_ICONS[name]}
+      name={name}
       className={className}
-      aria-hidden="true"
-      style={{ fontSize: size, color }}
-      data-icon={name}
+      style={size === undefined && color === undefined ? undefined : { fontSize: size, color }}
     />
   );
 }

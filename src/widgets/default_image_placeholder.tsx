@@ -1,5 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { radioOutline } from 'ionicons/icons';
+import { SvgIcon } from './app_icons';
+import './default_image_placeholder.css';
 
 /** Shown while a station's or song's artwork is missing or loading. */
 export function defaultImagePlaceholder() {
@@ -8,24 +9,8 @@ export function defaultImagePlaceholder() {
 
 export function DefaultImagePlaceholder() {
   return (
-    <div
-      className="default-image-placeholder"
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'var(--image-placeholder-background)',
-        color: 'var(--station-tile-text)',
-        opacity: 0.9,
-      }}
-    >
-      <IonIcon
-        icon={radioOutline}
-        aria-hidden="true"
-        style={{ fontSize: '40%', width: '40%', height: '40%', opacity: 0.35 }}
-      />
+    <div className="default-image-placeholder">
+      <SvgIcon icon={radioOutline} className="default-image-placeholder-mark" />
     </div>
   );
 }

@@ -121,3 +121,25 @@ test.each(['data:image/png;base64,iVBORw0KGgo=', 'javascript:alert(1)', 'file://
     expect(helper.generateColorScheme).not.toHaveBeenCalled();
   },
 );
+
+test('given the size it will have, it asks for the picture at that size without measuring itself', async () => {
+  const measure = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+  const url = 'http://127.0.0.1:1/storage/logo.png';
+  await act(async () => {
+    root.render(
+      <ImageWithColoredShadow
+        imageUrl={url}
+        shadowBlur={10}
+        cornerRadius={20}
+        expectedSize={{ width: 60, height: 60 }}
+        colorSchemeHelper={{ generateColorScheme: async () => null }}
+        queue={new PQueue({ concurrency: 3 })}
+      />,
+    );
+  });
+  expect(container.querySelector('img')!.getAttribute('src')).toBe(resizeImageURLTo(url, 60, 60));
+  expect(container.querySelector<HTMLElement>('.image-with-colored-shadow-artwork')!.style.clipPath).toMatch(
+    /^path\(/,
+  );
+  expect(measure).not.toHaveBeenCalled();
+});

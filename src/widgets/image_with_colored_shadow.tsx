@@ -1,6 +1,6 @@
 import { getSvgPath } from 'figma-squircle';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from '../store_context';
 import { AppThemeStore } from '../themes';
 import {
@@ -13,7 +13,8 @@ import {
 import { resizeImageURLTo } from '../util/image_url_resize';
 import { webUrlOrNull } from '../util/web_url';
 import { BLACK, WHITE, MediaColorScheme, colorToCss, type Color } from '../util/media_palette';
-import { useElementSize } from './use_element_size';
+import { useElementSize, type ElementSize } from './use_element_size';
+import './image_with_colored_shadow.css';
 
 export interface ImageWithColoredShadowProps {
   /** The artwork; none shows the placeholder alone. */
@@ -36,6 +37,13 @@ export interface ImageWithColoredShadowProps {
   style?: CSSProperties;
   colorSchemeHelper?: Pick<ColorSchemeHelper, 'generateColorScheme'>;
   queue?: PaletteTaskQueue;
+  /**
+   * The size the view will be laid out at, when the caller can tell (a tile
+   * of a known width): the first render then asks for the picture and cuts
+   * the corners at that size instead of measuring itself and drawing again.
+   * The view still follows its real size once it is laid out.
+   */
+  expectedSize?: ElementSize;
 }
 
 const SCHEME_OPACITY = 0.4;
@@ -51,6 +59,19 @@ function useThemeDarkMode(): boolean {
 
 function cssColor(color: Color | string): string {
   return typeof color === 'number' ? colorToCss(color) : color;
+}
+
+/** The smooth-corner outline as a CSS clip path; a screen of tiles shares a handful of sizes. */
+const clipPaths = new Map<string, string>();
+function squircleClipPath(width: number, height: number, cornerRadius: number): string {
+  const key = `${width} ${height} ${cornerRadius}`;
+  let clipPath = clipPaths.get(key);
+  if (clipPath === undefined) {
+    clipPath = `path('${getSvgPath({ width, height, cornerRadius, cornerSmoothing: CORNER_SMOOTHING })}')`;
+    if (clipPaths.size > 200) clipPaths.clear();
+    clipPaths.set(key, clipPath);
+  }
+  return clipPath;
 }
 
 /** Artwork with rounded corners and a soft glow underneath in its own colours. */
@@ -80,12 +101,18 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
   }, [imageUrl, helper, queue]);
 
   const root = useRef<HTMLDivElement>(null);
-  const size = useElementSize(root);
+  const size = useElementSize(root, props.expectedSize ?? null);
   const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-  const src =
-    imageUrl && size && size.width > 0 && size.height > 0
-      ? resizeImageURLTo(imageUrl, Math.round(size.width * ratio), Math.round(size.height * ratio))
-      : null;
+  const pixelWidth = size ? Math.round(size.width * ratio) : 0;
+  const pixelHeight = size ? Math.round(size.height * ratio) : 0;
+  // Worked out when the picture or its size changes, not on every render.
+  const src = useMemo(
+    () =>
+      imageUrl && pixelWidth > 0 && pixelHeight > 0
+        ? resizeImageURLTo(imageUrl, pixelWidth, pixelHeight)
+        : null,
+    [imageUrl, pixelWidth, pixelHeight],
+  );
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = src !== null && failed !== src;
@@ -94,14 +121,10 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
     props.backgroundColor != null ? cssColor(props.backgroundColor) : cssColor(dark ? BLACK : WHITE);
   const neutral = colorToCss(dark ? WHITE : BLACK, 0.2);
   const clipPath =
-    size && size.width > 0 && size.height > 0
-      ? `path('${getSvgPath({ width: size.width, height: size.height, cornerRadius: r, cornerSmoothing: CORNER_SMOOTHING })}')`
-      : undefined;
+    size && size.width > 0 && size.height > 0 ? squircleClipPath(size.width, size.height, r) : undefined;
 
-  const glowBox = (blur: number, color: string, inset = 0): CSSProperties => ({
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
+  // What does not depend on the parameters is in the style sheet.
+  const glowBox = (blur: number, color: string, inset?: number): CSSProperties => ({
     left: inset,
     right: inset,
     borderRadius: 2 * r,
@@ -112,19 +135,12 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
     <div
       ref={root}
       className={['image-with-colored-shadow', props.className].filter(Boolean).join(' ')}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        borderRadius: r,
-        boxShadow: `0 0 10px ${colorToCss(BLACK, 0.05)}`,
-        ...props.style,
-      }}
+      style={{ borderRadius: r, ...props.style }}
     >
       <div
         className="image-with-colored-shadow-glow"
         aria-hidden="true"
-        style={{ position: 'absolute', left: b, right: b, height: b, bottom: b * 0.8 }}
+        style={{ left: b, right: b, height: b, bottom: b * 0.8 }}
       >
         <div style={glowBox(b, neutral)} />
         <div style={glowBox(2 * b, colorToCss(scheme.backgroundColor, SCHEME_OPACITY))} />
@@ -133,19 +149,10 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
       </div>
       <div
         className="image-with-colored-shadow-artwork"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          borderRadius: clipPath ? undefined : r,
-          clipPath,
-          background: fill,
-        }}
+        style={{ borderRadius: clipPath ? undefined : r, clipPath, background: fill }}
       >
         {(!showImage || loaded !== src) && (
-          <div className="image-with-colored-shadow-placeholder" style={{ position: 'absolute', inset: 0 }}>
-            {placeholder}
-          </div>
+          <div className="image-with-colored-shadow-placeholder">{placeholder}</div>
         )}
         {showImage && (
           <img
@@ -158,26 +165,10 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
             decoding="async"
             onLoad={() => setLoaded(src)}
             onError={() => setFailed(src)}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              opacity: loaded === src ? 1 : 0,
-            }}
+            style={loaded === src ? undefined : { opacity: 0 }}
           />
         )}
-        {dark && (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: colorToCss(BLACK, 0.1),
-              pointerEvents: 'none',
-            }}
-          />
-        )}
+        {dark && <div className="image-with-colored-shadow-veil" />}
       </div>
     </div>
   );

@@ -14,6 +14,13 @@ function useMeasurement<T>(
   measure: (element: HTMLElement) => T,
   same: (a: T, b: T) => boolean,
   initial: T,
+  /**
+   * The initial value is a good guess: the first reading is left to the
+   * resize observer, which reports once the page is laid out anyway, instead
+   * of being taken at once, which would lay the page out in the middle of
+   * building it.
+   */
+  trustInitial = false,
 ): T {
   const [value, setValue] = useState<T>(initial);
   useLayoutEffect(() => {
@@ -23,8 +30,9 @@ function useMeasurement<T>(
       const next = measure(element);
       setValue((old) => (same(old, next) ? old : next));
     };
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
+    const observes = typeof ResizeObserver !== 'undefined';
+    if (!trustInitial || !observes) update();
+    if (!observes) return;
     const observer = new ResizeObserver(update);
     observer.observe(element);
     return () => observer.disconnect();
@@ -38,12 +46,23 @@ const boxOf = (element: HTMLElement): ElementSize => {
   const { width, height } = element.getBoundingClientRect();
   return { width, height };
 };
+/** Layout rounds sizes to fractions of a pixel; a computed guess within a few hundredths is the same size. */
+const SAME_SIZE_TOLERANCE = 0.05;
 const sameSize = (a: ElementSize | null, b: ElementSize | null) =>
-  a !== null && b !== null && a.width === b.width && a.height === b.height;
+  a !== null &&
+  b !== null &&
+  Math.abs(a.width - b.width) < SAME_SIZE_TOLERANCE &&
+  Math.abs(a.height - b.height) < SAME_SIZE_TOLERANCE;
 
-/** The laid-out size of an element, kept up to date as it resizes; null before the first layout. */
-export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize | null {
-  return useMeasurement<ElementSize | null>(ref, boxOf, sameSize, null);
+/**
+ * The laid-out size of an element, kept up to date as it resizes; before the
+ * first layout `expected` when the caller can work it out, else null.
+ */
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  expected: ElementSize | null = null,
+): ElementSize | null {
+  return useMeasurement<ElementSize | null>(ref, boxOf, sameSize, expected, expected !== null);
 }
 
 /**
@@ -57,6 +76,7 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>, expected: nu
     (element) => element.clientWidth,
     (a, b) => a === b,
     expected,
+    true,
   );
   return width > 0 ? width : expected;
 }

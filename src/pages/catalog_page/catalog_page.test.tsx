@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
+import { settingsProvider } from '../../platform/settings_store';
+import { StoresProvider } from '../../store_context';
 import type { Station } from '../../model';
 import {
   newEnv,
@@ -87,6 +91,51 @@ describe('CatalogPage', () => {
     answer([station('a')]);
     await until(() => built('new_stations') && built('search_stations'), 'the other pages are built');
   });
+
+  it.each([
+    ['the stored tab', 'new_stations'],
+    ['popular when none is stored', null],
+  ])(
+    'with the settings in memory, its very first render builds %s, selected, with its stations',
+    async (_, stored) => {
+      const env = await newEnv(newStorage());
+      if (stored) await env.settingsStore.setString(SELECTED_CATEGORY_KEY, stored);
+      env.api.fetchPopularStations.mockResolvedValue([station('p')]);
+      env.api.fetchNewStations.mockResolvedValue([station('n')]);
+      const graph = storeGraph(env);
+      await graph.catalogStore.ready;
+      const opened = stored ?? 'popular_stations';
+      const store = graph.catalogStore.categories.find((category) => category.id === opened)!;
+      await until(() => store.items.length > 0 && !store.isLoading, 'the list is loaded');
+
+      // One synchronous render and commit, before any effect or timer of the opening has run.
+      const container = document.createElement('div');
+      document.body.appendChild(container);
+      const root = createRoot(container);
+      flushSync(() =>
+        root.render(
+          <StoresProvider registry={graph.registry}>
+            <CatalogPage catalogStore={graph.catalogStore} settings={settingsProvider(env.settingsStore)} />
+          </StoresProvider>,
+        ),
+      );
+      try {
+        const page = container.querySelector<HTMLElement>(`[data-testid="catalog-page-${opened}"]`)!;
+        expect(page.dataset.selected).toBe('true');
+        expect(page.querySelector(`[data-testid="station-item-${stored ? 'n' : 'p'}"]`)).not.toBeNull();
+        const built = [...container.querySelectorAll<HTMLElement>('[role=tabpanel]')].filter(
+          (panel) => panel.childElementCount > 0,
+        );
+        expect(built).toEqual([page]);
+        expect(container.querySelector(`[role=tab][aria-selected=true]`)?.getAttribute('data-testid')).toBe(
+          `catalog-tab-${opened}`,
+        );
+      } finally {
+        root.unmount();
+        container.remove();
+      }
+    },
+  );
 
   it('a move to another tab before then builds every page, so the pager passes none blank', async () => {
     const m = await mount(newStorage(), new Promise(() => {}));

@@ -31,7 +31,7 @@ import {
   type ScrollAnimation,
 } from './catalog_pager';
 import { CategoryPageForStore } from './category_page_for_store';
-import { _saveSelectedCategoryId } from './selected_category';
+import { _peekSelectedCategoryId, _saveSelectedCategoryId, initialCategoryIndex } from './selected_category';
 import { whenIdle } from '../../util/lazy_screen';
 import './catalog_page.css';
 
@@ -89,6 +89,19 @@ const MiniPlayerSlot = observer(function MiniPlayerSlot({
   );
 });
 
+/**
+ * The tab the opening will select, when it can be told without waiting: the
+ * categories exist and the settings are in memory. Null otherwise.
+ */
+function knownOpeningTab(
+  categories: readonly { readonly id: string }[],
+  settings: SettingsProvider | undefined,
+): number | null {
+  if (categories.length === 0) return null;
+  const id = _peekSelectedCategoryId(settings);
+  return id === null ? null : initialCategoryIndex(categories, id);
+}
+
 /** The picker's code comes in with its first opening, so the first screen stays small. */
 function openRegionSelector(catalogStore: CatalogStore): void {
   import('../region_selector_page/region_selector_page')
@@ -110,7 +123,11 @@ export const CatalogPage = observer(function CatalogPage({
   const ids = categories.map((category) => category.id);
   const size = useWindowSize();
   const wide = isWideWindow(size);
-  const [selected, setSelected] = useState<number | null>(null);
+  const [chosen, setSelected] = useState<number | null>(null);
+  // Until the opening has selected a tab, the one it is going to select, if
+  // that is already known: the first render then builds that page, scrolled
+  // into view, and the opening only confirms it.
+  const selected = chosen ?? knownOpeningTab(categories, settings);
   const selectedRef = useRef<number | null>(null);
   selectedRef.current = selected;
   const pager = useRef<HTMLDivElement>(null);
@@ -171,12 +188,22 @@ export const CatalogPage = observer(function CatalogPage({
     if (pendingJump.current !== null && placePager(pendingJump.current)) pendingJump.current = null;
   });
 
+  // The page first selected is in view from its first paint; the opening's
+  // jump after the next frame then finds the pager already there.
+  const placedFirst = useRef(false);
+  useLayoutEffect(() => {
+    if (placedFirst.current || selected === null) return;
+    placedFirst.current = placePager(selected);
+  });
+
   useEffect(
     () =>
       openCatalog({
         categories: () => catalogStore.categories,
         settings,
-        selectTab: setSelected,
+        selectTab: (i) => {
+          setSelected(i);
+        },
         jumpToPage,
         revealSplash: () => SplashScreen.revealIfNeeded(),
         ratingPrompt: () => ratingPromptRef.current?.(),

@@ -1,4 +1,4 @@
-import { getSettingsStore, type SettingsProvider } from '../../platform/settings_store';
+import { getSettingsStore, openedSettingsStore, type SettingsProvider } from '../../platform/settings_store';
 
 export const SELECTED_CATEGORY_KEY = 'selected_category';
 export const DEFAULT_CATEGORY_ID = 'popular_stations';
@@ -20,6 +20,16 @@ export async function _loadSelectedCategoryId(
     console.log(`[CatalogPage] selected category not read: ${errorText(error)}`);
     return DEFAULT_CATEGORY_ID;
   }
+}
+
+/**
+ * The category shown last when the settings are already in memory, read
+ * without waiting; null when they are not (then only the asynchronous read
+ * can tell).
+ */
+export function _peekSelectedCategoryId(settings: SettingsProvider = getSettingsStore): string | null {
+  const store = openedSettingsStore(settings);
+  return store === null ? null : (store.getString(SELECTED_CATEGORY_KEY) ?? DEFAULT_CATEGORY_ID);
 }
 
 /** Remembers the category on screen; nobody waits for the write. */

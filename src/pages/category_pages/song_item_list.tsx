@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { Song } from '../../model';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
@@ -7,9 +6,16 @@ import { AppIcon } from '../../widgets/app_icons';
 import { StationLogo } from './station_logo';
 import './song_item_list.css';
 
-/** "2024-05-01 – 24:05": hours run 1 to 24. */
+const padded = (value: number, digits = 2) => String(value).padStart(digits, '0');
+
+/**
+ * "2024-05-01 – 24:05", in local time: hours run 1 to 24. Written out here
+ * rather than with a date library, which the catalog's first screen would
+ * otherwise have to load.
+ */
 export function formatSongDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd – kk:mm');
+  const day = `${padded(date.getFullYear(), 4)}-${padded(date.getMonth() + 1)}-${padded(date.getDate())}`;
+  return `${day} – ${padded(date.getHours() || 24)}:${padded(date.getMinutes())}`;
 }
 
 const LikedMark = observer(function LikedMark({ song }: { song: Song }) {

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
 import { IonReorder } from '@ionic/react';
 import type { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
@@ -65,7 +66,7 @@ export function StationItemList({
   const body = (
     <>
       <span className="station-item-list-logo">
-        <StationLogo url={station.image_url} pixelSize={70} radius={14} shadowBlur={8} />
+        <StationLogo url={station.image_url} pixelSize={70} exactSize radius={14} shadowBlur={8} />
         <MyStationDot station={station} />
       </span>
       <span className="station-item-list-texts">
@@ -110,18 +111,50 @@ export function StationItemList({
 export interface StationTileProps {
   station: Station;
   onTap: StationTap;
-  /** The tile's width on screen, for the logo's download size. */
+  /** The tile's width on screen: the logo's side. */
   tileWidth?: number;
 }
 
+/** How the two grids' tiles differ: the logo's rounding and glow, and whether the name shows under it. */
+const TILE_LOOKS = {
+  small: {
+    className: 'station-tile station-tile-small',
+    radius: 16,
+    shadowBlur: 12,
+    width: 110,
+    namedUnder: true,
+  },
+  large: {
+    className: 'station-tile station-tile-large',
+    radius: 28,
+    shadowBlur: 16,
+    width: 170,
+    namedUnder: false,
+  },
+} as const;
+
+export type StationTileVariant = keyof typeof TILE_LOOKS;
+
 /**
- * A square logo with the name under it in up to three lines. The logo and
- * name form the play button; the "more" button sits over the logo's corner
- * as the play button's sibling.
+ * A square logo, in the small grid with the name under it in up to three
+ * lines; in the large grid the logo alone, larger and more rounded, the name
+ * there for screen readers. The logo (and name) form the play button; the
+ * "more" button sits over the logo's corner as the play button's sibling.
  */
-export function StationItemGridSmall({ station, onTap, tileWidth = 110 }: StationTileProps) {
+export function StationTile({
+  station,
+  onTap,
+  tileWidth,
+  variant,
+}: StationTileProps & { variant: StationTileVariant }) {
+  const look = TILE_LOOKS[variant];
+  const side = tileWidth ?? look.width;
   return (
-    <div className="station-tile station-tile-small" data-testid={`station-item-${station.id}`}>
+    <div
+      className={look.className}
+      data-testid={`station-item-${station.id}`}
+      style={{ '--tile-side': `${side}px` } as CSSProperties}
+    >
       <button
         type="button"
         className="station-tile-play station-play"
@@ -129,33 +162,26 @@ export function StationItemGridSmall({ station, onTap, tileWidth = 110 }: Statio
         onClick={() => onTap(station)}
       >
         <span className="station-tile-logo">
-          <StationLogo url={station.image_url} pixelSize={tileWidth} radius={16} shadowBlur={12} />
+          <StationLogo
+            url={station.image_url}
+            pixelSize={side}
+            exactSize={tileWidth !== undefined}
+            radius={look.radius}
+            shadowBlur={look.shadowBlur}
+          />
           <MyStationDot station={station} />
         </span>
-        <span className="station-tile-name">{station.name}</span>
+        <span className={look.namedUnder ? 'station-tile-name' : 'visually-hidden'}>{station.name}</span>
       </button>
       <MoreButton station={station} />
     </div>
   );
 }
 
-/** The logo alone, larger and more rounded; the name is there for screen readers. */
-export function StationItemGridLarge({ station, onTap, tileWidth = 170 }: StationTileProps) {
-  return (
-    <div className="station-tile station-tile-large" data-testid={`station-item-${station.id}`}>
-      <button
-        type="button"
-        className="station-tile-play station-play"
-        data-testid={`station-play-${station.id}`}
-        onClick={() => onTap(station)}
-      >
-        <span className="station-tile-logo">
-          <StationLogo url={station.image_url} pixelSize={tileWidth} radius={28} shadowBlur={16} />
-          <MyStationDot station={station} />
-        </span>
-        <span className="visually-hidden">{station.name}</span>
-      </button>
-      <MoreButton station={station} />
-    </div>
-  );
+export function StationItemGridSmall(props: StationTileProps) {
+  return <StationTile {...props} variant="small" />;
+}
+
+export function StationItemGridLarge(props: StationTileProps) {
+  return <StationTile {...props} variant="large" />;
 }

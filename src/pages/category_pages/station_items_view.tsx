@@ -8,12 +8,7 @@ import { whenIdle } from '../../util/lazy_screen';
 import { useElementWidth } from '../../widgets/use_element_size';
 import { useSafeAreaInsets, useWindowSize } from './screen_metrics';
 import { VIEW_TYPE_NAMES, chunkIntoRows, stationItemsLayout } from './station_items_layout';
-import {
-  StationItemGridLarge,
-  StationItemGridSmall,
-  StationItemList,
-  type StationTap,
-} from './station_items';
+import { StationItemList, StationTile, type StationTap } from './station_items';
 
 export interface StationItemsViewProps {
   stations: readonly Station[];
@@ -27,8 +22,7 @@ export interface StationItemsViewProps {
 // Rows re-render as the list scrolls and settles; a tile whose station has
 // not changed is left as it is.
 const ListRow = memo(StationItemList);
-const SmallTile = memo(StationItemGridSmall);
-const LargeTile = memo(StationItemGridLarge);
+const Tile = memo(StationTile);
 
 /** Rows built beyond the visible ones, on each side, once the first screen is up; before that, none. */
 const OVERSCAN_ROWS = 4;
@@ -130,10 +124,14 @@ export function StationItemsView({
           {(rows[row.index] ?? []).map((station) =>
             viewType === ItemsViewType.list ? (
               <ListRow key={station.id} station={station} onTap={onTap} displayRegion={displayRegion} />
-            ) : viewType === ItemsViewType.gridSmall ? (
-              <SmallTile key={station.id} station={station} onTap={onTap} tileWidth={layout.tileWidth} />
             ) : (
-              <LargeTile key={station.id} station={station} onTap={onTap} tileWidth={layout.tileWidth} />
+              <Tile
+                key={station.id}
+                station={station}
+                onTap={onTap}
+                tileWidth={layout.tileWidth}
+                variant={viewType === ItemsViewType.gridSmall ? 'small' : 'large'}
+              />
             ),
           )}
         </div>

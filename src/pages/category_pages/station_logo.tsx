@@ -11,6 +11,11 @@ export interface StationLogoProps {
   radius: number;
   /** Blur unit of the coloured glow. */
   shadowBlur?: number;
+  /**
+   * The logo's side is `pixelSize` exactly (a tile of the grid, a row's
+   * fixed square), so the artwork view need not measure itself first.
+   */
+  exactSize?: boolean;
 }
 
 /** A plain logo over the placeholder: what shows if the glowing artwork view cannot. */
@@ -60,17 +65,21 @@ class LogoBoundary extends Component<{ fallback: ReactNode; children: ReactNode 
 
 /** A square station logo filling its box, glowing in its own colours, over the default placeholder. */
 export function StationLogo(props: StationLogoProps) {
-  const { url, radius, shadowBlur = 10 } = props;
+  const { url, radius, shadowBlur = 10, pixelSize, exactSize = false } = props;
+  const expectedSize = useMemo(
+    () => (exactSize ? { width: pixelSize, height: pixelSize } : undefined),
+    [exactSize, pixelSize],
+  );
   return (
     <LogoBoundary fallback={<PlainLogo {...props} />}>
-      <div className="station-logo">
-        <ImageWithColoredShadow
-          imageUrl={url}
-          placeholder={<DefaultImagePlaceholder />}
-          shadowBlur={shadowBlur}
-          cornerRadius={radius}
-        />
-      </div>
+      <ImageWithColoredShadow
+        className="station-logo"
+        imageUrl={url}
+        placeholder={<DefaultImagePlaceholder />}
+        shadowBlur={shadowBlur}
+        cornerRadius={radius}
+        expectedSize={expectedSize}
+      />
     </LogoBoundary>
   );
 }
