@@ -45,12 +45,19 @@ export interface CategoryTabsProps {
 /** One tab per category; the row scrolls sideways when it does not fit and keeps the selection in view. */
 export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
   const row = useRef<HTMLDivElement>(null);
+  // The tab the catalog opens on is in view from the start; later ones glide into view. A row
+  // still gliding when the first screen is up would slide the tabs from under a finger.
+  const placedOnce = useRef(false);
   useEffect(() => {
     if (selected === null || !row.current) return;
     const tab = row.current.children[selected] as HTMLElement | undefined;
     if (!tab) return;
     const target = tab.offsetLeft - (row.current.clientWidth - tab.offsetWidth) / 2;
-    row.current.scrollTo?.({ left: Math.max(0, target), behavior: 'smooth' });
+    row.current.scrollTo?.({
+      left: Math.max(0, target),
+      behavior: placedOnce.current ? 'smooth' : 'instant',
+    });
+    placedOnce.current = true;
   }, [selected]);
   // One stop for Tab; the arrow keys, Home and End move between the tabs and show each one's page.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
@@ -136,6 +137,45 @@ describe('CatalogPage', () => {
       }
     },
   );
+
+  it('a tab the listener picks before the opening has read the stored one stays picked', async () => {
+    const env = await newEnv(newStorage());
+    await env.settingsStore.setString(SELECTED_CATEGORY_KEY, 'new_stations');
+    let settingsRead: () => void = () => {};
+    const readLate = new Promise<void>((resolve) => (settingsRead = resolve));
+    const slowSettings = () => readLate.then(() => env.settingsStore);
+    const graph = storeGraph(env);
+    await graph.catalogStore.ready;
+    const container = await render(
+      graph.registry,
+      <CatalogPage catalogStore={graph.catalogStore} settings={slowSettings} />,
+    );
+    const m = { ...graph, env, container };
+    await click(byTestId(m, 'catalog-tab-my_stations'));
+    expect(selectedTab(m)).toBe('catalog-tab-my_stations');
+
+    settingsRead();
+    // The opening reads the stored tab, selects, and moves the pager a frame later.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(selectedTab(m)).toBe('catalog-tab-my_stations');
+    expect(byTestId(m, 'catalog-page-my_stations')!.dataset.selected).toBe('true');
+  });
+
+  it('the tab row shows the opening tab at once, and glides to the tabs chosen later', async () => {
+    const scrolls: unknown[] = [];
+    const original = HTMLElement.prototype.scrollTo;
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {
+      if (this.getAttribute('role') === 'tablist') scrolls.push((options as ScrollToOptions).behavior);
+    } as typeof original;
+    try {
+      const m = await mount(newStorage());
+      expect(scrolls).toEqual(['instant']);
+      await click(byTestId(m, 'catalog-tab-new_stations'));
+      expect(scrolls).toEqual(['instant', 'smooth']);
+    } finally {
+      HTMLElement.prototype.scrollTo = original;
+    }
+  });
 
   it('a move to another tab before then builds every page, so the pager passes none blank', async () => {
     const m = await mount(newStorage(), new Promise(() => {}));

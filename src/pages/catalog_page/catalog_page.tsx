@@ -196,15 +196,20 @@ export const CatalogPage = observer(function CatalogPage({
     placedFirst.current = placePager(selected);
   });
 
+  // Set once the listener picks a page (a tab, the search button, a swipe):
+  // an opening that finishes after that leaves the listener's page alone.
+  const listenerChose = useRef(false);
   useEffect(
     () =>
       openCatalog({
         categories: () => catalogStore.categories,
         settings,
-        selectTab: (i) => {
-          setSelected(i);
+        selectTab: (index) => {
+          if (!listenerChose.current) setSelected(index);
         },
-        jumpToPage,
+        jumpToPage: (index) => {
+          if (!listenerChose.current) jumpToPage(index);
+        },
         revealSplash: () => SplashScreen.revealIfNeeded(),
         ratingPrompt: () => ratingPromptRef.current?.(),
       }),
@@ -220,6 +225,7 @@ export const CatalogPage = observer(function CatalogPage({
     (index: number, durationMs: number) => {
       const id = idsRef.current[index];
       if (id === undefined) return;
+      listenerChose.current = true;
       setSelected(index);
       buildAllPages();
       _saveSelectedCategoryId(id, settings);
@@ -243,6 +249,7 @@ export const CatalogPage = observer(function CatalogPage({
     if (!element || animation.current !== null || selectedRef.current === null) return;
     const index = pageIndexForScroll(element.scrollLeft, element.clientWidth, idsRef.current.length);
     if (index === selectedRef.current) return;
+    listenerChose.current = true;
     selectedRef.current = index;
     setSelected(index);
     buildAllPages();
