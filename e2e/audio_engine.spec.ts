@@ -52,6 +52,7 @@ const states = (page: Page) => page.evaluate(() => window.harness.states());
 const lastState = (page: Page) => page.evaluate(() => window.harness.lastState());
 const level = (page: Page) => page.evaluate(() => window.harness.level());
 const toneLevel = (page: Page, hz: number) => page.evaluate((f) => window.harness.toneLevel(f), hz);
+const contextState = (page: Page) => page.evaluate(() => window.harness.contextState());
 const logs = (page: Page) => page.evaluate(() => window.harness.logs);
 
 /** An RMS well above silence: the test tones are sent at about -9 dBFS. */
@@ -74,6 +75,22 @@ test.describe('playing a station', () => {
     await expect.poll(() => lastState(page)).toBe('PAUSED');
     await expect.poll(() => level(page)).toBeLessThan(0.001);
     await expect.poll(() => streams.openConnections(station.path)).toBe(0);
+  });
+
+  test('once paused the audio context stops within seconds, and play makes it sound again', async ({
+    page,
+  }) => {
+    await openEngine(page);
+    const station = mount('tones=440');
+    await playUrl(page, station.url);
+    await expect.poll(() => level(page)).toBeGreaterThan(AUDIBLE);
+    expect(await contextState(page)).toBe('running');
+    await page.evaluate(() => window.harness.call('pause'));
+    await expect.poll(() => contextState(page), { timeout: 6_000 }).toBe('suspended');
+    await playUrl(page, station.url);
+    await expect.poll(() => level(page)).toBeGreaterThan(AUDIBLE);
+    expect(await contextState(page)).toBe('running');
+    expect(await states(page)).toEqual(['LOADING', 'PLAYING', 'PAUSED', 'LOADING', 'PLAYING']);
   });
 
   test('play again on the station that plays changes nothing, whatever the spelling of its URL', async ({

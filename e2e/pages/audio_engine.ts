@@ -73,6 +73,11 @@ export class EngineHarness {
     return this.states().at(-1) ?? 'PAUSED';
   }
 
+  /** Whether the engine's audio context renders now. */
+  contextState(): AudioContextState {
+    return this.analyser!.context.state as AudioContextState;
+  }
+
   /** RMS of the last analyser window. */
   level(): number {
     const analyser = this.analyser!;

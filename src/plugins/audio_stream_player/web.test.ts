@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The app's channel client against the real web player side: both must
 // speak the same protocol. Playback itself is tested in Chromium (e2e).
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry, MissingPluginException } from '../../platform/method_channel';
 import { registerWebPlugins } from '../web_registry';
 import { AudioStreamPlayer, AudioStreamPlayerState } from './audio_stream_player';
@@ -137,6 +137,39 @@ describe('making the audio graph ahead of the first play', () => {
     expect(made).toHaveLength(1);
     expect(made[0]!.suspends).toBe(suspends);
     expect(made[0]!.state).toBe('suspended');
+    web.dispose();
+  });
+});
+
+describe('the audio context while nothing plays', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['pause', async (web: AudioStreamPlayerWeb) => void (await web.invokeMethod('pause', null))],
+    [
+      'a play that cannot start',
+      async (web: AudioStreamPlayerWeb) => {
+        await web.invokeMethod('setUrl', { url: 'rtsp://radio.test/live' });
+        await web.invokeMethod('play', null);
+      },
+    ],
+  ])('is parked a couple of seconds after %s, not at once', async (_name, stop) => {
+    vi.useFakeTimers();
+    const context = countingContext('suspended');
+    const web = new AudioStreamPlayerWeb({
+      mediaSession: null,
+      log: () => {},
+      audioContext: () => context as unknown as AudioContext,
+    });
+    web.prepareAudio();
+    // As a play's resume leaves it.
+    context.state = 'running';
+    await stop(web);
+    vi.advanceTimersByTime(1_500);
+    expect(context.suspends).toBe(0);
+    vi.advanceTimersByTime(1_000);
+    expect(context.suspends).toBe(1);
+    expect(context.state).toBe('suspended');
     web.dispose();
   });
 });

@@ -55,6 +55,10 @@ export async function preloadPlayerLibrary(): Promise<void> {
   await loadIcecastPlayer();
 }
 const DEFAULT_STALL_TIMEOUT_MS = 8_000;
+// How long the audio context keeps running once nothing plays: past the
+// fade-out of the stream that stopped, and short enough that a paused
+// player soon stops drawing power for the audio device.
+const PARK_WHEN_IDLE_MS = 2_000;
 // Longer than the ICY header detection (2 s) that runs when a server hides
 // "icy-metaint", plus the start buffer of a stream that sends no burst.
 const DEFAULT_NO_AUDIO_TIMEOUT_MS = 3_000;
@@ -243,6 +247,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     if (!check.ok) {
       this.log(`[AudioStreamPlayerWeb] cannot play ${String(this.url)}: ${check.reason}`);
       this.setState(AudioStreamPlayerState.PAUSED, true);
+      if (!this.session) this.parkWhenIdle();
       return;
     }
     this.startSession(check.url);
@@ -252,7 +257,13 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.stopStatusTitles();
     this.session?.stop();
     this.session = null;
+    this.parkWhenIdle();
     this.setState(AudioStreamPlayerState.PAUSED);
+  }
+
+  /** Nothing plays: the audio context stops rendering soon, until the next play resumes it. */
+  private parkWhenIdle(): void {
+    this.graph?.parkAfter(PARK_WHEN_IDLE_MS);
   }
 
   /** A new URL while a station sounds replaces it at once, as the native players do. */
@@ -315,7 +326,9 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
         },
         log: this.log,
         ended: (ended) => {
-          if (this.session === ended) this.session = null;
+          if (this.session !== ended) return;
+          this.session = null;
+          this.parkWhenIdle();
         },
       },
       this.timing,

@@ -168,6 +168,46 @@ describe('parking the context while nothing is heard', () => {
     expect(calls).toEqual(asked);
   });
 
+  type Step = (graph: AudioGraph) => Promise<void> | void;
+  const wait =
+    (ms: number): Step =>
+    () =>
+      void vi.advanceTimersByTime(ms);
+  const resume: Step = (graph) => graph.resume();
+  const parkAfter: Step = (graph) => graph.parkAfter(1000);
+  it.each<[string, Step[], string[], AudioContextState]>([
+    ['left alone for the delay, it is parked', [wait(1000)], ['suspend'], 'suspended'],
+    [
+      'resumed just before the delay is over, it is never suspended',
+      [wait(999), resume, wait(5000)],
+      [],
+      'running',
+    ],
+    [
+      'resumed while the suspend is under way, it ends up running',
+      [wait(1000), resume],
+      ['suspend', 'resume'],
+      'running',
+    ],
+    ['asked again, the delay counts from the last time', [wait(600), parkAfter, wait(600)], [], 'running'],
+    [
+      'asked again and left alone, it is parked once',
+      [wait(600), parkAfter, wait(1000)],
+      ['suspend'],
+      'suspended',
+    ],
+  ])('parkAfter: %s', async (_name, steps, asked, state) => {
+    vi.useFakeTimers();
+    const { context, fake, asked: calls, settle } = contextWithPendingStateChanges('running');
+    const graph = new AudioGraph(context);
+    graph.parkAfter(1000);
+    const pending = steps.map((step) => step(graph));
+    await settle();
+    await Promise.all(pending);
+    expect(calls).toEqual(asked);
+    expect(fake.state).toBe(state);
+  });
+
   it('asks nothing of a context that is already where it should be', async () => {
     const running = contextWithPendingStateChanges('running');
     await new AudioGraph(running.context).resume();

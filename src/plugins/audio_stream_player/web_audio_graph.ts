@@ -38,6 +38,8 @@ export class AudioGraph {
   private bandsConnected = false;
   /** A suspend asked for by `park` that a `resume` has not undone. */
   private parking = false;
+  /** A `parkAfter` waiting for its time. */
+  private parkTimer: ReturnType<typeof setTimeout> | null = null;
   private bypassTimer: ReturnType<typeof setTimeout> | null = null;
   private eqEnabled = false;
   /** Whether the sound goes through the bands (or is heading there in a cross-fade). */
@@ -76,9 +78,11 @@ export class AudioGraph {
 
   /**
    * Browsers start a context suspended until a user gesture; play is one.
-   * Also undoes a `park` that has not finished yet.
+   * Also undoes a `park` that has not finished yet, and one still waiting
+   * in `parkAfter`.
    */
   async resume(): Promise<void> {
+    this.cancelParkAfter();
     if (this.context.state === 'running' && !this.parking) return;
     this.parking = false;
     await this.context.resume();
@@ -92,6 +96,25 @@ export class AudioGraph {
       () => (this.parking = false),
       () => (this.parking = false),
     );
+  }
+
+  /**
+   * Parks the context once nothing has asked for it for `delayMs`: after a
+   * pause, so that a listener who pauses and plays again at once is not
+   * kept waiting for the audio device, and so that a fade-out ends before
+   * the rendering stops. A `resume` meanwhile cancels it.
+   */
+  parkAfter(delayMs: number): void {
+    this.cancelParkAfter();
+    this.parkTimer = setTimeout(() => {
+      this.parkTimer = null;
+      this.park();
+    }, delayMs);
+  }
+
+  private cancelParkAfter(): void {
+    if (this.parkTimer !== null) clearTimeout(this.parkTimer);
+    this.parkTimer = null;
   }
 
   get isRunning(): boolean {
