@@ -30,8 +30,27 @@ const catalogWebProxy = {
   },
 };
 
+/**
+ * @ionic/react makes its tab bar with a bare `React.memo(...)` call at the
+ * top of its module. The bundler cannot tell that the call does nothing
+ * else, so the tab bar, its buttons, the tabs and the back button (and the
+ * icon element they draw with) all stay in the first chunk although the
+ * app uses none of them. Marking that one call pure lets them go when
+ * nothing imports the tab bar.
+ */
+function pureIonicTabBar(): Plugin {
+  return {
+    name: 'radio:pure-ionic-tab-bar',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler: (code) => code.replace('= React.memo(', '= /*@__PURE__*/ React.memo('),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), devContentSecurityPolicy()],
+  plugins: [react(), devContentSecurityPolicy(), pureIonicTabBar()],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.APP_PORT ?? 5173),
