@@ -33,10 +33,10 @@ const catalogWebProxy = {
 /**
  * @ionic/react makes its tab bar with a bare `React.memo(...)` call at the
  * top of its module. The bundler cannot tell that the call does nothing
- * else, so the tab bar, its buttons, the tabs and the back button (and the
- * icon element they draw with) all stay in the first chunk although the
- * app uses none of them. Marking that one call pure lets them go when
- * nothing imports the tab bar.
+ * else, so the tab bar's React wrapper and the tab-button wrapper it pulls
+ * in stay in the first chunk although the app uses neither (about 5 kB).
+ * Marking that one call pure lets them go when nothing imports the tab bar.
+ * If a later Ionic writes the call differently, this simply matches nothing.
  */
 function pureIonicTabBar(): Plugin {
   return {
