@@ -2,7 +2,7 @@
 // Enter, the player opens and closes, sheets hold the focus and give it back.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { popularStations, popularPage } from './support/catalog';
-import { E2E_APP_URL } from './support/servers';
+import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 test.use({ locale: 'en-US' });
 
@@ -57,6 +57,18 @@ test('a sheet opened from the keyboard takes the focus, holds it, closes with Es
 test('the close button also closes the sheet and returns the focus; the region sheet opens from the keyboard', async ({
   page,
 }) => {
+  const answer = await page.request.get(`${E2E_CATALOG_URL}/v1/countries/all`);
+  expect(answer.ok()).toBe(true);
+  const countries = ((await answer.json()) as unknown[]).length;
+  expect(countries).toBeGreaterThan(1);
+  // The country list is held back until the test lets it through, so that both
+  // the sheet's first moment and its full list are walked, whatever the timing.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${E2E_CATALOG_URL}/v1/countries/all`, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto(E2E_APP_URL);
   const globe = page.getByTestId('globe-button');
   await expect(globe).toHaveAccessibleName('Country and region');
@@ -65,7 +77,17 @@ test('the close button also closes the sheet and returns the focus; the region s
   const sheet = page.getByRole('dialog', { name: 'Country and region' });
   await expect(sheet).toBeVisible();
   const close = sheet.getByTestId('app-bottom-sheet-close');
-  await tabTo(page, close, 10);
+  const rows = sheet.locator('[data-picker-row]');
+  // While the countries load, the close button is the only control: it takes the focus and Tab stays on it.
+  await expect(sheet.getByTestId('countries-page-loading')).toBeVisible();
+  await expect(close).toBeFocused();
+  expect(await tabTo(page, close, 1)).toBe(1);
+  // The list arriving leaves the focus where the listener has it.
+  release();
+  await expect(rows).toHaveCount(countries);
+  await expect(close).toBeFocused();
+  // Then Tab visits every country once and wraps round to the close button.
+  expect(await tabTo(page, close, countries + 1)).toBe(countries + 1);
   await page.keyboard.press('Enter');
   await expect(sheet).toBeHidden();
   await expect.poll(() => globe.evaluate((element) => element === document.activeElement)).toBe(true);
