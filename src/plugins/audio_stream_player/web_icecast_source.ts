@@ -14,6 +14,7 @@ import {
 } from './web_source';
 import { inspectStream, type StreamInspection } from './web_probe';
 import { importWithLibraryAudio, parkLibraryAudio, wakeLibraryAudio } from './web_library_audio';
+import { pacedChunks, paceReadsFor } from './web_read_pacing';
 import { looksLikeOgg, songFromStreamMetadata } from './web_stream_url';
 
 export interface IcecastSourceOptions {
@@ -35,7 +36,14 @@ let playerClass: Promise<PlayerClass> | null = null;
  */
 export function loadIcecastPlayer(): Promise<PlayerClass> {
   if (!playerClass) {
-    playerClass = importWithLibraryAudio(() => import('icecast-metadata-player')).then((m) => m.default);
+    playerClass = importWithLibraryAudio(() =>
+      Promise.all([import('icecast-metadata-player'), import('icecast-metadata-js')]),
+    ).then(([player, reader]) => {
+      // The library reads the network through this: reads wait while the
+      // element is buffered well ahead (see web_read_pacing).
+      reader.IcecastReadableStream.asyncIterator = pacedChunks;
+      return player.default;
+    });
     playerClass.catch(() => {
       playerClass = null;
     });
@@ -100,6 +108,7 @@ export class IcecastSource implements StreamSource {
   private detach: (() => void) | null = null;
   private detachStream: (() => void) | null = null;
   private unwatch: (() => void) | null = null;
+  private unpace: (() => void) | null = null;
   private noAudioTimer: ReturnType<typeof setTimeout> | null = null;
   private probing = false;
   private played = false;
@@ -176,6 +185,7 @@ export class IcecastSource implements StreamSource {
     this.stopped = true;
     this.clearNoAudioTimer();
     this.unwatch?.();
+    this.unpace?.();
     this.detach?.();
     this.detachStream?.();
     if (this.wokeLibraryAudio) parkLibraryAudio();
@@ -217,6 +227,7 @@ export class IcecastSource implements StreamSource {
     if (stream instanceof MediaStream && !this.detachStream)
       this.detachStream = this.graph.attachStream(stream);
     this.unwatch = watchPlayback(this.element, this.events, (f) => this.fail(f), this.options.stallTimeoutMs);
+    this.unpace = paceReadsFor(this.element);
     this.events.playing();
   }
 
