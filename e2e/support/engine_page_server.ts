@@ -24,7 +24,7 @@ export async function startEnginePageServer(): Promise<EnginePageServer> {
     // later would make Vite reload the page in the middle of a test.
     optimizeDeps: {
       entries: ['e2e/pages/audio_engine.html'],
-      include: ['icecast-metadata-player', 'hls.js'],
+      include: ['icecast-metadata-player', 'icecast-metadata-js', 'hls.js'],
     },
   });
   await server.listen();
