@@ -183,22 +183,27 @@ export const CatalogPage = observer(function CatalogPage({
     [placePager],
   );
 
-  // A jump asked for before the pages were laid out lands once they are.
-  useLayoutEffect(() => {
-    if (pendingJump.current !== null && placePager(pendingJump.current)) pendingJump.current = null;
-  });
-
-  // The page first selected is in view from its first paint; the opening's
-  // jump after the next frame then finds the pager already there.
-  const placedFirst = useRef(false);
-  useLayoutEffect(() => {
-    if (placedFirst.current || selected === null) return;
-    placedFirst.current = placePager(selected);
-  });
-
   // Set once the listener picks a page (a tab, the search button, a swipe):
   // an opening that finishes after that leaves the listener's page alone.
   const listenerChose = useRef(false);
+
+  // A jump asked for before the pages were laid out lands once they are,
+  // unless the listener has picked a page meanwhile: landing it then would
+  // cut their tab's animation short and scroll the opening's page back in.
+  useLayoutEffect(() => {
+    if (pendingJump.current === null) return;
+    if (listenerChose.current) pendingJump.current = null;
+    else if (placePager(pendingJump.current)) pendingJump.current = null;
+  });
+
+  // The page first selected is in view from its first paint; the opening's
+  // jump after the next frame then finds the pager already there. Once the
+  // listener has picked a page, their own move places the pager.
+  const placedFirst = useRef(false);
+  useLayoutEffect(() => {
+    if (placedFirst.current || selected === null) return;
+    placedFirst.current = listenerChose.current || placePager(selected);
+  });
   useEffect(
     () =>
       openCatalog({

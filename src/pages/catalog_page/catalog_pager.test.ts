@@ -84,6 +84,29 @@ describe('animated paging', () => {
     expect(element.style.scrollSnapType).toBe('x mandatory');
   });
 
+  it('the landing is scrolled to again once snapping is back, so the browser snaps to the new page', () => {
+    // A browser re-snaps to the page it last snapped to at the next layout;
+    // only a scroll made while snapping is on moves that page.
+    const writes: Array<{ left: number; snap: string }> = [];
+    const style = { scrollSnapType: 'x mandatory' };
+    let left = 390;
+    const element = {
+      style,
+      get scrollLeft() {
+        return left;
+      },
+      set scrollLeft(value: number) {
+        left = value;
+        writes.push({ left: value, snap: style.scrollSnapType });
+      },
+    } as unknown as HTMLElement;
+    const { clock, advance } = manualClock();
+    animateScrollLeft(element, 0, 300, easeInOut, clock);
+    advance(500);
+    expect(writes.at(-1)).toEqual({ left: 0, snap: 'x mandatory' });
+    expect(writes.slice(0, -1).every((write) => write.snap === 'none')).toBe(true);
+  });
+
   it('a cancelled animation stops where it is and restores snapping', async () => {
     const element = pagerElement();
     const { clock, advance, hasFrame } = manualClock();

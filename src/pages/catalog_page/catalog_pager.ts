@@ -81,8 +81,14 @@ export function animateScrollLeft(
   const step = () => {
     const progress = durationMs <= 0 ? 1 : Math.min(1, (clock.now() - start) / durationMs);
     element.scrollLeft = from + (to - from) * curve(progress);
-    if (progress >= 1) finish();
-    else handle = clock.requestFrame(step);
+    if (progress >= 1) {
+      finish();
+      // Scrolled once more with snapping back on: Chromium remembers the page
+      // it last snapped to and, while snapping was off, that is still the page
+      // the move started from; the next layout (a page being built) would
+      // otherwise snap the pager back there.
+      element.scrollLeft = to;
+    } else handle = clock.requestFrame(step);
   };
   step();
   return {
