@@ -2,7 +2,7 @@
 // sweeps to its end, and its edges fade into the panel's own colour.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { popularPage, popularStations } from './support/catalog';
-import { E2E_APP_URL } from './support/servers';
+import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
@@ -40,6 +40,15 @@ async function holdSweepAt(text: Locator, fraction: number): Promise<number> {
 test('an overflowing title sweeps to its end under still faded edges in the panel colour', async ({
   page,
 }) => {
+  // The simulated station moves on to its next song every 45 s, and a new
+  // song is a new title: its marquee starts over from a standing start with its
+  // own end. Under load the holds below can straddle that change, so the song
+  // on air is made to last the whole test, in the audio and its metadata alike.
+  await page.route(new RegExp(`^${E2E_CATALOG_URL}/(stream|hls|metadata)/`), (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('song_seconds', '86400');
+    return route.continue({ url: url.href });
+  });
   const [first] = await popularStations(page);
   await page.goto(E2E_APP_URL);
   await popularPage(page)
