@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { cubicBezier } from '../util/cubic_bezier';
 import { usePageVisible, usePrefersReducedMotion } from './motion';
 import './marquee_helper.css';
 
@@ -28,25 +29,6 @@ const realTimers: MarqueeTimers = {
 };
 
 export type SweepEasing = 'ease-in' | 'ease-out';
-
-/** CSS's cubic-bezier timing function: progress for a time fraction x. */
-function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const coordinate = (t: number, a: number, b: number) =>
-    3 * a * t * (1 - t) * (1 - t) + 3 * b * t * t * (1 - t) + t * t * t;
-  return (x) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    // x(t) rises monotonically for these control points: halve the interval down to a float's precision.
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 50; i++) {
-      const middle = (low + high) / 2;
-      if (coordinate(middle, x1, x2) < x) low = middle;
-      else high = middle;
-    }
-    return coordinate((low + high) / 2, y1, y2);
-  };
-}
 
 const EASINGS: Record<SweepEasing, (x: number) => number> = {
   'ease-in': cubicBezier(0.42, 0, 1, 1),

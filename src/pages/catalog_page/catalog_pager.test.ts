@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  animateScrollLeft,
-  cubicBezier,
-  easeInOut,
-  pageIndexForScroll,
-  type FrameClock,
-} from './catalog_pager';
+import { animateScrollLeft, easeInOut, pageIndexForScroll, type FrameClock } from './catalog_pager';
+import { cubicBezier } from '../../util/cubic_bezier';
 
 describe('timing curves', () => {
   it('ease-in-out starts and ends slowly and is symmetric', () => {
