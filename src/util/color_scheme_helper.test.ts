@@ -1,10 +1,10 @@
-import PQueue from 'p-queue';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createBoxOpener } from '../platform/cache_box';
 import type { FileCache } from '../platform/file_cache';
 import { deferred } from './deferred';
 import { ColorSchemeHelper, ExtendedColorScheme, ShadowSchemeUpdater } from './color_scheme_helper';
 import { ColorSchemeCache, MediaColorScheme, type MediaImage } from './media_palette';
+import { TaskQueue } from './task_queue';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -154,7 +154,7 @@ describe('ShadowSchemeUpdater', () => {
   }
 
   test('a view without an image stays black and queues nothing', () => {
-    const queue = new PQueue({ concurrency: 3 });
+    const queue = new TaskQueue(3);
     const add = vi.spyOn(queue, 'add');
     const seen: MediaColorScheme[] = [];
     new ShadowSchemeUpdater((s) => seen.push(s), controlledHelper().helper, queue).updateShadow(null);
@@ -165,7 +165,7 @@ describe('ShadowSchemeUpdater', () => {
   test('a new URL turns the glow black at once; the late result for the old URL is dropped', async () => {
     const { helper, requests } = controlledHelper();
     const seen: MediaColorScheme[] = [];
-    const updater = new ShadowSchemeUpdater((s) => seen.push(s), helper, new PQueue({ concurrency: 3 }));
+    const updater = new ShadowSchemeUpdater((s) => seen.push(s), helper, new TaskQueue(3));
     updater.updateShadow('u:old');
     await flush();
     updater.updateShadow('u:new');
@@ -181,7 +181,7 @@ describe('ShadowSchemeUpdater', () => {
 
   test('a task that starts after its URL was replaced does no work', async () => {
     const { helper, requests } = controlledHelper();
-    const queue = new PQueue({ concurrency: 1 });
+    const queue = new TaskQueue(1);
     const blocker = deferred<void>();
     void queue.add(() => blocker.promise);
     const updater = new ShadowSchemeUpdater(() => {}, helper, queue);
@@ -194,7 +194,7 @@ describe('ShadowSchemeUpdater', () => {
 
   test('a view that left the screen neither computes nor takes a result', async () => {
     const { helper, requests } = controlledHelper();
-    const queue = new PQueue({ concurrency: 1 });
+    const queue = new TaskQueue(1);
     const seen: MediaColorScheme[] = [];
     const running = new ShadowSchemeUpdater((s) => seen.push(s), helper, queue);
     const waiting = new ShadowSchemeUpdater(() => {}, helper, queue);
@@ -213,7 +213,7 @@ describe('ShadowSchemeUpdater', () => {
 
   test('ten views start three computations; the fourth starts when one ends', async () => {
     const { helper, requests } = controlledHelper();
-    const queue = new PQueue({ concurrency: 3 });
+    const queue = new TaskQueue(3);
     const seen = new Map<number, MediaColorScheme>();
     for (let i = 0; i < 10; i++)
       new ShadowSchemeUpdater((s) => seen.set(i, s), helper, queue).updateShadow(`u:${i}`);

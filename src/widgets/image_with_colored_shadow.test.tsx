@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import PQueue from 'p-queue';
-import { act } from 'react';
+import { act, type ComponentProps } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { resizeImageURLTo } from '../util/image_url_resize';
+import { TaskQueue } from '../util/task_queue';
 import { MediaColorScheme } from '../util/media_palette';
 import { ImageWithColoredShadow } from './image_with_colored_shadow';
 
@@ -40,19 +40,20 @@ const glowShadows = () =>
     (d) => d.style.boxShadow,
   );
 
-test('without an image: placeholder only, black glow, no palette work', async () => {
-  const helper = { generateColorScheme: vi.fn(async () => null) };
+/** The view with the sizes every case shares and a palette queue of its own. */
+async function show(
+  props: Omit<ComponentProps<typeof ImageWithColoredShadow>, 'shadowBlur' | 'cornerRadius'>,
+) {
   await act(async () => {
     root.render(
-      <ImageWithColoredShadow
-        shadowBlur={10}
-        cornerRadius={20}
-        placeholder={<span>no artwork</span>}
-        colorSchemeHelper={helper}
-        queue={new PQueue({ concurrency: 3 })}
-      />,
+      <ImageWithColoredShadow shadowBlur={10} cornerRadius={20} queue={new TaskQueue(3)} {...props} />,
     );
   });
+}
+
+test('without an image: placeholder only, black glow, no palette work', async () => {
+  const helper = { generateColorScheme: vi.fn(async () => null) };
+  await show({ placeholder: <span>no artwork</span>, colorSchemeHelper: helper });
   expect(container.textContent).toBe('no artwork');
   expect(container.querySelector('img')).toBeNull();
   expect(helper.generateColorScheme).not.toHaveBeenCalled();
@@ -68,18 +69,11 @@ test('with an image: resized URL for the view, placeholder until it loads, glow 
   const scheme = new MediaColorScheme(0xffff0000, 0xff00ff00, 0xff0000ff);
   const helper = { generateColorScheme: vi.fn(async () => scheme) };
   const url = 'http://127.0.0.1:1/storage/logo.png';
-  await act(async () => {
-    root.render(
-      <ImageWithColoredShadow
-        imageUrl={url}
-        shadowBlur={10}
-        cornerRadius={20}
-        isDarkMode={true}
-        placeholder={<span>loading</span>}
-        colorSchemeHelper={helper}
-        queue={new PQueue({ concurrency: 3 })}
-      />,
-    );
+  await show({
+    imageUrl: url,
+    isDarkMode: true,
+    placeholder: <span>loading</span>,
+    colorSchemeHelper: helper,
   });
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -104,18 +98,7 @@ test.each(['data:image/png;base64,iVBORw0KGgo=', 'javascript:alert(1)', 'file://
   'artwork at %s: placeholder only, never loaded, no palette work',
   async (url) => {
     const helper = { generateColorScheme: vi.fn(async () => null) };
-    await act(async () => {
-      root.render(
-        <ImageWithColoredShadow
-          imageUrl={url}
-          shadowBlur={10}
-          cornerRadius={20}
-          placeholder={<span>no artwork</span>}
-          colorSchemeHelper={helper}
-          queue={new PQueue({ concurrency: 3 })}
-        />,
-      );
-    });
+    await show({ imageUrl: url, placeholder: <span>no artwork</span>, colorSchemeHelper: helper });
     expect(container.textContent).toBe('no artwork');
     expect(container.querySelector('img')).toBeNull();
     expect(helper.generateColorScheme).not.toHaveBeenCalled();
@@ -125,17 +108,10 @@ test.each(['data:image/png;base64,iVBORw0KGgo=', 'javascript:alert(1)', 'file://
 test('given the size it will have, it asks for the picture at that size without measuring itself', async () => {
   const measure = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
   const url = 'http://127.0.0.1:1/storage/logo.png';
-  await act(async () => {
-    root.render(
-      <ImageWithColoredShadow
-        imageUrl={url}
-        shadowBlur={10}
-        cornerRadius={20}
-        expectedSize={{ width: 60, height: 60 }}
-        colorSchemeHelper={{ generateColorScheme: async () => null }}
-        queue={new PQueue({ concurrency: 3 })}
-      />,
-    );
+  await show({
+    imageUrl: url,
+    expectedSize: { width: 60, height: 60 },
+    colorSchemeHelper: { generateColorScheme: async () => null },
   });
   expect(container.querySelector('img')!.getAttribute('src')).toBe(resizeImageURLTo(url, 60, 60));
   expect(container.querySelector<HTMLElement>('.image-with-colored-shadow-artwork')!.style.clipPath).toMatch(
