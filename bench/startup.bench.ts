@@ -13,7 +13,9 @@
 //
 // BENCH_RUNS=n sets the number of starts of each page (7 by default);
 // BENCH_TRACE=file also records one traced app start (DevTools performance
-// trace, the same throttling) and prints where its main thread went.
+// trace, the same throttling) and prints where its main thread went;
+// BENCH_SOURCEMAP=1 builds the app with source maps and keeps that build, so
+// the trace's JS samples can be read by source function.
 import { rmSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { buildBundle, serveBundle, servedUrl } from './support/app_bundle';
@@ -172,6 +174,8 @@ async function start(context: BrowserContext, url: string, browser?: Browser, tr
         'blink.user_timing',
         'loading',
         'toplevel',
+        // JS samples, so a trace shows which functions the long tasks run.
+        'disabled-by-default-v8.cpu_profiler',
       ],
     });
   }
@@ -267,7 +271,9 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve) => appServer.httpServer.close(() => resolve()));
     await new Promise<void>((resolve) => anchorServer.httpServer.close(() => resolve()));
     await catalog.close();
-    rmSync(appDir, { recursive: true, force: true });
+    // With source maps asked for, the app's bundle stays to read a trace against.
+    if (process.env.BENCH_SOURCEMAP) console.log(`  app bundle with source maps kept in ${appDir}`);
+    else rmSync(appDir, { recursive: true, force: true });
     rmSync(anchorDir, { recursive: true, force: true });
   }
 }

@@ -38,6 +38,8 @@ export function buildBundle(catalogUrl: string, name: string, root?: string): st
       '--emptyOutDir',
       '--logLevel',
       'error',
+      // BENCH_SOURCEMAP=1 keeps source maps, to read a trace's functions by their own names.
+      ...(process.env.BENCH_SOURCEMAP ? ['--sourcemap'] : []),
     ],
     { stdio: 'inherit', env: { ...process.env, ...catalogBuildEnv(catalogUrl) } },
   );
