@@ -49,7 +49,20 @@ test('an overflowing title sweeps to its end under still faded edges in the pane
     url.searchParams.set('song_seconds', '86400');
     return route.continue({ url: url.href });
   });
-  const [first] = await popularStations(page);
+  // The song on air for the day decides the subtitle ("artist • station"); of
+  // the first stations on screen, play the one whose subtitle is longest, so the
+  // test does not hang on a day whose artist happens to be short.
+  const candidates = await Promise.all(
+    (await popularStations(page)).slice(0, 4).map(async (station) => {
+      const answer = await page.request.get(
+        `${E2E_CATALOG_URL}/sim/stations/${station.id}?song_seconds=86400`,
+      );
+      expect(answer.ok()).toBe(true);
+      const { now } = (await answer.json()) as { now: { artist: string } };
+      return { station, length: now.artist.length + 3 + station.name.length };
+    }),
+  );
+  const first = candidates.reduce((best, next) => (next.length > best.length ? next : best)).station;
   await page.goto(E2E_APP_URL);
   await popularPage(page)
     .getByTestId(`station-item-${first.id}`)
