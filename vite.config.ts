@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pureElementClassesPlugin, syncFirstOutletPagePlugin } from './build/ionic_transforms.js';
 
 /**
  * The dev server needs two things the built app does not: the inline
@@ -50,7 +51,13 @@ function pureIonicTabBar(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), devContentSecurityPolicy(), pureIonicTabBar()],
+  plugins: [
+    react(),
+    devContentSecurityPolicy(),
+    pureIonicTabBar(),
+    pureElementClassesPlugin(),
+    syncFirstOutletPagePlugin(),
+  ],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.APP_PORT ?? 5173),
@@ -62,7 +69,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    // The first chunk is mostly Ionic's core (about 830 kB before compression);
+    // The first chunk is mostly Ionic's core (about 790 kB before compression);
     // its cost is what bench:startup watches, so the generic 500 kB notice
     // only adds noise to every build and browser-test run.
     chunkSizeWarningLimit: 1000,

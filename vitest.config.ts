@@ -11,6 +11,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'catalog_service/**/*.test.ts',
       'e2e/support/*.test.ts',
+      'build/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],

@@ -1,0 +1,97 @@
+// Build-only rewrites of a few spots in Ionic's published code that cost the
+// first screen time or bytes. Each one matches the exact text it rewrites and
+// leaves anything else alone, so a later Ionic that changes that text simply
+// goes without the rewrite (the outlet's one says so in the build log).
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic's router outlet renders empty the first time: its stack learns the
+ * route only in a microtask after mount, and then asks React for a second
+ * render with a plain `forceUpdate()`. React schedules that as a task of its
+ * own, so the browser paints an empty outlet and idles for a frame or two
+ * before the first page even starts to render. Running that one start-up
+ * step inside `flushSync` has React render the first page at once, in the
+ * same task; the page then registers and enters exactly as it did (no
+ * animation on a first page, one ionViewWillEnter and one ionViewDidEnter).
+ * Navigations after the start take other paths and are untouched.
+ */
+export const OUTLET_FIRST_PAGE = `queueMicrotask(() => {
+                if (this._isMounted && this.props.routeInfo.pathname === routeInfo.pathname) {
+                    this.handlePageTransition(routeInfo);
+                }
+            });`;
+
+/** The router module with the outlet's first page rendered at once, or null where the step is not found. */
+export function syncFirstOutletPage(code: string): string | null {
+  if (!code.includes(OUTLET_FIRST_PAGE)) return null;
+  const synced = OUTLET_FIRST_PAGE.replace(
+    'this.handlePageTransition(routeInfo);',
+    'flushSync(() => this.handlePageTransition(routeInfo));',
+  );
+  return `import { flushSync } from 'react-dom';\n${code.replace(OUTLET_FIRST_PAGE, synced)}`;
+}
+
+export function syncFirstOutletPagePlugin(): Plugin {
+  return {
+    name: 'radio:sync-first-outlet-page',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/ },
+      handler(code) {
+        const synced = syncFirstOutletPage(code);
+        if (synced === null) {
+          this.warn("the router outlet's start-up step has changed: its first page now renders a task later");
+        }
+        return synced;
+      },
+    },
+  };
+}
+
+/**
+ * Each of Ionic's element modules builds its element class with a call of
+ * Stencil's `proxyCustomElement(class extends HTMLElement {...}, meta)`,
+ * unannotated. Where @ionic/react keeps such a module only for an element the
+ * app never shows (the tab bar and its buttons, the tabs, the back button),
+ * the bundler drops the module's `defineCustomElement` but has to keep that
+ * call, and with it the whole class and its styles, in the first chunk.
+ * The call only dresses up the class it is given (and picks up styles a
+ * server render left in the page: the app has none, and the calls that stay
+ * would do it anyway), so it is marked pure and a class nothing uses goes.
+ * Only a class extending the Stencil runtime's element base, with the
+ * function imported from the runtime's own chunk, is marked.
+ */
+const RUNTIME_IMPORT = /import\{([^}]*)\}from"\.\/(?:p-[\w-]+|index)\.js"/g;
+
+export function markElementClassesPure(code: string): string {
+  for (const [, names] of code.matchAll(RUNTIME_IMPORT)) {
+    const local = new Map(
+      names.split(',').map((binding) => {
+        const [imported, as = imported] = binding.split(' as ');
+        return [imported, as] as const;
+      }),
+    );
+    const proxy = local.get('p');
+    const base = local.get('H');
+    if (!proxy || !base) continue;
+    return code.replaceAll(
+      `=${proxy}(class extends ${base}{`,
+      `=/*@__PURE__*/${proxy}(class extends ${base}{`,
+    );
+  }
+  return code;
+}
+
+export const ELEMENT_MODULE =
+  /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[\w-]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
+
+export function pureElementClassesPlugin(): Plugin {
+  return {
+    name: 'radio:pure-ionic-element-classes',
+    apply: 'build',
+    transform: {
+      filter: { id: ELEMENT_MODULE },
+      handler: (code) => markElementClassesPure(code),
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// How the first screen comes in at a start, and that the screens opened
+// from it still come and go with their transitions.
+import { expect, test, type Page } from '@playwright/test';
+import { popularPage, popularStations } from './support/catalog';
+import { E2E_APP_URL } from './support/servers';
+
+test.use({ locale: 'en-US' });
+
+interface PageEvent {
+  name: string;
+  page: string;
+  at: number;
+}
+
+/** Records Ionic's page events (they do not bubble, so they are caught on the way down). */
+async function recordPageEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: PageEvent[] = [];
+    Object.assign(window, { __pageEvents: seen });
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+      window.addEventListener(
+        name,
+        (event) => {
+          const target = event.target as HTMLElement;
+          const page = ['catalog-page', 'player-page-route'].find((kind) => target.classList.contains(kind));
+          seen.push({ name, page: page ?? target.tagName, at: performance.now() });
+        },
+        true,
+      );
+    }
+  });
+}
+
+const pageEvents = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pageEvents: PageEvent[] }).__pageEvents);
+
+function span(events: PageEvent[], page: string, from: string, to: string): number {
+  const start = events.find((event) => event.page === page && event.name === from)!;
+  const end = events.find((event) => event.page === page && event.name === to && event.at >= start.at)!;
+  return end.at - start.at;
+}
+
+test('the first screen enters once, without a transition; the player opens and goes back with one', async ({
+  page,
+}) => {
+  await recordPageEvents(page);
+  const [first] = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  const tile = popularPage(page).getByTestId(`station-item-${first.id}`);
+  await expect(tile).toBeVisible();
+  await expect(page.locator('.catalog-page')).not.toHaveClass(/ion-page-invisible/);
+  await expect.poll(async () => (await pageEvents(page)).length).toBe(2);
+  const atStart = await pageEvents(page);
+  expect(atStart.map((event) => `${event.name} ${event.page}`)).toEqual([
+    'ionViewWillEnter catalog-page',
+    'ionViewDidEnter catalog-page',
+  ]);
+
+  await tile.locator('.station-logo, img').first().click();
+  await page.getByTestId('player-panel').click({ position: { x: 40, y: 30 } });
+  await expect(page.getByTestId('player-page')).toBeVisible();
+  await expect.poll(async () => (await pageEvents(page)).length).toBe(6);
+  await page.goBack();
+  await expect(page.getByTestId('player-page')).toBeHidden();
+  await expect(tile).toBeVisible();
+  await expect.poll(async () => (await pageEvents(page)).length).toBe(10);
+
+  const events = await pageEvents(page);
+  expect(events.map((event) => `${event.name} ${event.page}`)).toEqual([
+    'ionViewWillEnter catalog-page',
+    'ionViewDidEnter catalog-page',
+    'ionViewWillLeave catalog-page',
+    'ionViewWillEnter player-page-route',
+    'ionViewDidEnter player-page-route',
+    'ionViewDidLeave catalog-page',
+    'ionViewWillLeave player-page-route',
+    'ionViewWillEnter catalog-page',
+    'ionViewDidEnter catalog-page',
+    'ionViewDidLeave player-page-route',
+  ]);
+  // The page transitions run their course (a few hundred milliseconds each way).
+  expect(span(events, 'player-page-route', 'ionViewWillEnter', 'ionViewDidEnter')).toBeGreaterThan(100);
+  expect(span(events, 'player-page-route', 'ionViewWillLeave', 'ionViewDidLeave')).toBeGreaterThan(100);
+});
