@@ -2,12 +2,16 @@
 // that channel (a native plug-in, where one exists, always wins).
 import { Capacitor } from '@capacitor/core';
 import { ChannelRegistry, defaultChannelRegistry } from '../platform/method_channel';
+import { DeferredChannel } from '../platform/deferred_channel';
 import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
+import { webPlayerStandIn } from './audio_stream_player/web_stand_in';
 import { INFINITE_BACKGROUND_TASK_CHANNEL } from './infinite_background_task/infinite_background_task';
 
 export function registerWebPlugins(registry: ChannelRegistry = defaultChannelRegistry): void {
+  // The player's code is not needed for the first screen: a stand-in takes
+  // the start-up's calls and the player comes in at `preloadWebPlayer`.
   registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () =>
-    import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb()),
+    webPlayerStandIn(() => import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb())),
   );
   registry.register(INFINITE_BACKGROUND_TASK_CHANNEL, () =>
     import('./infinite_background_task/web').then((m) => new m.InfiniteBackgroundTaskWeb()),
@@ -19,15 +23,17 @@ export function registerWebPlugins(registry: ChannelRegistry = defaultChannelReg
 }
 
 /**
- * Fetches the web player and the stream library it plays most stations
- * with, and has the player make its audio graph, so that the first tap on a
+ * Brings in the web player (which then takes the calls its stand-in has
+ * kept since the start), the stream library it plays most stations with,
+ * and has the player make its audio graph, so that the first tap on a
  * station waits for none of them. Nothing to do where a native player
  * answers the channel.
  */
 export async function preloadWebPlayer(registry: ChannelRegistry = defaultChannelRegistry): Promise<void> {
   if (Capacitor.isPluginAvailable(AUDIO_STREAM_PLAYER_CHANNEL)) return;
+  const side = await registry.resolve(AUDIO_STREAM_PLAYER_CHANNEL);
+  const player = side instanceof DeferredChannel ? await side.load() : side;
   const web = await import('./audio_stream_player/web');
   await web.preloadPlayerLibrary();
-  const side = await registry.resolve(AUDIO_STREAM_PLAYER_CHANNEL);
-  if (side instanceof web.AudioStreamPlayerWeb) side.prepareAudio();
+  if (player instanceof web.AudioStreamPlayerWeb) player.prepareAudio();
 }

@@ -2,6 +2,7 @@
 // The app's channel client against the real web player side: both must
 // speak the same protocol. Playback itself is tested in Chromium (e2e).
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeferredChannel } from '../../platform/deferred_channel';
 import { ChannelRegistry, MissingPluginException } from '../../platform/method_channel';
 import { registerWebPlugins } from '../web_registry';
 import { AudioStreamPlayer, AudioStreamPlayerState } from './audio_stream_player';
@@ -16,17 +17,21 @@ async function webSide() {
   const registry = new ChannelRegistry();
   registerWebPlugins(registry);
   const side = await registry.resolve(AUDIO_STREAM_PLAYER_CHANNEL);
+  if (!(side instanceof DeferredChannel)) throw new Error('the channel has no stand-in');
   return { registry, side };
 }
 
 describe('the web player side', () => {
-  it('is registered for the channel and created only when first used', async () => {
+  it('is registered for the channel behind a stand-in, and made when the stand-in loads', async () => {
     const { side } = await webSide();
-    expect(side).toBeInstanceOf(AudioStreamPlayerWeb);
+    expect(side.loaded).toBeNull();
+    const player = await side.load();
+    expect(player).toBeInstanceOf(AudioStreamPlayerWeb);
+    expect(side.loaded).toBe(player);
   });
 
   it('gives the client an equalizer it can read and a paused state at start', async () => {
-    const { registry } = await webSide();
+    const { registry, side } = await webSide();
     const states: AudioStreamPlayerState[] = [];
     const player = new AudioStreamPlayer(
       () => {},
@@ -35,7 +40,11 @@ describe('the web player side', () => {
       { registry, platform: () => 'web' },
     );
     player.start();
-    const params = await player.getEQParams();
+    // The start's calls wait in the stand-in until the app's idle moment loads the player.
+    const answers = Promise.all([player.getEQParams(), player.getPlayerState()]);
+    await side.load();
+    const [params, state] = await answers;
+    expect(state).toBe(AudioStreamPlayerState.PAUSED);
     expect(params.numberOfBands).toBe(10);
     expect(params.bands).toEqual([32, 64, 125, 250, 500, 1000, 2000, 4000, 8000, 16000]);
     expect([params.lowestBandGain, params.highestBandGain]).toEqual([-12, 12]);
