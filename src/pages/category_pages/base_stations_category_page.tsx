@@ -1,17 +1,11 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { arrowDownOutline } from 'ionicons/icons';
+import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Station } from '../../model';
 import { loadInBackground, type CategoryPageStore } from '../../stores/catalog/category_page_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
+import { lazyScreen, whenIdle } from '../../util/lazy_screen';
 import { tr } from '../../generated/i18n';
 import { OfflineMark, OfflineNotice } from '../../widgets/offline_notice';
 import { ItemsViewTypeSelector } from './items_view_type_selector';
@@ -25,6 +19,15 @@ export const REFRESH_COMPLETION_MS = 1000;
 export const MINI_PLAYER_ROOM = 130;
 
 export type StationsStore = CategoryPageStore<Station>;
+
+const pullToRefresh = lazyScreen(() => import('./pull_to_refresh').then((module) => module.PullToRefresh));
+
+/** False until the browser has been idle once after the first render. */
+function useIdleOnce(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  return idle;
+}
 
 /** The parts a page built on the station page may replace. */
 export interface StationsPageParts {
@@ -118,16 +121,9 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
     [store],
   );
 
-  // Listened to directly rather than through the onIonRefresh prop, whose
-  // wiring depends on how the environment reports unknown event handlers.
-  const refresher = useRef<HTMLIonRefresherElement>(null);
-  useEffect(() => {
-    const element = refresher.current;
-    if (!element) return;
-    const listener = (event: Event) => onRefresh(event as CustomEvent<RefresherEventDetail>);
-    element.addEventListener('ionRefresh', listener);
-    return () => element.removeEventListener('ionRefresh', listener);
-  }, [onRefresh]);
+  // Only a pull target, so it comes after the first tiles, off the start path.
+  const refresherWanted = useIdleOnce();
+  const PullToRefresh = pullToRefresh.Screen;
 
   const onTap = useCallback(
     (station: Station) =>
@@ -156,10 +152,7 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
 
   return (
     <IonContent ref={content} className="category-page" scrollY data-category={store.id}>
-      <IonRefresher ref={refresher} slot="fixed" pullMin={REFRESH_PULL} pullMax={REFRESH_PULL * 2}>
-        {/* An icon rather than a spinner while pulling keeps Ionic's own pull distance (pullMin) in force. */}
-        <IonRefresherContent pullingIcon={arrowDownOutline} refreshingSpinner="crescent" />
-      </IonRefresher>
+      {refresherWanted && <PullToRefresh pullMin={REFRESH_PULL} onRefresh={onRefresh} />}
       {startedRefreshing && store.isLoading && (
         <div slot="fixed" className="category-initial-refresh" data-testid="category-refreshing">
           <IonSpinner name="crescent" />

@@ -24,6 +24,8 @@ describe('station category page', () => {
     const page = await render(graph.registry, <BaseStationsCategoryPage store={store} />);
     expect(page.querySelector('[data-testid="category-refreshing"]')).not.toBeNull();
 
+    // The refresher is put in once the page has been idle.
+    await until(() => page.querySelector('ion-refresher') !== null, 'the refresher is there');
     const refresher = page.querySelector('ion-refresher')!;
     const pullWhileLoading = vi.fn();
     refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: pullWhileLoading } }));
@@ -64,6 +66,7 @@ describe('station category page', () => {
     await untilIdle(store);
     const loadsBefore = env.api.fetchPopularStations.mock.calls.length;
     env.api.fetchPopularStations.mockRejectedValueOnce(new Error('http code: 500'));
+    await until(() => page.querySelector('ion-refresher') !== null, 'the refresher is there');
     page
       .querySelector('ion-refresher')!
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
