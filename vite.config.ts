@@ -1,6 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { pureElementClassesPlugin, syncFirstOutletPagePlugin } from './build/ionic_transforms.js';
+import {
+  lazySwipeBackGesturePlugin,
+  pureElementClassesPlugin,
+  syncFirstOutletPagePlugin,
+} from './build/ionic_transforms.js';
 
 /**
  * The dev server needs two things the built app does not: the inline
@@ -57,6 +61,7 @@ export default defineConfig({
     pureIonicTabBar(),
     pureElementClassesPlugin(),
     syncFirstOutletPagePlugin(),
+    lazySwipeBackGesturePlugin(),
   ],
   server: {
     host: '127.0.0.1',

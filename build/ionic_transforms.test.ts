@@ -1,7 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ELEMENT_MODULE, markElementClassesPure, syncFirstOutletPage } from './ionic_transforms';
+import {
+  ELEMENT_MODULE,
+  lazySwipeBackGesture,
+  markElementClassesPure,
+  syncFirstOutletPage,
+} from './ionic_transforms';
 
 const CORE = 'node_modules/@ionic/core/components';
 const PURE = '/*@__PURE__*/';
@@ -83,5 +88,33 @@ describe("Ionic's element classes", () => {
       const code = read(path);
       expect(markElementClassesPure(code)).toBe(code);
     }
+  });
+});
+
+describe("the router outlet's swipe-back gesture", () => {
+  const outlet = read(join(CORE, 'ion-router-outlet.js'));
+
+  it('is rewritten in the installed Ionic to be fetched only where swiping back is on', () => {
+    const rewritten = lazySwipeBackGesture(outlet);
+    expect(rewritten).not.toBeNull();
+    // Still one fetch of the gesture, now in its own method, called from the connection and from turning it on.
+    expect(count(rewritten!, 'await import(')).toBe(count(outlet, 'await import('));
+    expect(count(rewritten!, 'async loadSwipeBackGesture(){')).toBe(1);
+    expect(count(rewritten!, 'this.loadSwipeBackGesture()')).toBe(2);
+    expect(rewritten).toContain(
+      'connectedCallback(){void 0===this.swipeGesture&&(this.swipeGesture=e.getBoolean("swipeBackEnabled","ios"===this.mode)),this.swipeGesture&&this.loadSwipeBackGesture()}',
+    );
+    // Ionic's default for the setting is the one the rewrite applies.
+    expect(outlet).toContain('this.swipeGesture=e.getBoolean("swipeBackEnabled","ios"===this.mode)');
+  });
+
+  it.each([
+    ['the connection set-up', 'async connectedCallback(){const t=()=>{'],
+    ['the default of the setting', ',void 0===this.swipeGesture?this.swipeGesture=e.getBoolean('],
+    ['the switch', 'updateGestureEnabled(){this.gesture&&this.gesture.enable('],
+    ['the config import', ',c as e,'],
+  ])('leaves the module alone where %s is written differently', (_, part) => {
+    expect(outlet).toContain(part);
+    expect(lazySwipeBackGesture(outlet.replace(part, part.replace(/e/g, 'E')))).toBeNull();
   });
 });

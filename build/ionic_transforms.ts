@@ -95,3 +95,59 @@ export function pureElementClassesPlugin(): Plugin {
     },
   };
 }
+
+/**
+ * Ionic's router outlet fetches and sets up its swipe-back gesture (two small
+ * chunks) as soon as it is connected, although the gesture is only ever
+ * switched on where swiping back is enabled: by default in iOS mode alone.
+ * Rewritten, the outlet settles that setting when it connects and fetches
+ * the gesture only where it is on, then or whenever it is turned on later;
+ * in iOS mode that is at the same moment as before, and the gesture is the
+ * same. A gesture that arrives after the outlet has left the page is dropped.
+ */
+const SWIPE_BACK_REWRITES: [string, string][] = [
+  [
+    'async connectedCallback(){const t=()=>{',
+    'connectedCallback(){void 0===this.swipeGesture&&(this.swipeGesture=e.getBoolean("swipeBackEnabled","ios"===this.mode)),this.swipeGesture&&this.loadSwipeBackGesture()}' +
+      'async loadSwipeBackGesture(){if(this.swipeBackLoading)return;this.swipeBackLoading=!0;const t=()=>{',
+  ],
+  [
+    ',void 0===this.swipeGesture?this.swipeGesture=e.getBoolean("swipeBackEnabled","ios"===this.mode):this.updateGestureEnabled()}',
+    ',this.swipeBackLoading=!1,this.el.isConnected?this.updateGestureEnabled():(this.gesture.destroy(),this.gesture=void 0)}',
+  ],
+  [
+    'updateGestureEnabled(){this.gesture&&this.gesture.enable(void 0!==this.swipeHandler&&!0===this.swipeGesture)}',
+    'updateGestureEnabled(){this.gesture?this.gesture.enable(void 0!==this.swipeHandler&&!0===this.swipeGesture):!0===this.swipeGesture&&this.el.isConnected&&this.loadSwipeBackGesture()}',
+  ],
+];
+
+/** The outlet's module with its swipe-back gesture fetched only where it is on, or null where the code is not as expected. */
+export function lazySwipeBackGesture(code: string): string | null {
+  // The config object the rewritten code reads must be the runtime's, under the name used.
+  if (!/import\{[^}]*\bc as e\b[^}]*\}from"\.\/p-[\w-]+\.js"/.test(code)) return null;
+  let rewritten = code;
+  for (const [from, to] of SWIPE_BACK_REWRITES) {
+    if (rewritten.split(from).length !== 2) return null;
+    rewritten = rewritten.replace(from, to);
+  }
+  return rewritten;
+}
+
+export function lazySwipeBackGesturePlugin(): Plugin {
+  return {
+    name: 'radio:lazy-swipe-back-gesture',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/ },
+      handler(code) {
+        const rewritten = lazySwipeBackGesture(code);
+        if (rewritten === null) {
+          this.warn(
+            "the router outlet's swipe-back set-up has changed: its gesture is fetched at every start",
+          );
+        }
+        return rewritten;
+      },
+    },
+  };
+}

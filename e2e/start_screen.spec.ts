@@ -82,3 +82,73 @@ test('the first screen enters once, without a transition; the player opens and g
   expect(span(events, 'player-page-route', 'ionViewWillEnter', 'ionViewDidEnter')).toBeGreaterThan(100);
   expect(span(events, 'player-page-route', 'ionViewWillLeave', 'ionViewDidLeave')).toBeGreaterThan(100);
 });
+
+test('a pull on the list at its top reloads it, the first time', async ({ page }) => {
+  const [first] = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  const popular = popularPage(page);
+  const tile = popular.getByTestId(`station-item-${first.id}`);
+  await expect(tile).toBeVisible();
+  // The refresher comes in once the browser is idle after the first tiles.
+  await expect(popular.locator('ion-refresher.hydrated')).toBeAttached();
+  const reloads: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/v1/stations/top?')) reloads.push(request.url());
+  });
+
+  const box = (await tile.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 100, { steps: 10 });
+  await page.mouse.move(x, y + 250, { steps: 10 });
+  await page.mouse.up();
+  await expect.poll(() => reloads.length).toBe(1);
+  await expect(tile).toBeVisible();
+});
+
+/** Whether the router outlet has set up its swipe-back gesture. */
+const swipeBackSetUp = (page: Page) =>
+  page.evaluate(() => {
+    const outlet = document.querySelector('ion-router-outlet') as unknown as { gesture?: unknown } | null;
+    return outlet?.gesture !== undefined;
+  });
+
+test('on the web no swipe-back gesture is set up; in iOS mode it is, and a swipe from the edge closes the player', async ({
+  page,
+}) => {
+  await recordPageEvents(page);
+  const [first] = await popularStations(page);
+  const tile = popularPage(page).getByTestId(`station-item-${first.id}`);
+  await page.goto(E2E_APP_URL);
+  await expect(tile).toBeVisible();
+  // Past the idle moment, when the later screens have come in.
+  await expect(popularPage(page).locator('ion-refresher.hydrated')).toBeAttached();
+  expect(await swipeBackSetUp(page)).toBe(false);
+
+  await page.goto(`${E2E_APP_URL}?ionic:mode=ios`);
+  await expect(tile).toBeVisible();
+  await expect.poll(() => swipeBackSetUp(page)).toBe(true);
+  await tile.locator('.station-logo, img').first().click();
+  await page.getByTestId('player-panel').click({ position: { x: 40, y: 30 } });
+  const player = page.getByTestId('player-page');
+  await expect(player).toBeVisible();
+  // A swipe is taken only once the opening transition is over.
+  await expect
+    .poll(async () =>
+      (await pageEvents(page)).some(
+        (event) => event.name === 'ionViewDidEnter' && event.page === 'player-page-route',
+      ),
+    )
+    .toBe(true);
+  const box = (await player.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 5, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 100, y, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 10, y, { steps: 8 });
+  await page.mouse.up();
+  await expect(player).toBeHidden();
+  await expect(tile).toBeVisible();
+});
