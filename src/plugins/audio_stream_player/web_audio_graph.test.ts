@@ -51,6 +51,19 @@ function reachesThroughFilters(from: FakeNode): boolean {
   return walk(from, false);
 }
 
+/** The kinds of the nodes the audio thread renders: those with a path to the destination. */
+function rendered(nodes: FakeNode[], wet: FakeNode): string[] {
+  const reaches = (node: FakeNode, seen = new Set<FakeNode>()): boolean => {
+    if (node.kind === 'destination') return true;
+    if (seen.has(node)) return false;
+    seen.add(node);
+    return [...node.outputs].some((next) => reaches(next, seen));
+  };
+  return nodes
+    .filter((node) => node.kind !== 'destination' && reaches(node))
+    .map((node) => (node === wet ? 'wet' : node.kind));
+}
+
 afterEach(() => vi.useRealTimers());
 
 describe('the equalizer path', () => {
@@ -58,13 +71,19 @@ describe('the equalizer path', () => {
     vi.useFakeTimers();
     const { context, nodes } = fakeContext();
     const graph = new AudioGraph(context);
-    const input = nodes.find((n) => n.kind === 'gain')!;
+    const [input, , wet] = nodes.filter((n) => n.kind === 'gain');
     expect(graph.equalizerConnected).toBe(false);
     expect(reachesThroughFilters(input)).toBe(false);
+    // Nothing of the side path is rendered: input, dry and volume are all the audio thread runs.
+    expect(rendered(nodes, wet)).toEqual(['gain', 'gain', 'gain']);
 
     graph.setBandValues([6, 6, 6, 0, 0, 0, 0, 0, 0, 0]);
     graph.setEqEnabled(true);
     expect(reachesThroughFilters(input)).toBe(true);
+    expect(rendered(nodes, wet).filter((kind) => kind !== 'gain')).toEqual([
+      ...Array<string>(10).fill('biquad'),
+      'wet',
+    ]);
     const biquads = nodes.filter((n) => n.kind === 'biquad');
     expect(biquads.map((b) => b.gain.target).slice(0, 4)).toEqual([6, 6, 6, 0]);
 
@@ -75,6 +94,7 @@ describe('the equalizer path', () => {
     vi.advanceTimersByTime(100);
     expect(graph.equalizerConnected).toBe(false);
     expect(reachesThroughFilters(input)).toBe(false);
+    expect(rendered(nodes, wet)).toEqual(['gain', 'gain', 'gain']);
   });
 
   it('switched back on within the fade stays connected', () => {
@@ -114,6 +134,8 @@ describe('the equalizer path', () => {
     expect(graph.equalizerConnected).toBe(true);
     vi.advanceTimersByTime(100);
     expect(graph.equalizerConnected).toBe(false);
+    expect(rendered(nodes, wet)).not.toContain('wet');
+    expect(rendered(nodes, wet)).not.toContain('biquad');
   });
 });
 

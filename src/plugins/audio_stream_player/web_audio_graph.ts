@@ -26,8 +26,10 @@ const BYPASS_SETTLE_MS = 100;
 /**
  * The equalizer is a side path: input -> bands -> wet -> volume, beside the
  * direct input -> dry -> volume. Switching cross-fades the two, so it never
- * interrupts the sound, and while the equalizer is off (or on but flat) its
- * filters are not connected at all and cost nothing.
+ * interrupts the sound, and while the equalizer is off (or on but flat) the
+ * side path is cut at both ends and costs nothing: the audio thread renders
+ * every node that feeds the speakers, also ten filters and a muted gain
+ * passing on silence.
  */
 export class AudioGraph {
   private readonly input: GainNode;
@@ -61,12 +63,12 @@ export class AudioGraph {
     this.wet.gain.value = 0;
     this.dry = context.createGain();
     for (let i = 1; i < this.bands.length; i++) this.bands[i - 1].connect(this.bands[i]);
-    this.bands[this.bands.length - 1].connect(this.wet).connect(this.volumeNode);
+    this.bands[this.bands.length - 1].connect(this.wet);
     this.input.connect(this.dry).connect(this.volumeNode);
     this.volumeNode.connect(context.destination);
   }
 
-  /** Whether the filters are in the signal's way now (for tests and diagnostics). */
+  /** Whether the filters' side path is wired into the sound now (for tests and diagnostics). */
   get equalizerConnected(): boolean {
     return this.bandsConnected;
   }
@@ -180,6 +182,8 @@ export class AudioGraph {
     if (this.bypassTimer !== null) clearTimeout(this.bypassTimer);
     this.bypassTimer = null;
     if (filtering && !this.bandsConnected) {
+      // The wet gain is at (or heading to) silence here, so wiring it in is inaudible.
+      this.wet.connect(this.volumeNode);
       this.input.connect(this.bands[0]);
       this.bandsConnected = true;
     }
@@ -190,6 +194,7 @@ export class AudioGraph {
         this.bypassTimer = null;
         if (this.filtering || !this.bandsConnected) return;
         this.input.disconnect(this.bands[0]);
+        this.wet.disconnect(this.volumeNode);
         this.bandsConnected = false;
       }, BYPASS_SETTLE_MS);
     }
