@@ -2,7 +2,11 @@
 // simulator station plays for a while, the app (mini-player on the catalog
 // screen, equalizer on) against a bare <audio src> of the same stream in a
 // fresh browser, with the page visible and then hidden behind another tab.
-// LISTEN_SECONDS sets the length of each measurement (60 by default).
+// LISTEN_SECONDS sets the length of each measurement (60 by default). Under
+// each figure, its largest threads: the renderer's compositor (frames), its
+// audio output device (Web Audio's rendering), its main thread, the GPU
+// process's display compositor (thread names as Linux keeps them, cut to 15
+// characters).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,37 +23,61 @@ const TICKS_PER_SECOND = Number(execFileSync('getconf', ['CLK_TCK']).toString().
 interface ProcessTimes {
   /** CPU seconds by process kind: browser, renderer, gpu-process, utility ... */
   byKind: Map<string, number>;
+  /** CPU seconds by thread, as "kind:thread name" (the renderer's compositor, its audio output ...). */
+  byThread: Map<string, number>;
   total: number;
 }
 
-/** CPU seconds so far of a process and all its descendants, read from /proc. */
-function processTreeTimes(rootPid: number): Map<number, { kind: string; seconds: number }> {
+/** The fields of a /proc stat line after the command name, which may hold spaces and parentheses. */
+function statFields(stat: string): string[] {
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+interface ThreadTime {
+  kind: string;
+  thread: string;
+  seconds: number;
+}
+
+/**
+ * CPU seconds so far of every thread of a process and all its descendants,
+ * read from /proc, by "pid/tid".
+ */
+function processTreeTimes(rootPid: number): Map<string, ThreadTime> {
   const parents = new Map<number, number>();
-  const stats = new Map<number, { kind: string; seconds: number }>();
+  const kinds = new Map<number, string>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
     if (!Number.isInteger(pid)) continue;
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      // The command name may hold spaces and parentheses: fields start after the last ')'.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      parents.set(pid, Number(fields[1]));
-      const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+      parents.set(pid, Number(statFields(readFileSync(`/proc/${pid}/stat`, 'utf8'))[1]));
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      const kind = /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser';
-      stats.set(pid, { kind, seconds });
+      kinds.set(pid, /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser');
     } catch {
       // Gone while being read.
     }
   }
-  const tree = new Map<number, { kind: string; seconds: number }>();
   const inTree = (pid: number): boolean => {
     for (let p = pid, hops = 0; p > 1 && hops < 64; p = parents.get(p) ?? 0, hops++)
       if (p === rootPid) return true;
     return false;
   };
-  for (const [pid, stat] of stats) if (inTree(pid)) tree.set(pid, stat);
-  return tree;
+  const threads = new Map<string, ThreadTime>();
+  for (const [pid, kind] of kinds) {
+    if (!inTree(pid)) continue;
+    try {
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const thread = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = statFields(stat);
+        const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+        threads.set(`${pid}/${tid}`, { kind, thread, seconds });
+      }
+    } catch {
+      // Gone while being read.
+    }
+  }
+  return threads;
 }
 
 async function measure(rootPid: number, seconds: number): Promise<ProcessTimes> {
@@ -57,13 +85,16 @@ async function measure(rootPid: number, seconds: number): Promise<ProcessTimes> 
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
   const after = processTreeTimes(rootPid);
   const byKind = new Map<string, number>();
+  const byThread = new Map<string, number>();
   let total = 0;
-  for (const [pid, { kind, seconds: now }] of after) {
-    const spent = now - (before.get(pid)?.seconds ?? 0);
+  for (const [key, { kind, thread, seconds: now }] of after) {
+    const spent = now - (before.get(key)?.seconds ?? 0);
     byKind.set(kind, (byKind.get(kind) ?? 0) + spent);
+    const name = `${kind}:${thread}`;
+    byThread.set(name, (byThread.get(name) ?? 0) + spent);
     total += spent;
   }
-  return { byKind, total };
+  return { byKind, byThread, total };
 }
 
 /** Chromium started by hand: Playwright's own launch keeps every page "visible" whatever happens. */
@@ -159,12 +190,18 @@ async function listen(
   }
 }
 
-function describe(times: ProcessTimes): string {
-  const kinds = [...times.byKind.entries()]
-    .filter(([, s]) => s >= 0.005)
+/** The largest shares, at least `least` seconds each, as "name seconds, ...". */
+function largest(shares: Map<string, number>, least: number, count = Infinity): string {
+  return [...shares.entries()]
+    .filter(([, s]) => s >= least)
     .sort((a, b) => b[1] - a[1])
-    .map(([kind, s]) => `${kind} ${s.toFixed(2)}`)
+    .slice(0, count)
+    .map(([name, s]) => `${name} ${s.toFixed(2)}`)
     .join(', ');
+}
+
+function describe(times: ProcessTimes): string {
+  const kinds = largest(times.byKind, 0.005);
   return `${times.total.toFixed(2)} s (${((100 * times.total) / SECONDS).toFixed(1)} % of a core; ${kinds})`;
 }
 
@@ -208,7 +245,9 @@ async function main(): Promise<void> {
     ];
     for (const [state, a, b] of rows) {
       console.log(`  ${state}: app ${describe(a)}`);
+      console.log(`    threads: ${largest(a.byThread, 0.01, 8)}`);
       console.log(`  ${state}: bare <audio> ${describe(b)}`);
+      console.log(`    threads: ${largest(b.byThread, 0.01, 8)}`);
       console.log(`  ${state}: ratio app / bare ${(a.total / b.total).toFixed(2)}`);
     }
   } finally {
