@@ -222,14 +222,25 @@ export interface ScreenMetrics {
   prefersDark: boolean;
 }
 
+/**
+ * One query list for the system's dark preference: its `matches` follows
+ * the system, and making a new query on every read (each artwork view of a
+ * screen of tiles asks) costs the first screen a few milliseconds. A
+ * different `matchMedia` (a test's stand-in) gets its own query.
+ */
+let darkQuery: { source: typeof window.matchMedia; list: MediaQueryList } | null = null;
+function systemPrefersDark(): boolean {
+  const matchMedia = window.matchMedia;
+  if (typeof matchMedia !== 'function') return false;
+  if (darkQuery?.source !== matchMedia)
+    darkQuery = { source: matchMedia, list: window.matchMedia('(prefers-color-scheme: dark)') };
+  return darkQuery.list.matches;
+}
+
 /** The current window, or a phone-sized default where there is none (unit tests). */
 export function currentScreenMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') return { width: 390, height: 844, prefersDark: false };
-  return {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    prefersDark: window.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
-  };
+  return { width: window.innerWidth, height: window.innerHeight, prefersDark: systemPrefersDark() };
 }
 
 /** The listener's theme choice, kept in the settings store. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IMAGE_STORAGE_HOST, ITUNES_ARTWORK_DOMAIN } from '../config';
 import { resizeImageURLTo, resizeiTunesCoverURLTo } from './image_url_resize';
+import { flushPrintedLines } from './print_when_idle';
 
 const S = IMAGE_STORAGE_HOST;
 const I = ITUNES_ARTWORK_DOMAIN;
@@ -68,7 +69,23 @@ describe('resizeImageURLTo', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
     expect(resizeImageURLTo(url, width, height)).toBe(expected);
+    flushPrintedLines();
     expect(log.mock.calls).toEqual(printed === null ? [] : [[printed]]);
+  });
+
+  it('prints its lines at the next idle moment, in the order of the calls', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    resizeImageURLTo(`https://${S}/logos/a.png`, 10, 10);
+    resizeImageURLTo(`https://${I}/1/800x800bb.jpg`, 20, 20);
+    resizeImageURLTo(`https://${S}/logos/b.png`, 30, 30);
+    // Nothing is printed while the screen is being built.
+    expect(log).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(log).toHaveBeenCalledTimes(3));
+    expect(log.mock.calls).toEqual([
+      ['ORVANTA STORAGE IMAGE RESIZE: 10x10'],
+      ['ITUNES IMAGE RESIZE: 20x20'],
+      ['ORVANTA STORAGE IMAGE RESIZE: 30x30'],
+    ]);
   });
 
   it('takes host names from the caller when given', () => {

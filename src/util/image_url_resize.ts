@@ -1,4 +1,5 @@
 import { IMAGE_STORAGE_HOST, ITUNES_ARTWORK_DOMAIN } from '../config';
+import { printWhenIdle } from './print_when_idle';
 
 /** Nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
 function roundHalfAwayFromZero(value: number): number {
@@ -34,12 +35,12 @@ export function resizeImageURLTo(
   const h = roundHalfAwayFromZero(height);
   const { storageHost, itunesDomain } = hosts;
   if (url.includes(storageHost) && !url.includes(`${storageHost}/resize`)) {
-    console.log(`ORVANTA STORAGE IMAGE RESIZE: ${w}x${h}`);
+    printWhenIdle(`ORVANTA STORAGE IMAGE RESIZE: ${w}x${h}`);
     // A function replacement keeps "$" in a host name literal.
     return url.replace(storageHost, () => `${storageHost}/resize/${w}x${h}`);
   }
   if (url.includes(itunesDomain)) {
-    console.log(`ITUNES IMAGE RESIZE: ${w}x${h}`);
+    printWhenIdle(`ITUNES IMAGE RESIZE: ${w}x${h}`);
     return resizeiTunesCoverURLTo(url, width, height);
   }
   return url;
