@@ -6,6 +6,7 @@ import {
   useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -167,11 +168,22 @@ export const CatalogPage = observer(function CatalogPage({
     };
   }, [allPagesBuilt, selected, catalogStore, buildAllPages]);
 
+  // Set while the listener's own input moves the pager: a swipe, the wheel,
+  // the arrow keys. Only such a scroll picks another page. The browser scrolls
+  // the pager by itself too: after a layout (a page being built, the window
+  // changing) Chromium may snap it back to the page it last snapped to, which
+  // after a tab's move is not the page shown; that scroll is not a choice.
+  const listenerPaging = useRef(false);
+  // Whether the pager moved since the pointer went down: a press that scrolled
+  // nothing was a tap on a tile or a button, not a swipe.
+  const scrolledWhilePressed = useRef(false);
+
   const placePager = useCallback((index: number): boolean => {
     const element = pager.current;
     if (!element || element.children.length <= index) return false;
     animation.current?.cancel();
     animation.current = null;
+    listenerPaging.current = false;
     element.scrollLeft = index * element.clientWidth;
     return true;
   }, []);
@@ -231,6 +243,7 @@ export const CatalogPage = observer(function CatalogPage({
       const id = idsRef.current[index];
       if (id === undefined) return;
       listenerChose.current = true;
+      listenerPaging.current = false;
       setSelected(index);
       buildAllPages();
       _saveSelectedCategoryId(id, settings);
@@ -252,15 +265,41 @@ export const CatalogPage = observer(function CatalogPage({
     const element = pager.current;
     // Tabs and the search button move the pager themselves; only swipes count here.
     if (!element || animation.current !== null || selectedRef.current === null) return;
+    scrolledWhilePressed.current = true;
     const index = pageIndexForScroll(element.scrollLeft, element.clientWidth, idsRef.current.length);
     if (index === selectedRef.current) return;
+    if (!listenerPaging.current) {
+      // The browser's own move: the page shown stays, and goes back into view.
+      placePager(selectedRef.current);
+      return;
+    }
     listenerChose.current = true;
     selectedRef.current = index;
     setSelected(index);
     buildAllPages();
     _saveSelectedCategoryId(idsRef.current[index], settings);
     dropKeyboardFocus();
-  }, [settings, buildAllPages]);
+  }, [settings, buildAllPages, placePager]);
+
+  const pagerInput = useMemo(
+    () => ({
+      onPointerDown: () => {
+        listenerPaging.current = true;
+        scrolledWhilePressed.current = false;
+      },
+      // A cancelled pointer is one the browser took over to pan the pager.
+      onPointerUp: () => {
+        if (!scrolledWhilePressed.current) listenerPaging.current = false;
+      },
+      onWheel: () => {
+        listenerPaging.current = true;
+      },
+      onKeyDown: ({ key }: { key: string }) => {
+        if (key === 'ArrowLeft' || key === 'ArrowRight') listenerPaging.current = true;
+      },
+    }),
+    [],
+  );
 
   return (
     <IonPage className="catalog-page">
@@ -278,7 +317,13 @@ export const CatalogPage = observer(function CatalogPage({
          * what is playing without walking through every station of a long list.
          */}
         <MiniPlayerSlot miniPlayer={miniPlayer} />
-        <div className="catalog-pager" ref={pager} onScroll={onPagerScroll} data-testid="catalog-pager">
+        <div
+          className="catalog-pager"
+          ref={pager}
+          onScroll={onPagerScroll}
+          {...pagerInput}
+          data-testid="catalog-pager"
+        >
           {categories.map((category, index) => (
             <div
               key={category.id}

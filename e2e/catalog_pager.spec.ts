@@ -1,0 +1,61 @@
+// The catalog's pages side by side: the listener's own swipe picks a page,
+// a scroll the browser makes by itself never does.
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_APP_URL } from './support/servers';
+
+test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+
+const tab = (page: Page, id: string) => page.getByTestId(`catalog-tab-${id}`);
+const pageOf = (page: Page, id: string) => page.getByTestId(`catalog-page-${id}`);
+
+/** Where a page stands among the pager's pages. */
+const indexOf = (page: Page, id: string) =>
+  page
+    .getByTestId('catalog-pager')
+    .evaluate(
+      (pager, testId) =>
+        [...pager.children].findIndex((child) => child.getAttribute('data-testid') === testId),
+      `catalog-page-${id}`,
+    );
+
+/** Whether the pager rests exactly on page `index` (a tab's move has ended there). */
+const restsOn = (page: Page, index: number) =>
+  page
+    .getByTestId('catalog-pager')
+    .evaluate((pager, at) => pager.scrollLeft === at * pager.clientWidth, index);
+
+/** Which page the pager shows most of, by its scroll position. */
+const shownPage = (page: Page) =>
+  page.getByTestId('catalog-pager').evaluate((pager) => Math.round(pager.scrollLeft / pager.clientWidth));
+
+test('a swipe picks the next page; a scroll the browser makes by itself leaves the chosen one', async ({
+  page,
+}) => {
+  await page.goto(E2E_APP_URL);
+  await expect(tab(page, 'popular_stations')).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    pageOf(page, 'popular_stations').locator('[data-testid^="station-item-"]').first(),
+  ).toBeVisible();
+
+  const popular = await indexOf(page, 'popular_stations');
+  // The listener's swipe (a sideways wheel, as a trackpad sends it) to the next page.
+  const box = (await page.getByTestId('catalog-pager').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width * 0.8, 0);
+  await expect(tab(page, 'recommended_stations')).toHaveAttribute('aria-selected', 'true');
+  await expect.poll(() => shownPage(page)).toBe(popular + 1);
+
+  // A tab tapped, then the browser moves the pager on its own (as when it
+  // snaps back to a page it remembers after a layout): no input came with it.
+  await tab(page, 'my_stations').click();
+  await expect(tab(page, 'my_stations')).toHaveAttribute('aria-selected', 'true');
+  const chosen = await indexOf(page, 'my_stations');
+  await expect.poll(() => restsOn(page, chosen)).toBe(true);
+  await page.getByTestId('catalog-pager').evaluate((pager) => {
+    pager.scrollLeft = pager.scrollWidth;
+  });
+  await expect.poll(() => shownPage(page)).toBe(chosen);
+  await expect(tab(page, 'my_stations')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'popular_stations')).toHaveAttribute('aria-selected', 'false');
+  await expect(pageOf(page, 'my_stations')).not.toHaveAttribute('inert', '');
+});
