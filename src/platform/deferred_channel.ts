@@ -54,8 +54,9 @@ export class DeferredChannel<T extends ChannelImplementation> implements Channel
 
   /**
    * Fetches and makes the real side (once; again after a failure) and hands
-   * it everything queued so far. A failed load fails the queued calls with
-   * its error, as a call fails whose side cannot be made.
+   * it everything queued so far. A failed load fails the queued calls that
+   * could not wait with its error, as a call fails whose side cannot be
+   * made; the rest wait, in order, for the next load.
    */
   load(): Promise<T> {
     this.loadAsked = true;
@@ -72,7 +73,17 @@ export class DeferredChannel<T extends ChannelImplementation> implements Channel
         },
         (error: unknown) => {
           this.loading = null;
-          for (const call of this.queue.splice(0)) call.reject(error);
+          // A call that could not wait (a listener's tap) fails, so that the
+          // tap ends and can be made again. The others only shape what the
+          // real side does once it is there (or ask what it would answer
+          // then), and none of their callers asks again: failed, they would
+          // be lost for good, so they stay in order for the next load.
+          const kept = this.queue.splice(0).filter((call) => {
+            if (!this.isUrgent(call.method)) return true;
+            call.reject(error);
+            return false;
+          });
+          this.queue.unshift(...kept);
           throw error;
         },
       );

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry } from '../../platform/method_channel';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
+import { saveEQEnabled, saveEQValues } from '../../stores/player/player_settings_storage';
 import { PlayerStore } from '../../stores/player/player_store';
 import { deferred, type Deferred } from '../../util/deferred';
 import { FakePlayerSide, settle } from './fake_player_side';
@@ -26,7 +27,10 @@ const START_CALLS = [
 afterEach(() => vi.restoreAllMocks());
 
 /** A player store whose channel has the stand-in, around a fake player that loads when `arrive` is called. */
-async function started(fake = new FakePlayerSide()) {
+async function started(
+  fake = new FakePlayerSide(),
+  saved: (settings: ReturnType<typeof settingsProvider>) => Promise<void> = async () => {},
+) {
   const loads: Array<Deferred<FakePlayerSide>> = [];
   const standIn = webPlayerStandIn(() => {
     const load = deferred<FakePlayerSide>();
@@ -35,11 +39,9 @@ async function started(fake = new FakePlayerSide()) {
   });
   const registry = new ChannelRegistry();
   registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () => standIn);
-  const store = new PlayerStore({
-    registry,
-    settings: settingsProvider(await SettingsStore.open(new MemorySettingsBackend())),
-    platform: () => 'web',
-  });
+  const settings = settingsProvider(await SettingsStore.open(new MemorySettingsBackend()));
+  await saved(settings);
+  const store = new PlayerStore({ registry, settings, platform: () => 'web' });
   store.start();
   await settle();
   const arrive = async () => {
@@ -151,18 +153,17 @@ describe('the player channel once the web player has loaded', () => {
 describe('a player whose code fails to load', () => {
   const chunkFailed = () => new TypeError('Failed to fetch dynamically imported module');
 
-  it('fails the calls that waited for it with the load’s error, and the next call tries again', async () => {
+  it('keeps the start-up calls for the next load, which a later call brings in at once', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { store, fake, standIn, loads, fail, arrive } = await started();
+    const saved = [3, 0, -2, 0, 5];
+    const { store, fake, standIn, loads, fail, arrive } = await started(undefined, async (settings) => {
+      await saveEQEnabled(true, settings);
+      await saveEQValues(saved, settings);
+    });
     const error = chunkFailed();
-    const waiting = expect(standIn.invokeMethod('getEQParams', null)).rejects.toBe(error);
     const idle = expect(standIn.load()).rejects.toBe(error);
     await fail(error);
-    await waiting;
     await idle;
-    // The restore ended (it reports the failure) instead of waiting for good.
-    await store.eqRestored;
-    expect(store.eqParams.numberOfBands).toBe(0);
     expect(fake.calls).toEqual([]);
 
     // The idle moment has passed: a later call, even one that could wait, loads again at once.
@@ -171,6 +172,13 @@ describe('a player whose code fails to load', () => {
     expect(loads).toHaveLength(2);
     await arrive();
     expect(await later).toBe('PAUSED');
+    await store.eqRestored;
+    // What the start asked for reached the player after all, in its order and
+    // before the later call: the lock screen's next and previous, the saved equalizer.
+    expect(fake.methods().slice(0, 5)).toEqual([...START_CALLS, 'getPlayerState']);
+    expect(store.eqParams.numberOfBands).toBe(5);
+    expect(fake.argsOf('setEQEnabled')).toEqual([{ enabled: true }]);
+    expect(fake.argsOf('setEQBandValues')).toEqual([{ bandValues: saved }]);
   });
 
   it('fails a tap that loaded it, and the same station tapped again is sent again and plays', async () => {
