@@ -59,3 +59,57 @@ test('a swipe picks the next page; a scroll the browser makes by itself leaves t
   await expect(tab(page, 'popular_stations')).toHaveAttribute('aria-selected', 'false');
   await expect(pageOf(page, 'my_stations')).not.toHaveAttribute('inert', '');
 });
+
+/** A finger drawn from one point to another, as a touch screen reports it. */
+async function pan(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a list scrolled by wheel or finger lets no later scroll of the browser pick a page; a swipe still does', async ({
+    page,
+  }) => {
+    await page.goto(E2E_APP_URL);
+    const stations = pageOf(page, 'new_stations').locator('[data-testid^="station-item-"]');
+    await tab(page, 'new_stations').click();
+    await expect(tab(page, 'new_stations')).toHaveAttribute('aria-selected', 'true');
+    const chosen = await indexOf(page, 'new_stations');
+    await expect.poll(() => restsOn(page, chosen)).toBe(true);
+    await expect(stations.first()).toBeVisible();
+    const box = (await pageOf(page, 'new_stations').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+
+    // Up and down the list: with the wheel, and with a finger (the browser
+    // takes the pointer over for the pan and cancels it).
+    for (const scrollList of [
+      () => page.mouse.move(x, y).then(() => page.mouse.wheel(0, 400)),
+      () => pan(page, { x, y: y + 150 }, { x, y: y - 150 }),
+    ]) {
+      await scrollList();
+      // Then the browser moves the pager by itself.
+      await page.getByTestId('catalog-pager').evaluate((pager) => {
+        pager.scrollLeft = 0;
+      });
+      await expect.poll(() => shownPage(page)).toBe(chosen);
+      await expect(tab(page, 'new_stations')).toHaveAttribute('aria-selected', 'true');
+    }
+
+    // A finger's swipe to the side picks the next page.
+    await pan(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.2, y });
+    await expect.poll(() => shownPage(page)).toBe(chosen + 1);
+    await expect(tab(page, 'new_stations')).toHaveAttribute('aria-selected', 'false');
+    await expect(pageOf(page, 'new_stations')).toHaveAttribute('inert', '');
+  });
+});

@@ -9,7 +9,9 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type ReactNode,
+  type WheelEvent,
 } from 'react';
 import type { Station } from '../../model';
 import type { SettingsProvider } from '../../platform/settings_store';
@@ -35,6 +37,13 @@ import { CategoryPageForStore } from './category_page_for_store';
 import { _peekSelectedCategoryId, _saveSelectedCategoryId, initialCategoryIndex } from './selected_category';
 import { whenIdle } from '../../util/lazy_screen';
 import './catalog_page.css';
+
+/**
+ * How long after a wheel's turn or an arrow key the pager's scroll must have
+ * begun for that input to count as the listener's move: a scroll of the
+ * browser's own that comes later is not one.
+ */
+const INPUT_SCROLL_START_MS = 200;
 
 export interface CatalogPageProps {
   catalogStore: CatalogStore;
@@ -173,10 +182,13 @@ export const CatalogPage = observer(function CatalogPage({
   // the pager by itself too: after a layout (a page being built, the window
   // changing) Chromium may snap it back to the page it last snapped to, which
   // after a tab's move is not the page shown; that scroll is not a choice.
+  // It lasts as long as that input's scroll: it ends when the pager comes to
+  // rest, or when the input moved nothing of the pager (a tap, a finger or
+  // the wheel scrolling a list up and down, an arrow key in a text field).
   const listenerPaging = useRef(false);
-  // Whether the pager moved since the pointer went down: a press that scrolled
-  // nothing was a tap on a tile or a button, not a swipe.
-  const scrolledWhilePressed = useRef(false);
+  // Whether the pager moved since the listener's last input.
+  const scrolledSinceInput = useRef(false);
+  const inputTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const placePager = useCallback((index: number): boolean => {
     const element = pager.current;
@@ -265,7 +277,7 @@ export const CatalogPage = observer(function CatalogPage({
     const element = pager.current;
     // Tabs and the search button move the pager themselves; only swipes count here.
     if (!element || animation.current !== null || selectedRef.current === null) return;
-    scrolledWhilePressed.current = true;
+    scrolledSinceInput.current = true;
     const index = pageIndexForScroll(element.scrollLeft, element.clientWidth, idsRef.current.length);
     if (index === selectedRef.current) return;
     if (!listenerPaging.current) {
@@ -281,23 +293,56 @@ export const CatalogPage = observer(function CatalogPage({
     dropKeyboardFocus();
   }, [settings, buildAllPages, placePager]);
 
-  const pagerInput = useMemo(
-    () => ({
-      onPointerDown: () => {
-        listenerPaging.current = true;
-        scrolledWhilePressed.current = false;
+  const pagerInput = useMemo(() => {
+    const clearInputTimer = () => {
+      if (inputTimer.current !== null) clearTimeout(inputTimer.current);
+      inputTimer.current = null;
+    };
+    const began = () => {
+      clearInputTimer();
+      listenerPaging.current = true;
+      scrolledSinceInput.current = false;
+    };
+    const endIfStill = () => {
+      if (!scrolledSinceInput.current) listenerPaging.current = false;
+    };
+    /** A wheel's or a key's scroll starts within a frame or two, if it scrolls the pager at all. */
+    const beganWithoutPointer = () => {
+      began();
+      inputTimer.current = setTimeout(() => {
+        inputTimer.current = null;
+        endIfStill();
+      }, INPUT_SCROLL_START_MS);
+    };
+    return {
+      // A finger's pan cancels the pointer and goes on as touch events, up to
+      // the finger's lift; a press that scrolled nothing was a tap or moved a list.
+      onPointerDown: began,
+      onPointerUp: endIfStill,
+      onTouchEnd: endIfStill,
+      onTouchCancel: endIfStill,
+      // Only a sideways turn moves the pager; an up-and-down one scrolls a list.
+      onWheel: ({ deltaX, deltaY, shiftKey }: WheelEvent<HTMLDivElement>) => {
+        if (shiftKey || Math.abs(deltaX) > Math.abs(deltaY)) beganWithoutPointer();
       },
-      // A cancelled pointer is one the browser took over to pan the pager.
-      onPointerUp: () => {
-        if (!scrolledWhilePressed.current) listenerPaging.current = false;
+      // An arrow key in a text field moves the caret, not the pager.
+      onKeyDown: ({ key, target }: KeyboardEvent<HTMLDivElement>) => {
+        if (key !== 'ArrowLeft' && key !== 'ArrowRight') return;
+        if (target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea')))
+          return;
+        beganWithoutPointer();
       },
-      onWheel: () => {
-        listenerPaging.current = true;
+      // The listener's move has come to rest (a fling and the snap too).
+      onScrollEnd: () => {
+        clearInputTimer();
+        listenerPaging.current = false;
       },
-      onKeyDown: ({ key }: { key: string }) => {
-        if (key === 'ArrowLeft' || key === 'ArrowRight') listenerPaging.current = true;
-      },
-    }),
+    };
+  }, []);
+  useEffect(
+    () => () => {
+      if (inputTimer.current !== null) clearTimeout(inputTimer.current);
+    },
     [],
   );
 
