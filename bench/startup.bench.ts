@@ -64,6 +64,8 @@ type Fetched = Record<Kind, Bytes>;
 
 interface StartResult {
   firstTileMs: number;
+  /** Elements in the document when the first tile showed. */
+  elements: number;
   fetched: Fetched;
 }
 
@@ -116,8 +118,10 @@ const FIRST_TILE_PROBE = `
     const shown = (tile) => tile.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     const settle = (tile, time) => {
       if (window.__firstTileAt !== undefined) return;
-      if (tile.isConnected && shown(tile)) window.__firstTileAt = time;
-      else requestAnimationFrame((frameTime) => settle(tile, frameTime));
+      if (tile.isConnected && shown(tile)) {
+        window.__firstTileAt = time;
+        window.__firstTileElements = document.querySelectorAll('*').length;
+      } else requestAnimationFrame((frameTime) => settle(tile, frameTime));
     };
     const inView = new IntersectionObserver((entries) => {
       for (const entry of entries) {
@@ -181,11 +185,18 @@ async function start(context: BrowserContext, url: string, browser?: Browser, tr
   }
   await page.goto(url, { waitUntil: 'commit' });
   const firstTileMs = await firstTileTime(cdp, 60_000);
+  const { result: counted } = await cdp.send('Runtime.evaluate', {
+    expression: 'window.__firstTileElements',
+    returnByValue: true,
+  });
   await network.quiet(5000);
   let trace: Buffer | undefined;
   if (tracePath && browser) trace = await browser.stopTracing();
   await page.close();
-  return { result: { firstTileMs, fetched: network.fetched } satisfies StartResult, trace };
+  return {
+    result: { firstTileMs, elements: Number(counted.value), fetched: network.fetched } satisfies StartResult,
+    trace,
+  };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -254,6 +265,9 @@ async function main(): Promise<void> {
     console.log(`  app, first station tile from the cached list:   ${describeTimes(appTimes)}`);
     console.log(`  anchor (Ionic React + MobX, twelve tiles):       ${describeTimes(anchorTimes)}`);
     console.log(`  ratio app / anchor: ${(median(appTimes) / median(anchorTimes)).toFixed(2)}`);
+    console.log(
+      `  elements at the first tile: app ${median(app.map((r) => r.elements))}, anchor ${median(anchor.map((r) => r.elements))}`,
+    );
     console.log(`  first screen fetches, app:    ${describeFetched(app.at(-1)!.fetched)}`);
     console.log(`  first screen fetches, anchor: ${describeFetched(anchor.at(-1)!.fetched)}`);
 

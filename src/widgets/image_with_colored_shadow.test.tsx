@@ -35,10 +35,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const glowShadows = () =>
-  [...container.querySelectorAll<HTMLElement>('.image-with-colored-shadow-glow > div')].map(
-    (d) => d.style.boxShadow,
-  );
+const viewRoot = () => container.querySelector<HTMLElement>('.image-with-colored-shadow')!;
+
+/**
+ * The glow's four shadows in the order they are drawn, bottom first: the
+ * full band's list (whose first shadow paints on top) from its end, then the
+ * narrower band's one over them.
+ */
+const glowShadows = () => {
+  const style = viewRoot().style;
+  const band = style.getPropertyValue('--glow-shadows').split(/,\s*(?=0 0 )/);
+  return [...band.reverse(), style.getPropertyValue('--glow-primary-shadow')];
+};
 
 /** The view with the sizes every case shares and a palette queue of its own. */
 async function show(
@@ -63,6 +71,12 @@ test('without an image: placeholder only, black glow, no palette work', async ()
     '0 0 15px rgba(0, 0, 0, 0.4)',
     '0 0 15px rgba(0, 0, 0, 0.4)',
   ]);
+  // The band's height and insets follow the blur unit, its corners twice the artwork's.
+  expect(viewRoot().style.getPropertyValue('--glow-blur')).toBe('10px');
+  expect(viewRoot().style.getPropertyValue('--glow-radius')).toBe('40px');
+  // The glow is drawn by the view's own box: no element of its own. Light: no veil.
+  expect(viewRoot().children).toHaveLength(1);
+  expect(container.querySelector('.veiled')).toBeNull();
 });
 
 test('with an image: resized URL for the view, placeholder until it loads, glow in the scheme', async () => {
@@ -82,6 +96,8 @@ test('with an image: resized URL for the view, placeholder until it loads, glow 
   const img = container.querySelector('img')!;
   expect(img.getAttribute('src')).toBe(resizeImageURLTo(url, 120, 100));
   expect(container.textContent).toBe('loading');
+  // Dark: the veil lies over the artwork and its placeholder.
+  expect(container.querySelector('.image-with-colored-shadow-artwork')!.classList).toContain('veiled');
   expect(glowShadows()).toEqual([
     '0 0 10px rgba(255, 255, 255, 0.2)',
     '0 0 20px rgba(255, 0, 0, 0.4)',

@@ -123,37 +123,31 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
   const clipPath =
     size && size.width > 0 && size.height > 0 ? squircleClipPath(size.width, size.height, r) : undefined;
 
-  // What does not depend on the parameters is in the style sheet.
-  const glowBox = (blur: number, color: string, inset?: number): CSSProperties => ({
-    left: inset,
-    right: inset,
-    borderRadius: 2 * r,
-    boxShadow: `0 0 ${blur}px ${color}`,
-  });
+  // The glow is drawn by the root's two pseudo-elements (see the style sheet); only what the
+  // parameters and the scheme decide is given here, as custom properties.
+  const glow = {
+    '--glow-blur': `${b}px`,
+    '--glow-radius': `${2 * r}px`,
+    // One box casts three shadows; a list paints its first shadow on top, so the last drawn comes first.
+    '--glow-shadows': [
+      `0 0 ${1.5 * b}px ${colorToCss(scheme.secondaryColor, SCHEME_OPACITY)}`,
+      `0 0 ${2 * b}px ${colorToCss(scheme.backgroundColor, SCHEME_OPACITY)}`,
+      `0 0 ${b}px ${neutral}`,
+    ].join(', '),
+    '--glow-primary-shadow': `0 0 ${1.5 * b}px ${colorToCss(scheme.primaryColor, SCHEME_OPACITY)}`,
+  } as CSSProperties;
 
   return (
     <div
       ref={root}
       className={['image-with-colored-shadow', props.className].filter(Boolean).join(' ')}
-      style={{ borderRadius: r, ...props.style }}
+      style={{ borderRadius: r, ...glow, ...props.style }}
     >
       <div
-        className="image-with-colored-shadow-glow"
-        aria-hidden="true"
-        style={{ left: b, right: b, height: b, bottom: b * 0.8 }}
-      >
-        <div style={glowBox(b, neutral)} />
-        <div style={glowBox(2 * b, colorToCss(scheme.backgroundColor, SCHEME_OPACITY))} />
-        <div style={glowBox(1.5 * b, colorToCss(scheme.secondaryColor, SCHEME_OPACITY))} />
-        <div style={glowBox(1.5 * b, colorToCss(scheme.primaryColor, SCHEME_OPACITY), b / 3)} />
-      </div>
-      <div
-        className="image-with-colored-shadow-artwork"
+        className={dark ? 'image-with-colored-shadow-artwork veiled' : 'image-with-colored-shadow-artwork'}
         style={{ borderRadius: clipPath ? undefined : r, clipPath, background: fill }}
       >
-        {(!showImage || loaded !== src) && (
-          <div className="image-with-colored-shadow-placeholder">{placeholder}</div>
-        )}
+        {(!showImage || loaded !== src) && placeholder}
         {showImage && (
           <img
             key={src}
@@ -168,7 +162,6 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
             style={loaded === src ? undefined : { opacity: 0 }}
           />
         )}
-        {dark && <div className="image-with-colored-shadow-veil" />}
       </div>
     </div>
   );
