@@ -22,7 +22,7 @@ import { applyStatusBarTheme } from './platform/status_bar';
 import { ROUTES } from './routes';
 import { StoresProvider, useStore } from './store_context';
 import type { CatalogStore } from './stores/catalog/catalog_store';
-import { AppThemeStore, darkTheme, lightTheme, themeCssVariables } from './themes';
+import { AppThemeStore, darkTheme, lightTheme, systemDarkQuery, themeCssVariables } from './themes';
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
 import { lazyScreen, whenIdle } from './util/lazy_screen';
@@ -91,17 +91,11 @@ function preloadLaterScreens(catalogStore: CatalogStore): () => void {
   };
 }
 
-function darkMediaQuery(): MediaQueryList | null {
-  return typeof window !== 'undefined' && window.matchMedia
-    ? window.matchMedia('(prefers-color-scheme: dark)')
-    : null;
-}
-
 /** Applies the active theme to the document, following the device in system mode. */
 function useThemeOnDocument(themeStore: AppThemeStore): boolean {
-  const [deviceDark, setDeviceDark] = useState(() => darkMediaQuery()?.matches ?? false);
+  const [deviceDark, setDeviceDark] = useState(() => systemDarkQuery()?.matches ?? false);
   useEffect(() => {
-    const query = darkMediaQuery();
+    const query = systemDarkQuery();
     if (!query) return;
     const listener = (event: MediaQueryListEvent) => setDeviceDark(event.matches);
     query.addEventListener('change', listener);

@@ -223,24 +223,30 @@ export interface ScreenMetrics {
 }
 
 /**
- * One query list for the system's dark preference: its `matches` follows
- * the system, and making a new query on every read (each artwork view of a
- * screen of tiles asks) costs the first screen a few milliseconds. A
- * different `matchMedia` (a test's stand-in) gets its own query.
+ * The one query list for the system's dark preference, or null where there
+ * is no `matchMedia`. Its `matches` follows the system and it reports
+ * changes, so every reader shares it: making a new query on every read
+ * (each artwork view of a screen of tiles asks) costs the first screen a few
+ * milliseconds. A different `matchMedia` (a test's stand-in) gets its own.
  */
 let darkQuery: { source: typeof window.matchMedia; list: MediaQueryList } | null = null;
-function systemPrefersDark(): boolean {
+export function systemDarkQuery(): MediaQueryList | null {
+  if (typeof window === 'undefined') return null;
   const matchMedia = window.matchMedia;
-  if (typeof matchMedia !== 'function') return false;
+  if (typeof matchMedia !== 'function') return null;
   if (darkQuery?.source !== matchMedia)
     darkQuery = { source: matchMedia, list: window.matchMedia('(prefers-color-scheme: dark)') };
-  return darkQuery.list.matches;
+  return darkQuery.list;
 }
 
 /** The current window, or a phone-sized default where there is none (unit tests). */
 export function currentScreenMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') return { width: 390, height: 844, prefersDark: false };
-  return { width: window.innerWidth, height: window.innerHeight, prefersDark: systemPrefersDark() };
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    prefersDark: systemDarkQuery()?.matches ?? false,
+  };
 }
 
 /** The listener's theme choice, kept in the settings store. */
