@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import {
   lazySwipeBackGesturePlugin,
   pureElementClassesPlugin,
+  pureIonicTabBarPlugin,
   syncFirstOutletPagePlugin,
 } from './build/ionic_transforms.js';
 
@@ -35,30 +36,11 @@ const catalogWebProxy = {
   },
 };
 
-/**
- * @ionic/react makes its tab bar with a bare `React.memo(...)` call at the
- * top of its module. The bundler cannot tell that the call does nothing
- * else, so the tab bar's React wrapper and the tab-button wrapper it pulls
- * in stay in the first chunk although the app uses neither (about 5 kB).
- * Marking that one call pure lets them go when nothing imports the tab bar.
- * If a later Ionic writes the call differently, this simply matches nothing.
- */
-function pureIonicTabBar(): Plugin {
-  return {
-    name: 'radio:pure-ionic-tab-bar',
-    apply: 'build',
-    transform: {
-      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
-      handler: (code) => code.replace('= React.memo(', '= /*@__PURE__*/ React.memo('),
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     devContentSecurityPolicy(),
-    pureIonicTabBar(),
+    pureIonicTabBarPlugin(),
     pureElementClassesPlugin(),
     syncFirstOutletPagePlugin(),
     lazySwipeBackGesturePlugin(),

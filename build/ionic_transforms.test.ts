@@ -5,6 +5,7 @@ import {
   ELEMENT_MODULE,
   lazySwipeBackGesture,
   markElementClassesPure,
+  markTabBarPure,
   syncFirstOutletPage,
 } from './ionic_transforms';
 
@@ -116,5 +117,15 @@ describe("the router outlet's swipe-back gesture", () => {
   ])('leaves the module alone where %s is written differently', (_, part) => {
     expect(outlet).toContain(part);
     expect(lazySwipeBackGesture(outlet.replace(part, part.replace(/e/g, 'E')))).toBeNull();
+  });
+});
+
+describe("@ionic/react's tab bar", () => {
+  it('is made by the one bare React.memo call of the installed Ionic, which is marked pure', () => {
+    const code = read('node_modules/@ionic/react/dist/index.js');
+    expect(count(code, '= React.memo(')).toBe(1);
+    const marked = markTabBarPure(code);
+    expect(count(marked, `= ${PURE} React.memo(`)).toBe(1);
+    expect(marked.replace(`= ${PURE} React.memo(`, '= React.memo(')).toBe(code);
   });
 });

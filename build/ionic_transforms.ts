@@ -5,6 +5,29 @@
 import type { Plugin } from 'vite';
 
 /**
+ * @ionic/react makes its tab bar with a bare `React.memo(...)` call at the
+ * top of its module. The bundler cannot tell that the call does nothing
+ * else, so the tab bar's React wrapper and the tab-button wrapper it pulls
+ * in stay in the first chunk although the app uses neither (about 5 kB).
+ * Marking that one call pure lets them go when nothing imports the tab bar.
+ * If a later Ionic writes the call differently, this simply matches nothing.
+ */
+export function markTabBarPure(code: string): string {
+  return code.replace('= React.memo(', '= /*@__PURE__*/ React.memo(');
+}
+
+export function pureIonicTabBarPlugin(): Plugin {
+  return {
+    name: 'radio:pure-ionic-tab-bar',
+    apply: 'build',
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler: (code) => markTabBarPure(code),
+    },
+  };
+}
+
+/**
  * Ionic's router outlet renders empty the first time: its stack learns the
  * route only in a microtask after mount, and then asks React for a second
  * render with a plain `forceUpdate()`. React schedules that as a task of its
