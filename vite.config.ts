@@ -4,6 +4,7 @@ import {
   lazySwipeBackGesturePlugin,
   pureElementClassesPlugin,
   pureIonicTabBarPlugin,
+  splitElementWrappersPlugin,
   syncFirstOutletPagePlugin,
 } from './build/ionic_transforms.js';
 
@@ -41,6 +42,7 @@ export default defineConfig({
     react(),
     devContentSecurityPolicy(),
     pureIonicTabBarPlugin(),
+    splitElementWrappersPlugin(),
     pureElementClassesPlugin(),
     syncFirstOutletPagePlugin(),
     lazySwipeBackGesturePlugin(),

@@ -6,7 +6,9 @@ import {
   lazySwipeBackGesture,
   markElementClassesPure,
   markTabBarPure,
+  splitElementWrappers,
   syncFirstOutletPage,
+  WRAPPER_QUERY,
 } from './ionic_transforms';
 
 const CORE = 'node_modules/@ionic/core/components';
@@ -127,5 +129,90 @@ describe("@ionic/react's tab bar", () => {
     const marked = markTabBarPure(code);
     expect(count(marked, `= ${PURE} React.memo(`)).toBe(1);
     expect(marked.replace(`= ${PURE} React.memo(`, '= React.memo(')).toBe(code);
+  });
+});
+
+describe("@ionic/react's element wrappers", () => {
+  const REACT = 'node_modules/@ionic/react/dist/index.js';
+  const ID = '/app/node_modules/@ionic/react/dist/index.js';
+  const wrapperImport = (name: string) => `import { ${name} } from '${ID}${WRAPPER_QUERY}${name}';\n`;
+  const HEAD =
+    "import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n";
+
+  it('each move into a module of their own in the installed Ionic, taken over as written', () => {
+    const code = read(REACT);
+    const split = splitElementWrappers(code, ID);
+    expect(split).not.toBeNull();
+    const { index, wrappers } = split!;
+    // The edit screen's and the first screen's, among most of the others.
+    for (const name of [
+      'IonReorderGroup',
+      'IonTitle',
+      'IonButtons',
+      'IonContent',
+      'IonHeader',
+      'IonToolbar',
+    ]) {
+      expect(wrappers.has(name), name).toBe(true);
+    }
+    expect(wrappers.size).toBeGreaterThan(50);
+    let restored = index;
+    for (const [name, wrapper] of wrappers) {
+      const [react, runtime, elementImport, ...call] = wrapper.split('\n');
+      expect(`${react}\n${runtime}\n`).toBe(HEAD);
+      expect(code.split('\n')).toContain(elementImport);
+      expect(elementImport).toMatch(
+        new RegExp(`^import \\{ ${name} as ${name}\\$1, defineCustomElement as `),
+      );
+      const definition = call.join('\n').replace(/^export /, '');
+      expect(count(index, wrapperImport(name)), name).toBe(1);
+      restored = restored.replace(wrapperImport(name), definition);
+    }
+    // The package keeps exporting them all, and nothing else changed.
+    expect(restored).toBe(code);
+  });
+
+  const call = (name: string, tag: string, extra = '') => `const ${name} = /*@__PURE__*/ createComponent({
+    tagName: '${tag}',
+    elementClass: ${name}$1,
+    react: React,
+    events: {},${extra}
+    defineCustomElement: defineCustomElement$a
+});
+`;
+  const elementImport = (name: string, file: string) =>
+    `import { ${name} as ${name}$1, defineCustomElement as defineCustomElement$a } from '@ionic/core/components/${file}.js';\n`;
+
+  it.each([
+    [
+      'a wrapper the package uses itself',
+      `${elementImport('IonNote', 'ion-note')}${call('IonNote', 'ion-note')}const x = IonNote;\nexport { IonNote };\n`,
+    ],
+    [
+      'a call with more to it',
+      `${elementImport('IonNote', 'ion-note')}${call('IonNote', 'ion-note', "\n    other: 'x',")}export { IonNote };\n`,
+    ],
+    [
+      'a class from somewhere else',
+      `import { IonNote as IonNote$1, defineCustomElement as defineCustomElement$a } from './note.js';\n${call('IonNote', 'ion-note')}export { IonNote };\n`,
+    ],
+    [
+      'an element module imported with more names',
+      `import { IonNote as IonNote$1, defineCustomElement as defineCustomElement$a, x } from '@ionic/core/components/ion-note.js';\n${call('IonNote', 'ion-note')}export { IonNote };\n`,
+    ],
+  ])('leave %s where it is', (_, code) => {
+    expect(splitElementWrappers(code, ID)).toBeNull();
+  });
+
+  it('moves a plain one next to one that stays', () => {
+    const code = `${elementImport('IonNote', 'ion-note')}${call('IonNote', 'ion-note')}${call('IonText', 'ion-text')}export { IonNote, IonText };\n`;
+    const split = splitElementWrappers(code, ID)!;
+    expect([...split.wrappers.keys()]).toEqual(['IonNote']);
+    expect(split.index).toBe(
+      `${elementImport('IonNote', 'ion-note')}${wrapperImport('IonNote')}${call('IonText', 'ion-text')}export { IonNote, IonText };\n`,
+    );
+    expect(split.wrappers.get('IonNote')).toBe(
+      `${HEAD}${elementImport('IonNote', 'ion-note')}export ${call('IonNote', 'ion-note')}`,
+    );
   });
 });

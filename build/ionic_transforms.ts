@@ -1,7 +1,7 @@
 // Build-only rewrites of a few spots in Ionic's published code that cost the
 // first screen time or bytes. Each one matches the exact text it rewrites and
 // leaves anything else alone, so a later Ionic that changes that text simply
-// goes without the rewrite (the outlet's one says so in the build log).
+// goes without the rewrite (those that matter say so in the build log).
 import type { Plugin } from 'vite';
 
 /**
@@ -170,6 +170,93 @@ export function lazySwipeBackGesturePlugin(): Plugin {
           );
         }
         return rewritten;
+      },
+    },
+  };
+}
+
+/**
+ * @ionic/react is one module, so every element wrapper any screen imports
+ * from it lives where that module does: in the first chunk. The reorder
+ * group, the title and the buttons of the edit screen, for instance, come
+ * along with their element classes and styles although the first screen
+ * shows none of them. Most wrappers are a single `createComponent({...})`
+ * call over the element module's class and `defineCustomElement`; each such
+ * call is moved, as written, into a module of its own that the package
+ * re-exports, so a wrapper goes to the chunk of the screens that use it.
+ * A call that does not look exactly like that, or that the package itself
+ * uses, stays where it is.
+ */
+const WRAPPER_CALL =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n {4}tagName: '[\w-]+',\n {4}elementClass: (\1\$1),\n(?: {4}\/\/ @ts-ignore[^\n]*\n)? {4}react: React,\n {4}events: (?:\{\}|\{\n(?: {8}\w+: '\w+',?\n)+ {4}\}),\n {4}defineCustomElement: (defineCustomElement\$\w+)\n\}\);\n/gm;
+
+/** The query that names a wrapper moved out of @ionic/react's module. */
+export const WRAPPER_QUERY = '?ionic-element-wrapper=';
+
+export interface SplitWrappers {
+  /** The package module, re-exporting the moved wrappers. */
+  index: string;
+  /** Each moved wrapper's module, by its exported name. */
+  wrappers: Map<string, string>;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[$()*+.?[\\\]^{|}]/g, '\\$&');
+
+/** @ionic/react's module with its plain element wrappers moved into modules of their own, or null where none is found. */
+export function splitElementWrappers(code: string, indexId: string): SplitWrappers | null {
+  const wrappers = new Map<string, string>();
+  let index = code;
+  for (const [call, name, elementClass, define] of code.matchAll(WRAPPER_CALL)) {
+    // The element module's import, binding exactly the two names the call uses.
+    const imported = new RegExp(
+      `^import \\{ \\w+ as ${escapeRegExp(elementClass)}, defineCustomElement as ${escapeRegExp(define)} \\} from '@ionic/core/components/[\\w-]+\\.js';$`,
+      'm',
+    ).exec(code)?.[0];
+    // Named nowhere in the package but here and in its export list (the element
+    // module's import names the class too, as what it renames).
+    const uses = code.match(new RegExp(`\\b${name}\\b(?!\\$| as )`, 'g'))?.length ?? 0;
+    if (!imported || uses !== 2) continue;
+    wrappers.set(
+      name,
+      [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        imported,
+        `export ${call}`,
+      ].join('\n'),
+    );
+    index = index.replace(call, `import { ${name} } from '${indexId}${WRAPPER_QUERY}${name}';\n`);
+  }
+  return wrappers.size > 0 ? { index, wrappers } : null;
+}
+
+export function splitElementWrappersPlugin(): Plugin {
+  const wrappers = new Map<string, string>();
+  return {
+    name: 'radio:split-ionic-element-wrappers',
+    apply: 'build',
+    resolveId: {
+      filter: { id: new RegExp(`${escapeRegExp(WRAPPER_QUERY)}\\w+$`) },
+      handler: (id) => (wrappers.has(id) ? id : null),
+    },
+    load: {
+      filter: { id: new RegExp(`${escapeRegExp(WRAPPER_QUERY)}\\w+$`) },
+      // Like the element modules, a wrapper does nothing when imported.
+      handler: (id) => {
+        const code = wrappers.get(id);
+        return code === undefined ? null : { code, moduleSideEffects: false };
+      },
+    },
+    transform: {
+      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
+      handler(code, id) {
+        const split = splitElementWrappers(code, id);
+        if (split === null) {
+          this.warn("@ionic/react's element wrappers have changed: they all stay in the first chunk");
+          return null;
+        }
+        for (const [name, wrapper] of split.wrappers) wrappers.set(`${id}${WRAPPER_QUERY}${name}`, wrapper);
+        return split.index;
       },
     },
   };
