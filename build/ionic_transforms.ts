@@ -10,7 +10,8 @@ import type { Plugin } from 'vite';
  * else, so the tab bar's React wrapper and the tab-button wrapper it pulls
  * in stay in the first chunk although the app uses neither (about 5 kB).
  * Marking that one call pure lets them go when nothing imports the tab bar.
- * If a later Ionic writes the call differently, this simply matches nothing.
+ * If a later Ionic writes the call differently, this matches nothing and the
+ * build says so.
  */
 export function markTabBarPure(code: string): string {
   return code.replace('= React.memo(', '= /*@__PURE__*/ React.memo(');
@@ -22,7 +23,14 @@ export function pureIonicTabBarPlugin(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
-      handler: (code) => markTabBarPure(code),
+      handler(code) {
+        const marked = markTabBarPure(code);
+        if (marked === code) {
+          this.warn("@ionic/react's tab bar is made differently: it stays in the first chunk");
+          return null;
+        }
+        return marked;
+      },
     },
   };
 }
