@@ -7,13 +7,14 @@ import '@fontsource/rubik/300.css';
 import '@fontsource/rubik/400.css';
 import '@fontsource/rubik/500.css';
 import '@fontsource/rubik/700.css';
+import './themes.css';
 import './app.css';
 
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { autorun, when } from 'mobx';
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { CatalogRoute } from './pages/catalog_page/catalog_route';
 import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query_override';
@@ -22,7 +23,7 @@ import { applyStatusBarTheme } from './platform/status_bar';
 import { ROUTES } from './routes';
 import { StoresProvider, useStore } from './store_context';
 import type { CatalogStore } from './stores/catalog/catalog_store';
-import { AppThemeStore, darkTheme, lightTheme, systemDarkQuery, themeCssVariables } from './themes';
+import { AppThemeStore } from './themes';
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
 import { lazyScreen, whenIdle } from './util/lazy_screen';
@@ -91,42 +92,10 @@ function preloadLaterScreens(catalogStore: CatalogStore): () => void {
   };
 }
 
-/** Applies the active theme to the document, following the device in system mode. */
-function useThemeOnDocument(themeStore: AppThemeStore): boolean {
-  const [deviceDark, setDeviceDark] = useState(() => systemDarkQuery()?.matches ?? false);
-  useEffect(() => {
-    const query = systemDarkQuery();
-    if (!query) return;
-    const listener = (event: MediaQueryListEvent) => setDeviceDark(event.matches);
-    query.addEventListener('change', listener);
-    return () => query.removeEventListener('change', listener);
-  }, []);
-  const [dark, setDark] = useState(false);
-  useEffect(
-    () =>
-      autorun(() => {
-        const isDark = themeStore.isDarkMode({
-          width: window.innerWidth,
-          height: window.innerHeight,
-          prefersDark: deviceDark,
-        });
-        const root = document.documentElement;
-        for (const [name, value] of Object.entries(themeCssVariables(isDark ? darkTheme : lightTheme))) {
-          root.style.setProperty(name, value);
-        }
-        root.classList.toggle('ion-palette-dark', isDark);
-        root.dataset.theme = isDark ? 'dark' : 'light';
-        setDark(isDark);
-        void applyStatusBarTheme(isDark);
-      }),
-    [themeStore, deviceDark],
-  );
-  return dark;
-}
-
 const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: CatalogStore }) {
-  const themeStore = useStore(AppThemeStore);
-  const dark = useThemeOnDocument(themeStore);
+  // The document's colours follow the theme by themselves (showThemeOnDocument, at start-up).
+  const dark = useStore(AppThemeStore).isDarkMode();
+  useEffect(() => void applyStatusBarTheme(dark), [dark]);
   useEffect(() => preloadLaterScreens(catalogStore), [catalogStore]);
   const PlayerPage = playerScreen.Screen;
   const AddNewStationPage = addNewStationScreen.Screen;

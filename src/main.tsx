@@ -4,12 +4,14 @@ import { createAppRoot } from './app_root/app_root';
 import { createAppServices } from './app_root/app_services_default';
 import { ANDROID_BACKGROUND_ENTRY_POINTS } from './stores/player/android_background';
 import { backgroundEntryHandle, defaultStartupSteps, startEngine } from './startup';
+import { showThemeOnDocument } from './themes';
 
 startEngine(
   defaultStartupSteps(() => {
     // Built and started once; it lives as long as the process.
     const root = createAppRoot(createAppServices());
     root.start();
+    showThemeOnDocument(root.appThemeStore);
     createRoot(document.getElementById('root')!).render(<RadioApp root={root} />);
   }),
   {

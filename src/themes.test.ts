@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from './platform/settings_store';
 import {
@@ -80,5 +81,31 @@ describe('theme tokens', () => {
     );
     expect(dark['--player-background']).toBe('rgb(0, 0, 0)');
     expect(light['--bottom-sheet-background']).toBe('rgba(255, 255, 255, 0.651)');
+  });
+});
+
+describe('the themes stylesheet', () => {
+  const css = readFileSync(new URL('./themes.css', import.meta.url), 'utf8');
+
+  /** The declarations of the rule for one theme, in their order. */
+  function declarations(name: string): [string, string][] {
+    const rules = [...css.matchAll(/([^{}]+)\{([^}]*)\}/g)].filter(
+      ([, selector]) =>
+        selector.replace(/\/\*[\s\S]*?\*\//g, '').trim() === `html:root[data-theme='${name}']`,
+    );
+    expect(rules).toHaveLength(1);
+    return rules[0][2]
+      .split(';')
+      .map((text) => text.trim())
+      .filter(Boolean)
+      .map((text) => {
+        const colon = text.indexOf(':');
+        return [text.slice(0, colon).trim(), text.slice(colon + 1).trim()];
+      });
+  }
+
+  it.each([lightTheme, darkTheme])('sets exactly the $name theme’s variables, to its values', (theme) => {
+    expect(Object.fromEntries(declarations(theme.name))).toEqual(themeCssVariables(theme));
+    expect(declarations(theme.name)).toHaveLength(Object.keys(themeCssVariables(theme)).length);
   });
 });

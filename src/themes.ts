@@ -1,5 +1,5 @@
-import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
-import type { SettingsProvider } from './platform/settings_store';
+import { action, autorun, createAtom, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { openedSettingsStore, type SettingsProvider, type SettingsStore } from './platform/settings_store';
 
 export enum ThemeMode {
   system = 0,
@@ -239,13 +239,68 @@ export function systemDarkQuery(): MediaQueryList | null {
   return darkQuery.list;
 }
 
+/**
+ * The system's dark preference. Read in a reaction or an observer, it
+ * re-runs that when the preference changes; the query list is listened to
+ * only while something observes it.
+ */
+let listenedQuery: MediaQueryList | null = null;
+const systemDarkAtom = createAtom(
+  'systemPrefersDark',
+  () => {
+    listenedQuery = systemDarkQuery();
+    listenedQuery?.addEventListener('change', reportSystemDarkChange);
+  },
+  () => {
+    listenedQuery?.removeEventListener('change', reportSystemDarkChange);
+    listenedQuery = null;
+  },
+);
+function reportSystemDarkChange(): void {
+  systemDarkAtom.reportChanged();
+}
+export function systemPrefersDark(): boolean {
+  systemDarkAtom.reportObserved();
+  return systemDarkQuery()?.matches ?? false;
+}
+
 /** The current window, or a phone-sized default where there is none (unit tests). */
 export function currentScreenMetrics(): ScreenMetrics {
   if (typeof window === 'undefined') return { width: 390, height: 844, prefersDark: false };
   return {
     width: window.innerWidth,
     height: window.innerHeight,
-    prefersDark: systemDarkQuery()?.matches ?? false,
+    prefersDark: systemPrefersDark(),
+  };
+}
+
+/** The root element's class under which colour changes are animated. */
+export const THEME_TRANSITIONS_CLASS = 'theme-transitions';
+
+/**
+ * Shows the theme the listener sees on the root element, at once and from
+ * then on: its data-theme attribute picks the colour variables of
+ * themes.css and Ionic's dark palette class goes with it. Run before the
+ * first render, so that the first screen is drawn in its colours; a switch
+ * later (the listener's choice, or the system's in system mode) changes one
+ * attribute and animates, but only from the second frame on, so that the
+ * start itself never fades from the page's unstyled colours.
+ */
+export function showThemeOnDocument(
+  store: AppThemeStore,
+  root: HTMLElement = document.documentElement,
+): () => void {
+  const dispose = autorun(() => {
+    const dark = store.isDarkMode();
+    root.dataset.theme = dark ? 'dark' : 'light';
+    root.classList.toggle('ion-palette-dark', dark);
+  });
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => root.classList.add(THEME_TRANSITIONS_CLASS));
+  });
+  return () => {
+    dispose();
+    cancelAnimationFrame(frame);
   };
 }
 
@@ -272,6 +327,10 @@ export class AppThemeStore {
           .catch((error: unknown) => console.log(`[AppThemeStore] theme mode not saved: ${String(error)}`));
       },
     );
+    // Settings already in memory give the mode at once; the read below
+    // still runs, as another context may have written since.
+    const opened = openedSettingsStore(this.settings);
+    if (opened) this.takeStoredMode(opened);
     this.restore().catch((error: unknown) =>
       console.log(`[AppThemeStore] theme mode not read: ${String(error)}`),
     );
@@ -311,6 +370,10 @@ export class AppThemeStore {
   private async restore(): Promise<void> {
     const store = await this.settings();
     await store.reload();
+    this.takeStoredMode(store);
+  }
+
+  private takeStoredMode(store: SettingsStore): void {
     const stored = store.getInt(THEME_MODE_KEY);
     if (stored !== null && stored in ThemeMode) runInAction(() => (this._themeMode = stored as ThemeMode));
   }
