@@ -2,6 +2,7 @@
 // a scroll the browser makes by itself never does.
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_APP_URL } from './support/servers';
+import { storedSetting } from './support/stored_state';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
 
@@ -112,4 +113,102 @@ test.describe('on a touch screen', () => {
     await expect(tab(page, 'new_stations')).toHaveAttribute('aria-selected', 'false');
     await expect(pageOf(page, 'new_stations')).toHaveAttribute('inert', '');
   });
+});
+
+interface FramePlacement {
+  /** The opening page's left edge, from the pager's. */
+  pageLeft: number;
+  tabLeft: number;
+  tabRight: number;
+  rowLeft: number;
+  rowRight: number;
+  /** How far the tab row and the pager are scrolled. */
+  rowScroll: number;
+  pagerScroll: number;
+  /** How many of the page's fonts have come in. */
+  fonts: number;
+}
+
+const PLACEMENT_FRAMES = 12;
+
+// Handed over as text, so that it is in the page before the app's script
+// runs. From the first animation frame in which the opening page has its
+// content, it reads what that frame and the next ones are about to paint.
+const placementProbe = (id: string) => `
+  (() => {
+    const frames = [];
+    window.__placements = frames;
+    const read = () => {
+      const opened = document.querySelector('[data-testid="catalog-page-${id}"]');
+      if (opened && opened.childElementCount > 0) {
+        const pager = document.querySelector('[data-testid="catalog-pager"]');
+        const row = document.querySelector('[role=tablist]');
+        const tab = document.querySelector('[data-testid="catalog-tab-${id}"]').getBoundingClientRect();
+        const rowBox = row.getBoundingClientRect();
+        frames.push({
+          pageLeft: opened.getBoundingClientRect().left - pager.getBoundingClientRect().left,
+          tabLeft: tab.left, tabRight: tab.right, rowLeft: rowBox.left, rowRight: rowBox.right,
+          rowScroll: row.scrollLeft, pagerScroll: pager.scrollLeft,
+          fonts: [...document.fonts].filter((font) => font.status === 'loaded').length,
+        });
+      }
+      if (frames.length < ${PLACEMENT_FRAMES}) requestAnimationFrame(read);
+    };
+    requestAnimationFrame(read);
+  })();
+`;
+
+test.describe('a start on the tab shown last', () => {
+  for (const [opened, tapped] of [
+    ['popular_stations', 'liked_songs'],
+    ['new_stations', 'my_stations'],
+    ['search_stations', 'liked_songs'],
+  ] as const) {
+    test(`${opened}: its page and tab are in place from the first frame; ${tapped}, tapped at once, stays picked`, async ({
+      page,
+      context,
+    }) => {
+      await page.goto(E2E_APP_URL);
+      await tab(page, opened).click();
+      await expect(tab(page, opened)).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => storedSetting(page, 'selected_category')).toContain(opened);
+
+      await context.addInitScript(placementProbe(opened));
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(() => (window as { __placements?: unknown[] }).__placements?.length))
+        .toBe(PLACEMENT_FRAMES);
+      const frames = await page.evaluate(
+        () => (window as unknown as { __placements: FramePlacement[] }).__placements,
+      );
+      frames.forEach((frame, index) => {
+        // The page fills the pager and its tab is wholly in the row...
+        expect(Math.abs(frame.pageLeft)).toBeLessThan(1);
+        expect(frame.tabLeft).toBeGreaterThanOrEqual(frame.rowLeft - 1);
+        expect(frame.tabRight).toBeLessThanOrEqual(frame.rowRight + 1);
+        // ...and nothing moves into place afterwards. A font coming in changes the tabs'
+        // widths, and the browser may centre the tab again in that frame; between two frames
+        // with the same fonts nothing moves at all.
+        const before = frames[index - 1];
+        if (!before || before.fonts !== frame.fonts) return;
+        expect(Math.abs(frame.pagerScroll - before.pagerScroll)).toBeLessThan(1);
+        expect(Math.abs(frame.rowScroll - before.rowScroll)).toBeLessThan(1);
+        expect(Math.abs(frame.tabLeft - before.tabLeft)).toBeLessThan(1);
+      });
+
+      // A tab tapped as soon as the screen is up: it stays picked, and its page stays shown.
+      await tab(page, tapped).click();
+      await expect(tab(page, tapped)).toHaveAttribute('aria-selected', 'true');
+      const chosen = await indexOf(page, tapped);
+      await expect.poll(() => restsOn(page, chosen)).toBe(true);
+      await expect(pageOf(page, tapped)).not.toHaveAttribute('inert', '');
+      // Once every page is built (layouts after which the browser may scroll the pager by itself)
+      // and the opening has run its course.
+      await expect(page.getByTestId('catalog-pager').locator(':scope > :empty')).toHaveCount(0);
+      await page.waitForTimeout(500);
+      expect(await restsOn(page, chosen)).toBe(true);
+      await expect(tab(page, tapped)).toHaveAttribute('aria-selected', 'true');
+      await expect(tab(page, opened)).toHaveAttribute('aria-selected', 'false');
+    });
+  }
 });

@@ -39,17 +39,26 @@ const ThemeButton = observer(function ThemeButton() {
 export interface CategoryTabsProps {
   ids: readonly string[];
   selected: number | null;
+  /** The tab the browser centres in the row as it first lays it out, if any. */
+  openingMark?: number | null;
   onSelect: (index: number) => void;
 }
 
 /** One tab per category; the row scrolls sideways when it does not fit and keeps the selection in view. */
-export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
+export function CategoryTabs({ ids, selected, openingMark = null, onSelect }: CategoryTabsProps) {
   const row = useRef<HTMLDivElement>(null);
   // The tab the catalog opens on is in view from the start; later ones glide into view. A row
   // still gliding when the first screen is up would slide the tabs from under a finger.
   const placedOnce = useRef(false);
+  const openingMarkRef = useRef(openingMark);
+  openingMarkRef.current = openingMark;
   useEffect(() => {
     if (selected === null || !row.current) return;
+    // The marked tab is centred by the browser, with no measuring before the first paint.
+    if (!placedOnce.current && selected === openingMarkRef.current) {
+      placedOnce.current = true;
+      return;
+    }
     const tab = row.current.children[selected] as HTMLElement | undefined;
     if (!tab) return;
     const target = tab.offsetLeft - (row.current.clientWidth - tab.offsetWidth) / 2;
@@ -86,7 +95,7 @@ export function CategoryTabs({ ids, selected, onSelect }: CategoryTabsProps) {
           aria-selected={index === selected}
           aria-controls={categoryPanelId(id)}
           tabIndex={index === (selected ?? 0) ? 0 : -1}
-          className={`catalog-tab${index === selected ? ' selected' : ''}`}
+          className={`catalog-tab${index === selected ? ' selected' : ''}${index === openingMark ? ' initial-target' : ''}`}
           data-testid={`catalog-tab-${id}`}
           onClick={() => onSelect(index)}
         >
@@ -110,8 +119,19 @@ export interface CatalogAppBarProps extends CategoryTabsProps {
  * Title, tabs and the theme, globe and search buttons. A wide window has the
  * tabs in the title row; a narrow one puts them in a second row.
  */
-export function CatalogAppBar({ wide, ids, selected, onSelect, onGlobe, onSearch }: CatalogAppBarProps) {
-  const tabs = ids.length > 0 ? <CategoryTabs ids={ids} selected={selected} onSelect={onSelect} /> : null;
+export function CatalogAppBar({
+  wide,
+  ids,
+  selected,
+  openingMark,
+  onSelect,
+  onGlobe,
+  onSearch,
+}: CatalogAppBarProps) {
+  const tabs =
+    ids.length > 0 ? (
+      <CategoryTabs ids={ids} selected={selected} openingMark={openingMark} onSelect={onSelect} />
+    ) : null;
   return (
     <IonHeader className={`catalog-header ${wide ? 'wide' : 'narrow'}`}>
       <IonToolbar className="catalog-toolbar">

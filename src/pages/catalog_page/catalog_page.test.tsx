@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settingsProvider } from '../../platform/settings_store';
 import { StoresProvider } from '../../store_context';
 import type { Station } from '../../model';
@@ -23,6 +23,7 @@ import {
   type StoreGraph,
 } from '../category_pages/page_test_kit';
 import { CatalogPage } from './catalog_page';
+import { initialScrollTarget } from './initial_scroll_target';
 import { SELECTED_CATEGORY_KEY } from './selected_category';
 
 setUpPageTests();
@@ -174,6 +175,137 @@ describe('CatalogPage', () => {
       expect(scrolls).toEqual(['instant', 'smooth']);
     } finally {
       HTMLElement.prototype.scrollTo = original;
+    }
+  });
+
+  /**
+   * Records what script asks of the pager (a scroll position written) and of
+   * the tab row (a scroll, with its behaviour), for elements inside `within`:
+   * pages of earlier tests may still be finishing a move. Returns the reading
+   * and the undo.
+   */
+  function watchScrolls(within: () => Element | null) {
+    const asked: string[] = [];
+    const scrollLeft = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollLeft')!;
+    Object.defineProperty(HTMLElement.prototype, 'scrollLeft', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return scrollLeft.get!.call(this) as number;
+      },
+      set(this: HTMLElement, value: number) {
+        if (this.dataset.testid === 'catalog-pager' && within()?.contains(this)) asked.push('pager');
+        scrollLeft.set!.call(this, value);
+      },
+    });
+    const scrollTo = HTMLElement.prototype.scrollTo;
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: ScrollToOptions | number) {
+      if (this.getAttribute('role') === 'tablist' && within()?.contains(this))
+        asked.push(`tabs ${(options as ScrollToOptions).behavior}`);
+    } as typeof scrollTo;
+    return {
+      moves: () => [...new Set(asked)],
+      clear: () => (asked.length = 0),
+      undo: () => {
+        HTMLElement.prototype.scrollTo = scrollTo;
+        delete (HTMLElement.prototype as unknown as Record<string, unknown>).scrollLeft;
+      },
+    };
+  }
+
+  const marked = (container: Element) =>
+    [...container.querySelectorAll('.initial-target')].map((element) => element.getAttribute('data-testid'));
+
+  it.each([
+    ['the browser places them by their marks, no script moves them, and the marks go once painted', true],
+    ['script places them in the first commit', false],
+  ])(
+    'with the settings in memory, the opening page and tab are in view from the first paint: %s; a tap later moves both',
+    async (_, browserPlaces) => {
+      vi.spyOn(initialScrollTarget, 'supported').mockReturnValue(browserPlaces);
+      let container: HTMLDivElement | null = null;
+      const scrolls = watchScrolls(() => container);
+      try {
+        const env = await newEnv(newStorage());
+        await env.settingsStore.setString(SELECTED_CATEGORY_KEY, 'new_stations');
+        const graph = storeGraph(env);
+        await graph.catalogStore.ready;
+        container = document.createElement('div');
+        document.body.appendChild(container);
+        const root = createRoot(container);
+        try {
+          flushSync(() =>
+            root.render(
+              <StoresProvider registry={graph.registry}>
+                <CatalogPage
+                  catalogStore={graph.catalogStore}
+                  settings={settingsProvider(env.settingsStore)}
+                />
+              </StoresProvider>,
+            ),
+          );
+          // The first commit, as the browser first lays it out.
+          expect(marked(container)).toEqual(
+            browserPlaces ? ['catalog-tab-new_stations', 'catalog-page-new_stations'] : [],
+          );
+          expect(scrolls.moves()).toEqual(browserPlaces ? [] : ['pager', 'tabs instant']);
+
+          // The opening confirms the tab, and jumps the pager a frame later; then a paint.
+          await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+          const m = { ...graph, env, container };
+          expect(selectedTab(m)).toBe('catalog-tab-new_stations');
+          expect(marked(container)).toEqual([]);
+          expect(scrolls.moves()).toEqual(browserPlaces ? [] : ['pager', 'tabs instant']);
+
+          scrolls.clear();
+          await click(byTestId(m, 'catalog-tab-popular_stations'));
+          expect(selectedTab(m)).toBe('catalog-tab-popular_stations');
+          expect(scrolls.moves()).toEqual(['pager', 'tabs smooth']);
+        } finally {
+          act(() => root.unmount());
+          container.remove();
+        }
+      } finally {
+        scrolls.undo();
+        vi.restoreAllMocks();
+      }
+    },
+  );
+
+  it.each([
+    ['a tap on a tab', (m: Mounted) => byTestId(m, 'catalog-tab-my_stations')!.click()],
+    [
+      'a finger on the pager',
+      (m: Mounted) =>
+        byTestId(m, 'catalog-pager')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })),
+    ],
+  ])("the marks go with the listener's first input before the first paint: %s", async (_, input) => {
+    vi.spyOn(initialScrollTarget, 'supported').mockReturnValue(true);
+    try {
+      const env = await newEnv(newStorage());
+      const graph = storeGraph(env);
+      await graph.catalogStore.ready;
+      const container = document.createElement('div');
+      document.body.appendChild(container);
+      const root = createRoot(container);
+      try {
+        flushSync(() =>
+          root.render(
+            <StoresProvider registry={graph.registry}>
+              <CatalogPage catalogStore={graph.catalogStore} settings={settingsProvider(env.settingsStore)} />
+            </StoresProvider>,
+          ),
+        );
+        expect(marked(container)).toEqual(['catalog-tab-popular_stations', 'catalog-page-popular_stations']);
+        const m = { ...graph, env, container };
+        // Within the input's own task: no frame, no timer has run.
+        act(() => input(m));
+        expect(marked(container)).toEqual([]);
+      } finally {
+        act(() => root.unmount());
+        container.remove();
+      }
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 

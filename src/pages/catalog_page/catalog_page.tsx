@@ -34,6 +34,7 @@ import {
   type ScrollAnimation,
 } from './catalog_pager';
 import { CategoryPageForStore } from './category_page_for_store';
+import { afterNextPaint, initialScrollTarget } from './initial_scroll_target';
 import { _peekSelectedCategoryId, _saveSelectedCategoryId, initialCategoryIndex } from './selected_category';
 import { whenIdle } from '../../util/lazy_screen';
 import './catalog_page.css';
@@ -140,6 +141,21 @@ export const CatalogPage = observer(function CatalogPage({
   const selected = chosen ?? knownOpeningTab(categories, settings);
   const selectedRef = useRef<number | null>(null);
   selectedRef.current = selected;
+  // Where the browser can, it scrolls the pager and the tab row to the page
+  // and tab the catalog opens on as it first lays them out, by the marks on
+  // them: nothing reads the layout in the middle of the first render, which
+  // Ionic's elements are about to change again. The marks go after the first
+  // paint, or at the listener's first input if that comes sooner, so that no
+  // later layout can take them as a place to scroll back to.
+  const [openingMark, setOpeningMark] = useState<number | null>(() =>
+    initialScrollTarget.supported() ? selected : null,
+  );
+  const openingMarkRef = useRef(openingMark);
+  openingMarkRef.current = openingMark;
+  const dropOpeningMark = useCallback(() => {
+    openingMarkRef.current = null;
+    setOpeningMark(null);
+  }, []);
   const pager = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLElement>(null);
   // One main region for the catalog, not one per category page.
@@ -202,6 +218,8 @@ export const CatalogPage = observer(function CatalogPage({
 
   const jumpToPage = useCallback(
     (index: number) => {
+      // The marked page is where the browser put the pager: nothing to move, nothing to measure.
+      if (index === openingMarkRef.current) return;
       if (!placePager(index)) pendingJump.current = index;
     },
     [placePager],
@@ -226,8 +244,22 @@ export const CatalogPage = observer(function CatalogPage({
   const placedFirst = useRef(false);
   useLayoutEffect(() => {
     if (placedFirst.current || selected === null) return;
-    placedFirst.current = listenerChose.current || placePager(selected);
+    placedFirst.current =
+      listenerChose.current || selected === openingMarkRef.current || placePager(selected);
   });
+  // Once painted, the marks go. Should the browser not have laid the pager
+  // out by its mark (it was hidden then), the page goes into place now.
+  useEffect(() => {
+    if (openingMarkRef.current === null) return;
+    return afterNextPaint(() => {
+      const mark = openingMarkRef.current;
+      if (mark === null) return;
+      dropOpeningMark();
+      const element = pager.current;
+      if (!element || listenerChose.current || selectedRef.current !== mark) return;
+      if (Math.abs(element.scrollLeft - mark * element.clientWidth) >= 1) placePager(mark);
+    });
+  }, [dropOpeningMark, placePager]);
   useEffect(
     () =>
       openCatalog({
@@ -245,8 +277,12 @@ export const CatalogPage = observer(function CatalogPage({
     [catalogStore, settings, jumpToPage],
   );
 
-  // A new window width moves every page; keep the selected one in place.
+  // A new window width moves every page; keep the selected one in place. The
+  // first width is the one the pages were first placed at.
+  const placedForWidth = useRef(size.width);
   useLayoutEffect(() => {
+    if (placedForWidth.current === size.width) return;
+    placedForWidth.current = size.width;
     if (selectedRef.current !== null) placePager(selectedRef.current);
   }, [size.width, placePager]);
 
@@ -256,6 +292,7 @@ export const CatalogPage = observer(function CatalogPage({
       if (id === undefined) return;
       listenerChose.current = true;
       listenerPaging.current = false;
+      dropOpeningMark();
       setSelected(index);
       buildAllPages();
       _saveSelectedCategoryId(id, settings);
@@ -270,7 +307,7 @@ export const CatalogPage = observer(function CatalogPage({
         if (animation.current === running) animation.current = null;
       });
     },
-    [settings, buildAllPages],
+    [settings, buildAllPages, dropOpeningMark],
   );
 
   const onPagerScroll = useCallback(() => {
@@ -300,6 +337,7 @@ export const CatalogPage = observer(function CatalogPage({
     };
     const began = () => {
       clearInputTimer();
+      if (openingMarkRef.current !== null) dropOpeningMark();
       listenerPaging.current = true;
       scrolledSinceInput.current = false;
     };
@@ -338,7 +376,7 @@ export const CatalogPage = observer(function CatalogPage({
         listenerPaging.current = false;
       },
     };
-  }, []);
+  }, [dropOpeningMark]);
   useEffect(
     () => () => {
       if (inputTimer.current !== null) clearTimeout(inputTimer.current);
@@ -352,6 +390,7 @@ export const CatalogPage = observer(function CatalogPage({
         wide={wide}
         ids={ids}
         selected={selected}
+        openingMark={openingMark}
         onSelect={(index) => animateTo(index, TAB_ANIMATION_MS)}
         onGlobe={() => openRegionSelector(catalogStore)}
         onSearch={() => animateTo(idsRef.current.length - 1, SEARCH_ANIMATION_MS)}
@@ -372,7 +411,7 @@ export const CatalogPage = observer(function CatalogPage({
           {categories.map((category, index) => (
             <div
               key={category.id}
-              className="catalog-pager-page"
+              className={`catalog-pager-page${index === openingMark ? ' initial-target' : ''}`}
               id={categoryPanelId(category.id)}
               role="tabpanel"
               aria-labelledby={categoryTabId(category.id)}

@@ -1,0 +1,37 @@
+/**
+ * Whether the browser scrolls a container, as it first lays it out, to the
+ * child styled `scroll-initial-target` (Chromium, so the Android web view).
+ * There the catalog's opening page and tab are put in view by the browser
+ * itself, and no script reads the layout before the first paint; elsewhere
+ * the catalog scrolls them into place in its first commit. An object, so
+ * that a test can take either way.
+ */
+export const initialScrollTarget = {
+  supported(): boolean {
+    return typeof CSS !== 'undefined' && typeof CSS.supports === 'function'
+      ? CSS.supports('scroll-initial-target', 'nearest')
+      : false;
+  },
+};
+
+/**
+ * Runs `callback` once the browser has painted the frame after this call: in
+ * a task queued from that frame's animation callback, which comes after the
+ * frame is drawn. Returns a cancel.
+ */
+export function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = requestAnimationFrame(() => {
+    frame = null;
+    timer = setTimeout(() => {
+      timer = null;
+      callback();
+    }, 0);
+  });
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    frame = null;
+    timer = null;
+  };
+}
