@@ -2,7 +2,11 @@
 // simulator station plays for a while, the app (mini-player on the catalog
 // screen, equalizer on) against a bare <audio src> of the same stream in a
 // fresh browser, with the page visible and then hidden behind another tab.
-// LISTEN_SECONDS sets the length of each measurement (60 by default). Under
+// The app is measured visible twice: as it is, and with reduced motion asked
+// for, so that its titles stand still; the difference is what the moving
+// titles cost. LISTEN_SECONDS sets the length of each measurement (60 by
+// default); a title with 5 s sweeps moves for 10 s of every 14, so windows much
+// shorter than a minute catch more or less of its movement. Under
 // each figure, its largest threads: the renderer's compositor (frames), its
 // audio output device (Web Audio's rendering), its main thread, the GPU
 // process's display compositor (thread names as Linux keeps them, cut to 15
@@ -148,11 +152,22 @@ async function devtools(port: number, browserPath: string) {
   return { send, close: () => socket.close() };
 }
 
-/** Plays, measures with the page visible, then opens a tab over it and measures again. */
+interface Listening {
+  visible: ProcessTimes;
+  /** Visible with reduced motion asked for, so the titles stand still (when asked for). */
+  still?: ProcessTimes;
+  hidden: ProcessTimes;
+}
+
+/**
+ * Plays, measures with the page visible (and, with `still`, once more with
+ * the titles standing still), then opens a tab over it and measures again.
+ */
 async function listen(
   name: string,
   start: (page: Page) => Promise<void>,
-): Promise<[ProcessTimes, ProcessTimes]> {
+  { still = false } = {},
+): Promise<Listening> {
   const chrome = await launch();
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -179,12 +194,25 @@ async function listen(
       ).result.value;
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const visible = await measure(chrome.process.pid!, SECONDS);
+    let stillTimes: ProcessTimes | undefined;
+    if (still) {
+      const motion = (value: string) =>
+        cdp.send(
+          'Emulation.setEmulatedMedia',
+          { features: [{ name: 'prefers-reduced-motion', value }] },
+          sessionId,
+        );
+      await motion('reduce');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      stillTimes = await measure(chrome.process.pid!, SECONDS);
+      await motion('');
+    }
     await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: false });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     if ((await visibility()) !== 'hidden') console.log(`  (${name}: the page did not report itself hidden)`);
     const hidden = await measure(chrome.process.pid!, SECONDS);
     cdp.close();
-    return [visible, hidden];
+    return { visible, still: stillTimes, hidden };
   } finally {
     chrome.process.kill();
   }
@@ -218,18 +246,25 @@ async function main(): Promise<void> {
   const station = top[0];
 
   try {
-    console.log(`listening: CPU of all Chromium processes over ${SECONDS} s, station ${station.id}`);
-    const app = await listen('app', async (page) => {
-      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.eq_is_enabled', 'b:true'));
-      await page.goto(appUrl);
-      const tile = page.getByTestId(`station-item-${station.id}`).first();
-      await tile.waitFor({ timeout: 30_000 });
-      await tile.locator('.station-logo, img').first().click();
-      await page
-        .getByTestId('player-panel-play')
-        .and(page.locator('[data-state="PLAYING"]'))
-        .waitFor({ timeout: 20_000 });
-    });
+    const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+    console.log(
+      `listening: CPU of all Chromium processes over ${SECONDS} s, station ${station.id} (load ${load()})`,
+    );
+    const app = await listen(
+      'app',
+      async (page) => {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.eq_is_enabled', 'b:true'));
+        await page.goto(appUrl);
+        const tile = page.getByTestId(`station-item-${station.id}`).first();
+        await tile.waitFor({ timeout: 30_000 });
+        await tile.locator('.station-logo, img').first().click();
+        await page
+          .getByTestId('player-panel-play')
+          .and(page.locator('[data-state="PLAYING"]'))
+          .waitFor({ timeout: 20_000 });
+      },
+      { still: true },
+    );
     const bare = await listen('bare <audio>', async (page) => {
       await page.goto(`${catalog.url}/v1/genres/all`);
       await page.evaluate(async (src) => {
@@ -240,16 +275,21 @@ async function main(): Promise<void> {
       }, station.streams[0]);
     });
     const rows: Array<[string, ProcessTimes, ProcessTimes]> = [
-      ['visible', app[0], bare[0]],
-      ['hidden', app[1], bare[1]],
+      ['visible', app.visible, bare.visible],
+      // What the app costs besides its moving titles, against the same bare figure.
+      ['visible, titles still', app.still!, bare.visible],
+      ['hidden', app.hidden, bare.hidden],
     ];
     for (const [state, a, b] of rows) {
       console.log(`  ${state}: app ${describe(a)}`);
       console.log(`    threads: ${largest(a.byThread, 0.01, 8)}`);
-      console.log(`  ${state}: bare <audio> ${describe(b)}`);
-      console.log(`    threads: ${largest(b.byThread, 0.01, 8)}`);
+      if (a !== app.still) {
+        console.log(`  ${state}: bare <audio> ${describe(b)}`);
+        console.log(`    threads: ${largest(b.byThread, 0.01, 8)}`);
+      }
       console.log(`  ${state}: ratio app / bare ${(a.total / b.total).toFixed(2)}`);
     }
+    console.log(`  (load at the end ${load()})`);
   } finally {
     await server.close();
     await catalog.close();

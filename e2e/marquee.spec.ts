@@ -37,9 +37,11 @@ async function holdSweepAt(text: Locator, fraction: number): Promise<number> {
   }, fraction);
 }
 
-test('an overflowing title sweeps to its end under still faded edges in the panel colour', async ({
-  page,
-}) => {
+/**
+ * Plays a station whose subtitle overflows the mini-player and waits for its
+ * first sweep to run: the subtitle's marquee, its moving text and how far it moves.
+ */
+async function playOverflowingSubtitle(page: Page) {
   // The simulated station moves on to its next song every 45 s, and a new
   // song is a new title: its marquee starts over from a standing start with its
   // own end. Under load the holds below can straddle that change, so the song
@@ -87,6 +89,13 @@ test('an overflowing title sweeps to its end under still faded edges in the pane
   );
   expect(overflow).toBeGreaterThan(20);
 
+  return { marquee, text, overflow };
+}
+
+test('an overflowing title sweeps to its end under still faded edges in the panel colour', async ({
+  page,
+}) => {
+  const { marquee, text, overflow } = await playOverflowingSubtitle(page);
   const background = await page
     .getByTestId('player-panel')
     .evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -119,5 +128,49 @@ test('an overflowing title sweeps to its end under still faded edges in the pane
     const share = 0.5 / (0.05 * shot.width);
     for (let y = 0; y < shot.height; y++)
       for (const x of [0, shot.width - 1]) expect(distance(shot, x, y)).toBeLessThanOrEqual(ink * share + 4);
+  }
+});
+
+test('nothing animates through the pause at either end, and the next sweep starts after it', async ({
+  page,
+}) => {
+  const { marquee, overflow } = await playOverflowingSubtitle(page);
+  // The way out ends at the far end, the way back at the start.
+  for (const [end, next] of [
+    [-overflow, 0],
+    [0, -overflow],
+  ]) {
+    const pause = await marquee.evaluate(async (element) => {
+      const text = element.querySelector<HTMLElement>('.marquee-text')!;
+      const running = () => element.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
+      const [sweep] = running();
+      sweep.finish();
+      const finishedAt = performance.now();
+      const at = (transform: string) => new DOMMatrixReadOnly(transform).m41 + 0;
+      // Until something runs again, where the text stands, sampled every 50 ms.
+      const positions: number[] = [];
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const [nextSweep] = running();
+        const waited = performance.now() - finishedAt;
+        if (nextSweep || waited > 15_000) {
+          const keyframes = (nextSweep?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+          return {
+            positions,
+            waited,
+            from: keyframes.length ? at(String(keyframes[0].transform)) : NaN,
+            to: keyframes.length ? at(String(keyframes[keyframes.length - 1].transform)) : NaN,
+          };
+        }
+        positions.push(at(getComputedStyle(text).transform));
+      }
+    });
+    // A 2 s pause: the timer may fire late on a busy machine, never early.
+    expect(pause.waited).toBeGreaterThanOrEqual(1950);
+    expect(pause.waited).toBeLessThan(15_000);
+    // Until then no animation ran, and the text stood still at the end.
+    expect(pause.positions.length).toBeGreaterThan(0);
+    for (const position of pause.positions) expect(position).toBe(end + 0);
+    expect([pause.from, pause.to]).toEqual([end + 0, next + 0]);
   }
 });
