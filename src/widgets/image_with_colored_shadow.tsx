@@ -14,6 +14,7 @@ import { resizeImageURLTo } from '../util/image_url_resize';
 import { webUrlOrNull } from '../util/web_url';
 import { BLACK, WHITE, MediaColorScheme, colorToCss, type Color } from '../util/media_palette';
 import { useElementSize, type ElementSize } from './use_element_size';
+import { DefaultImagePlaceholder } from './default_image_placeholder';
 import './image_with_colored_shadow.css';
 
 export interface ImageWithColoredShadowProps {
@@ -74,6 +75,120 @@ function squircleClipPath(width: number, height: number, cornerRadius: number): 
   return clipPath;
 }
 
+/** The glow's shadows for a scheme, as the custom properties the style sheet draws them from. */
+export function glowShadows(b: number, scheme: MediaColorScheme, dark: boolean): CSSProperties {
+  const neutral = colorToCss(dark ? WHITE : BLACK, 0.2);
+  return {
+    // One box casts three shadows; a list paints its first shadow on top, so the last drawn comes first.
+    '--glow-shadows': [
+      `0 0 ${1.5 * b}px ${colorToCss(scheme.secondaryColor, SCHEME_OPACITY)}`,
+      `0 0 ${2 * b}px ${colorToCss(scheme.backgroundColor, SCHEME_OPACITY)}`,
+      `0 0 ${b}px ${neutral}`,
+    ].join(', '),
+    '--glow-primary-shadow': `0 0 ${1.5 * b}px ${colorToCss(scheme.primaryColor, SCHEME_OPACITY)}`,
+  } as CSSProperties;
+}
+
+/**
+ * What every artwork of a grid shares (all have the same size, rounding,
+ * glow and theme), as custom properties for the grid's container: the
+ * artworks inside (`GridArtwork`) take them from there instead of each
+ * setting its own.
+ */
+export function gridArtworkLook(
+  side: number,
+  b: number,
+  r: number,
+  dark: boolean,
+  fill?: Color | string,
+): CSSProperties {
+  let clipPath: string | null = null;
+  if (side > 0) {
+    try {
+      clipPath = squircleClipPath(side, side, r);
+    } catch (error) {
+      // Round corners then, as before the size is known.
+      console.log(`[GridArtwork] no smooth corners at ${side}: ${String(error)}`);
+    }
+  }
+  return {
+    '--glow-blur': `${b}px`,
+    '--glow-radius': `${2 * r}px`,
+    '--artwork-radius': `${r}px`,
+    '--artwork-corner': clipPath ? '0' : `${r}px`,
+    '--artwork-clip': clipPath ?? 'none',
+    '--artwork-fill': fill != null ? cssColor(fill) : cssColor(dark ? BLACK : WHITE),
+    ...glowShadows(b, MediaColorScheme.black, dark),
+  } as CSSProperties;
+}
+
+export interface GridArtworkProps {
+  /** The picture, already sized for the artwork; none shows the placeholder alone. */
+  src: string | null;
+  /** The artwork's own scheme once known; until then the grid's (the default). */
+  scheme?: MediaColorScheme;
+  /** The blur unit, for the artwork's own scheme. */
+  shadowBlur: number;
+  dark: boolean;
+  className?: string;
+  /** Drawn over the artwork, inside its box. */
+  children?: ReactNode;
+}
+
+/**
+ * The artwork of one tile of a grid, drawn as ImageWithColoredShadow draws
+ * it, but with no state, effect or measurement of its own: its size and
+ * look come from the grid (`gridArtworkLook`), its scheme from the grid's
+ * palette work, and the picture shows once the grid's listener
+ * (`watchGridArtworkLoads`) has marked it loaded. A screen of tiles builds
+ * fast this way.
+ */
+export function GridArtwork({ src, scheme, shadowBlur, dark, className, children }: GridArtworkProps) {
+  return (
+    <div
+      className={
+        className ? `image-with-colored-shadow in-grid ${className}` : 'image-with-colored-shadow in-grid'
+      }
+      style={scheme ? glowShadows(shadowBlur, scheme, dark) : undefined}
+    >
+      <div
+        className={dark ? 'image-with-colored-shadow-artwork veiled' : 'image-with-colored-shadow-artwork'}
+      >
+        {src && <img key={src} src={src} alt="" draggable={false} loading="lazy" decoding="async" />}
+        <DefaultImagePlaceholder />
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Marks the grid artworks' pictures under `container` as loaded or failed
+ * as they settle: one pair of listeners for a whole grid instead of two on
+ * every picture. Call it before the pictures can settle (in a layout effect);
+ * returns the function that stops it.
+ */
+export function watchGridArtworkLoads(container: HTMLElement): () => void {
+  const settle = (state: 'loaded' | 'failed') => (event: Event) => {
+    const target = event.target;
+    if (
+      target instanceof HTMLImageElement &&
+      target.parentElement?.parentElement?.classList.contains('in-grid')
+    ) {
+      target.dataset.state = state;
+    }
+  };
+  const loaded = settle('loaded');
+  const failed = settle('failed');
+  // Neither event bubbles; both pass the container on their way down.
+  container.addEventListener('load', loaded, true);
+  container.addEventListener('error', failed, true);
+  return () => {
+    container.removeEventListener('load', loaded, true);
+    container.removeEventListener('error', failed, true);
+  };
+}
+
 /** Artwork with rounded corners and a soft glow underneath in its own colours. */
 export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
   props: ImageWithColoredShadowProps,
@@ -119,23 +234,12 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
 
   const fill =
     props.backgroundColor != null ? cssColor(props.backgroundColor) : cssColor(dark ? BLACK : WHITE);
-  const neutral = colorToCss(dark ? WHITE : BLACK, 0.2);
   const clipPath =
     size && size.width > 0 && size.height > 0 ? squircleClipPath(size.width, size.height, r) : undefined;
 
   // The glow is drawn by the root's two pseudo-elements (see the style sheet); only what the
   // parameters and the scheme decide is given here, as custom properties.
-  const glow = {
-    '--glow-blur': `${b}px`,
-    '--glow-radius': `${2 * r}px`,
-    // One box casts three shadows; a list paints its first shadow on top, so the last drawn comes first.
-    '--glow-shadows': [
-      `0 0 ${1.5 * b}px ${colorToCss(scheme.secondaryColor, SCHEME_OPACITY)}`,
-      `0 0 ${2 * b}px ${colorToCss(scheme.backgroundColor, SCHEME_OPACITY)}`,
-      `0 0 ${b}px ${neutral}`,
-    ].join(', '),
-    '--glow-primary-shadow': `0 0 ${1.5 * b}px ${colorToCss(scheme.primaryColor, SCHEME_OPACITY)}`,
-  } as CSSProperties;
+  const glow = { '--glow-blur': `${b}px`, '--glow-radius': `${2 * r}px`, ...glowShadows(b, scheme, dark) };
 
   return (
     <div

@@ -1,28 +1,34 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
 import { IonReorder } from '@ionic/react';
 import type { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { tr } from '../../generated/i18n';
 import { useStore } from '../../store_context';
-import { AppIcon } from '../../widgets/app_icons';
+import '../../widgets/pictogram_masks';
 import { countryNameInDeviceLanguage } from './country_name';
 import { useOpenStationActions } from './open_station_actions';
 import { StationLogo } from './station_logo';
+import { GridArtwork } from '../../widgets/image_with_colored_shadow';
+import type { MediaColorScheme } from '../../util/media_palette';
+import { resizeImageURLTo } from '../../util/image_url_resize';
+import { webUrlOrNull } from '../../util/web_url';
 import './station_items.css';
 
 export type StationTap = (station: Station) => void;
 
 /** The red mark of a station that is among the listener's own; read out as part of the station's name. */
-const MyStationDot = observer(function MyStationDot({ station }: { station: Station }) {
-  const myStationsStore = useStore(MyStationsStore);
-  if (!myStationsStore.containsStation(station)) return null;
+function MyStationMark() {
   return (
     <>
       <span className="station-my-dot" data-testid="my-station-dot" aria-hidden="true" />
       <span className="visually-hidden">, {tr('a11y.in_my_stations')}</span>
     </>
   );
+}
+
+const MyStationDot = observer(function MyStationDot({ station }: { station: Station }) {
+  const myStationsStore = useStore(MyStationsStore);
+  return myStationsStore.containsStation(station) ? <MyStationMark /> : null;
 });
 
 function MoreButton({ station }: { station: Station }) {
@@ -34,9 +40,7 @@ function MoreButton({ station }: { station: Station }) {
       aria-label={tr('a11y.more_for', station.name)}
       data-testid={`station-more-${station.id}`}
       onClick={() => openActions(station)}
-    >
-      <AppIcon name="more" />
-    </button>
+    />
   );
 }
 
@@ -111,77 +115,90 @@ export function StationItemList({
 export interface StationTileProps {
   station: Station;
   onTap: StationTap;
+  /** Opens the station's actions sheet; one for the whole grid. */
+  onMore: StationTap;
+  variant: StationTileVariant;
   /** The tile's width on screen: the logo's side. */
-  tileWidth?: number;
+  tileWidth: number;
+  /** Among the listener's own stations: the red mark. */
+  mine: boolean;
+  dark: boolean;
+  /** The logo's own scheme once the grid has worked it out. */
+  scheme?: MediaColorScheme;
 }
 
 /** How the two grids' tiles differ: the logo's rounding and glow, and whether the name shows under it. */
-const TILE_LOOKS = {
+export const TILE_LOOKS = {
   small: {
     className: 'station-tile station-tile-small',
     radius: 16,
     shadowBlur: 12,
-    width: 110,
     namedUnder: true,
   },
   large: {
     className: 'station-tile station-tile-large',
     radius: 28,
     shadowBlur: 16,
-    width: 170,
     namedUnder: false,
   },
 } as const;
 
 export type StationTileVariant = keyof typeof TILE_LOOKS;
 
+/** The logo's picture, asked for at the size it shows at on this screen. */
+export function tileLogoSource(url: string | null, side: number): string | null {
+  const web = webUrlOrNull(url);
+  const density = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+  const pixels = Math.round(side * density);
+  return web && pixels > 0 ? resizeImageURLTo(web, pixels, pixels) : null;
+}
+
 /**
  * A square logo, in the small grid with the name under it in up to three
  * lines; in the large grid the logo alone, larger and more rounded, the name
  * there for screen readers. The logo (and name) form the play button; the
  * "more" button sits over the logo's corner as the play button's sibling.
+ * A screen holds many: everything a tile shows comes from the grid as plain
+ * values, so a tile has no hooks and observes nothing itself, and its size,
+ * rounding and glow are the grid's custom properties.
  */
 export function StationTile({
   station,
   onTap,
-  tileWidth,
+  onMore,
   variant,
-}: StationTileProps & { variant: StationTileVariant }) {
+  tileWidth,
+  mine,
+  dark,
+  scheme,
+}: StationTileProps) {
   const look = TILE_LOOKS[variant];
-  const side = tileWidth ?? look.width;
   return (
-    <div
-      className={look.className}
-      data-testid={`station-item-${station.id}`}
-      style={{ '--tile-side': `${side}px` } as CSSProperties}
-    >
+    <div className={look.className} data-testid={`station-item-${station.id}`}>
       <button
         type="button"
         className="station-tile-play station-play"
         data-testid={`station-play-${station.id}`}
         onClick={() => onTap(station)}
       >
-        <span className="station-tile-logo">
-          <StationLogo
-            url={station.image_url}
-            pixelSize={side}
-            exactSize={tileWidth !== undefined}
-            radius={look.radius}
-            shadowBlur={look.shadowBlur}
-          />
-          <MyStationDot station={station} />
-        </span>
+        <GridArtwork
+          className="station-logo station-tile-logo"
+          src={tileLogoSource(station.image_url, tileWidth)}
+          scheme={scheme}
+          shadowBlur={look.shadowBlur}
+          dark={dark}
+        >
+          {mine && <MyStationMark />}
+        </GridArtwork>
         <span className={look.namedUnder ? 'station-tile-name' : 'visually-hidden'}>{station.name}</span>
       </button>
-      <MoreButton station={station} />
+      <button
+        type="button"
+        className="station-more"
+        aria-label={tr('a11y.more_for', station.name)}
+        data-testid={`station-more-${station.id}`}
+        onClick={() => onMore(station)}
+      />
     </div>
   );
-}
-
-export function StationItemGridSmall(props: StationTileProps) {
-  return <StationTile {...props} variant="small" />;
-}
-
-export function StationItemGridLarge(props: StationTileProps) {
-  return <StationTile {...props} variant="large" />;
 }

@@ -1,14 +1,20 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Station } from '../../model';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
+import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { AppThemeStore } from '../../themes';
 import { useStore } from '../../store_context';
 import { whenIdle } from '../../util/lazy_screen';
+import { webUrlOrNull } from '../../util/web_url';
+import { gridArtworkLook, watchGridArtworkLoads } from '../../widgets/image_with_colored_shadow';
 import { useElementWidth } from '../../widgets/use_element_size';
+import { useOpenStationActions } from './open_station_actions';
 import { useSafeAreaInsets, useWindowSize } from './screen_metrics';
+import { useArtworkSchemes } from './artwork_schemes';
 import { VIEW_TYPE_NAMES, chunkIntoRows, stationItemsLayout } from './station_items_layout';
-import { StationItemList, StationTile, type StationTap } from './station_items';
+import { StationItemList, StationTile, TILE_LOOKS, type StationTap } from './station_items';
 
 export interface StationItemsViewProps {
   stations: readonly Station[];
@@ -35,7 +41,7 @@ const FIRST_SCREEN_OVERSCAN_ROWS = 0;
  * The first rows are built before the scroll element is known, from the
  * window's size, so that they do not wait for it.
  */
-export function StationItemsView({
+export const StationItemsView = observer(function StationItemsView({
   stations,
   viewType,
   onTap,
@@ -46,6 +52,9 @@ export function StationItemsView({
   const windowSize = useWindowSize();
   const insets = useSafeAreaInsets();
   const themeStore = useStore(AppThemeStore);
+  const myStationsStore = useStore(MyStationsStore);
+  const onMore = useOpenStationActions();
+  const dark = themeStore.isDarkMode();
   const largeScreen = themeStore.isLargeScreen({
     width: windowSize.width,
     height: windowSize.height,
@@ -98,6 +107,31 @@ export function StationItemsView({
     virtualizer.measure();
   }, [virtualizer, layout.rowHeight, layout.rowGap, layout.columns]);
 
+  // The pictures of all tiles settle through one pair of listeners on the grid.
+  useLayoutEffect(() => (container.current ? watchGridArtworkLoads(container.current) : undefined), []);
+
+  const virtualRows = virtualizer.getVirtualItems();
+  const tileVariant = viewType === ItemsViewType.gridSmall ? 'small' : 'large';
+  const tileLook = TILE_LOOKS[tileVariant];
+  const shownLogos: (string | null)[] = [];
+  if (viewType !== ItemsViewType.list) {
+    for (const row of virtualRows) {
+      for (const station of rows[row.index] ?? []) shownLogos.push(webUrlOrNull(station.image_url));
+    }
+  }
+  const schemes = useArtworkSchemes(shownLogos);
+  // What every tile shares is set once here, not on each tile.
+  const gridLook = useMemo<CSSProperties | undefined>(
+    () =>
+      viewType === ItemsViewType.list
+        ? undefined
+        : ({
+            '--tile-side': `${layout.tileWidth}px`,
+            ...gridArtworkLook(layout.tileWidth, tileLook.shadowBlur, tileLook.radius, dark),
+          } as CSSProperties),
+    [viewType, layout.tileWidth, tileLook, dark],
+  );
+
   const name = VIEW_TYPE_NAMES[viewType];
   return (
     <div
@@ -105,9 +139,9 @@ export function StationItemsView({
       className={`station-items station-items-${name}`}
       data-testid={`station-items-${name}`}
       data-columns={layout.columns}
-      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      style={{ height: virtualizer.getTotalSize(), position: 'relative', ...gridLook }}
     >
-      {virtualizer.getVirtualItems().map((row) => (
+      {virtualRows.map((row) => (
         <div
           key={row.key}
           className="station-items-row"
@@ -129,8 +163,12 @@ export function StationItemsView({
                 key={station.id}
                 station={station}
                 onTap={onTap}
+                onMore={onMore}
+                variant={tileVariant}
                 tileWidth={layout.tileWidth}
-                variant={viewType === ItemsViewType.gridSmall ? 'small' : 'large'}
+                mine={myStationsStore.containsStation(station)}
+                dark={dark}
+                scheme={schemes.get(webUrlOrNull(station.image_url) ?? '')}
               />
             ),
           )}
@@ -138,4 +176,4 @@ export function StationItemsView({
       ))}
     </div>
   );
-}
+});

@@ -1,0 +1,55 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  _executor,
+  colorSchemeHelper,
+  type ColorSchemeHelper,
+  type PaletteTaskQueue,
+} from '../../util/color_scheme_helper';
+import type { MediaColorScheme } from '../../util/media_palette';
+
+const NONE: ReadonlyMap<string, MediaColorScheme> = new Map();
+
+/**
+ * The colour schemes of the artworks a grid shows, worked out in the palette
+ * queue for the whole grid: the tiles themselves have no effect or state for
+ * it. A picture's work starts when its tile is shown; one that is no longer
+ * shown by the time the queue reaches it is skipped, and asked for again if
+ * it comes back. Schemes already worked out stay, so a tile scrolled back
+ * into view glows at once.
+ */
+export function useArtworkSchemes(
+  shown: readonly (string | null)[],
+  helper: Pick<ColorSchemeHelper, 'generateColorScheme'> = colorSchemeHelper,
+  queue: PaletteTaskQueue = _executor,
+): ReadonlyMap<string, MediaColorScheme> {
+  const [schemes, setSchemes] = useState(NONE);
+  const asked = useRef(new Set<string>());
+  const current = useRef(new Set<string>());
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const key = shown.join('\n');
+  useEffect(() => {
+    const urls = new Set(key ? key.split('\n').filter(Boolean) : []);
+    current.current = urls;
+    for (const url of urls) {
+      if (asked.current.has(url)) continue;
+      asked.current.add(url);
+      void queue.add(async () => {
+        if (!live.current || !current.current.has(url)) {
+          asked.current.delete(url);
+          return;
+        }
+        const scheme = await helper.generateColorScheme(url).catch(() => null);
+        if (!live.current || !scheme) return;
+        setSchemes((old) => new Map(old).set(url, scheme));
+      });
+    }
+  }, [key, helper, queue]);
+  return schemes;
+}
