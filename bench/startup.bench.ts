@@ -16,12 +16,18 @@
 // trace, the same throttling) and prints where its main thread went;
 // BENCH_SOURCEMAP=1 builds the app with source maps and keeps that build, so
 // the trace's JS samples can be read by source function.
+// BENCH_BASELINE=<another checkout of the repository, e.g. a worktree of
+// main> builds that checkout's app too and starts it in the same rotation,
+// so that a change can be told from the noise of a shared machine.
+// BENCH_TRACED_RUNS=n then traces n more starts of each of the two apps,
+// interleaved, and prints the main thread's time until the first tile (wall
+// and thread time), which the machine's load moves less than the tile's time.
 import { rmSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { buildBundle, serveBundle, servedUrl } from './support/app_bundle';
 import { startCatalogService } from '../catalog_service/src/server';
 import { findChromium } from '../e2e/support/chromium';
-import { summarizeTrace } from './startup_trace';
+import { mainThreadBusy, summarizeTrace } from './startup_trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -217,9 +223,14 @@ function describeTimes(times: number[]): string {
 async function main(): Promise<void> {
   const catalog = await startCatalogService({ port: 0, webPort: null, db: ':memory:' });
   const appDir = buildBundle(catalog.url, 'startup-bench');
+  const baselineCheckout = process.env.BENCH_BASELINE;
+  const baselineDir = baselineCheckout
+    ? buildBundle(catalog.url, 'startup-baseline', undefined, baselineCheckout)
+    : null;
   const anchorDir = buildBundle(catalog.url, 'startup-anchor', 'bench/startup_anchor');
   const appServer = await serveBundle(appDir);
   const anchorServer = await serveBundle(anchorDir);
+  const baselineServer = baselineDir ? await serveBundle(baselineDir) : null;
   const appUrl = servedUrl(appServer);
   const anchorUrl = servedUrl(anchorServer);
 
@@ -237,24 +248,33 @@ async function main(): Promise<void> {
     const contextOptions = { viewport: { width: 390, height: 844 }, locale: 'en-US' };
     const appContext = await browser.newContext(contextOptions);
     const anchorContext = await browser.newContext(contextOptions);
+    const baselineContext = baselineServer ? await browser.newContext(contextOptions) : null;
+    const baselineUrl = baselineServer ? servedUrl(baselineServer) : null;
     // First start fills the cached lists.
-    const first = await appContext.newPage();
-    await first.goto(appUrl);
-    await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
-    await first.waitForTimeout(1000);
-    await first.close();
-
-    await appContext.route(`${catalog.url}/v1/**`, (route) => route.abort());
-    await appContext.addInitScript(FIRST_TILE_PROBE);
+    const apps: Array<[BrowserContext, string]> = [[appContext, appUrl]];
+    if (baselineContext && baselineUrl) apps.push([baselineContext, baselineUrl]);
+    for (const [context, url] of apps) {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
+      await first.waitForTimeout(1000);
+      await first.close();
+      await context.route(`${catalog.url}/v1/**`, (route) => route.abort());
+      await context.addInitScript(FIRST_TILE_PROBE);
+    }
     await anchorContext.addInitScript(FIRST_TILE_PROBE);
 
     const app: StartResult[] = [];
     const anchor: StartResult[] = [];
+    const baseline: StartResult[] = [];
+    const pages = baselineContext ? (['app', 'anchor', 'baseline'] as const) : (['app', 'anchor'] as const);
     for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 === 0 ? (['app', 'anchor'] as const) : (['anchor', 'app'] as const);
+      // Each page takes each place in the order in turn.
+      const order = run % 2 === 0 ? [...pages] : [...pages].reverse();
       for (const which of order) {
         if (which === 'app') app.push((await start(appContext, appUrl)).result);
-        else anchor.push((await start(anchorContext, anchorUrl)).result);
+        else if (which === 'anchor') anchor.push((await start(anchorContext, anchorUrl)).result);
+        else baseline.push((await start(baselineContext!, baselineUrl!)).result);
       }
     }
     const appTimes = app.map((r) => r.firstTileMs);
@@ -265,11 +285,47 @@ async function main(): Promise<void> {
     console.log(`  app, first station tile from the cached list:   ${describeTimes(appTimes)}`);
     console.log(`  anchor (Ionic React + MobX, twelve tiles):       ${describeTimes(anchorTimes)}`);
     console.log(`  ratio app / anchor: ${(median(appTimes) / median(anchorTimes)).toFixed(2)}`);
+    if (baseline.length > 0) {
+      const baselineTimes = baseline.map((r) => r.firstTileMs);
+      console.log(`  baseline (${baselineCheckout}):  ${describeTimes(baselineTimes)}`);
+      console.log(`  ratio baseline / anchor: ${(median(baselineTimes) / median(anchorTimes)).toFixed(2)}`);
+      // Paired by run: the two starts of a run were a few seconds apart.
+      const differences = appTimes.map((time, index) => time - baselineTimes[index]);
+      console.log(
+        `  app − baseline, per run: median ${median(differences).toFixed(0)} ms (${differences.map((d) => d.toFixed(0)).join(', ')})`,
+      );
+    }
     console.log(
       `  elements at the first tile: app ${median(app.map((r) => r.elements))}, anchor ${median(anchor.map((r) => r.elements))}`,
     );
     console.log(`  first screen fetches, app:    ${describeFetched(app.at(-1)!.fetched)}`);
     console.log(`  first screen fetches, anchor: ${describeFetched(anchor.at(-1)!.fetched)}`);
+
+    const tracedRuns = Number(process.env.BENCH_TRACED_RUNS ?? 0);
+    if (baselineContext && baselineUrl && tracedRuns > 0) {
+      const busy: Record<'app' | 'baseline', Array<{ wallMs: number; threadMs: number }>> = {
+        app: [],
+        baseline: [],
+      };
+      for (let run = 0; run < tracedRuns; run++) {
+        const order = run % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
+        for (const which of order) {
+          const [context, url] = which === 'app' ? [appContext, appUrl] : [baselineContext, baselineUrl];
+          const traced = await start(context, url, browser, '-');
+          const figures = mainThreadBusy(JSON.parse(traced.trace!.toString()), traced.result.firstTileMs);
+          if (figures) busy[which].push(figures);
+        }
+      }
+      for (const which of ['app', 'baseline'] as const) {
+        const list = busy[which];
+        console.log(
+          `  ${which}, main thread until the first tile over ${list.length} traced starts: ` +
+            `wall median ${median(list.map((b) => b.wallMs)).toFixed(0)} ms, ` +
+            `thread time median ${median(list.map((b) => b.threadMs)).toFixed(0)} ms ` +
+            `(${list.map((b) => b.threadMs.toFixed(0)).join(', ')})`,
+        );
+      }
+    }
 
     const tracePath = process.env.BENCH_TRACE;
     if (tracePath) {
@@ -284,11 +340,14 @@ async function main(): Promise<void> {
     await browser.close();
     await new Promise<void>((resolve) => appServer.httpServer.close(() => resolve()));
     await new Promise<void>((resolve) => anchorServer.httpServer.close(() => resolve()));
+    if (baselineServer)
+      await new Promise<void>((resolve) => baselineServer.httpServer.close(() => resolve()));
     await catalog.close();
     // With source maps asked for, the app's bundle stays to read a trace against.
     if (process.env.BENCH_SOURCEMAP) console.log(`  app bundle with source maps kept in ${appDir}`);
     else rmSync(appDir, { recursive: true, force: true });
     rmSync(anchorDir, { recursive: true, force: true });
+    if (baselineDir) rmSync(baselineDir, { recursive: true, force: true });
   }
 }
 

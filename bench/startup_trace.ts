@@ -9,6 +9,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time, where the trace records it. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: Record<string, unknown>; fileName?: string; [key: string]: unknown };
@@ -48,8 +50,8 @@ const SCRIPT_EVENTS = new Set([
   'v8.compileModule',
 ]);
 
-export function summarizeTrace(trace: { traceEvents: TraceEvent[] }, untilMs?: number): string[] {
-  const events = trace.traceEvents;
+/** The page's main thread and when its navigation started, or null when the trace has none. */
+function pageMainThread(events: TraceEvent[]): { pid: number; tid: number; origin: number } | null {
   const mainThreads = events.filter(
     (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
   );
@@ -61,10 +63,7 @@ export function summarizeTrace(trace: { traceEvents: TraceEvent[] }, untilMs?: n
   const main = mainThreads
     .map((thread) => ({ pid: thread.pid, tid: thread.tid, busy: busy(thread.pid, thread.tid) }))
     .sort((a, b) => b.busy - a.busy)[0];
-  if (!main) return ['no renderer main thread in the trace'];
-  const onMain = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  if (!main) return null;
   const navigation = events
     .filter(
       (e) =>
@@ -73,7 +72,41 @@ export function summarizeTrace(trace: { traceEvents: TraceEvent[] }, untilMs?: n
         String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'),
     )
     .sort((a, b) => b.ts - a.ts)[0];
-  const origin = navigation?.ts ?? onMain[0]?.ts ?? 0;
+  const first = events.find((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  return { pid: main.pid, tid: main.tid, origin: navigation?.ts ?? first?.ts ?? 0 };
+}
+
+/**
+ * What the page's main thread ran from navigation until `untilMs` after it:
+ * the tasks' wall time and their thread time (which another process taking
+ * the CPU away stretches less), in milliseconds.
+ */
+export function mainThreadBusy(
+  trace: { traceEvents: TraceEvent[] },
+  untilMs: number,
+): { wallMs: number; threadMs: number } | null {
+  const main = pageMainThread(trace.traceEvents);
+  if (!main) return null;
+  const end = main.origin + untilMs * 1000;
+  let wall = 0;
+  let thread = 0;
+  for (const e of trace.traceEvents) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.name !== 'RunTask' || e.ph !== 'X') continue;
+    if (e.ts < main.origin || e.ts >= end) continue;
+    wall += e.dur ?? 0;
+    thread += e.tdur ?? e.dur ?? 0;
+  }
+  return { wallMs: wall / 1000, threadMs: thread / 1000 };
+}
+
+export function summarizeTrace(trace: { traceEvents: TraceEvent[] }, untilMs?: number): string[] {
+  const events = trace.traceEvents;
+  const main = pageMainThread(events);
+  if (!main) return ['no renderer main thread in the trace'];
+  const onMain = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const origin = main.origin;
   const end = untilMs === undefined ? Infinity : origin + untilMs * 1000;
   const lines: string[] = [];
 

@@ -21,9 +21,10 @@ export function catalogBuildEnv(catalogUrl: string): Record<string, string> {
 /**
  * Builds into a fresh temporary folder. Built in a child process: inside a
  * tsx-run script, Vite's output would carry tsx's function-name helper,
- * which the page lacks.
+ * which the page lacks. `cwd`: another checkout of the repository to build
+ * (its own vite.config.ts and sources).
  */
-export function buildBundle(catalogUrl: string, name: string, root?: string): string {
+export function buildBundle(catalogUrl: string, name: string, root?: string, cwd?: string): string {
   const outDir = mkdtempSync(join(tmpdir(), `radio-${name}-`));
   execFileSync(
     'npx',
@@ -41,7 +42,7 @@ export function buildBundle(catalogUrl: string, name: string, root?: string): st
       // BENCH_SOURCEMAP=1 keeps source maps, to read a trace's functions by their own names.
       ...(process.env.BENCH_SOURCEMAP ? ['--sourcemap'] : []),
     ],
-    { stdio: 'inherit', env: { ...process.env, ...catalogBuildEnv(catalogUrl) } },
+    { stdio: 'inherit', cwd, env: { ...process.env, ...catalogBuildEnv(catalogUrl) } },
   );
   return outDir;
 }

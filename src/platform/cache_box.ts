@@ -228,6 +228,31 @@ export const openCacheBox: BoxOpener = (() => {
 })();
 
 /**
+ * The text of a list kept under "list", without parsing it; null when there
+ * is none or the box cannot be read.
+ */
+export async function readCachedListText(opener: BoxOpener, boxName: string): Promise<string | null> {
+  try {
+    const box = await opener(boxName);
+    const text = await box.get<string>('list');
+    return typeof text === 'string' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A list's text as `readCachedListText` gives it; bad JSON or a bad element gives an empty list. */
+export function parseCachedList<T>(text: string, parse: (json: unknown) => T): T[] {
+  try {
+    const array: unknown = JSON.parse(text);
+    if (!Array.isArray(array)) return [];
+    return array.map(parse);
+  } catch {
+    return [];
+  }
+}
+
+/**
  * Reads a list kept as the JSON text of the whole array under "list".
  * Any failure (no box, no entry, bad JSON, a bad element) gives an empty list.
  */
@@ -236,16 +261,8 @@ export async function readCachedList<T>(
   boxName: string,
   parse: (json: unknown) => T,
 ): Promise<T[]> {
-  try {
-    const box = await opener(boxName);
-    const text = await box.get<string>('list');
-    if (typeof text !== 'string') return [];
-    const array: unknown = JSON.parse(text);
-    if (!Array.isArray(array)) return [];
-    return array.map(parse);
-  } catch {
-    return [];
-  }
+  const text = await readCachedListText(opener, boxName);
+  return text === null ? [] : parseCachedList(text, parse);
 }
 
 /** Writes a whole list as JSON text under "list", replacing the previous one. */

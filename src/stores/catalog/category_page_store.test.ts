@@ -164,6 +164,54 @@ describe('loading', () => {
   });
 });
 
+describe('the cached copy is parsed when the items are first read', () => {
+  const cachedStore = async (answer: () => Promise<Station[]>) => {
+    const env = await newEnv();
+    await writeCachedList(env.openBox, 'cache[new_stations]', [station('old1'), station('old2')]);
+    const fromJson = vi.fn(Station.fromJson);
+    const store = new CategoryPageStore<Station>('new_stations', answer, fromJson, env.deps);
+    store.start();
+    return { store, fromJson };
+  };
+
+  it.each([
+    ['the load fails', () => Promise.reject(new Error('unreachable'))],
+    ['the load is still running', () => new Promise<Station[]>(() => {})],
+  ])('not before a read, then at the read, once, when %s', async (_, answer) => {
+    const { store, fromJson } = await cachedStore(answer);
+    await tick();
+    await tick();
+    expect(fromJson).not.toHaveBeenCalled();
+
+    expect(ids(store.items)).toEqual(['old1', 'old2']);
+    expect(fromJson).toHaveBeenCalledTimes(2);
+    expect(ids(store.items)).toEqual(['old1', 'old2']);
+    expect(fromJson).toHaveBeenCalledTimes(2);
+  });
+
+  it('never, when the fresh list comes before any read', async () => {
+    const { store, fromJson } = await cachedStore(() => Promise.resolve([station('new1')]));
+    await untilIdle(store);
+    expect(ids(store.items)).toEqual(['new1']);
+    expect(fromJson).not.toHaveBeenCalled();
+  });
+
+  it('at once when it arrives after a read, so an observer sees it', async () => {
+    const answer = deferred<Station[]>();
+    const { store } = await cachedStore(() => answer.promise);
+    const seen: string[][] = [];
+    reaction(
+      () => ids(store.items),
+      (list) => seen.push(list),
+      { fireImmediately: true },
+    );
+    await vi.waitFor(() => expect(seen).toEqual([[], ['old1', 'old2']]));
+    answer.resolve([station('new1')]);
+    await untilIdle(store);
+    expect(seen).toEqual([[], ['old1', 'old2'], ['new1']]);
+  });
+});
+
 describe('view type', () => {
   it.each([
     ['popular_stations', undefined, ItemsViewType.gridSmall],

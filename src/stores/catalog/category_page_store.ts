@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { readCachedList, writeCachedList } from '../../platform/cache_box';
+import { parseCachedList, readCachedListText, writeCachedList } from '../../platform/cache_box';
 import { type CatalogDeps } from './catalog_deps';
 import { errorText } from '../../util/error_text';
 
@@ -52,7 +52,16 @@ export function loadInBackground(store: { readonly id: string; load(): Promise<v
  * while fresh ones load, and the listener's layout choice.
  */
 export class CategoryPageStore<T extends Cacheable> {
-  protected readonly _items: IObservableArray<T> = observable.array<T>([], { deep: false });
+  private readonly _list: IObservableArray<T> = observable.array<T>([], { deep: false });
+  /**
+   * The cached copy's text, read but not parsed yet. Only the tab a start
+   * opens on shows its items at once; the others are built later, so each
+   * list is parsed when its items are first read rather than all of them
+   * before the first screen.
+   */
+  private _cachedText: string | null = null;
+  /** Set at the first read of the items: a cached copy arriving after it is shown at once. */
+  private _itemsRead = false;
   isLoading = false;
   /** Why the latest load failed (the service unreachable, an error status); null once a load succeeds. */
   private _loadError: string | null = null;
@@ -99,6 +108,22 @@ export class CategoryPageStore<T extends Cacheable> {
     return this._items;
   }
 
+  /** The list itself, with a cached copy still waiting put in first. */
+  protected get _items(): IObservableArray<T> {
+    this._itemsRead = true;
+    if (this._cachedText !== null) this._showCachedCopy();
+    return this._list;
+  }
+
+  private _showCachedCopy(): void {
+    const text = this._cachedText;
+    const fromJson = this._cachedItemFromJson;
+    this._cachedText = null;
+    if (text === null || fromJson === null) return;
+    const cached = parseCachedList(text, fromJson);
+    if (cached.length > 0) runInAction(() => this._list.replace(this._withChangesDuringLoad(cached)));
+  }
+
   get loadError(): string | null {
     return this._loadError;
   }
@@ -109,7 +134,8 @@ export class CategoryPageStore<T extends Cacheable> {
 
   /** Changes the items now, and once more on the list a running load brings. */
   protected _changeItems(change: (items: readonly T[]) => T[]): void {
-    this._items.replace(change(this._items));
+    const items = this._items;
+    items.replace(change(items));
     this._replayAfterLoad(change);
   }
 
@@ -138,8 +164,8 @@ export class CategoryPageStore<T extends Cacheable> {
     try {
       const fromJson = this._cachedItemFromJson;
       if (fromJson) {
-        const cached = await readCachedList(this.deps.openBox, categoryCacheBoxName(this.id), fromJson);
-        if (cached.length > 0) runInAction(() => this._items.replace(this._withChangesDuringLoad(cached)));
+        this._cachedText = await readCachedListText(this.deps.openBox, categoryCacheBoxName(this.id));
+        if (this._itemsRead) this._showCachedCopy();
       }
       let fresh: T[];
       try {
@@ -150,8 +176,10 @@ export class CategoryPageStore<T extends Cacheable> {
         });
         throw error;
       }
+      // A cached copy nobody has read yet is left unparsed: the fresh list replaces it.
+      this._cachedText = null;
       runInAction(() => {
-        this._items.replace(this._withChangesDuringLoad(fresh));
+        this._list.replace(this._withChangesDuringLoad(fresh));
         this._loadError = null;
       });
       if (fromJson) {

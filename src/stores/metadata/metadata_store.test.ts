@@ -243,6 +243,20 @@ describe('restoring the last station', () => {
     expect(store.currentCategoryStations?.map((s) => s.id) ?? null).toEqual(listIds);
   });
 
+  it('re-reads the settings once for the station and its list', async () => {
+    const backend = new MemorySettingsBackend();
+    const first = await buildStore({ backend });
+    await first.store.setCurrentStation(list, b);
+    await settle();
+    // The store's own opening reads the backend once; the restore, once more.
+    const readAll = vi.spyOn(backend, 'readAll');
+    const second = await buildStore({ backend });
+    await second.store.restored;
+    expect(readAll).toHaveBeenCalledTimes(2);
+    expect(second.store.currentStation?.id).toBe('b');
+    expect(second.store.currentCategoryStations?.map((s) => s.id)).toEqual(['a', 'b', 'c']);
+  });
+
   it('a station chosen while the restore is still reading is kept', async () => {
     const backend = new MemorySettingsBackend();
     const first = await buildStore({ backend });
