@@ -71,7 +71,10 @@ test('sleep timer: 0:00:04 cannot be started; 0:00:10 counts down, fades out, st
   await sleepSwitch.check();
   const countdown = page.getByTestId('sleep-countdown');
   await expect(countdown).toHaveText('00:00:10');
-  await expect(countdown).toHaveText('00:00:09');
+  // Counting down: the next value seen is below ten. Which one depends on the
+  // machine; a busy one draws a second late and the checks poll a second
+  // apart, so 9 itself can come and go unseen.
+  await expect(countdown).toHaveText(/^00:00:0[1-9]$/);
   await expect(page.getByTestId('player-timer')).toHaveAttribute('data-active', 'true');
 
   // On to the fire date; the fade-out runs in real time from there.
