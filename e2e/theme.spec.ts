@@ -145,3 +145,30 @@ test('the theme button switches the colours live, fading them, and light leaves 
   expect(colours.borderColour).toBe('');
   expect(await page.evaluate(() => window.__theme.shown)).toEqual(['light', 'dark', 'light']);
 });
+
+test('the first screen’s faces of Rubik come from the page’s preloads, each fetched once and then used', async ({
+  page,
+}) => {
+  const [first] = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  await expect(popularPage(page).getByTestId(`station-item-${first.id}`)).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.fonts.check('400 16px Rubik', 'Radio') && document.fonts.check('700 16px Rubik', 'Radio'),
+      ),
+    )
+    .toBe(true);
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /rubik-latin-(400|700)-normal/.test(entry.name))
+      .map(
+        (entry) =>
+          `${/rubik-latin-(\d+)/.exec(entry.name)![1]} ${(entry as PerformanceResourceTiming).initiatorType}`,
+      )
+      .sort(),
+  );
+  expect(fetched).toEqual(['400 link', '700 link']);
+});
