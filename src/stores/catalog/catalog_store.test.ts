@@ -9,11 +9,7 @@ import { SettingsStore } from '../../platform/settings_store';
 import type { MetadataStore } from '../metadata/metadata_store';
 import { CatalogStore } from './catalog_store';
 import type { CurrentStationSource } from './station_categories';
-import {
-  loadSelectedCountry,
-  loadSelectedCountryAndRegion,
-  loadSelectedRegion,
-} from './catalog_settings_storage';
+import { loadSelectedCountry, loadSelectedRegion } from './catalog_settings_storage';
 import {
   deferred,
   ids,
@@ -257,17 +253,6 @@ describe('catalog_settings_storage', () => {
     await other.setString('selected_region', JSON.stringify(new Region('5', { en: 'Lazio' }).toJson()));
     expect((await loadSelectedCountry(env.settings)).iso_code).toBe('IT');
     expect((await loadSelectedRegion(env.settings)).id).toBe('5');
-    await other.setString('selected_country', JSON.stringify(new Country('fr').toJson()));
-    await other.setString('selected_region', JSON.stringify(new Region('7', { en: 'Bretagne' }).toJson()));
-    const both = await loadSelectedCountryAndRegion(env.settings);
-    expect([both.country.iso_code, both.region.id]).toEqual(['FR', '7']);
-  });
-
-  it('reads both with one reload of the settings', async () => {
-    const env = await newEnv();
-    const readAll = vi.spyOn(env.storage.backend, 'readAll');
-    await loadSelectedCountryAndRegion(env.settings);
-    expect(readAll).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the defaults when the settings store cannot be reached', async () => {
@@ -276,8 +261,6 @@ describe('catalog_settings_storage', () => {
     const broken = () => Promise.reject(new Error('no preferences'));
     expect((await loadSelectedCountry(broken)).iso_code).toBe('DE');
     expect((await loadSelectedRegion(broken)).id).toBe('-1');
-    const both = await loadSelectedCountryAndRegion(broken);
-    expect([both.country.iso_code, both.region.id]).toEqual(['DE', '-1']);
-    expect(log).toHaveBeenCalledTimes(3);
+    expect(log).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,7 +3,8 @@ import type { Country, Genre, Region, Song, Station } from '../../model';
 import { type CatalogDeps } from './catalog_deps';
 import { errorText } from '../../util/error_text';
 import {
-  loadSelectedCountryAndRegion,
+  loadSelectedCountry,
+  loadSelectedRegion,
   saveSelectedCountry,
   saveSelectedRegion,
 } from './catalog_settings_storage';
@@ -133,7 +134,8 @@ export class CatalogStore implements CountryAndRegionSource {
   }
 
   private async _setUp(): Promise<void> {
-    const { country, region } = await loadSelectedCountryAndRegion(this.deps.settings);
+    const country = await loadSelectedCountry(this.deps.settings);
+    const region = await loadSelectedRegion(this.deps.settings);
     if (this._disposed) return;
     this.setCountryAndRegion(country, region);
     const recommended = new RecommendedStationsStore(this.metadataStore, this.deps);

@@ -243,16 +243,16 @@ describe('restoring the last station', () => {
     expect(store.currentCategoryStations?.map((s) => s.id) ?? null).toEqual(listIds);
   });
 
-  it('re-reads the settings once for the station and its list', async () => {
+  it('reloads the settings before reading the list and again before the station', async () => {
     const backend = new MemorySettingsBackend();
     const first = await buildStore({ backend });
     await first.store.setCurrentStation(list, b);
     await settle();
-    // The store's own opening reads the backend once; the restore, once more.
+    // The store's own opening reads the backend once; the restore once per value.
     const readAll = vi.spyOn(backend, 'readAll');
     const second = await buildStore({ backend });
     await second.store.restored;
-    expect(readAll).toHaveBeenCalledTimes(2);
+    expect(readAll).toHaveBeenCalledTimes(3);
     expect(second.store.currentStation?.id).toBe('b');
     expect(second.store.currentCategoryStations?.map((s) => s.id)).toEqual(['a', 'b', 'c']);
   });

@@ -459,14 +459,11 @@ export class MetadataStore {
   }
 
   private async _restore(): Promise<void> {
-    // Both values are written together at every choice, so one re-read of
-    // the store serves both: they then also come from the same save.
-    const settings = await this._loadedSettings();
-    const stations = this._storedValue(settings, CURRENT_CATEGORY_STATIONS_KEY, (json) =>
+    const stations = await this._loadStoredValue(CURRENT_CATEGORY_STATIONS_KEY, (json) =>
       parseList(json, Station.fromJson),
     );
     console.log(`[_MetadataStoreBase] loadLastCurrentCategoryStations, count: ${stations?.length ?? null}`);
-    const station = this._storedValue(settings, CURRENT_STATION_KEY, Station.fromJson);
+    const station = await this._loadStoredValue(CURRENT_STATION_KEY, Station.fromJson);
     console.log(`[_MetadataStoreBase] loadLastCurrentStation, id: ${station?.id ?? null}`);
     // A station chosen while the restore was reading wins over the old one.
     if (station !== null && this._currentStation === null)
@@ -474,11 +471,8 @@ export class MetadataStore {
   }
 
   /** Null when absent; an undecodable value is printed and counts as absent. */
-  private _storedValue<T>(
-    settings: SettingsStore | null,
-    key: string,
-    parse: (json: unknown) => T,
-  ): T | null {
+  private async _loadStoredValue<T>(key: string, parse: (json: unknown) => T): Promise<T | null> {
+    const settings = await this._loadedSettings();
     const text = settings?.getString(key) ?? null;
     if (text === null) return null;
     try {
