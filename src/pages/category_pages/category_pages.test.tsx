@@ -144,7 +144,14 @@ describe('station row', () => {
     const graph = storeGraph(await newEnv());
     const page = await render(
       graph.registry,
-      <StationItemList station={german} onTap={() => {}} displayRegion={displayRegion} />,
+      <StationItemList
+        station={german}
+        onTap={() => {}}
+        onMore={() => {}}
+        mine={false}
+        dark={false}
+        displayRegion={displayRegion}
+      />,
     );
     expect(text(page.querySelector('.station-item-list-country'))).toBe(country);
     expect([...page.querySelectorAll('.station-genre-chip')].map((chip) => chip.textContent)).toEqual([
@@ -153,18 +160,40 @@ describe('station row', () => {
     ]);
   });
 
-  it('marks the listener own stations with a red dot and calls onTap for the row, not for "more"', async () => {
-    const graph = storeGraph(await newEnv());
-    const onTap = vi.fn();
-    await untilIdle(graph.catalogStore.myStationsStore);
-    const page = await render(graph.registry, <StationItemList station={german} onTap={onTap} />);
-    expect(page.querySelector('[data-testid="my-station-dot"]')).toBeNull();
-    graph.catalogStore.myStationsStore.addStation(german);
-    await until(() => page.querySelector('[data-testid="my-station-dot"]') !== null, 'the dot shows');
+  it.each([false, true])(
+    'with mine %s shows the red dot so, calls onTap for the row and onMore for "more"',
+    async (mine) => {
+      const graph = storeGraph(await newEnv());
+      const onTap = vi.fn();
+      const onMore = vi.fn();
+      const page = await render(
+        graph.registry,
+        <StationItemList station={german} onTap={onTap} onMore={onMore} mine={mine} dark={false} />,
+      );
+      expect(page.querySelector('[data-testid="my-station-dot"]') !== null).toBe(mine);
+      await click(page.querySelector('[data-testid="station-more-de1"]'));
+      expect(onTap).not.toHaveBeenCalled();
+      expect(onMore).toHaveBeenCalledWith(german);
+      await click(page.querySelector('[data-testid="station-play-de1"]'));
+      expect(onTap).toHaveBeenCalledWith(german);
+      expect(onMore).toHaveBeenCalledTimes(1);
+    },
+  );
 
-    await click(page.querySelector('[data-testid="station-more-de1"]'));
-    expect(onTap).not.toHaveBeenCalled();
-    await click(page.querySelector('[data-testid="station-play-de1"]'));
-    expect(onTap).toHaveBeenCalledWith(german);
+  it('in the editor is no button and shows the handle it is given where "more" was', async () => {
+    const graph = storeGraph(await newEnv());
+    const page = await render(
+      graph.registry,
+      <StationItemList
+        station={german}
+        onTap={() => {}}
+        onMore={() => {}}
+        mine
+        dark={false}
+        reorderHandle={<span data-testid="handle" />}
+      />,
+    );
+    expect(page.querySelector('button')).toBeNull();
+    expect(page.querySelector('.station-item-list.reorder > [data-testid="handle"]')).not.toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonReorder,
   IonReorderGroup,
   IonTitle,
   IonToolbar,
@@ -12,12 +13,16 @@ import {
 } from '@ionic/react';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { useStore } from '../../store_context';
+import { AppThemeStore } from '../../themes';
+import { webUrlOrNull } from '../../util/web_url';
+import { watchGridArtworkLoads } from '../../widgets/image_with_colored_shadow';
+import { useArtworkSchemes } from './artwork_schemes';
 import { closeDialogRoute, closeOnEscape, useFocusOnOpen } from './add_new_station_page';
-import { StationItemList } from './station_items';
+import { StationItemList, listArtworkLook } from './station_items';
 import './edit_my_stations_page.css';
 import './form_buttons.css';
 
@@ -32,6 +37,9 @@ export function moveStationIndexes(from: number, to: number): [number, number] {
   return [from, from < to ? to + 1 : to];
 }
 
+/** The editor's rows are neither played nor open the actions sheet. */
+const noStation = () => {};
+
 type Moved = { id: string; direction: 'up' | 'down' } | null;
 
 /** My stations in the listener's order, moved by dragging or with the arrow buttons. */
@@ -44,6 +52,10 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
   const list = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   useFocusOnOpen(heading);
+  const dark = useStore(AppThemeStore).isDarkMode();
+  // The rows' logos take their look from the list and settle through its listeners, as in the catalog.
+  const schemes = useArtworkSchemes(stations.map((station) => webUrlOrNull(station.image_url)));
+  useLayoutEffect(() => (list.current ? watchGridArtworkLoads(list.current) : undefined), []);
 
   // A row moved by keyboard keeps the focus on the same arrow, wherever the row went.
   useEffect(() => {
@@ -101,7 +113,7 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
       </IonHeader>
       <IonContent>
         <p className="edit-my-stations-hint">{tr('edit_my_stations_page.tap_and_hold_for_reorder')}</p>
-        <div className="edit-my-stations-list" ref={list}>
+        <div className="edit-my-stations-list" ref={list} style={listArtworkLook(dark)}>
           <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd} role="list">
             {stations.map((station, index) => (
               <div
@@ -111,7 +123,15 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
                 data-testid={`edit-row-${station.id}`}
               >
                 <div className="edit-my-stations-item">
-                  <StationItemList station={station} onTap={() => {}} reorderMode />
+                  <StationItemList
+                    station={station}
+                    onTap={noStation}
+                    onMore={noStation}
+                    mine
+                    dark={dark}
+                    scheme={schemes.get(webUrlOrNull(station.image_url) ?? '')}
+                    reorderHandle={<IonReorder className="station-reorder-handle" />}
+                  />
                 </div>
                 <div className="edit-my-stations-moves">
                   <button

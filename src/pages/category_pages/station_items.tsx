@@ -1,14 +1,9 @@
-import { observer } from 'mobx-react-lite';
-import { IonReorder } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Station } from '../../model';
-import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { tr } from '../../generated/i18n';
-import { useStore } from '../../store_context';
 import '../../widgets/pictogram_masks';
 import { countryNameInDeviceLanguage } from './country_name';
-import { useOpenStationActions } from './open_station_actions';
-import { StationLogo } from './station_logo';
-import { GridArtwork } from '../../widgets/image_with_colored_shadow';
+import { GridArtwork, gridArtworkLook } from '../../widgets/image_with_colored_shadow';
 import type { MediaColorScheme } from '../../util/media_palette';
 import { resizeImageURLTo } from '../../util/image_url_resize';
 import { webUrlOrNull } from '../../util/web_url';
@@ -26,42 +21,50 @@ function MyStationMark() {
   );
 }
 
-const MyStationDot = observer(function MyStationDot({ station }: { station: Station }) {
-  const myStationsStore = useStore(MyStationsStore);
-  return myStationsStore.containsStation(station) ? <MyStationMark /> : null;
-});
-
-function MoreButton({ station }: { station: Station }) {
-  const openActions = useOpenStationActions();
-  return (
-    <button
-      type="button"
-      className="station-more"
-      aria-label={tr('a11y.more_for', station.name)}
-      data-testid={`station-more-${station.id}`}
-      onClick={() => openActions(station)}
-    />
-  );
-}
-
 export interface StationItemListProps {
   station: Station;
   onTap: StationTap;
+  /** Opens the station's actions sheet; one for the whole list. */
+  onMore: StationTap;
+  /** Among the listener's own stations: the red mark. */
+  mine: boolean;
+  dark: boolean;
+  /** The logo's own scheme once the list has worked it out. */
+  scheme?: MediaColorScheme;
   displayRegion?: boolean;
-  reorderMode?: boolean;
+  /**
+   * In the editor: the row is not a button and this handle stands where the
+   * "more" button is.
+   */
+  reorderHandle?: ReactNode;
+}
+
+/** The list row's logo: its side, rounding and glow, which the list sets once with `listArtworkLook`. */
+export const LIST_LOGO = { side: 70, radius: 14, shadowBlur: 8 } as const;
+
+/** What every row's logo shares, as custom properties for the list's container. */
+export function listArtworkLook(dark: boolean): CSSProperties {
+  return gridArtworkLook(LIST_LOGO.side, LIST_LOGO.shadowBlur, LIST_LOGO.radius, dark);
 }
 
 /**
  * One station as a 90-unit row: logo, name, genres, country, actions. The
  * row's play button and its "more" button are siblings, so that each is its
- * own stop for the keyboard and a screen reader.
+ * own stop for the keyboard and a screen reader. Like a grid's tile it has no
+ * hooks: the list passes plain values and sets the logo's look
+ * (`listArtworkLook`) and watches its picture load (`watchGridArtworkLoads`).
  */
 export function StationItemList({
   station,
   onTap,
+  onMore,
+  mine,
+  dark,
+  scheme,
   displayRegion = false,
-  reorderMode = false,
+  reorderHandle,
 }: StationItemListProps) {
+  const reorderMode = reorderHandle !== undefined;
   const genres = station.genre_ids ?? [];
   const firstCountry = station.country_iso_codes?.[0];
   const country = displayRegion && firstCountry ? countryNameInDeviceLanguage(firstCountry) : null;
@@ -70,8 +73,14 @@ export function StationItemList({
   const body = (
     <>
       <span className="station-item-list-logo">
-        <StationLogo url={station.image_url} pixelSize={70} exactSize radius={14} shadowBlur={8} />
-        <MyStationDot station={station} />
+        <GridArtwork
+          className="station-logo"
+          src={tileLogoSource(station.image_url, LIST_LOGO.side)}
+          scheme={scheme}
+          shadowBlur={LIST_LOGO.shadowBlur}
+          dark={dark}
+        />
+        {mine && <MyStationMark />}
       </span>
       <span className="station-item-list-texts">
         <span className={`station-item-list-name${showsGenres && showsCountry ? ' one-line' : ''}`}>
@@ -107,7 +116,17 @@ export function StationItemList({
           {body}
         </button>
       )}
-      {reorderMode ? <IonReorder className="station-reorder-handle" /> : <MoreButton station={station} />}
+      {reorderMode ? (
+        reorderHandle
+      ) : (
+        <button
+          type="button"
+          className="station-more"
+          aria-label={tr('a11y.more_for', station.name)}
+          data-testid={`station-more-${station.id}`}
+          onClick={() => onMore(station)}
+        />
+      )}
     </div>
   );
 }

@@ -38,67 +38,74 @@ describe('station items', () => {
     },
   );
 
-  it('a grid tile takes its red dot from the grid, which follows the listener own stations', async () => {
-    const graph = storeGraph(await newEnv());
-    await graph.catalogStore.ready;
-    const myStations = graph.catalogStore.myStationsStore;
-    await untilIdle(myStations);
-    const onTap = vi.fn();
-    const view = await render(
-      graph.registry,
-      <StationItemsView
-        stations={stations}
-        viewType={ItemsViewType.gridSmall}
-        onTap={onTap}
-        scrollElement={null}
-      />,
-    );
-    const tile = (id: string) => view.querySelector(`[data-testid="station-item-${id}"]`)!;
-    const dotted = () =>
-      [...view.querySelectorAll('[data-testid="my-station-dot"]')].map((dot) =>
-        dot.closest('[data-testid^="station-item-"]')!.getAttribute('data-testid'),
+  it.each([
+    ['grid tile', ItemsViewType.gridSmall],
+    ['list row', ItemsViewType.list],
+  ] as const)(
+    'a %s takes its red dot from the view, which follows the listener own stations',
+    async (_, viewType) => {
+      const graph = storeGraph(await newEnv());
+      await graph.catalogStore.ready;
+      const myStations = graph.catalogStore.myStationsStore;
+      await untilIdle(myStations);
+      const onTap = vi.fn();
+      const view = await render(
+        graph.registry,
+        <StationItemsView stations={stations} viewType={viewType} onTap={onTap} scrollElement={null} />,
       );
-    expect(dotted()).toEqual([]);
-    myStations.addStation(stations[1]);
-    await until(() => dotted().length === 1, 'the dot shows');
-    expect(dotted()).toEqual(['station-item-s1']);
-    // Read out with the name, inside the play button.
-    expect(tile('s1').querySelector('.station-play')!.textContent).toContain(stations[1].name);
-    expect(tile('s1').querySelector('.station-play .visually-hidden')).not.toBeNull();
-    myStations.removeStation(stations[1]);
-    await until(() => dotted().length === 0, 'the dot goes');
+      const tile = (id: string) => view.querySelector(`[data-testid="station-item-${id}"]`)!;
+      const dotted = () =>
+        [...view.querySelectorAll('[data-testid="my-station-dot"]')].map((dot) =>
+          dot.closest('[data-testid^="station-item-"]')!.getAttribute('data-testid'),
+        );
+      expect(dotted()).toEqual([]);
+      myStations.addStation(stations[1]);
+      await until(() => dotted().length === 1, 'the dot shows');
+      expect(dotted()).toEqual(['station-item-s1']);
+      // Read out with the name, inside the play button.
+      expect(tile('s1').querySelector('.station-play')!.textContent).toContain(stations[1].name);
+      expect(tile('s1').querySelector('.station-play .visually-hidden')).not.toBeNull();
+      myStations.removeStation(stations[1]);
+      await until(() => dotted().length === 0, 'the dot goes');
 
-    await click(tile('s2').querySelector('[data-testid="station-play-s2"]'));
-    expect(onTap).toHaveBeenCalledWith(stations[2]);
-  });
+      await click(tile('s2').querySelector('[data-testid="station-play-s2"]'));
+      expect(onTap).toHaveBeenCalledWith(stations[2]);
+      onTap.mockClear();
+      // "More" is the play button's sibling: it opens the sheet and plays nothing.
+      expect(tile('s2').querySelector('.station-play [data-testid="station-more-s2"]')).toBeNull();
+      await click(tile('s2').querySelector('[data-testid="station-more-s2"]'));
+      expect(onTap).not.toHaveBeenCalled();
+    },
+  );
 
-  it('a grid tile shows its picture only once the grid has seen it load, and the placeholder until then', async () => {
-    const graph = storeGraph(await newEnv());
-    await graph.catalogStore.ready;
-    const pictured = stations.map(
-      (s, index) => new Station(s.id, s.name, [...s.streams], `http://127.0.0.1:1/logos/${index}.png`),
-    );
-    const view = await render(
-      graph.registry,
-      <StationItemsView
-        stations={pictured}
-        viewType={ItemsViewType.gridSmall}
-        onTap={() => {}}
-        scrollElement={null}
-      />,
-    );
-    const images = [...view.querySelectorAll<HTMLImageElement>('.station-tile img')];
-    expect(images.length).toBeGreaterThan(1);
-    expect(images.every((image) => image.dataset.state === undefined)).toBe(true);
-    expect(images[0].getAttribute('src')).toBe('http://127.0.0.1:1/logos/0.png');
-    images[0].dispatchEvent(new Event('load'));
-    images[1].dispatchEvent(new Event('error'));
-    expect(images.map((image) => image.dataset.state ?? null).slice(0, 3)).toEqual([
-      'loaded',
-      'failed',
-      null,
-    ]);
-    // The placeholder stays in the tile, after the picture, for the style sheet to hide.
-    expect(images[0].nextElementSibling?.className).toBe('default-image-placeholder');
-  });
+  it.each([
+    ['grid tile', ItemsViewType.gridSmall],
+    ['list row', ItemsViewType.list],
+  ] as const)(
+    'a %s shows its picture only once the view has seen it load, and the placeholder until then',
+    async (_, viewType) => {
+      const graph = storeGraph(await newEnv());
+      await graph.catalogStore.ready;
+      const pictured = stations.map(
+        (s, index) => new Station(s.id, s.name, [...s.streams], `http://127.0.0.1:1/logos/${index}.png`),
+      );
+      const view = await render(
+        graph.registry,
+        <StationItemsView stations={pictured} viewType={viewType} onTap={() => {}} scrollElement={null} />,
+      );
+      const images = [...view.querySelectorAll<HTMLImageElement>('[data-testid^="station-item-"] img')];
+      expect(images.length).toBeGreaterThan(1);
+      expect(images.every((image) => image.dataset.state === undefined)).toBe(true);
+      expect(images[0].getAttribute('src')).toBe('http://127.0.0.1:1/logos/0.png');
+      images[0].dispatchEvent(new Event('load'));
+      images[1].dispatchEvent(new Event('error'));
+      expect(images.map((image) => image.dataset.state ?? null).slice(0, 3)).toEqual([
+        'loaded',
+        'failed',
+        null,
+      ]);
+      // The placeholder stays in the tile or row, after the picture, for the style sheet to hide.
+      expect(images[0].nextElementSibling?.className).toBe('default-image-placeholder');
+    },
+  );
 });

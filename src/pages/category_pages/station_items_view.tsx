@@ -14,7 +14,7 @@ import { useOpenStationActions } from './open_station_actions';
 import { useSafeAreaInsets, useWindowSize } from './screen_metrics';
 import { useArtworkSchemes } from './artwork_schemes';
 import { VIEW_TYPE_NAMES, chunkIntoRows, stationItemsLayout } from './station_items_layout';
-import { StationItemList, StationTile, TILE_LOOKS, type StationTap } from './station_items';
+import { StationItemList, StationTile, TILE_LOOKS, listArtworkLook, type StationTap } from './station_items';
 
 export interface StationItemsViewProps {
   stations: readonly Station[];
@@ -114,17 +114,15 @@ export const StationItemsView = observer(function StationItemsView({
   const tileVariant = viewType === ItemsViewType.gridSmall ? 'small' : 'large';
   const tileLook = TILE_LOOKS[tileVariant];
   const shownLogos: (string | null)[] = [];
-  if (viewType !== ItemsViewType.list) {
-    for (const row of virtualRows) {
-      for (const station of rows[row.index] ?? []) shownLogos.push(webUrlOrNull(station.image_url));
-    }
+  for (const row of virtualRows) {
+    for (const station of rows[row.index] ?? []) shownLogos.push(webUrlOrNull(station.image_url));
   }
   const schemes = useArtworkSchemes(shownLogos);
-  // What every tile shares is set once here, not on each tile.
-  const gridLook = useMemo<CSSProperties | undefined>(
+  // What every tile or row shares is set once here, not on each of them.
+  const gridLook = useMemo<CSSProperties>(
     () =>
       viewType === ItemsViewType.list
-        ? undefined
+        ? listArtworkLook(dark)
         : ({
             '--tile-side': `${layout.tileWidth}px`,
             ...gridArtworkLook(layout.tileWidth, tileLook.shadowBlur, tileLook.radius, dark),
@@ -157,7 +155,16 @@ export const StationItemsView = observer(function StationItemsView({
         >
           {(rows[row.index] ?? []).map((station) =>
             viewType === ItemsViewType.list ? (
-              <ListRow key={station.id} station={station} onTap={onTap} displayRegion={displayRegion} />
+              <ListRow
+                key={station.id}
+                station={station}
+                onTap={onTap}
+                onMore={onMore}
+                mine={myStationsStore.containsStation(station)}
+                dark={dark}
+                scheme={schemes.get(webUrlOrNull(station.image_url) ?? '')}
+                displayRegion={displayRegion}
+              />
             ) : (
               <Tile
                 key={station.id}
