@@ -38,6 +38,42 @@ describe('station items', () => {
     },
   );
 
+  it('follow the scroll element: rows far down are built once it scrolls there, and the first go', async () => {
+    const graph = storeGraph(await newEnv());
+    await graph.catalogStore.ready;
+    await untilIdle(graph.catalogStore.myStationsStore);
+    const scroller = document.createElement('div');
+    let scrollTop = 0;
+    Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop });
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 400 });
+    document.body.appendChild(scroller);
+    const view = await render(
+      graph.registry,
+      <StationItemsView
+        stations={stations}
+        viewType={ItemsViewType.list}
+        onTap={() => {}}
+        scrollElement={scroller}
+      />,
+    );
+    const shown = () =>
+      [...view.querySelectorAll('[data-testid^="station-item-s"]')].map((row) =>
+        row.getAttribute('data-testid'),
+      );
+    scroller.dispatchEvent(new Event('scroll'));
+    await until(() => shown().length > 0 && shown().length <= 5 + 8, 'the first rows show');
+    expect(shown()[0]).toBe('station-item-s0');
+    // Rows are 90 high: at 3,600 the 41st row is at the top.
+    scrollTop = 3600;
+    scroller.dispatchEvent(new Event('scroll'));
+    await until(() => shown().includes('station-item-s40'), 'the rows down there show');
+    expect(shown()).not.toContain('station-item-s0');
+    expect(view.querySelector('[data-testid="station-items-list"]')!.getAttribute('style')).toContain(
+      `height: ${60 * 90}px`,
+    );
+    scroller.remove();
+  });
+
   it.each([
     ['grid tile', ItemsViewType.gridSmall],
     ['list row', ItemsViewType.list],

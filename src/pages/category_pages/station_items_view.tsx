@@ -1,6 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Station } from '../../model';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
@@ -13,6 +12,7 @@ import { useElementWidth } from '../../widgets/use_element_size';
 import { useOpenStationActions } from './open_station_actions';
 import { useSafeAreaInsets, useWindowSize } from './screen_metrics';
 import { useArtworkSchemes } from './artwork_schemes';
+import { rowsHeight, rowsInView, useViewport } from './row_window';
 import { VIEW_TYPE_NAMES, chunkIntoRows, stationItemsLayout } from './station_items_layout';
 import { StationItemList, StationTile, TILE_LOOKS, listArtworkLook, type StationTap } from './station_items';
 
@@ -69,53 +69,25 @@ export const StationItemsView = observer(function StationItemsView({
   );
   const rows = useMemo(() => chunkIntoRows(stations, layout.columns), [stations, layout.columns]);
 
-  // Where the items begin inside the scrolled content (below the header strip).
-  const [scrollMargin, setScrollMargin] = useState(0);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured after every render on purpose: the header above can change height with any render, and an unchanged margin ends the loop
-  useLayoutEffect(() => {
-    if (!container.current || !scrollElement) return;
-    const top =
-      container.current.getBoundingClientRect().top -
-      scrollElement.getBoundingClientRect().top +
-      scrollElement.scrollTop;
-    setScrollMargin((old) => (Math.abs(old - top) < 0.5 ? old : top));
-  });
-
   const [overscan, setOverscan] = useState(FIRST_SCREEN_OVERSCAN_ROWS);
   useEffect(() => (scrollElement ? whenIdle(() => setOverscan(OVERSCAN_ROWS)) : undefined), [scrollElement]);
 
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => layout.rowHeight,
-    gap: layout.rowGap,
-    overscan,
-    scrollMargin,
-    // Attaching would otherwise scroll the page back to the top, showing the header strip hidden above the items.
-    initialOffset: () => scrollElement?.scrollTop ?? 0,
-    initialRect: { width: windowSize.width, height: windowSize.height },
-    getItemKey: (index) => rows[index]?.[0]?.id ?? index,
-  });
-
-  // Row sizes are estimates, so the virtualiser measures again when they
-  // change; the sizes it was made with need no second pass.
-  const measuredLayout = useRef(`${layout.rowHeight} ${layout.rowGap} ${layout.columns}`);
-  useLayoutEffect(() => {
-    const key = `${layout.rowHeight} ${layout.rowGap} ${layout.columns}`;
-    if (measuredLayout.current === key) return;
-    measuredLayout.current = key;
-    virtualizer.measure();
-  }, [virtualizer, layout.rowHeight, layout.rowGap, layout.columns]);
+  // The rows are all one height, so which of them show is worked out from
+  // the scroll position alone: nothing is measured to build them.
+  const viewport = useViewport(container, scrollElement, windowSize.height);
+  const geometry = { count: rows.length, rowHeight: layout.rowHeight, rowGap: layout.rowGap };
+  const range = rowsInView(geometry, viewport, overscan);
+  const shownRows: number[] = [];
+  for (let index = range.first; index <= range.last; index++) shownRows.push(index);
 
   // The pictures of all tiles settle through one pair of listeners on the grid.
   useLayoutEffect(() => (container.current ? watchGridArtworkLoads(container.current) : undefined), []);
 
-  const virtualRows = virtualizer.getVirtualItems();
   const tileVariant = viewType === ItemsViewType.gridSmall ? 'small' : 'large';
   const tileLook = TILE_LOOKS[tileVariant];
   const shownLogos: (string | null)[] = [];
-  for (const row of virtualRows) {
-    for (const station of rows[row.index] ?? []) shownLogos.push(webUrlOrNull(station.image_url));
+  for (const index of shownRows) {
+    for (const station of rows[index] ?? []) shownLogos.push(webUrlOrNull(station.image_url));
   }
   const schemes = useArtworkSchemes(shownLogos);
   // What every tile or row shares is set once here, not on each of them.
@@ -137,11 +109,11 @@ export const StationItemsView = observer(function StationItemsView({
       className={`station-items station-items-${name}`}
       data-testid={`station-items-${name}`}
       data-columns={layout.columns}
-      style={{ height: virtualizer.getTotalSize(), position: 'relative', ...gridLook }}
+      style={{ height: rowsHeight(geometry), position: 'relative', ...gridLook }}
     >
-      {virtualRows.map((row) => (
+      {shownRows.map((index) => (
         <div
-          key={row.key}
+          key={rows[index]?.[0]?.id ?? index}
           className="station-items-row"
           style={{
             position: 'absolute',
@@ -149,11 +121,11 @@ export const StationItemsView = observer(function StationItemsView({
             left: 0,
             right: 0,
             height: layout.rowHeight,
-            transform: `translateY(${row.start - scrollMargin}px)`,
+            transform: `translateY(${index * (layout.rowHeight + layout.rowGap)}px)`,
             gridTemplateColumns: `repeat(${layout.columns}, minmax(0, 1fr))`,
           }}
         >
-          {(rows[row.index] ?? []).map((station) =>
+          {(rows[index] ?? []).map((station) =>
             viewType === ItemsViewType.list ? (
               <ListRow
                 key={station.id}
