@@ -136,6 +136,18 @@ export interface GridArtworkProps {
 }
 
 /**
+ * Marks a grid picture that has already settled as it joins the page. The
+ * browser fires a held picture's load as soon as its element is made, and a
+ * render that pauses before committing (a screen coming in behind Suspense)
+ * puts the element in the page only after that, where the grid's listeners
+ * never hear of it: the placeholder would stay for good.
+ */
+function settleIfAlreadyDone(image: HTMLImageElement | null): void {
+  if (image?.complete && image.dataset.state === undefined)
+    image.dataset.state = image.naturalWidth > 0 ? 'loaded' : 'failed';
+}
+
+/**
  * The artwork of one tile of a grid, drawn as ImageWithColoredShadow draws
  * it, but with no state, effect or measurement of its own: its size and
  * look come from the grid (`gridArtworkLook`), its scheme from the grid's
@@ -154,7 +166,17 @@ export function GridArtwork({ src, scheme, shadowBlur, dark, className, children
       <div
         className={dark ? 'image-with-colored-shadow-artwork veiled' : 'image-with-colored-shadow-artwork'}
       >
-        {src && <img key={src} src={src} alt="" draggable={false} loading="lazy" decoding="async" />}
+        {src && (
+          <img
+            key={src}
+            ref={settleIfAlreadyDone}
+            src={src}
+            alt=""
+            draggable={false}
+            loading="lazy"
+            decoding="async"
+          />
+        )}
         <DefaultImagePlaceholder />
       </div>
       {children}
@@ -166,7 +188,8 @@ export function GridArtwork({ src, scheme, shadowBlur, dark, className, children
  * Marks the grid artworks' pictures under `container` as loaded or failed
  * as they settle: one pair of listeners for a whole grid instead of two on
  * every picture. Call it before the pictures can settle (in a layout effect);
- * returns the function that stops it.
+ * one that settled before joining the page is marked by GridArtwork itself.
+ * Returns the function that stops it.
  */
 export function watchGridArtworkLoads(container: HTMLElement): () => void {
   const settle = (state: 'loaded' | 'failed') => (event: Event) => {

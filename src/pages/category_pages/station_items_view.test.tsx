@@ -120,6 +120,8 @@ describe('station items', () => {
   ] as const)(
     'a %s shows its picture only once the view has seen it load, and the placeholder until then',
     async (_, viewType) => {
+      // As in a browser, a picture still on its way is not complete; this DOM loads none and calls them all complete.
+      vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
       const graph = storeGraph(await newEnv());
       await graph.catalogStore.ready;
       const pictured = stations.map(
@@ -142,6 +144,43 @@ describe('station items', () => {
       ]);
       // The placeholder stays in the tile or row, after the picture, for the style sheet to hide.
       expect(images[0].nextElementSibling?.className).toBe('default-image-placeholder');
+    },
+  );
+
+  it.each([
+    ['grid tile', ItemsViewType.gridSmall],
+    ['list row', ItemsViewType.list],
+  ] as const)(
+    'a %s whose picture the browser settled before the tile joined the page shows it settled',
+    async (_, viewType) => {
+      // A picture the browser holds already fires its load as soon as the
+      // element is made; a render that pauses before it commits puts the
+      // element in the page after that, where no listener hears of it.
+      const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get');
+      complete.mockImplementation(function (this: HTMLImageElement) {
+        return !this.src.includes('/pending/');
+      });
+      const naturalWidth = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get');
+      naturalWidth.mockImplementation(function (this: HTMLImageElement) {
+        return this.src.includes('/held/') ? 64 : 0;
+      });
+      const graph = storeGraph(await newEnv());
+      await graph.catalogStore.ready;
+      const kinds = ['held', 'broken', 'pending'];
+      const pictured = stations.map(
+        (s, index) =>
+          new Station(s.id, s.name, [...s.streams], `http://127.0.0.1:1/${kinds[index % 3]}/${index}.png`),
+      );
+      const view = await render(
+        graph.registry,
+        <StationItemsView stations={pictured} viewType={viewType} onTap={() => {}} scrollElement={null} />,
+      );
+      const images = [...view.querySelectorAll<HTMLImageElement>('[data-testid^="station-item-"] img')];
+      expect(images.map((image) => image.dataset.state ?? null).slice(0, 3)).toEqual([
+        'loaded',
+        'failed',
+        null,
+      ]);
     },
   );
 });
