@@ -21,6 +21,19 @@ function MyStationMark() {
   );
 }
 
+/** The "more" button of a row or tile: the dots are its own ::before (see pictogram_masks.ts). */
+function MoreButton({ station, onMore }: { station: Station; onMore: StationTap }) {
+  return (
+    <button
+      type="button"
+      className="station-more"
+      aria-label={tr('a11y.more_for', station.name)}
+      data-testid={`station-more-${station.id}`}
+      onClick={() => onMore(station)}
+    />
+  );
+}
+
 export interface StationItemListProps {
   station: Station;
   onTap: StationTap;
@@ -116,17 +129,7 @@ export function StationItemList({
           {body}
         </button>
       )}
-      {reorderMode ? (
-        reorderHandle
-      ) : (
-        <button
-          type="button"
-          className="station-more"
-          aria-label={tr('a11y.more_for', station.name)}
-          data-testid={`station-more-${station.id}`}
-          onClick={() => onMore(station)}
-        />
-      )}
+      {reorderMode ? reorderHandle : <MoreButton station={station} onMore={onMore} />}
     </div>
   );
 }
@@ -211,13 +214,7 @@ export function StationTile({
         </GridArtwork>
         <span className={look.namedUnder ? 'station-tile-name' : 'visually-hidden'}>{station.name}</span>
       </button>
-      <button
-        type="button"
-        className="station-more"
-        aria-label={tr('a11y.more_for', station.name)}
-        data-testid={`station-more-${station.id}`}
-        onClick={() => onMore(station)}
-      />
+      <MoreButton station={station} onMore={onMore} />
     </div>
   );
 }
