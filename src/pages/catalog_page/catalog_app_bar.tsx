@@ -1,4 +1,3 @@
-import { IonHeader, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
@@ -117,7 +116,10 @@ export interface CatalogAppBarProps extends CategoryTabsProps {
 
 /**
  * Title, tabs and the theme, globe and search buttons. A wide window has the
- * tabs in the title row; a narrow one puts them in a second row.
+ * tabs in the title row; a narrow one puts them in a second row. Plain
+ * elements rather than Ionic's header and toolbar: the bar draws its own
+ * background and spacing, and the first screen then builds no toolbar with
+ * its shadow tree and styles.
  */
 export function CatalogAppBar({
   wide,
@@ -133,8 +135,8 @@ export function CatalogAppBar({
       <CategoryTabs ids={ids} selected={selected} openingMark={openingMark} onSelect={onSelect} />
     ) : null;
   return (
-    <IonHeader className={`catalog-header ${wide ? 'wide' : 'narrow'}`}>
-      <IonToolbar className="catalog-toolbar">
+    <header className={`catalog-header ${wide ? 'wide' : 'narrow'}`}>
+      <div className="catalog-toolbar">
         <div className="catalog-title-row">
           <div className="catalog-title">{tr('catalog_page.title')}</div>
           <div className="catalog-title-row-middle">{wide && tabs}</div>
@@ -161,7 +163,7 @@ export function CatalogAppBar({
           </div>
         </div>
         {!wide && <div className="catalog-tabs-row">{tabs}</div>}
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 }

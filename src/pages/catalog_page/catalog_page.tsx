@@ -266,7 +266,9 @@ export const CatalogPage = observer(function CatalogPage({
         categories: () => catalogStore.categories,
         settings,
         selectTab: (index) => {
-          if (!listenerChose.current) setSelected(index);
+          // The first render already shows the stored tab when it knew it: drawn again, the
+          // whole screen would only come out the same.
+          if (!listenerChose.current && index !== selectedRef.current) setSelected(index);
         },
         jumpToPage: (index) => {
           if (!listenerChose.current) jumpToPage(index);
