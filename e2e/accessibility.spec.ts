@@ -140,3 +140,30 @@ for (const size of SIZES) {
     });
   }
 }
+
+test('in forced colours the more dots and the placeholder mark keep the colour of the text', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ forcedColors: 'active', reducedMotion: 'reduce' });
+  const [first] = await popularStations(page);
+  // No logo arrives, so every tile shows its placeholder.
+  await page.route(/\.(png|jpe?g|webp|gif)(\?|$)/, (route) => route.abort());
+  await page.goto(E2E_APP_URL);
+  const popular = page.getByTestId('catalog-page-popular_stations');
+  for (const viewType of ['gridSmall', 'list'] as const) {
+    await popular.getByTestId(`view-type-${viewType}`).click();
+    const item = popular.getByTestId(`station-items-${viewType}`).getByTestId(`station-item-${first.id}`);
+    await expect(item.locator('.default-image-placeholder')).toBeVisible();
+    // Both pictograms are a masked background in the text's colour. A browser
+    // forcing its own colours paints backgrounds in the page's colour, which
+    // would leave an empty button and an empty placeholder.
+    for (const selector of ['.station-more', '.default-image-placeholder']) {
+      const { mark, text } = await item.locator(selector).evaluate((element) => ({
+        mark: getComputedStyle(element, '::before').backgroundColor,
+        text: getComputedStyle(element).color,
+      }));
+      expect(mark, `${viewType} ${selector}`).toBe(text);
+    }
+  }
+});
