@@ -1,13 +1,17 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { describe, expect, it } from 'vitest';
 import {
+  type EditedModule,
   ELEMENT_MODULE,
   lazySwipeBackGesture,
   markElementClassesPure,
   markTabBarPure,
+  OUTLET_FIRST_PAGE,
   splitElementWrappers,
   syncFirstOutletPage,
+  withSourceMap,
   WRAPPER_QUERY,
 } from './ionic_transforms';
 
@@ -16,10 +20,58 @@ const PURE = '/*@__PURE__*/';
 const read = (path: string) => readFileSync(path, 'utf8');
 const count = (text: string, part: string) => text.split(part).length - 1;
 
+/** Line (from 1) and column (from 0) of an offset, as maps count them. */
+const place = (text: string, offset: number) => {
+  const before = text.slice(0, offset).split('\n');
+  return { line: before.length, column: before.at(-1)!.length };
+};
+
+/**
+ * Expects the map of the edited module to take `part` (its first occurrence
+ * from `spot` on, in the edited text) back to the same text in the original
+ * file (its first occurrence there from `originalSpot` on).
+ */
+function expectMappedBack(
+  original: string,
+  module: EditedModule,
+  id: string,
+  part: string,
+  [originalSpot, spot]: [number, number],
+) {
+  const at = module.code.indexOf(part, spot);
+  const originalAt = original.indexOf(part, originalSpot);
+  expect(at, part).toBeGreaterThanOrEqual(0);
+  expect(originalAt, part).toBeGreaterThanOrEqual(0);
+  const { line, column, source } = originalPositionFor(new TraceMap(module.map), place(module.code, at));
+  expect({ line, column, source }, part).toEqual({ ...place(original, originalAt), source: id });
+}
+
+/**
+ * Expects each line of the edited module that `keep` picks to map, from its
+ * start, to the start of a line of the original that reads the same (a moved
+ * wrapper's `export ` aside).
+ */
+function expectLinesMappedBack(original: string, module: EditedModule, keep: (line: string) => boolean) {
+  const originalLines = original.split('\n');
+  const map = new TraceMap(module.map);
+  let checked = 0;
+  module.code.split('\n').forEach((text, i) => {
+    if (text === '' || !keep(text)) return;
+    const column = text.startsWith('export const ') ? 'export '.length : 0;
+    const traced = originalPositionFor(map, { line: i + 1, column });
+    expect({ text: originalLines[traced.line! - 1], column: traced.column }, text).toEqual({
+      text: text.slice(column),
+      column: 0,
+    });
+    checked++;
+  });
+  expect(checked).toBeGreaterThan(0);
+}
+
 describe("the router outlet's first page", () => {
   it('is rendered inside flushSync in the installed Ionic, and only there', () => {
     const code = read('node_modules/@ionic/react-router/dist/index.js');
-    const synced = syncFirstOutletPage(code);
+    const synced = syncFirstOutletPage(code)?.toString();
     expect(synced).not.toBeNull();
     expect(synced!.startsWith("import { flushSync } from 'react-dom';\n")).toBe(true);
     expect(count(synced!, 'flushSync(() => this.handlePageTransition(routeInfo))')).toBe(1);
@@ -32,6 +84,29 @@ describe("the router outlet's first page", () => {
           'this.handlePageTransition(routeInfo)',
         ),
     ).toBe(code);
+  });
+
+  it("keeps Ionic's lines and columns in its map, before, in and after the rewritten step", () => {
+    const code = read('node_modules/@ionic/react-router/dist/index.js');
+    const id = '/app/node_modules/@ionic/react-router/dist/index.js';
+    const synced = withSourceMap(syncFirstOutletPage(code)!, id);
+    const step = code.indexOf(OUTLET_FIRST_PAGE);
+    const syncedStep = synced.code.indexOf('queueMicrotask(() => {\n                if (this._isMounted');
+    // The first statement after the step (maps place no line's end).
+    const stepEnd =
+      code.slice(step + OUTLET_FIRST_PAGE.length).search(/\S/) + step + OUTLET_FIRST_PAGE.length;
+    for (const [part, spots] of [
+      // The module's first line, now the second.
+      [code.slice(0, 40), [0, 0]],
+      ['queueMicrotask(() => {', [step, syncedStep]],
+      ['this.handlePageTransition(routeInfo)', [step, syncedStep]],
+      // Right after the step, and the module's last line.
+      [code.slice(stepEnd, stepEnd + 40), [stepEnd, syncedStep]],
+      [code.slice(-40), [code.length - 40, syncedStep]],
+    ] as const) {
+      expectMappedBack(code, synced, id, part, [...spots]);
+    }
+    expectLinesMappedBack(code, synced, (line) => !line.includes('flushSync'));
   });
 
   it('leaves a module without that step alone', () => {
@@ -49,11 +124,20 @@ describe("Ionic's element classes", () => {
     for (const path of [...elementModules, 'node_modules/ionicons/components/ion-icon.js']) {
       expect(`/${path}`).toMatch(ELEMENT_MODULE);
       const code = read(path);
-      const marked = markElementClassesPure(code);
+      const edited = markElementClassesPure(code);
+      const marked = edited?.toString() ?? code;
       const defined = count(code, 'customElements.define(');
       expect(count(marked, PURE) - count(code, PURE), path).toBe(defined);
       // The mark is all that is added.
       expect(marked.replaceAll(PURE, ''), path).toBe(code.replaceAll(PURE, ''));
+      if (edited === null) continue;
+      // The marked call, what follows it and the module's end keep their places.
+      const id = `/app/${path}`;
+      const module = withSourceMap(edited, id);
+      const call = /=(\w+\(class extends \w+\{)/.exec(code)!;
+      const markedAt = module.code.indexOf(`=${PURE}${call[1]}`);
+      expectMappedBack(code, module, id, call[1]!, [call.index, markedAt]);
+      expectMappedBack(code, module, id, code.slice(-30), [code.length - 30, markedAt]);
     }
   });
 
@@ -66,20 +150,25 @@ describe("Ionic's element classes", () => {
     [
       'a class of another base',
       'import{p as t,H as e}from"./p-Ab1.js";const a=t(class extends Other{});',
-      'import{p as t,H as e}from"./p-Ab1.js";const a=t(class extends Other{});',
+      null,
     ],
     [
       'a function named p from a chunk without the element base',
       'import{p as t}from"./p-Ab1.js";import{H as e}from"./p-Cd2.js";const a=t(class extends e{});',
-      'import{p as t}from"./p-Ab1.js";import{H as e}from"./p-Cd2.js";const a=t(class extends e{});',
+      null,
     ],
     [
       'the same names from a package outside the build',
       'import{p as t,H as e}from"elsewhere";const a=t(class extends e{});',
-      'import{p as t,H as e}from"elsewhere";const a=t(class extends e{});',
+      null,
+    ],
+    [
+      'two classes',
+      'import{p as t,H as e}from"./p-Ab1.js";const a=t(class extends e{}),b=t(class extends e{});',
+      'import{p as t,H as e}from"./p-Ab1.js";const a=/*@__PURE__*/t(class extends e{}),b=/*@__PURE__*/t(class extends e{});',
     ],
   ])('%s', (_, code, expected) => {
-    expect(markElementClassesPure(code)).toBe(expected);
+    expect(markElementClassesPure(code)?.toString() ?? null).toBe(expected);
   });
 
   it("leave the Stencil runtime's own chunk and the package index as they are", () => {
@@ -88,8 +177,7 @@ describe("Ionic's element classes", () => {
     expect(runtime).toBeDefined();
     expect(read(join(CORE, runtime!))).toContain('__registerHost(){');
     for (const path of [join(CORE, runtime!), join(CORE, 'index.js')]) {
-      const code = read(path);
-      expect(markElementClassesPure(code)).toBe(code);
+      expect(markElementClassesPure(read(path))).toBeNull();
     }
   });
 });
@@ -98,7 +186,7 @@ describe("the router outlet's swipe-back gesture", () => {
   const outlet = read(join(CORE, 'ion-router-outlet.js'));
 
   it('is rewritten in the installed Ionic to be fetched only where swiping back is on', () => {
-    const rewritten = lazySwipeBackGesture(outlet);
+    const rewritten = lazySwipeBackGesture(outlet)?.toString();
     expect(rewritten).not.toBeNull();
     // Still one fetch of the gesture, now in its own method, called from the connection and from turning it on.
     expect(count(rewritten!, 'await import(')).toBe(count(outlet, 'await import('));
@@ -111,6 +199,41 @@ describe("the router outlet's swipe-back gesture", () => {
     expect(outlet).toContain('this.swipeGesture=e.getBoolean("swipeBackEnabled","ios"===this.mode)');
   });
 
+  it("keeps Ionic's lines and columns in its map, in and after each rewritten spot", () => {
+    const id = '/app/node_modules/@ionic/core/components/ion-router-outlet.js';
+    const module = withSourceMap(lazySwipeBackGesture(outlet)!, id);
+    for (const [spot, rewrittenSpot, kept, end] of [
+      // The old connection's body, now the gesture's fetch: its first statement and what follows.
+      ['async connectedCallback(){', 'async loadSwipeBackGesture(){', 'const t=()=>{', 'const t=()=>{'],
+      // The end of that fetch, and the method after it.
+      [',void 0===this.swipeGesture?', ',this.swipeBackLoading=!1,', '}', 'this.updateGestureEnabled()}'],
+      [
+        'updateGestureEnabled(){this.gesture&&',
+        'updateGestureEnabled(){this.gesture?',
+        ')}',
+        '!0===this.swipeGesture)}',
+      ],
+    ] as const) {
+      const spots: [number, number] = [outlet.indexOf(spot), module.code.indexOf(rewrittenSpot)];
+      // Each spot starts with what it shares with its rewrite.
+      expectMappedBack(
+        outlet,
+        module,
+        id,
+        spot.slice(
+          0,
+          [...spot].findIndex((c, i) => c !== rewrittenSpot[i]),
+        ),
+        spots,
+      );
+      expectMappedBack(outlet, module, id, kept, spots);
+      const after = outlet.indexOf(end, spots[0]) + end.length;
+      expect(outlet[after]).toMatch(/\S/);
+      expectMappedBack(outlet, module, id, outlet.slice(after, after + 20), spots);
+    }
+    expectMappedBack(outlet, module, id, outlet.slice(-30), [outlet.length - 30, 0]);
+  });
+
   it.each([
     ['the connection set-up', 'async connectedCallback(){const t=()=>{'],
     ['the default of the setting', ',void 0===this.swipeGesture?this.swipeGesture=e.getBoolean('],
@@ -120,15 +243,36 @@ describe("the router outlet's swipe-back gesture", () => {
     expect(outlet).toContain(part);
     expect(lazySwipeBackGesture(outlet.replace(part, part.replace(/e/g, 'E')))).toBeNull();
   });
+
+  it('leaves the module alone where a spot to rewrite stands twice', () => {
+    const twice = outlet.replace('updateGestureEnabled(){', '$&}updateGestureEnabled(){');
+    expect(
+      lazySwipeBackGesture(twice.replace(/updateGestureEnabled\(\)\{this\.gesture&&[^}]*\}/, '$&$&')),
+    ).toBeNull();
+  });
 });
 
 describe("@ionic/react's tab bar", () => {
   it('is made by the one bare React.memo call of the installed Ionic, which is marked pure', () => {
     const code = read('node_modules/@ionic/react/dist/index.js');
     expect(count(code, '= React.memo(')).toBe(1);
-    const marked = markTabBarPure(code);
+    const edited = markTabBarPure(code)!;
+    const marked = edited.toString();
     expect(count(marked, `= ${PURE} React.memo(`)).toBe(1);
     expect(marked.replace(`= ${PURE} React.memo(`, '= React.memo(')).toBe(code);
+    // The call keeps its place in the map, as does the rest of its line and file.
+    const id = '/app/node_modules/@ionic/react/dist/index.js';
+    const module = withSourceMap(edited, id);
+    const spot = code.indexOf('= React.memo(');
+    const markedSpot = marked.indexOf(`= ${PURE} React.memo(`);
+    for (const part of ['React.memo(', '({ forwardedRef', code.slice(-30)]) {
+      expectMappedBack(code, module, id, part, [spot, markedSpot]);
+    }
+    expectLinesMappedBack(code, module, (line) => !line.includes(PURE + ' React.memo('));
+  });
+
+  it('is left alone where it is made differently', () => {
+    expect(markTabBarPure('const IonTabBar = memo(() => null);')).toBeNull();
   });
 });
 
@@ -156,20 +300,42 @@ describe("@ionic/react's element wrappers", () => {
       expect(wrappers.has(name), name).toBe(true);
     }
     expect(wrappers.size).toBeGreaterThan(50);
-    let restored = index;
+    let restored = index.toString();
     for (const [name, wrapper] of wrappers) {
-      const [react, runtime, elementImport, ...call] = wrapper.split('\n');
+      const [react, runtime, elementImport, ...call] = wrapper.toString().split('\n');
       expect(`${react}\n${runtime}\n`).toBe(HEAD);
       expect(code.split('\n')).toContain(elementImport);
       expect(elementImport).toMatch(
         new RegExp(`^import \\{ ${name} as ${name}\\$1, defineCustomElement as `),
       );
       const definition = call.join('\n').replace(/^export /, '');
-      expect(count(index, wrapperImport(name)), name).toBe(1);
+      expect(count(index.toString(), wrapperImport(name)), name).toBe(1);
       restored = restored.replace(wrapperImport(name), definition);
     }
     // The package keeps exporting them all, and nothing else changed.
     expect(restored).toBe(code);
+  });
+
+  it("map each moved wrapper, and what stays, back to the package's own lines", () => {
+    const code = read(REACT);
+    const split = splitElementWrappers(code, ID)!;
+    const index = withSourceMap(split.index, ID);
+    const moved = (line: string) => line.includes(WRAPPER_QUERY);
+    expectLinesMappedBack(code, index, (line) => !moved(line));
+    for (const [name, edited] of split.wrappers) {
+      const wrapper = withSourceMap(edited, ID);
+      // All but the two lines every wrapper starts with.
+      expectLinesMappedBack(code, wrapper, (line) => !HEAD.includes(line));
+      // In the package, the import that stands where the call was points at it.
+      const call = `const ${name} = /*@__PURE__*/ createComponent({`;
+      expectMappedBack(
+        code,
+        { ...index, code: index.code.replace(wrapperImport(name), call) },
+        ID,
+        call,
+        [0, 0],
+      );
+    }
   });
 
   const call = (name: string, tag: string, extra = '') => `const ${name} = /*@__PURE__*/ createComponent({
@@ -208,10 +374,10 @@ describe("@ionic/react's element wrappers", () => {
     const code = `${elementImport('IonNote', 'ion-note')}${call('IonNote', 'ion-note')}${call('IonText', 'ion-text')}export { IonNote, IonText };\n`;
     const split = splitElementWrappers(code, ID)!;
     expect([...split.wrappers.keys()]).toEqual(['IonNote']);
-    expect(split.index).toBe(
+    expect(split.index.toString()).toBe(
       `${elementImport('IonNote', 'ion-note')}${wrapperImport('IonNote')}${call('IonText', 'ion-text')}export { IonNote, IonText };\n`,
     );
-    expect(split.wrappers.get('IonNote')).toBe(
+    expect(split.wrappers.get('IonNote')!.toString()).toBe(
       `${HEAD}${elementImport('IonNote', 'ion-note')}export ${call('IonNote', 'ion-note')}`,
     );
   });

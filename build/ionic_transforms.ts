@@ -2,7 +2,67 @@
 // first screen time or bytes. Each one matches the exact text it rewrites and
 // leaves anything else alone, so a later Ionic that changes that text simply
 // goes without the rewrite (those that matter say so in the build log).
+// Each edit is made on a MagicString of the module, so that the module comes
+// out with a source map: a source-mapped build (a start-up trace read by
+// source function, an error's stack) then points into Ionic's own files and
+// lines, as it does for any module no plugin touched.
+import remapping from '@jridgewell/remapping';
+import { TraceMap, type EncodedSourceMap } from '@jridgewell/trace-mapping';
+import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
+
+/**
+ * The edited module and its map, one segment per character: Ionic's core
+ * modules are minified onto one line, and a map by lines or words would put
+ * a trace's samples at the wrong spot of that line.
+ */
+export function withSourceMap(edited: MagicString, source: string): EditedModule {
+  return {
+    code: edited.toString(),
+    map: encoded(edited.generateMap({ hires: true, source, includeContent: true })),
+  };
+}
+
+export interface EditedModule {
+  code: string;
+  map: EncodedSourceMap;
+}
+
+/** The plain fields of a map, in the one shape the bundler and the map libraries all take. */
+function encoded(map: Omit<EncodedSourceMap, 'version'>): EncodedSourceMap {
+  const { names, sources, sourcesContent, mappings } = map;
+  return { version: 3, names, sources, sourcesContent, mappings };
+}
+
+/** The one spot where `from` stands in `code`, or -1 where it is missing or stands more than once. */
+function onlyIndexOf(code: string, from: string): number {
+  const at = code.indexOf(from);
+  return at !== -1 && code.indexOf(from, at + 1) === -1 ? at : -1;
+}
+
+/**
+ * Replaces `from` at `at` by `to`, rewriting only what lies between the text
+ * both start with and the text both end with: those keep their own places in
+ * the map, and the new text in between maps to where the old one started.
+ */
+function rewriteAt(edited: MagicString, at: number, from: string, to: string): void {
+  let head = 0;
+  while (head < from.length && head < to.length && from[head] === to[head]) head++;
+  let tail = 0;
+  while (
+    tail < from.length - head &&
+    tail < to.length - head &&
+    from[from.length - 1 - tail] === to[to.length - 1 - tail]
+  ) {
+    tail++;
+  }
+  const start = at + head;
+  const end = at + from.length - tail;
+  const inserted = to.slice(head, to.length - tail);
+  if (start === end) edited.appendLeft(start, inserted);
+  else if (inserted === '') edited.remove(start, end);
+  else edited.overwrite(start, end, inserted);
+}
 
 /**
  * @ionic/react makes its tab bar with a bare `React.memo(...)` call at the
@@ -13,8 +73,10 @@ import type { Plugin } from 'vite';
  * If a later Ionic writes the call differently, this matches nothing and the
  * build says so.
  */
-export function markTabBarPure(code: string): string {
-  return code.replace('= React.memo(', '= /*@__PURE__*/ React.memo(');
+export function markTabBarPure(code: string): MagicString | null {
+  const at = code.indexOf('= React.memo(');
+  if (at === -1) return null;
+  return new MagicString(code).appendLeft(at + '= '.length, '/*@__PURE__*/ ');
 }
 
 export function pureIonicTabBarPlugin(): Plugin {
@@ -23,13 +85,13 @@ export function pureIonicTabBarPlugin(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
-      handler(code) {
+      handler(code, id) {
         const marked = markTabBarPure(code);
-        if (marked === code) {
+        if (marked === null) {
           this.warn("@ionic/react's tab bar is made differently: it stays in the first chunk");
           return null;
         }
-        return marked;
+        return withSourceMap(marked, id);
       },
     },
   };
@@ -53,13 +115,15 @@ export const OUTLET_FIRST_PAGE = `queueMicrotask(() => {
             });`;
 
 /** The router module with the outlet's first page rendered at once, or null where the step is not found. */
-export function syncFirstOutletPage(code: string): string | null {
-  if (!code.includes(OUTLET_FIRST_PAGE)) return null;
-  const synced = OUTLET_FIRST_PAGE.replace(
-    'this.handlePageTransition(routeInfo);',
-    'flushSync(() => this.handlePageTransition(routeInfo));',
-  );
-  return `import { flushSync } from 'react-dom';\n${code.replace(OUTLET_FIRST_PAGE, synced)}`;
+export function syncFirstOutletPage(code: string): MagicString | null {
+  const step = code.indexOf(OUTLET_FIRST_PAGE);
+  if (step === -1) return null;
+  const transition = 'this.handlePageTransition(routeInfo)';
+  const at = step + OUTLET_FIRST_PAGE.indexOf(transition);
+  return new MagicString(code)
+    .prepend("import { flushSync } from 'react-dom';\n")
+    .prependRight(at, 'flushSync(() => ')
+    .appendLeft(at + transition.length, ')');
 }
 
 export function syncFirstOutletPagePlugin(): Plugin {
@@ -68,12 +132,13 @@ export function syncFirstOutletPagePlugin(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/ },
-      handler(code) {
+      handler(code, id) {
         const synced = syncFirstOutletPage(code);
         if (synced === null) {
           this.warn("the router outlet's start-up step has changed: its first page now renders a task later");
+          return null;
         }
-        return synced;
+        return withSourceMap(synced, id);
       },
     },
   };
@@ -94,7 +159,8 @@ export function syncFirstOutletPagePlugin(): Plugin {
  */
 const RUNTIME_IMPORT = /import\{([^}]*)\}from"\.\/(?:p-[\w-]+|index)\.js"/g;
 
-export function markElementClassesPure(code: string): string {
+/** The element module with its element classes marked pure, or null where it has none to mark. */
+export function markElementClassesPure(code: string): MagicString | null {
   for (const [, names] of code.matchAll(RUNTIME_IMPORT)) {
     const local = new Map(
       names.split(',').map((binding) => {
@@ -105,12 +171,16 @@ export function markElementClassesPure(code: string): string {
     const proxy = local.get('p');
     const base = local.get('H');
     if (!proxy || !base) continue;
-    return code.replaceAll(
-      `=${proxy}(class extends ${base}{`,
-      `=/*@__PURE__*/${proxy}(class extends ${base}{`,
-    );
+    const call = `=${proxy}(class extends ${base}{`;
+    const marked = new MagicString(code);
+    let found = false;
+    for (let at = code.indexOf(call); at !== -1; at = code.indexOf(call, at + call.length)) {
+      marked.appendLeft(at + '='.length, '/*@__PURE__*/');
+      found = true;
+    }
+    return found ? marked : null;
   }
-  return code;
+  return null;
 }
 
 export const ELEMENT_MODULE =
@@ -122,7 +192,10 @@ export function pureElementClassesPlugin(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: ELEMENT_MODULE },
-      handler: (code) => markElementClassesPure(code),
+      handler(code, id) {
+        const marked = markElementClassesPure(code);
+        return marked === null ? null : withSourceMap(marked, id);
+      },
     },
   };
 }
@@ -153,14 +226,16 @@ const SWIPE_BACK_REWRITES: [string, string][] = [
 ];
 
 /** The outlet's module with its swipe-back gesture fetched only where it is on, or null where the code is not as expected. */
-export function lazySwipeBackGesture(code: string): string | null {
+export function lazySwipeBackGesture(code: string): MagicString | null {
   // The config object the rewritten code reads must be the runtime's, under the name used.
   if (!/import\{[^}]*\bc as e\b[^}]*\}from"\.\/p-[\w-]+\.js"/.test(code)) return null;
-  let rewritten = code;
-  for (const [from, to] of SWIPE_BACK_REWRITES) {
-    if (rewritten.split(from).length !== 2) return null;
-    rewritten = rewritten.replace(from, to);
-  }
+  const spots = SWIPE_BACK_REWRITES.map(([from, to]) => ({ at: onlyIndexOf(code, from), from, to }));
+  if (spots.some(({ at }) => at === -1)) return null;
+  // No replacement holds another's text, so the spots, apart, are rewritten each on its own.
+  spots.sort((a, b) => a.at - b.at);
+  if (spots.some(({ at }, i) => i > 0 && at < spots[i - 1]!.at + spots[i - 1]!.from.length)) return null;
+  const rewritten = new MagicString(code);
+  for (const { at, from, to } of spots) rewriteAt(rewritten, at, from, to);
   return rewritten;
 }
 
@@ -170,14 +245,15 @@ export function lazySwipeBackGesturePlugin(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/ },
-      handler(code) {
+      handler(code, id) {
         const rewritten = lazySwipeBackGesture(code);
         if (rewritten === null) {
           this.warn(
             "the router outlet's swipe-back set-up has changed: its gesture is fetched at every start",
           );
+          return null;
         }
-        return rewritten;
+        return withSourceMap(rewritten, id);
       },
     },
   };
@@ -203,43 +279,48 @@ export const WRAPPER_QUERY = '?ionic-element-wrapper=';
 
 export interface SplitWrappers {
   /** The package module, re-exporting the moved wrappers. */
-  index: string;
-  /** Each moved wrapper's module, by its exported name. */
-  wrappers: Map<string, string>;
+  index: MagicString;
+  /** Each moved wrapper's module, by its exported name: its lines are the package's own, as written. */
+  wrappers: Map<string, MagicString>;
 }
+
+const WRAPPER_HEAD =
+  "import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n";
 
 const escapeRegExp = (text: string) => text.replace(/[$()*+.?[\\\]^{|}]/g, '\\$&');
 
 /** @ionic/react's module with its plain element wrappers moved into modules of their own, or null where none is found. */
 export function splitElementWrappers(code: string, indexId: string): SplitWrappers | null {
-  const wrappers = new Map<string, string>();
-  let index = code;
-  for (const [call, name, elementClass, define] of code.matchAll(WRAPPER_CALL)) {
-    // The element module's import, binding exactly the two names the call uses.
+  const wrappers = new Map<string, MagicString>();
+  const index = new MagicString(code);
+  for (const found of code.matchAll(WRAPPER_CALL)) {
+    const [call, name, elementClass, define] = found;
+    // The element module's import, binding exactly the two names the call uses
+    // (above the call, as a module's imports are).
     const imported = new RegExp(
       `^import \\{ \\w+ as ${escapeRegExp(elementClass)}, defineCustomElement as ${escapeRegExp(define)} \\} from '@ionic/core/components/[\\w-]+\\.js';$`,
       'm',
-    ).exec(code)?.[0];
+    ).exec(code);
     // Named nowhere in the package but here and in its export list (the element
     // module's import names the class too, as what it renames).
     const uses = code.match(new RegExp(`\\b${name}\\b(?!\\$| as )`, 'g'))?.length ?? 0;
-    if (!imported || uses !== 2) continue;
-    wrappers.set(
-      name,
-      [
-        "import React from 'react';",
-        "import { createComponent } from '@stencil/react-output-target/runtime';",
-        imported,
-        `export ${call}`,
-      ].join('\n'),
-    );
-    index = index.replace(call, `import { ${name} } from '${indexId}${WRAPPER_QUERY}${name}';\n`);
+    if (!imported || imported.index + imported[0].length >= found.index || uses !== 2) continue;
+    // The wrapper's module is the package's text with all but the import and the call cut out.
+    const importEnd = imported.index + imported[0].length;
+    const callEnd = found.index + call.length;
+    const wrapper = new MagicString(code)
+      .overwrite(importEnd, found.index, '\nexport ')
+      .prepend(WRAPPER_HEAD);
+    if (imported.index > 0) wrapper.remove(0, imported.index);
+    if (callEnd < code.length) wrapper.remove(callEnd, code.length);
+    wrappers.set(name, wrapper);
+    index.overwrite(found.index, callEnd, `import { ${name} } from '${indexId}${WRAPPER_QUERY}${name}';\n`);
   }
   return wrappers.size > 0 ? { index, wrappers } : null;
 }
 
 export function splitElementWrappersPlugin(): Plugin {
-  const wrappers = new Map<string, string>();
+  const wrappers = new Map<string, EditedModule>();
   return {
     name: 'radio:split-ionic-element-wrappers',
     apply: 'build',
@@ -251,8 +332,8 @@ export function splitElementWrappersPlugin(): Plugin {
       filter: { id: new RegExp(`${escapeRegExp(WRAPPER_QUERY)}\\w+$`) },
       // Like the element modules, a wrapper does nothing when imported.
       handler: (id) => {
-        const code = wrappers.get(id);
-        return code === undefined ? null : { code, moduleSideEffects: false };
+        const wrapper = wrappers.get(id);
+        return wrapper === undefined ? null : { ...wrapper, moduleSideEffects: false };
       },
     },
     transform: {
@@ -263,8 +344,20 @@ export function splitElementWrappersPlugin(): Plugin {
           this.warn("@ionic/react's element wrappers have changed: they all stay in the first chunk");
           return null;
         }
-        for (const [name, wrapper] of split.wrappers) wrappers.set(`${id}${WRAPPER_QUERY}${name}`, wrapper);
-        return split.index;
+        // A wrapper's module is loaded on its own, so its map must lead all the
+        // way back to the package's file: through the edits other plugins made
+        // to the text it was cut from (the tab bar's mark, for one).
+        const earlier = new TraceMap(encoded(this.getCombinedSourcemap()));
+        for (const [name, wrapper] of split.wrappers) {
+          const { code, map } = withSourceMap(wrapper, id);
+          wrappers.set(`${id}${WRAPPER_QUERY}${name}`, {
+            code,
+            map: encoded(
+              remapping([map, earlier], () => null, { decodedMappings: false }) as EncodedSourceMap,
+            ),
+          });
+        }
+        return withSourceMap(split.index, id);
       },
     },
   };
