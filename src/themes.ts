@@ -223,45 +223,37 @@ export interface ScreenMetrics {
 }
 
 /**
- * The one query list for the system's dark preference, or null where there
- * is no `matchMedia`. Its `matches` follows the system and it reports
- * changes, so every reader shares it: making a new query on every read
- * (each artwork view of a screen of tiles asks) costs the first screen a few
- * milliseconds. A different `matchMedia` (a test's stand-in) gets its own.
+ * The system's dark preference, as the one query list the app listens to
+ * reports it. Readers get the value kept from its events and never read the
+ * list's `matches`: Chromium drops a list's pending change event when its
+ * `matches` is read between the system's change and the event, so a render
+ * reading it at that moment (every artwork view asks) would leave the theme
+ * behind for good. The list is listened to for good: one listener costs
+ * nothing. A different `matchMedia` (a test's stand-in) gets its own list.
  */
-let darkQuery: { source: typeof window.matchMedia; list: MediaQueryList } | null = null;
-export function systemDarkQuery(): MediaQueryList | null {
+const systemDarkAtom = createAtom('systemPrefersDark');
+let systemDark: { source: typeof window.matchMedia; dark: boolean } | null = null;
+function systemDarkState(): { dark: boolean } | null {
   if (typeof window === 'undefined') return null;
   const matchMedia = window.matchMedia;
   if (typeof matchMedia !== 'function') return null;
-  if (darkQuery?.source !== matchMedia)
-    darkQuery = { source: matchMedia, list: window.matchMedia('(prefers-color-scheme: dark)') };
-  return darkQuery.list;
+  if (systemDark?.source !== matchMedia) {
+    const list = window.matchMedia('(prefers-color-scheme: dark)');
+    const state = { source: matchMedia, dark: list.matches };
+    list.addEventListener('change', (event: MediaQueryListEvent) => {
+      if (systemDark !== state || state.dark === event.matches) return;
+      state.dark = event.matches;
+      systemDarkAtom.reportChanged();
+    });
+    systemDark = state;
+  }
+  return systemDark;
 }
 
-/**
- * The system's dark preference. Read in a reaction or an observer, it
- * re-runs that when the preference changes; the query list is listened to
- * only while something observes it.
- */
-let listenedQuery: MediaQueryList | null = null;
-const systemDarkAtom = createAtom(
-  'systemPrefersDark',
-  () => {
-    listenedQuery = systemDarkQuery();
-    listenedQuery?.addEventListener('change', reportSystemDarkChange);
-  },
-  () => {
-    listenedQuery?.removeEventListener('change', reportSystemDarkChange);
-    listenedQuery = null;
-  },
-);
-function reportSystemDarkChange(): void {
-  systemDarkAtom.reportChanged();
-}
+/** The system's dark preference. Read in a reaction or an observer, it re-runs that when the preference changes. */
 export function systemPrefersDark(): boolean {
   systemDarkAtom.reportObserved();
-  return systemDarkQuery()?.matches ?? false;
+  return systemDarkState()?.dark ?? false;
 }
 
 /** The current window, or a phone-sized default where there is none (unit tests). */

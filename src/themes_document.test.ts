@@ -3,14 +3,34 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from './platform/settings_store';
 import { AppThemeStore, THEME_TRANSITIONS_CLASS, ThemeMode, showThemeOnDocument } from './themes';
 
-/** A system dark preference the test can flip, as a query list reports it. */
+/**
+ * A system dark preference the test can flip, as Chromium's query list
+ * reports it: the change event comes a moment after the change, and a read of
+ * `matches` in between takes it away.
+ */
 class FakeDarkQuery extends EventTarget {
-  constructor(public matches: boolean) {
+  private system: boolean;
+  private reported: boolean;
+  constructor(matches: boolean) {
     super();
+    this.system = matches;
+    this.reported = matches;
+  }
+  get matches(): boolean {
+    this.reported = this.system;
+    return this.system;
+  }
+  systemTurns(matches: boolean) {
+    this.system = matches;
+  }
+  deliver() {
+    if (this.reported === this.system) return;
+    this.reported = this.system;
+    this.dispatchEvent(Object.assign(new Event('change'), { matches: this.system }));
   }
   flip(matches: boolean) {
-    this.matches = matches;
-    this.dispatchEvent(Object.assign(new Event('change'), { matches }));
+    this.systemTurns(matches);
+    this.deliver();
   }
 }
 
@@ -61,7 +81,7 @@ describe('showThemeOnDocument', () => {
   ] as const)(
     'stored mode %s on a device dark=%s shows %s from the start, before anything awaits',
     async (stored, systemDark, expected) => {
-      query.matches = systemDark;
+      query.systemTurns(systemDark);
       const store = await openedStore(stored);
       const root = document.createElement('html');
       store.start();
@@ -119,7 +139,7 @@ describe('showThemeOnDocument', () => {
 });
 
 describe('isDarkMode in a reaction', () => {
-  it('re-runs when the system preference changes, and stops listening when nothing observes it', async () => {
+  it('re-runs when the system preference changes, also after nothing observed it for a while', async () => {
     const { autorun } = await import('mobx');
     const store = await openedStore(null);
     const seen: boolean[] = [];
@@ -127,10 +147,25 @@ describe('isDarkMode in a reaction', () => {
     query.flip(true);
     query.flip(false);
     stop();
-    const listening = vi.spyOn(query, 'removeEventListener');
+    query.flip(true);
     const again = autorun(() => seen.push(store.isDarkMode()));
+    query.flip(false);
     again();
-    expect(listening).toHaveBeenCalledWith('change', expect.any(Function));
-    expect(seen).toEqual([false, true, false, false]);
+    expect(seen).toEqual([false, true, false, true, false]);
+  });
+
+  it('keeps a change that comes while a render reads the theme before the change is reported', async () => {
+    const { autorun } = await import('mobx');
+    const store = await openedStore(null);
+    const root = document.createElement('html');
+    const dispose = showThemeOnDocument(store, root);
+    expect(root.dataset.theme).toBe('light');
+    query.systemTurns(true);
+    // A screen renders in between: its artwork views ask for the theme.
+    const seen: boolean[] = [];
+    autorun(() => seen.push(store.isDarkMode()))();
+    query.deliver();
+    expect(root.dataset.theme).toBe('dark');
+    dispose();
   });
 });
