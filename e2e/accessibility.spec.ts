@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousAxeFindings, type AxeFinding } from './support/axe';
 import { popularStations } from './support/catalog';
-import { E2E_APP_URL } from './support/servers';
+import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 test.use({ locale: 'en-US' });
 
@@ -63,6 +63,13 @@ for (const size of SIZES) {
       test.setTimeout(90_000);
       await page.setViewportSize({ width: size.width, height: size.height });
       await page.emulateMedia({ colorScheme: theme, reducedMotion: 'reduce' });
+      // The simulated station moves on to its next song every 45 s; the song
+      // liked below must still be on air when its button is read back.
+      await page.route(new RegExp(`^${E2E_CATALOG_URL}/(stream|hls|metadata)/`), (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.set('song_seconds', '86400');
+        return route.continue({ url: url.href });
+      });
       const stations = await popularStations(page);
       const [first] = stations;
       await page.goto(E2E_APP_URL);
