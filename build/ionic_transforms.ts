@@ -34,6 +34,34 @@ function encoded(map: Omit<EncodedSourceMap, 'version'>): EncodedSourceMap {
   return { version: 3, names, sources, sourcesContent, mappings };
 }
 
+/**
+ * A build-only plugin that rewrites each module matching `id` with `rewrite`.
+ * Where the rewrite finds nothing to do the module stays as it is and, given
+ * a `warning`, the build log says what the first screen goes without.
+ */
+function rewritePlugin(
+  name: string,
+  id: RegExp,
+  rewrite: (code: string) => MagicString | null,
+  warning?: string,
+): Plugin {
+  return {
+    name,
+    apply: 'build',
+    transform: {
+      filter: { id },
+      handler(code, moduleId) {
+        const edited = rewrite(code);
+        if (edited === null) {
+          if (warning !== undefined) this.warn(warning);
+          return null;
+        }
+        return withSourceMap(edited, moduleId);
+      },
+    },
+  };
+}
+
 /** The one spot where `from` stands in `code`, or -1 where it is missing or stands more than once. */
 function onlyIndexOf(code: string, from: string): number {
   const at = code.indexOf(from);
@@ -80,21 +108,12 @@ export function markTabBarPure(code: string): MagicString | null {
 }
 
 export function pureIonicTabBarPlugin(): Plugin {
-  return {
-    name: 'radio:pure-ionic-tab-bar',
-    apply: 'build',
-    transform: {
-      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
-      handler(code, id) {
-        const marked = markTabBarPure(code);
-        if (marked === null) {
-          this.warn("@ionic/react's tab bar is made differently: it stays in the first chunk");
-          return null;
-        }
-        return withSourceMap(marked, id);
-      },
-    },
-  };
+  return rewritePlugin(
+    'radio:pure-ionic-tab-bar',
+    /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
+    markTabBarPure,
+    "@ionic/react's tab bar is made differently: it stays in the first chunk",
+  );
 }
 
 /**
@@ -127,21 +146,12 @@ export function syncFirstOutletPage(code: string): MagicString | null {
 }
 
 export function syncFirstOutletPagePlugin(): Plugin {
-  return {
-    name: 'radio:sync-first-outlet-page',
-    apply: 'build',
-    transform: {
-      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/ },
-      handler(code, id) {
-        const synced = syncFirstOutletPage(code);
-        if (synced === null) {
-          this.warn("the router outlet's start-up step has changed: its first page now renders a task later");
-          return null;
-        }
-        return withSourceMap(synced, id);
-      },
-    },
-  };
+  return rewritePlugin(
+    'radio:sync-first-outlet-page',
+    /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/,
+    syncFirstOutletPage,
+    "the router outlet's start-up step has changed: its first page now renders a task later",
+  );
 }
 
 /**
@@ -187,17 +197,7 @@ export const ELEMENT_MODULE =
   /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[\w-]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 
 export function pureElementClassesPlugin(): Plugin {
-  return {
-    name: 'radio:pure-ionic-element-classes',
-    apply: 'build',
-    transform: {
-      filter: { id: ELEMENT_MODULE },
-      handler(code, id) {
-        const marked = markElementClassesPure(code);
-        return marked === null ? null : withSourceMap(marked, id);
-      },
-    },
-  };
+  return rewritePlugin('radio:pure-ionic-element-classes', ELEMENT_MODULE, markElementClassesPure);
 }
 
 /**
@@ -240,23 +240,12 @@ export function lazySwipeBackGesture(code: string): MagicString | null {
 }
 
 export function lazySwipeBackGesturePlugin(): Plugin {
-  return {
-    name: 'radio:lazy-swipe-back-gesture',
-    apply: 'build',
-    transform: {
-      filter: { id: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/ },
-      handler(code, id) {
-        const rewritten = lazySwipeBackGesture(code);
-        if (rewritten === null) {
-          this.warn(
-            "the router outlet's swipe-back set-up has changed: its gesture is fetched at every start",
-          );
-          return null;
-        }
-        return withSourceMap(rewritten, id);
-      },
-    },
-  };
+  return rewritePlugin(
+    'radio:lazy-swipe-back-gesture',
+    /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/,
+    lazySwipeBackGesture,
+    "the router outlet's swipe-back set-up has changed: its gesture is fetched at every start",
+  );
 }
 
 /**
