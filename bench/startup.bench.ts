@@ -14,6 +14,7 @@
 // BENCH_RUNS=n sets the number of starts of each page (7 by default);
 // BENCH_TRACE=file also records one traced app start (DevTools performance
 // trace, the same throttling) and prints where its main thread went;
+// BENCH_TRACE_ANCHOR=file records one traced start of the anchor likewise.
 // BENCH_SOURCEMAP=1 builds the app with source maps and keeps that build, so
 // the trace's JS samples can be read by source function.
 // BENCH_BASELINE=<another checkout of the repository, e.g. a worktree of
@@ -333,6 +334,15 @@ async function main(): Promise<void> {
       writeFileSync(tracePath, traced.trace!);
       console.log(
         `  traced app start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${tracePath}`,
+      );
+      for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
+    }
+    const anchorTracePath = process.env.BENCH_TRACE_ANCHOR;
+    if (anchorTracePath) {
+      const traced = await start(anchorContext, anchorUrl, browser, anchorTracePath);
+      writeFileSync(anchorTracePath, traced.trace!);
+      console.log(
+        `  traced anchor start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${anchorTracePath}`,
       );
       for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
     }
