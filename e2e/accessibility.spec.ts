@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seriousAxeFindings, type AxeFinding } from './support/axe';
 import { popularStations } from './support/catalog';
+import { pixels } from './support/pixels';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 test.use({ locale: 'en-US' });
@@ -172,5 +173,19 @@ test('in forced colours the more dots and the placeholder mark keep the colour o
       }));
       expect(mark, `${viewType} ${selector}`).toBe(text);
     }
+    // The dots themselves: across the button's middle, three separate runs of
+    // the text's (dark) colour on the forced light background, not one block
+    // and not nothing.
+    const shot = await pixels(page, await item.locator('.station-more').screenshot());
+    const row = Math.floor(shot.height / 2);
+    let runs = 0;
+    let inInk = false;
+    for (let x = 0; x < shot.width; x++) {
+      const at = (row * shot.width + x) * 4;
+      const dark = shot.data[at] + shot.data[at + 1] + shot.data[at + 2] < 3 * 96;
+      if (dark && !inInk) runs++;
+      inInk = dark;
+    }
+    expect(runs, `${viewType}: dots across the more button`).toBe(3);
   }
 });

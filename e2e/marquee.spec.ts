@@ -2,30 +2,10 @@
 // sweeps to its end, and its edges fade into the panel's own colour.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { popularPage, popularStations } from './support/catalog';
+import { pixels } from './support/pixels';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 test.use({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-
-/** The pixels of a PNG, read by the browser itself (the test runner has no PNG decoder). */
-async function pixels(page: Page, png: Buffer): Promise<{ width: number; height: number; data: number[] }> {
-  const scratch = await page.context().newPage();
-  try {
-    return await scratch.evaluate(async (base64) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${base64}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, image.width, image.height);
-      return { width: image.width, height: image.height, data: Array.from(data) };
-    }, png.toString('base64'));
-  } finally {
-    await scratch.close();
-  }
-}
 
 /** Seeks the marquee's running sweep to a fraction of its time and holds it there. */
 async function holdSweepAt(text: Locator, fraction: number): Promise<number> {

@@ -1,21 +1,23 @@
-import { ellipsisHorizontal, radioOutline } from 'ionicons/icons';
+import { radioOutline } from 'ionicons/icons';
 
 /**
- * Pictograms that every tile shows (the placeholder's radio mark, the "more"
- * dots) are drawn by a pseudo-element masked with the picture, in the colour
- * of the text: no element at all, where an inline SVG is five or six a tile.
+ * The placeholder's radio mark, which every tile shows until its logo has
+ * loaded, is drawn by a pseudo-element masked with the picture, in the colour
+ * of the text: no element at all, where an inline SVG is six a tile. (The
+ * "more" dots are plain circles, drawn by gradients in the style sheet.)
  *
- * The pictures are ionicons' own markup, with the presentation its classes
- * get from the app's style sheet (stroke and fill in the text's colour, the
+ * The picture is ionicons' own markup, with the presentation its classes get
+ * from the app's style sheet (stroke and fill in the text's colour, the
  * outlines' stroke width) written onto the shapes, as a mask has no style
- * sheet. They reach the style sheet as blob: URLs in custom properties on the
+ * sheet. It reaches the style sheet as a blob: URL in a custom property on the
  * root element: the page's content policy allows blob: pictures and not data:
- * ones. Each is loaded once here, long before the first tile, so that the
- * first frame that shows a tile already has it.
+ * ones. It is not loaded here: the browser fetches it when a placeholder is
+ * first styled, off the way to the first frame (an SVG picture is a document
+ * of its own, whose loading would hold up the first render if it were started
+ * before it), and keeps it for every placeholder after.
  */
 export const PICTOGRAM_MASKS = {
   '--pictogram-radio': radioOutline,
-  '--pictogram-more': ellipsisHorizontal,
 } as const;
 
 /** An ionicons data URL's markup, styled on its own as the app's style sheet styles it inline. */
@@ -34,7 +36,6 @@ export function installPictogramMasks(): void {
   for (const [property, icon] of Object.entries(PICTOGRAM_MASKS)) {
     const url = URL.createObjectURL(new Blob([selfStyledMarkup(icon)], { type: 'image/svg+xml' }));
     document.documentElement.style.setProperty(property, `url("${url}")`);
-    new Image().src = url;
   }
 }
 

@@ -21,7 +21,7 @@ function MyStationMark() {
   );
 }
 
-/** The "more" button of a row or tile: the dots are its own ::before (see pictogram_masks.ts). */
+/** The "more" button of a row or tile: the dots are its own ::before (see station_items.css). */
 function MoreButton({ station, onMore }: { station: Station; onMore: StationTap }) {
   return (
     <button
