@@ -108,6 +108,12 @@ export function CategoryTabs({ ids, selected, openingMark = null, onSelect }: Ca
 export const categoryTabId = (id: string) => `catalog-tab-${id}`;
 export const categoryPanelId = (id: string) => `catalog-panel-${id}`;
 
+/**
+ * The bar's height under the top safe-area inset, as its style sheet draws
+ * it: the title row, and in a narrow window the row of tabs under it.
+ */
+export const CATALOG_BAR_HEIGHT = { wide: 52, narrow: 52 + 42 } as const;
+
 export interface CatalogAppBarProps extends CategoryTabsProps {
   wide: boolean;
   onGlobe: () => void;

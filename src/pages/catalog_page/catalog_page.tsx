@@ -21,9 +21,10 @@ import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
 import { prefersReducedMotion } from '../../util/reduced_motion';
 import { keepContentsOutOfLandmarks } from '../../widgets/landmarks';
+import { CategoryPageTop } from '../category_pages/base_stations_category_page';
 import { isWideWindow, miniPlayerPlacement } from '../category_pages/layout';
 import { useWindowSize } from '../category_pages/screen_metrics';
-import { CatalogAppBar, categoryPanelId, categoryTabId } from './catalog_app_bar';
+import { CATALOG_BAR_HEIGHT, CatalogAppBar, categoryPanelId, categoryTabId } from './catalog_app_bar';
 import { openCatalog } from './catalog_opening';
 import {
   SEARCH_ANIMATION_MS,
@@ -34,7 +35,8 @@ import {
   type ScrollAnimation,
 } from './catalog_pager';
 import { CategoryPageForStore } from './category_page_for_store';
-import { afterNextPaint, initialScrollTarget } from './initial_scroll_target';
+import { afterNextPaint } from '../../widgets/after_next_paint';
+import { initialScrollTarget } from './initial_scroll_target';
 import { _peekSelectedCategoryId, _saveSelectedCategoryId, initialCategoryIndex } from './selected_category';
 import { whenIdle } from '../../util/lazy_screen';
 import './catalog_page.css';
@@ -77,13 +79,19 @@ const MiniPlayerSlot = observer(function MiniPlayerSlot({
   miniPlayer: CatalogPageProps['miniPlayer'];
 }) {
   const metadataStore = useStore(MetadataStore);
-  const size = useWindowSize();
   // A tap on a station hands it to the player within the tap's own task;
   // drawing the panel for it waits until just after, so that it never holds
   // back the start of the stream (the next frame shows it all the same).
   const station = useDeferredValue(metadataStore.currentStation);
   if (!station || miniPlayer === undefined || miniPlayer === null) return null;
-  const placement = miniPlayerPlacement(size);
+  return (
+    <PlacedMiniPlayer>{typeof miniPlayer === 'function' ? miniPlayer(station) : miniPlayer}</PlacedMiniPlayer>
+  );
+});
+
+/** The panel's place follows the window only while there is a panel. */
+function PlacedMiniPlayer({ children }: { children: ReactNode }) {
+  const placement = miniPlayerPlacement(useWindowSize());
   return (
     <div
       className="catalog-mini-player"
@@ -95,10 +103,10 @@ const MiniPlayerSlot = observer(function MiniPlayerSlot({
         bottom: `calc(env(safe-area-inset-bottom, 0px) + ${placement.bottom}px)`,
       }}
     >
-      {typeof miniPlayer === 'function' ? miniPlayer(station) : miniPlayer}
+      {children}
     </div>
   );
-});
+}
 
 /**
  * The tab the opening will select, when it can be told without waiting: the
@@ -403,31 +411,33 @@ export const CatalogPage = observer(function CatalogPage({
          * what is playing without walking through every station of a long list.
          */}
         <MiniPlayerSlot miniPlayer={miniPlayer} />
-        <div
-          className="catalog-pager"
-          ref={pager}
-          onScroll={onPagerScroll}
-          {...pagerInput}
-          data-testid="catalog-pager"
-        >
-          {categories.map((category, index) => (
-            <div
-              key={category.id}
-              className={`catalog-pager-page${index === openingMark ? ' initial-target' : ''}`}
-              id={categoryPanelId(category.id)}
-              role="tabpanel"
-              aria-labelledby={categoryTabId(category.id)}
-              data-testid={`catalog-page-${category.id}`}
-              data-selected={index === selected}
-              // Pages beside the shown one stay out of the tab order and away from screen readers.
-              inert={index !== selected}
-              // A page with nothing to focus (an empty list) is a stop itself, so its text can be reached.
-              tabIndex={index === selected && category.items.length === 0 ? 0 : undefined}
-            >
-              {(allPagesBuilt || index === selected) && <CategoryPageForStore store={category} />}
-            </div>
-          ))}
-        </div>
+        <CategoryPageTop.Provider value={wide ? CATALOG_BAR_HEIGHT.wide : CATALOG_BAR_HEIGHT.narrow}>
+          <div
+            className="catalog-pager"
+            ref={pager}
+            onScroll={onPagerScroll}
+            {...pagerInput}
+            data-testid="catalog-pager"
+          >
+            {categories.map((category, index) => (
+              <div
+                key={category.id}
+                className={`catalog-pager-page${index === openingMark ? ' initial-target' : ''}`}
+                id={categoryPanelId(category.id)}
+                role="tabpanel"
+                aria-labelledby={categoryTabId(category.id)}
+                data-testid={`catalog-page-${category.id}`}
+                data-selected={index === selected}
+                // Pages beside the shown one stay out of the tab order and away from screen readers.
+                inert={index !== selected}
+                // A page with nothing to focus (an empty list) is a stop itself, so its text can be reached.
+                tabIndex={index === selected && category.items.length === 0 ? 0 : undefined}
+              >
+                {(allPagesBuilt || index === selected) && <CategoryPageForStore store={category} />}
+              </div>
+            ))}
+          </div>
+        </CategoryPageTop.Provider>
         <div className="catalog-bottom-fade" />
       </main>
     </IonPage>

@@ -42,6 +42,9 @@ function Grid({ shown }: { shown: (string | null)[] }) {
 }
 
 const show = (shown: (string | null)[]) => act(async () => root.render(<Grid shown={shown} />));
+/** Lets the frame after the render be drawn: the hook's own wait for it ends first. */
+const painted = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 beforeEach(() => {
   asked = [];
@@ -54,8 +57,11 @@ afterEach(() => {
   act(() => root.unmount());
 });
 
-test('works out each shown picture once, for the whole grid, and keeps what it found', async () => {
+test('works out each shown picture once, for the whole grid, once it is drawn, and keeps what it found', async () => {
   await show(['https://a.test/1.png', null, 'https://a.test/2.png', 'https://a.test/1.png']);
+  // Nothing is asked for before the grid's first frame is drawn.
+  expect(queue.tasks).toHaveLength(0);
+  await painted();
   expect(queue.tasks).toHaveLength(2);
   expect(seen.size).toBe(0);
   await queue.runAll();
@@ -77,6 +83,7 @@ test('works out each shown picture once, for the whole grid, and keeps what it f
 
 test('skips a picture no longer shown when the queue reaches it, and asks again when it is back', async () => {
   await show(['https://a.test/gone.png']);
+  await painted();
   await show(['https://a.test/here.png']);
   await queue.runAll();
   expect(asked).toEqual(['https://a.test/here.png']);
@@ -91,6 +98,8 @@ test('skips a picture no longer shown when the queue reaches it, and asks again 
 
 test('a grid that has gone takes no more schemes', async () => {
   await show(['https://a.test/1.png']);
+  await painted();
+  expect(queue.tasks).toHaveLength(1);
   act(() => root.unmount());
   await queue.runAll();
   expect(asked).toEqual([]);

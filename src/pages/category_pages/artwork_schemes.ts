@@ -6,6 +6,7 @@ import {
   type PaletteTaskQueue,
 } from '../../util/color_scheme_helper';
 import type { MediaColorScheme } from '../../util/media_palette';
+import { afterNextPaint } from '../../widgets/after_next_paint';
 
 const NONE: ReadonlyMap<string, MediaColorScheme> = new Map();
 
@@ -33,10 +34,17 @@ export function useArtworkSchemes(
     };
   }, []);
 
+  // The grid's first pictures are asked for once it has been painted: a
+  // scheme's first step opens the scheme store, which the first frame need
+  // not wait for (the default glow shows until the scheme is there anyway).
+  const [painted, setPainted] = useState(false);
+  useEffect(() => (painted ? undefined : afterNextPaint(() => setPainted(true))), [painted]);
+
   const key = shown.join('\n');
   useEffect(() => {
     const urls = new Set(key ? key.split('\n').filter(Boolean) : []);
     current.current = urls;
+    if (!painted) return;
     for (const url of urls) {
       if (asked.current.has(url)) continue;
       asked.current.add(url);
@@ -50,6 +58,6 @@ export function useArtworkSchemes(
         setSchemes((old) => new Map(old).set(url, scheme));
       });
     }
-  }, [key, helper, queue]);
+  }, [key, helper, queue, painted]);
   return schemes;
 }

@@ -1,12 +1,22 @@
 import { IonContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Station } from '../../model';
 import { loadInBackground, type CategoryPageStore } from '../../stores/catalog/category_page_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
 import { lazyScreen, whenIdle } from '../../util/lazy_screen';
 import { tr } from '../../generated/i18n';
+import { afterNextPaint } from '../../widgets/after_next_paint';
 import { OfflineMark, OfflineNotice } from '../../widgets/offline_notice';
 import { ItemsViewTypeSelector } from './items_view_type_selector';
 import { StationItemsView } from './station_items_view';
@@ -20,6 +30,13 @@ export const MINI_PLAYER_ROOM = 130;
 
 export type StationsStore = CategoryPageStore<Station>;
 
+/**
+ * How far below the window's top a category page begins, at least: the
+ * height of what the screen showing the page puts above it (the catalog's
+ * bar). The page's first rows are worked out from it before anything is laid out.
+ */
+export const CategoryPageTop = createContext(0);
+
 const pullToRefresh = lazyScreen(() => import('./pull_to_refresh').then((module) => module.PullToRefresh));
 
 /** False until the browser has been idle once after the first render. */
@@ -27,6 +44,23 @@ function useIdleOnce(): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => whenIdle(() => setIdle(true)), []);
   return idle;
+}
+
+/**
+ * The mark of a load that was running when the page appeared. Over stations
+ * already listed (the copy kept from last time) it comes a frame after them,
+ * so that the first tiles are drawn without the spinner's element; over an
+ * empty page it is all there is to see, and shows at once.
+ */
+function InitialRefreshMark({ afterPaint }: { afterPaint: boolean }) {
+  const [shown, setShown] = useState(!afterPaint);
+  useEffect(() => (shown ? undefined : afterNextPaint(() => setShown(true))), [shown]);
+  if (!shown) return null;
+  return (
+    <div slot="fixed" className="category-initial-refresh" data-testid="category-refreshing">
+      <IonSpinner name="crescent" />
+    </div>
+  );
 }
 
 /** The parts a page built on the station page may replace. */
@@ -77,6 +111,7 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
 ) {
   const { store, displayRegion = false } = props;
   const metadataStore = useStore(MetadataStore);
+  const pageTop = useContext(CategoryPageTop);
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -138,7 +173,7 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
   const selector = props.buildItemsViewTypeSelector ? (
     props.buildItemsViewTypeSelector(store)
   ) : (
-    <ItemsViewTypeSelector store={store} />
+    <ItemsViewTypeSelector viewType={store.itemsViewType} onSelect={(type) => store.setItemsViewType(type)} />
   );
   const header = props.buildHeader ? (
     props.buildHeader(store, selector)
@@ -153,11 +188,7 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
   return (
     <IonContent ref={content} className="category-page" scrollY data-category={store.id}>
       {refresherWanted && <PullToRefresh pullMin={REFRESH_PULL} onRefresh={onRefresh} />}
-      {startedRefreshing && store.isLoading && (
-        <div slot="fixed" className="category-initial-refresh" data-testid="category-refreshing">
-          <IonSpinner name="crescent" />
-        </div>
-      )}
+      {startedRefreshing && store.isLoading && <InitialRefreshMark afterPaint={store.items.length > 0} />}
       <div className="category-page-body">
         <div className="category-header" style={{ height: HEADER_HEIGHT }}>
           {header}
@@ -182,6 +213,7 @@ export const BaseStationsCategoryPage = observer(function BaseStationsCategoryPa
             onTap={onTap}
             scrollElement={scrollElement}
             displayRegion={displayRegion}
+            roomAbove={pageTop + HEADER_HEIGHT}
           />
         )}
         <BottomRoom />

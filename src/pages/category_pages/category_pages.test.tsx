@@ -3,10 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { Station } from '../../model';
 import { overrideDevice } from '../../platform/device';
 import { deferred, newEnv, song, station, untilIdle } from '../../stores/catalog/catalog_test_kit';
+import { loadInBackground } from '../../stores/catalog/category_page_store';
 import { BaseStationsCategoryPage } from './base_stations_category_page';
 import { LikedSongsPage } from './liked_songs_page';
 import { MyStationsCategoryPage } from './my_stations_category_page';
-import { click, render, storeGraph, until, setUpPageTests } from './page_test_kit';
+import { click, render, renderFirstFrame, storeGraph, until, setUpPageTests } from './page_test_kit';
 import { StationItemList } from './station_items';
 
 setUpPageTests();
@@ -53,6 +54,28 @@ describe('station category page', () => {
       () => complete.mock.calls.length === 1 && pullWhileLoading.mock.calls.length === 1,
       'both refreshes complete',
     );
+  });
+
+  it('over stations already listed, shows a running load as a refresh from the frame after them', async () => {
+    const env = await newEnv();
+    env.api.fetchPopularStations.mockResolvedValueOnce([station('a')]);
+    const graph = storeGraph(env);
+    const store = graph.catalogStore.popularStationsStore;
+    await until(() => store.items.length === 1 && !store.isLoading, 'the first list is in');
+    const second = deferred<Station[]>();
+    env.api.fetchPopularStations.mockReturnValueOnce(second.promise);
+    loadInBackground(store);
+    await until(() => store.isLoading, 'the second load runs');
+
+    const page = renderFirstFrame(graph.registry, <BaseStationsCategoryPage store={store} />);
+    expect(page.querySelector('[data-testid="station-item-a"]')).not.toBeNull();
+    expect(page.querySelector('[data-testid="category-refreshing"]')).toBeNull();
+    await until(() => page.querySelector('[data-testid="category-refreshing"]') !== null, 'the mark shows');
+
+    second.resolve([station('b')]);
+    await until(() => page.querySelector('[data-testid="station-item-b"]') !== null, 'the new list shows');
+    await untilIdle(store);
+    expect(page.querySelector('[data-testid="category-refreshing"]')).toBeNull();
   });
 
   it('a failed pull keeps the stations on screen', async () => {

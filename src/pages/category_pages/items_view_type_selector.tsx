@@ -1,4 +1,3 @@
-import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { tr } from '../../generated/i18n';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
@@ -12,21 +11,22 @@ const SEGMENTS: readonly { type: ItemsViewType; icon: AppIconName; label: string
   { type: ItemsViewType.gridLarge, icon: 'grid_large', label: 'a11y.view_type_grid_large' },
 ];
 
-export interface ViewTypeSource {
-  readonly itemsViewType: ItemsViewType;
-  setItemsViewType(type: ItemsViewType): void;
+export interface ItemsViewTypeSelectorProps {
+  viewType: ItemsViewType;
+  onSelect: (type: ItemsViewType) => void;
 }
 
-/** Three segments (list, small grid, large grid) with a selection that slides to the choice. */
-export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({
-  store,
-}: {
-  store: ViewTypeSource;
-}) {
+/**
+ * Three segments (list, small grid, large grid) with a selection that slides
+ * to the choice. The page that shows it observes the view type already (its
+ * items follow it), so the selector takes it as a value instead of observing
+ * it a second time.
+ */
+export function ItemsViewTypeSelector({ viewType, onSelect }: ItemsViewTypeSelectorProps) {
   const group = useRef<HTMLDivElement>(null);
   const selected = Math.max(
     0,
-    SEGMENTS.findIndex((segment) => segment.type === store.itemsViewType),
+    SEGMENTS.findIndex((segment) => segment.type === viewType),
   );
   return (
     <div
@@ -38,7 +38,7 @@ export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({
         const next = stepForKey(event.key, selected, SEGMENTS.length);
         if (next === null) return;
         event.preventDefault();
-        store.setItemsViewType(SEGMENTS[next].type);
+        onSelect(SEGMENTS[next].type);
         (group.current?.querySelectorAll<HTMLElement>('[role="radio"]')[next] ?? null)?.focus();
       }}
     >
@@ -55,7 +55,7 @@ export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({
           data-testid={`view-type-${VIEW_TYPE_NAMES[segment.type]}`}
           data-selected={index === selected}
           onClick={() => {
-            if (segment.type !== store.itemsViewType) store.setItemsViewType(segment.type);
+            if (segment.type !== viewType) onSelect(segment.type);
           }}
         >
           <AppIcon name={segment.icon} />
@@ -63,4 +63,4 @@ export const ItemsViewTypeSelector = observer(function ItemsViewTypeSelector({
       ))}
     </div>
   );
-});
+}

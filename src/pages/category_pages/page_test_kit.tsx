@@ -73,6 +73,19 @@ export async function render(registry: StoreRegistry, child: ReactNode): Promise
   return container;
 }
 
+/**
+ * Renders and commits in one go, with the effects run, but lets no timer or
+ * frame pass: what the page's first frame would show.
+ */
+export function renderFirstFrame(registry: StoreRegistry, child: ReactNode): HTMLDivElement {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  roots.push(root);
+  act(() => root.render(<StoresProvider registry={registry}>{child}</StoresProvider>));
+  return container;
+}
+
 export async function unmountAll(): Promise<void> {
   for (const root of roots.splice(0)) await act(async () => root.unmount());
   document.body.innerHTML = '';

@@ -35,9 +35,9 @@ export function useWindowSize(): { width: number; height: number } {
 
 let probe: HTMLDivElement | null = null;
 
-/** The safe-area insets as CSS sees them, read off a hidden element padded by them. */
-export function readSafeAreaInsets(): Insets {
-  if (typeof document === 'undefined' || !document.body) return NO_INSETS;
+/** A hidden element padded by the safe-area insets, so that its size and padding are theirs. */
+function safeAreaProbe(): HTMLDivElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
   if (!probe || !probe.isConnected) {
     probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
@@ -46,7 +46,14 @@ export function readSafeAreaInsets(): Insets {
       'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px);';
     document.body.appendChild(probe);
   }
-  const style = getComputedStyle(probe);
+  return probe;
+}
+
+/** The safe-area insets as CSS sees them, read off a hidden element padded by them. */
+export function readSafeAreaInsets(): Insets {
+  const element = safeAreaProbe();
+  if (!element) return NO_INSETS;
+  const style = getComputedStyle(element);
   const px = (value: string) => Number.parseFloat(value) || 0;
   return {
     top: px(style.paddingTop),
@@ -56,17 +63,42 @@ export function readSafeAreaInsets(): Insets {
   };
 }
 
-/** The safe-area insets, read again whenever the window changes size. */
+const sameInsets = (a: Insets, b: Insets) =>
+  a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
+
+/**
+ * The safe-area insets, followed as they change. They are not read while the
+ * page is being built, which would work out its style in the middle of that:
+ * the probe's size is watched instead, and a resize observer reports it only
+ * after a layout, and only when it is not zero (no insets, as assumed at
+ * first, report nothing). A window's resize reads them again too, as a
+ * rotation may swap the left and right insets and leave the probe's size as
+ * it was.
+ */
 export function useSafeAreaInsets(): Insets {
-  const size = useWindowSize();
   const [insets, setInsets] = useState<Insets>(NO_INSETS);
   useEffect(() => {
-    const next = readSafeAreaInsets();
-    setInsets((old) =>
-      old.top === next.top && old.right === next.right && old.bottom === next.bottom && old.left === next.left
-        ? old
-        : next,
-    );
-  }, [size.width, size.height]);
+    const element = safeAreaProbe();
+    if (!element) return;
+    const update = () => {
+      const next = readSafeAreaInsets();
+      setInsets((old) => (sameInsets(old, next) ? old : next));
+    };
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(update);
+      // Its content box is empty: the insets are its padding.
+      observer.observe(element, { box: 'border-box' });
+    } else {
+      update();
+    }
+    window.addEventListener('resize', update);
+    window.addEventListener('orientationchange', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      window.removeEventListener('orientationchange', update);
+    };
+  }, []);
   return insets;
 }

@@ -38,6 +38,37 @@ describe('station items', () => {
     },
   );
 
+  it.each([
+    // A phone's window, 390 by 844; the catalog's narrow bar and the page's strip take 134 above.
+    ['gridSmall', ItemsViewType.gridSmall, 0, 15],
+    ['gridSmall', ItemsViewType.gridSmall, 134, 12],
+    ['list', ItemsViewType.list, 0, 10],
+    ['list', ItemsViewType.list, 134, 8],
+  ] as const)(
+    'in the %s with %i above them build at first just the rows for the rest of the window (%i items)',
+    async (name, viewType, roomAbove, expected) => {
+      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(390);
+      vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
+      const graph = storeGraph(await newEnv());
+      await graph.catalogStore.ready;
+      await untilIdle(graph.catalogStore.myStationsStore);
+      const view = await render(
+        graph.registry,
+        <StationItemsView
+          stations={stations}
+          viewType={viewType}
+          onTap={() => {}}
+          scrollElement={null}
+          roomAbove={roomAbove}
+        />,
+      );
+      const shown = view.querySelectorAll(
+        `[data-testid="station-items-${name}"] [data-testid^="station-item-"]`,
+      );
+      expect(shown.length).toBe(expected);
+    },
+  );
+
   it('follow the scroll element: rows far down are built once it scrolls there, and the first go', async () => {
     const graph = storeGraph(await newEnv());
     await graph.catalogStore.ready;

@@ -23,6 +23,12 @@ export interface StationItemsViewProps {
   /** The element that scrolls the items; rows are only built for what it shows. */
   scrollElement: HTMLElement | null;
   displayRegion?: boolean;
+  /**
+   * How much of the window, at least, lies above the items while they are at
+   * their top (the bars and strips over them): the rows built before the
+   * scroll element is known are those for the rest of the window.
+   */
+  roomAbove?: number;
 }
 
 // Rows re-render as the list scrolls and settles; a tile whose station has
@@ -47,6 +53,7 @@ export const StationItemsView = observer(function StationItemsView({
   onTap,
   scrollElement,
   displayRegion = false,
+  roomAbove = 0,
 }: StationItemsViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const windowSize = useWindowSize();
@@ -74,7 +81,7 @@ export const StationItemsView = observer(function StationItemsView({
 
   // The rows are all one height, so which of them show is worked out from
   // the scroll position alone: nothing is measured to build them.
-  const viewport = useViewport(container, scrollElement, windowSize.height);
+  const viewport = useViewport(container, scrollElement, Math.max(0, windowSize.height - roomAbove));
   const geometry = { count: rows.length, rowHeight: layout.rowHeight, rowGap: layout.rowGap };
   const range = rowsInView(geometry, viewport, overscan);
   const shownRows: number[] = [];
