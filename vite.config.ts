@@ -6,6 +6,7 @@ import {
   pureIonicTabBarPlugin,
   splitElementWrappersPlugin,
   syncFirstOutletPagePlugin,
+  firstOutletPageInFirstRenderPlugin,
 } from './build/ionic_transforms.js';
 
 /**
@@ -45,6 +46,7 @@ export default defineConfig({
     splitElementWrappersPlugin(),
     pureElementClassesPlugin(),
     syncFirstOutletPagePlugin(),
+    firstOutletPageInFirstRenderPlugin(),
     lazySwipeBackGesturePlugin(),
   ],
   server: {

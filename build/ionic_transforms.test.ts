@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 import {
   type EditedModule,
   ELEMENT_MODULE,
+  firstOutletPageInFirstRender,
   lazySwipeBackGesture,
   markElementClassesPure,
   markTabBarPure,
   OUTLET_FIRST_PAGE,
+  OUTLET_RENDER_CHILDREN,
   splitElementWrappers,
   syncFirstOutletPage,
   withSourceMap,
@@ -111,6 +113,75 @@ describe("the router outlet's first page", () => {
 
   it('leaves a module without that step alone', () => {
     expect(syncFirstOutletPage('queueMicrotask(() => this.handlePageTransition(routeInfo));')).toBeNull();
+  });
+});
+
+describe("the router outlet's first render", () => {
+  const ROUTER = 'node_modules/@ionic/react-router/dist/index.js';
+  const synced = () => syncFirstOutletPage(read(ROUTER))!.toString();
+  const MADE =
+    '            if (!this._isMounted && this.isRootOutlet) {\n                this.addFirstViewItem(this.props.routeInfo);\n            }\n';
+  const CLEARED = '                    this.pendingPageTransition = false;\n';
+
+  it('makes the first view in the installed Ionic, in the root outlet, and adds nothing else', () => {
+    const code = synced();
+    const rewritten = firstOutletPageInFirstRender(code)?.toString();
+    expect(rewritten).toBeDefined();
+    const text = rewritten!;
+    // The method stands in the outlet's class, the call right before its children are rendered.
+    const stackManager = text.indexOf('class StackManager extends React.PureComponent {');
+    const method = text.indexOf('    addFirstViewItem(routeInfo) {');
+    const classEnd = text.indexOf('\nfunction routeElementsToRouteObjects(', stackManager);
+    expect(stackManager).toBeGreaterThan(-1);
+    expect(method).toBeGreaterThan(stackManager);
+    expect(method).toBeLessThan(classEnd);
+    expect(count(text, MADE + '            ' + OUTLET_RENDER_CHILDREN)).toBe(1);
+    // The microtask that enters the first page drops the mark the page's own registration left.
+    expect(
+      count(text, CLEARED + '                    flushSync(() => this.handlePageTransition(routeInfo));'),
+    ).toBe(1);
+    // It makes the view the way the transition step does: the same route finder, the same two calls.
+    const body = text.slice(method, text.indexOf('\n    }\n', method));
+    expect(body).toContain(
+      'findRouteByRouteInfo(this.ionRouterOutlet.props.children, routeInfo, this.getParentPath())',
+    );
+    expect(code).toContain(
+      'findRouteByRouteInfo(this.ionRouterOutlet?.props.children, routeInfo, parentPath)',
+    );
+    expect(body).toContain(
+      'this.context.addViewItem(this.context.createViewItem(this.id, enteringRoute, routeInfo))',
+    );
+    expect(code).toContain(
+      'enteringViewItem = this.context.createViewItem(this.id, enteringRoute, routeInfo);\n            this.context.addViewItem(enteringViewItem);',
+    );
+    // Taking the three insertions out gives the module back.
+    const methodEnd = text.indexOf('    render() {', method);
+    expect((text.slice(0, method) + text.slice(methodEnd)).replace(MADE, '').replace(CLEARED, '')).toBe(code);
+  });
+
+  it("keeps Ionic's lines in its map", () => {
+    const code = synced();
+    const id = '/app/node_modules/@ionic/react-router/dist/index.js';
+    const rewritten = withSourceMap(firstOutletPageInFirstRender(code)!, id);
+    const added = new Set([...MADE.split('\n'), ...CLEARED.split('\n')].map((line) => line.trim()));
+    let inMethod = false;
+    expectLinesMappedBack(code, rewritten, (line) => {
+      if (line === '    addFirstViewItem(routeInfo) {') inMethod = true;
+      const keep = !inMethod && !added.has(line.trim());
+      if (inMethod && line === '    }') inMethod = false;
+      return keep;
+    });
+    expectMappedBack(code, rewritten, id, OUTLET_RENDER_CHILDREN, [0, 0]);
+  });
+
+  it('leaves the module alone where the first page is not synced, or a spot stands twice', () => {
+    const code = read(ROUTER);
+    expect(firstOutletPageInFirstRender(code)).toBeNull();
+    const twice = synced().replace(
+      OUTLET_RENDER_CHILDREN,
+      `${OUTLET_RENDER_CHILDREN}});\n${OUTLET_RENDER_CHILDREN}`,
+    );
+    expect(firstOutletPageInFirstRender(twice)).toBeNull();
   });
 });
 

@@ -155,6 +155,78 @@ export function syncFirstOutletPagePlugin(): Plugin {
 }
 
 /**
+ * Even with its first page rendered in the mounting task, the outlet takes
+ * two renders to show it: the first commits an empty outlet (its stack has
+ * no view for the route yet), then the step above finds the route, makes its
+ * view and renders again; the whole root's commit and the router's matching
+ * are done twice before the first page is on screen. Rewritten, a root
+ * outlet makes the view for the route it starts on in its first render (as
+ * that step would: the same route, the same view, added the same way), so
+ * the first page is rendered and committed along with the root. The page
+ * registers as it mounts, before the outlet element is there to run a
+ * transition, which leaves the outlet a transition pending; the step above
+ * then runs the page's entering itself (one ionViewWillEnter, one
+ * ionViewDidEnter, no animation), so it drops that pending mark first, or
+ * the render it causes would enter the page a second time. A redirect
+ * (Navigate) route, a nested outlet, and every navigation after the start
+ * go the way they did.
+ */
+export const OUTLET_RENDER_CHILDREN =
+  'const components = this.context.getChildrenToRender(this.id, this.ionRouterOutlet, this.props.routeInfo, () => {';
+export const OUTLET_RENDER = `    render() {
+        const { children } = this.props;
+        const ionRouterOutlet = React.Children.only(children);`;
+export const OUTLET_SYNCED_FIRST_PAGE = `if (this._isMounted && this.props.routeInfo.pathname === routeInfo.pathname) {
+                    flushSync(() => this.handlePageTransition(routeInfo));`;
+const FIRST_VIEW_ITEM = `    addFirstViewItem(routeInfo) {
+        if (this.context.getViewItemsForOutlet(this.id).length > 0) {
+            return;
+        }
+        const enteringRoute = findRouteByRouteInfo(this.ionRouterOutlet.props.children, routeInfo, this.getParentPath());
+        if (!enteringRoute || isNavigateElement(enteringRoute.props.element)) {
+            return;
+        }
+        this.context.addViewItem(this.context.createViewItem(this.id, enteringRoute, routeInfo));
+    }
+`;
+
+const FIRST_VIEW_ITEM_CALL = `            if (!this._isMounted && this.isRootOutlet) {
+                this.addFirstViewItem(this.props.routeInfo);
+            }
+`;
+const PENDING_CLEARED = '                    this.pendingPageTransition = false;\n';
+
+/** The router module (its first page already synced) with that page made in the outlet's first render, or null where a spot is not found. */
+export function firstOutletPageInFirstRender(code: string): MagicString | null {
+  const render = onlyIndexOf(code, OUTLET_RENDER);
+  const children = onlyIndexOf(code, OUTLET_RENDER_CHILDREN);
+  const step = onlyIndexOf(code, OUTLET_SYNCED_FIRST_PAGE);
+  // The helpers the new method calls, as the module names them.
+  const helpers = [
+    'function findRouteByRouteInfo(node, routeInfo, parentPath) {',
+    'const isNavigateElement = (element) => {',
+  ];
+  if ([render, children, step].includes(-1) || children < render) return null;
+  if (helpers.some((helper) => onlyIndexOf(code, helper) === -1)) return null;
+  // Each insertion goes at the start of a line, so that every line of Ionic's keeps its own place in the map.
+  const lineStart = (at: number) => code.lastIndexOf('\n', at) + 1;
+  const flush = lineStart(step + OUTLET_SYNCED_FIRST_PAGE.indexOf('flushSync('));
+  return new MagicString(code)
+    .appendLeft(render, FIRST_VIEW_ITEM)
+    .appendLeft(lineStart(children), FIRST_VIEW_ITEM_CALL)
+    .appendLeft(flush, PENDING_CLEARED);
+}
+
+export function firstOutletPageInFirstRenderPlugin(): Plugin {
+  return rewritePlugin(
+    'radio:first-outlet-page-in-first-render',
+    /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/,
+    firstOutletPageInFirstRender,
+    "the router outlet's first render has changed: the root renders and commits twice before its first page",
+  );
+}
+
+/**
  * Each of Ionic's element modules builds its element class with a call of
  * Stencil's `proxyCustomElement(class extends HTMLElement {...}, meta)`,
  * unannotated. Where @ionic/react keeps such a module only for an element the

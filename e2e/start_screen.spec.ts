@@ -83,6 +83,28 @@ test('the first screen enters once, without a transition; the player opens and g
   expect(span(events, 'player-page-route', 'ionViewWillLeave', 'ionViewDidLeave')).toBeGreaterThan(100);
 });
 
+test("the first page comes in the root's first commit, not a render later", async ({ page }) => {
+  // A mutation observer hears of the root's first commit before any microtask
+  // that commit queued, so it sees what that commit alone put in the outlet.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      const outlet = document.querySelector('ion-router-outlet');
+      if (!outlet) return;
+      observer.disconnect();
+      Object.assign(window, { __firstOutletCommit: [...outlet.children].map((child) => child.className) });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  const [first] = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  await expect(popularPage(page).getByTestId(`station-item-${first.id}`)).toBeVisible();
+  const committed = await page.evaluate(
+    () => (window as unknown as { __firstOutletCommit?: string[] }).__firstOutletCommit,
+  );
+  expect(committed).toHaveLength(1);
+  expect(committed![0]).toContain('catalog-page');
+});
+
 test('a pull on the list at its top reloads it, the first time', async ({ page }) => {
   const [first] = await popularStations(page);
   await page.goto(E2E_APP_URL);
