@@ -121,7 +121,12 @@ describe("the router outlet's first render", () => {
   const synced = () => syncFirstOutletPage(read(ROUTER))!.toString();
   const MADE =
     '            if (!this._isMounted && this.isRootOutlet) {\n                this.addFirstViewItem(this.props.routeInfo);\n            }\n';
-  const CLEARED = '                    this.pendingPageTransition = false;\n';
+  const CLEARED =
+    '                    if (this.pendingPageTransition) {\n' +
+    '                        this.pendingPageTransition = false;\n' +
+    '                        this.handlePageTransition(routeInfo);\n' +
+    '                    }\n' +
+    '                    else\n';
 
   it('makes the first view in the installed Ionic, in the root outlet, and adds nothing else', () => {
     const code = synced();
@@ -136,7 +141,8 @@ describe("the router outlet's first render", () => {
     expect(method).toBeGreaterThan(stackManager);
     expect(method).toBeLessThan(classEnd);
     expect(count(text, MADE + '            ' + OUTLET_RENDER_CHILDREN)).toBe(1);
-    // The microtask that enters the first page drops the mark the page's own registration left.
+    // The microtask enters a first page that registered in the first render (and drops the mark
+    // that registration left) without forcing the render that follows; any other goes as before.
     expect(
       count(text, CLEARED + '                    flushSync(() => this.handlePageTransition(routeInfo));'),
     ).toBe(1);

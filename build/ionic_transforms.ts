@@ -158,18 +158,21 @@ export function syncFirstOutletPagePlugin(): Plugin {
  * Even with its first page rendered in the mounting task, the outlet takes
  * two renders to show it: the first commits an empty outlet (its stack has
  * no view for the route yet), then the step above finds the route, makes its
- * view and renders again; the whole root's commit and the router's matching
- * are done twice before the first page is on screen. Rewritten, a root
- * outlet makes the view for the route it starts on in its first render (as
- * that step would: the same route, the same view, added the same way), so
- * the first page is rendered and committed along with the root. The page
+ * view and renders again; the root's commit and the router's matching are
+ * done twice before the first page is on screen. Rewritten, a root outlet
+ * makes the view for the route it starts on in its first render (as that
+ * step would: the same route, the same view, added the same way), so the
+ * first page is rendered and committed along with the root. The page
  * registers as it mounts, before the outlet element is there to run a
  * transition, which leaves the outlet a transition pending; the step above
- * then runs the page's entering itself (one ionViewWillEnter, one
- * ionViewDidEnter, no animation), so it drops that pending mark first, or
- * the render it causes would enter the page a second time. A redirect
- * (Navigate) route, a nested outlet, and every navigation after the start
- * go the way they did.
+ * then runs that page's entering itself (one ionViewWillEnter, one
+ * ionViewDidEnter, no animation) and drops the pending mark, or the outlet's
+ * next render would enter the page a second time. The page being already
+ * there, the step no longer forces the outlet's render that follows (nor,
+ * with it, the effects React still has to run) into the task before the
+ * first paint: React schedules it as it does any update. A route whose page
+ * is not there yet (a screen still loading, a redirect), a nested outlet and
+ * every navigation after the start go the way they did.
  */
 export const OUTLET_RENDER_CHILDREN =
   'const components = this.context.getChildrenToRender(this.id, this.ionRouterOutlet, this.props.routeInfo, () => {';
@@ -194,7 +197,12 @@ const FIRST_VIEW_ITEM_CALL = `            if (!this._isMounted && this.isRootOut
                 this.addFirstViewItem(this.props.routeInfo);
             }
 `;
-const PENDING_CLEARED = '                    this.pendingPageTransition = false;\n';
+const PENDING_CLEARED = `                    if (this.pendingPageTransition) {
+                        this.pendingPageTransition = false;
+                        this.handlePageTransition(routeInfo);
+                    }
+                    else
+`;
 
 /** The router module (its first page already synced) with that page made in the outlet's first render, or null where a spot is not found. */
 export function firstOutletPageInFirstRender(code: string): MagicString | null {
