@@ -15,6 +15,13 @@
 // BENCH_TRACE=file also records one traced app start (DevTools performance
 // trace, the same throttling) and prints where its main thread went;
 // BENCH_TRACE_ANCHOR=file records one traced start of the anchor likewise.
+// BENCH_REPLICA=1 adds a third page to the rotation: a replica of the app's
+// first screen (bench/startup_replica), the elements the app showed at its
+// first tile in one start, with its built style sheets and font preloads,
+// drawn by the least Ionic React + MobX code. Replica / anchor is what the
+// screen itself costs over twelve squares; app / replica what the app's own
+// code costs over drawing that screen. BENCH_REPLICA_SHOTS=<folder> saves a
+// screenshot of each to compare their looks.
 // BENCH_SOURCEMAP=1 builds the app with source maps and keeps that build, so
 // the trace's JS samples can be read by source function.
 // BENCH_BASELINE=<another checkout of the repository, e.g. a worktree of
@@ -23,8 +30,10 @@
 // BENCH_TRACED_RUNS=n then traces n more starts of each of the two apps,
 // interleaved, and prints the main thread's time until the first tile (wall
 // and thread time), which the machine's load moves less than the tile's time.
-import { rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import type { PreviewServer } from 'vite';
 import { buildBundle, serveBundle, servedUrl } from './support/app_bundle';
 import { startCatalogService } from '../catalog_service/src/server';
 import { findChromium } from '../e2e/support/chromium';
@@ -150,6 +159,83 @@ const FIRST_TILE_PROBE = `
   })();
 `;
 
+// Given as text too. At the first tile, the elements under the root (not
+// Ionic's own shadow trees), the theme and language on the document, and the
+// style sheets loaded: what the replica page draws.
+const FIRST_SCREEN_CAPTURE = `
+  (() => {
+    const serialize = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) return { text: node.data };
+      if (node.nodeType !== Node.ELEMENT_NODE) return null;
+      const element = { tag: node.localName, attrs: [...node.attributes].map((a) => [a.name, a.value]) };
+      if (node.localName === 'svg') element.html = node.innerHTML;
+      else element.children = [...node.childNodes].map(serialize).filter((child) => child !== null);
+      return element;
+    };
+    const added = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid^="station-item-"]')) return;
+      added.disconnect();
+      window.__firstScreen = JSON.stringify({
+        theme: document.documentElement.dataset.theme ?? '',
+        lang: document.documentElement.lang,
+        tree: serialize(document.getElementById('root').firstElementChild),
+        styleSheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => new URL(link.href).pathname),
+      });
+    });
+    added.observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+/**
+ * Builds the replica of the app's first screen (bench/startup_replica) from a
+ * start of the app with the catalog unreachable: the elements its first frame
+ * shows, drawn with the app's own built style sheets and font preloads.
+ */
+async function buildReplica(
+  browser: Browser,
+  contextOptions: Parameters<Browser['newContext']>[0],
+  appUrl: string,
+  appDir: string,
+  catalogUrl: string,
+): Promise<string> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const first = await context.newPage();
+    await first.goto(appUrl);
+    await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
+    await first.waitForTimeout(1000);
+    await first.close();
+    await context.route(`${catalogUrl}/v1/**`, (route) => route.abort());
+    await context.addInitScript(FIRST_SCREEN_CAPTURE);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    const captured = JSON.parse(
+      (await (await page.waitForFunction('window.__firstScreen')).jsonValue()) as string,
+    ) as { styleSheets: string[] };
+    await page.close();
+    const dir = buildBundle(catalogUrl, 'startup-replica', 'bench/startup_replica');
+    // The app's style sheets and the fonts they name, and its font preloads.
+    for (const name of readdirSync(join(appDir, 'assets'))) {
+      if (!/\.js(\.map)?$/.test(name)) copyFileSync(join(appDir, 'assets', name), join(dir, 'assets', name));
+    }
+    const appHtml = readFileSync(join(appDir, 'index.html'), 'utf8');
+    const preloads = appHtml.match(/<link[^>]*rel="preload"[^>]*as="font"[^>]*>/g) ?? [];
+    const links = captured.styleSheets.map((href) => `<link rel="stylesheet" href="${href}">`);
+    const screen = `<script type="application/json" id="first-screen">${JSON.stringify(captured).replace(/</g, '\\u003c')}</script>`;
+    const htmlPath = join(dir, 'index.html');
+    writeFileSync(
+      htmlPath,
+      readFileSync(htmlPath, 'utf8').replace(
+        "<!-- the app's style sheets and font preloads go here -->",
+        () => [...preloads, ...links, screen].join('\n    '),
+      ),
+    );
+    return dir;
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * The probe's reading, polled over the DevTools protocol. Playwright's own
  * waiting functions would first compile their helper script in the page, a
@@ -235,6 +321,8 @@ async function main(): Promise<void> {
   const appUrl = servedUrl(appServer);
   const anchorUrl = servedUrl(anchorServer);
 
+  let replicaDir: string | null = null;
+  let replicaServer: PreviewServer | null = null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -264,17 +352,28 @@ async function main(): Promise<void> {
       await context.addInitScript(FIRST_TILE_PROBE);
     }
     await anchorContext.addInitScript(FIRST_TILE_PROBE);
+    if (process.env.BENCH_REPLICA) {
+      replicaDir = await buildReplica(browser, contextOptions, appUrl, appDir, catalog.url);
+      replicaServer = await serveBundle(replicaDir);
+    }
+    const replicaUrl = replicaServer ? servedUrl(replicaServer) : null;
+    const replicaContext = replicaServer ? await browser.newContext(contextOptions) : null;
+    await replicaContext?.addInitScript(FIRST_TILE_PROBE);
 
     const app: StartResult[] = [];
     const anchor: StartResult[] = [];
     const baseline: StartResult[] = [];
-    const pages = baselineContext ? (['app', 'anchor', 'baseline'] as const) : (['app', 'anchor'] as const);
+    const replica: StartResult[] = [];
+    const pages: Array<'app' | 'anchor' | 'baseline' | 'replica'> = ['app', 'anchor'];
+    if (baselineContext) pages.push('baseline');
+    if (replicaContext) pages.push('replica');
     for (let run = 0; run < RUNS; run++) {
       // Each page takes each place in the order in turn.
       const order = run % 2 === 0 ? [...pages] : [...pages].reverse();
       for (const which of order) {
         if (which === 'app') app.push((await start(appContext, appUrl)).result);
         else if (which === 'anchor') anchor.push((await start(anchorContext, anchorUrl)).result);
+        else if (which === 'replica') replica.push((await start(replicaContext!, replicaUrl!)).result);
         else baseline.push((await start(baselineContext!, baselineUrl!)).result);
       }
     }
@@ -296,11 +395,35 @@ async function main(): Promise<void> {
         `  app − baseline, per run: median ${median(differences).toFixed(0)} ms (${differences.map((d) => d.toFixed(0)).join(', ')})`,
       );
     }
+    if (replica.length > 0) {
+      const replicaTimes = replica.map((r) => r.firstTileMs);
+      console.log(`  replica of the app's first screen (Ionic React + MobX): ${describeTimes(replicaTimes)}`);
+      console.log(`  ratio replica / anchor: ${(median(replicaTimes) / median(anchorTimes)).toFixed(2)}`);
+      console.log(`  ratio app / replica: ${(median(appTimes) / median(replicaTimes)).toFixed(2)}`);
+      console.log(`  elements at the first tile, replica: ${median(replica.map((r) => r.elements))}`);
+      console.log(`  first screen fetches, replica: ${describeFetched(replica.at(-1)!.fetched)}`);
+    }
     console.log(
       `  elements at the first tile: app ${median(app.map((r) => r.elements))}, anchor ${median(anchor.map((r) => r.elements))}`,
     );
     console.log(`  first screen fetches, app:    ${describeFetched(app.at(-1)!.fetched)}`);
     console.log(`  first screen fetches, anchor: ${describeFetched(anchor.at(-1)!.fetched)}`);
+
+    // The replica is only a yardstick if it looks like the app's first frame.
+    const shots = process.env.BENCH_REPLICA_SHOTS;
+    if (shots && replicaContext && replicaUrl) {
+      for (const [name, context, url] of [
+        ['app', appContext, appUrl],
+        ['replica', replicaContext, replicaUrl],
+      ] as const) {
+        const page = await context.newPage();
+        await page.goto(url);
+        await page.locator('[data-testid^="station-item-"]').first().waitFor();
+        await page.screenshot({ path: join(shots, `${name}.png`) });
+        await page.close();
+      }
+      console.log(`  first frames of the app and the replica in ${shots}`);
+    }
 
     const tracedRuns = Number(process.env.BENCH_TRACED_RUNS ?? 0);
     if (baselineContext && baselineUrl && tracedRuns > 0) {
@@ -352,11 +475,13 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve) => anchorServer.httpServer.close(() => resolve()));
     if (baselineServer)
       await new Promise<void>((resolve) => baselineServer.httpServer.close(() => resolve()));
+    if (replicaServer) await new Promise<void>((resolve) => replicaServer!.httpServer.close(() => resolve()));
     await catalog.close();
     // With source maps asked for, the app's bundle stays to read a trace against.
     if (process.env.BENCH_SOURCEMAP) console.log(`  app bundle with source maps kept in ${appDir}`);
     else rmSync(appDir, { recursive: true, force: true });
     rmSync(anchorDir, { recursive: true, force: true });
+    if (replicaDir) rmSync(replicaDir, { recursive: true, force: true });
     if (baselineDir) rmSync(baselineDir, { recursive: true, force: true });
   }
 }
