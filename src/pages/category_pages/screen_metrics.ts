@@ -70,10 +70,11 @@ const sameInsets = (a: Insets, b: Insets) =>
  * The safe-area insets, followed as they change. They are not read while the
  * page is being built, which would work out its style in the middle of that:
  * the probe's size is watched instead, and a resize observer reports it only
- * after a layout, and only when it is not zero (no insets, as assumed at
- * first, report nothing). A window's resize reads them again too, as a
- * rotation may swap the left and right insets and leave the probe's size as
- * it was.
+ * after a layout, when the style is already worked out. Its first report
+ * comes once the probe is first laid out, zero size included, and finding no
+ * insets (as assumed at first) renders nothing again. A window's resize reads
+ * them again too, as a rotation may swap the left and right insets and leave
+ * the probe's size as it was.
  */
 export function useSafeAreaInsets(): Insets {
   const [insets, setInsets] = useState<Insets>(NO_INSETS);
