@@ -106,7 +106,13 @@ function main(): void {
 function list(dir: string, chunkArgument: string | undefined, countArgument: string | undefined): void {
   const chunk =
     (chunkArgument || null) ??
-    join(dir, /<script[^>]+src="\/?([^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]);
+    // The page's module script: the first chunk (index.html's other scripts are small plain ones).
+    join(
+      dir,
+      /<script type="module"[^>]+src="\/?([^"]+\.js)"/.exec(
+        readFileSync(join(dir, 'index.html'), 'utf8'),
+      )![1],
+    );
   const code = readFileSync(chunk, 'utf8');
   const map = JSON.parse(readFileSync(chunk + '.map', 'utf8')) as SourceMap;
   const totals = bytesBySource(code, map);

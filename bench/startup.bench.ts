@@ -21,7 +21,8 @@
 // drawn by the least Ionic React + MobX code. Replica / anchor is what the
 // screen itself costs over twelve squares; app / replica what the app's own
 // code costs over drawing that screen. BENCH_REPLICA_SHOTS=<folder> saves a
-// screenshot of each to compare their looks.
+// screenshot of each to compare their looks; BENCH_TRACE_REPLICA=file traces
+// one start of the replica.
 // BENCH_SOURCEMAP=1 builds the app with source maps and keeps that build, so
 // the trace's JS samples can be read by source function.
 // BENCH_BASELINE=<another checkout of the repository, e.g. a worktree of
@@ -457,6 +458,15 @@ async function main(): Promise<void> {
       writeFileSync(tracePath, traced.trace!);
       console.log(
         `  traced app start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${tracePath}`,
+      );
+      for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
+    }
+    const replicaTracePath = process.env.BENCH_TRACE_REPLICA;
+    if (replicaTracePath && replicaContext && replicaUrl) {
+      const traced = await start(replicaContext, replicaUrl, browser, replicaTracePath);
+      writeFileSync(replicaTracePath, traced.trace!);
+      console.log(
+        `  traced replica start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${replicaTracePath}`,
       );
       for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
     }
