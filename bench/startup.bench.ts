@@ -452,30 +452,18 @@ async function main(): Promise<void> {
       }
     }
 
-    const tracePath = process.env.BENCH_TRACE;
-    if (tracePath) {
-      const traced = await start(appContext, appUrl, browser, tracePath);
+    // BENCH_TRACE, BENCH_TRACE_REPLICA, BENCH_TRACE_ANCHOR: one traced start each.
+    const traces: Array<[string, string | undefined, BrowserContext | null, string | null]> = [
+      ['app', process.env.BENCH_TRACE, appContext, appUrl],
+      ['replica', process.env.BENCH_TRACE_REPLICA, replicaContext, replicaUrl],
+      ['anchor', process.env.BENCH_TRACE_ANCHOR, anchorContext, anchorUrl],
+    ];
+    for (const [name, tracePath, context, url] of traces) {
+      if (!tracePath || !context || !url) continue;
+      const traced = await start(context, url, browser, tracePath);
       writeFileSync(tracePath, traced.trace!);
       console.log(
-        `  traced app start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${tracePath}`,
-      );
-      for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
-    }
-    const replicaTracePath = process.env.BENCH_TRACE_REPLICA;
-    if (replicaTracePath && replicaContext && replicaUrl) {
-      const traced = await start(replicaContext, replicaUrl, browser, replicaTracePath);
-      writeFileSync(replicaTracePath, traced.trace!);
-      console.log(
-        `  traced replica start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${replicaTracePath}`,
-      );
-      for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
-    }
-    const anchorTracePath = process.env.BENCH_TRACE_ANCHOR;
-    if (anchorTracePath) {
-      const traced = await start(anchorContext, anchorUrl, browser, anchorTracePath);
-      writeFileSync(anchorTracePath, traced.trace!);
-      console.log(
-        `  traced anchor start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${anchorTracePath}`,
+        `  traced ${name} start: first tile at ${traced.result.firstTileMs.toFixed(0)} ms; trace in ${tracePath}`,
       );
       for (const line of summarizeTrace(JSON.parse(traced.trace!.toString()))) console.log(`    ${line}`);
     }
