@@ -10,11 +10,11 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { tr } from '../generated/i18n';
 import { darkCustomFields } from '../themes';
 import { focusableElements, holdTabInside, makeOutsideInert, restoreFocus } from './focus_trap';
+import { SvgIcon } from './app_icons';
 import './app_bottom_sheet.css';
 
 export interface AppBottomSheetOptions {
@@ -195,7 +195,7 @@ function SheetSurface({ sheet, isTop }: { sheet: OpenSheet; isTop: boolean }) {
         style={{ top: closeButtonTop, right: closeButtonRight }}
         onClick={() => closeWithButton(sheet)}
       >
-        {sheet.options.closeIcon ?? <IonIcon icon={close} aria-hidden="true" />}
+        {sheet.options.closeIcon ?? <SvgIcon icon={close} />}
       </button>
       <div className="app-bottom-sheet-content">{sheet.child}</div>
     </div>

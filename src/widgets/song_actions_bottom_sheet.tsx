@@ -1,5 +1,4 @@
 import { Clipboard } from '@capacitor/clipboard';
-import { IonIcon } from '@ionic/react';
 import {
   copyOutline,
   heartDislikeOutline,
@@ -10,6 +9,7 @@ import {
   radioOutline,
   searchOutline,
 } from 'ionicons/icons';
+import { SvgIcon } from './app_icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { tr } from '../generated/i18n';
@@ -94,7 +94,7 @@ function _createAction(
       }}
     >
       <span className="song-action-text">{text}</span>
-      <IonIcon className="song-action-icon" icon={ACTION_ICONS[icon]} aria-hidden="true" data-icon={icon} />
+      <SvgIcon className="song-action-icon" icon={ACTION_ICONS[icon]} name={icon} />
     </button>
   );
 }

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { AppBottomSheet, type AppBottomSheetOptions } from './app_bottom_sheet';
+import { SvgIcon } from './app_icons';
 import './station_sheets.css';
 
 /** Both station sheets look alike. */
@@ -33,7 +33,7 @@ export function SheetRow({ text, icon, testId, onAction }: SheetRowProps) {
       }}
     >
       <span>{text}</span>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SvgIcon icon={icon} />
     </button>
   );
 }

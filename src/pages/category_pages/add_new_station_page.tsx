@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { close, removeCircleOutline } from 'ionicons/icons';
+import { SvgIcon } from '../../widgets/app_icons';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { tr } from '../../generated/i18n';
 import { Station } from '../../model';
@@ -129,7 +130,7 @@ function AddStationForm() {
             data-testid="add-station-close"
             onClick={leave}
           >
-            <IonIcon icon={close} aria-hidden="true" />
+            <SvgIcon icon={close} />
           </button>
           <h1 className="add-station-title" tabIndex={-1} ref={heading}>
             {tr('catalog_page.add_station')}
@@ -217,7 +218,7 @@ function AddStationForm() {
                       aria-label={`${tr('add_station_page.remove_audio_url')} ${index + 1}`}
                       onClick={() => setFields((current) => removeStreamField(current, index))}
                     >
-                      <IonIcon icon={removeCircleOutline} aria-hidden="true" />
+                      <SvgIcon icon={removeCircleOutline} />
                     </button>
                   )}
                 </div>

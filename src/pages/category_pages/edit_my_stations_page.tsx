@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonReorder,
   IonReorderGroup,
@@ -12,6 +11,7 @@ import {
   type ReorderEndCustomEvent,
 } from '@ionic/react';
 import { chevronDown, chevronUp, close } from 'ionicons/icons';
+import { SvgIcon } from '../../widgets/app_icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
@@ -101,7 +101,7 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
               data-testid="edit-my-stations-close"
               onClick={() => closeDialogRoute(router)}
             >
-              <IonIcon icon={close} aria-hidden="true" />
+              <SvgIcon icon={close} />
             </button>
           </IonButtons>
           <IonTitle>
@@ -143,7 +143,7 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
                     disabled={index === 0}
                     onClick={() => moveBy(index, -1)}
                   >
-                    <IonIcon icon={chevronUp} aria-hidden="true" />
+                    <SvgIcon icon={chevronUp} />
                   </button>
                   <button
                     type="button"
@@ -154,7 +154,7 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
                     disabled={index === stations.length - 1}
                     onClick={() => moveBy(index, 1)}
                   >
-                    <IonIcon icon={chevronDown} aria-hidden="true" />
+                    <SvgIcon icon={chevronDown} />
                   </button>
                 </div>
               </div>

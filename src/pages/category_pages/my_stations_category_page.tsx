@@ -1,8 +1,8 @@
-import { IonIcon, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { swapVerticalOutline } from 'ionicons/icons';
 import { tr } from '../../generated/i18n';
 import type { MyStationsStore } from '../../stores/catalog/my_stations_store';
-import { AppIcon } from '../../widgets/app_icons';
+import { AppIcon, SvgIcon } from '../../widgets/app_icons';
 import { BaseStationsCategoryPage } from './base_stations_category_page';
 import { EMPTY_PICTURE_MIN_SCREEN_HEIGHT } from './liked_songs_page';
 import { showMyStationsTransferSheet } from './my_stations_transfer_sheet';
@@ -73,7 +73,7 @@ export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
               aria-label={tr('my_stations_transfer.title')}
               onClick={() => void showMyStationsTransferSheet(store)}
             >
-              <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
+              <SvgIcon icon={swapVerticalOutline} />
             </button>
             <button
               type="button"

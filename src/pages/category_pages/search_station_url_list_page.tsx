@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { arrowBack, checkmark, helpCircleOutline, musicalNote } from 'ionicons/icons';
+import { SvgIcon } from '../../widgets/app_icons';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
 import { _nameForMimeType, orderFoundStreams } from './stream_discovery';
@@ -43,7 +43,7 @@ export function SearchStationURLListPage({
           data-testid="stream-list-back"
           onClick={() => onClose(null)}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <SvgIcon icon={arrowBack} />
         </button>
         <h2 id="stream-list-title" className="stream-list-title" tabIndex={-1} ref={heading}>
           {tr('search_station_urls_page.audiostreams')}
@@ -63,10 +63,9 @@ export function SearchStationURLListPage({
                 setChecked((current) => current.map((value, i) => (i === index ? !value : value)))
               }
             >
-              <IonIcon
+              <SvgIcon
                 className="stream-list-type-icon"
                 icon={item.isAudio ? musicalNote : helpCircleOutline}
-                aria-hidden="true"
               />
               <span className="stream-list-texts">
                 <span className="stream-list-row-title" data-testid={`stream-row-title-${index}`}>
@@ -77,7 +76,7 @@ export function SearchStationURLListPage({
                 <span className="stream-list-row-url">{item.url}</span>
               </span>
               <span className="stream-list-check" aria-hidden="true">
-                {checked[index] && <IonIcon icon={checkmark} />}
+                {checked[index] && <SvgIcon icon={checkmark} />}
               </span>
             </button>
           </li>

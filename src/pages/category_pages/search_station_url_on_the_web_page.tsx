@@ -1,5 +1,6 @@
-import { IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { arrowBack, arrowForward, close, refresh } from 'ionicons/icons';
+import { SvgIcon } from '../../widgets/app_icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { STREAM_SEARCH_URL } from '../../config';
@@ -176,7 +177,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
             data-testid="stream-discovery-close"
             onClick={() => leave(null)}
           >
-            <IonIcon icon={close} aria-hidden="true" />
+            <SvgIcon icon={close} />
           </button>
           <div className="stream-discovery-bar-space" />
           <button
@@ -190,7 +191,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
             {state.loading ? (
               <IonSpinner name="crescent" className="stream-discovery-spinner" aria-hidden="true" />
             ) : (
-              <IonIcon icon={refresh} aria-hidden="true" />
+              <SvgIcon icon={refresh} />
             )}
           </button>
           <button
@@ -201,7 +202,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
             disabled={!state.canGoBack}
             onClick={() => void controller.current?.goBack()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <SvgIcon icon={arrowBack} />
           </button>
           <button
             type="button"
@@ -211,7 +212,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
             disabled={!state.canGoForward}
             onClick={() => void controller.current?.goForward()}
           >
-            <IonIcon icon={arrowForward} aria-hidden="true" />
+            <SvgIcon icon={arrowForward} />
           </button>
         </div>
         {state.title !== null && (

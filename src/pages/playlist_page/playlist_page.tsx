@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
+import { SvgIcon } from '../../widgets/app_icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
@@ -65,7 +65,7 @@ export const PlaylistPage = observer(function PlaylistPage({ station, onClose }:
           data-testid="playlist-close"
           onClick={onClose}
         >
-          <IonIcon icon={chevronDown} aria-hidden="true" />
+          <SvgIcon icon={chevronDown} />
         </button>
         <h1 className="playlist-page-title" id="playlist-page-title">
           {tr('playlist_page.title')}

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
+import { SvgIcon } from '../../widgets/app_icons';
 import { useLayoutEffect, useRef, type ReactNode, type Ref } from 'react';
 import { ARROW_ITEM, onArrowKeyFocus } from '../../widgets/arrow_key_focus';
 
@@ -100,7 +100,7 @@ export function PickerList({
             ref={back.buttonRef}
             onClick={back.onBack}
           >
-            <IonIcon icon={chevronBack} aria-hidden="true" />
+            <SvgIcon icon={chevronBack} />
           </button>
         ) : (
           <span className="picker-back-space" />
