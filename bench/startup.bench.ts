@@ -31,6 +31,10 @@
 // BENCH_TRACED_RUNS=n then traces n more starts of each of the two apps,
 // interleaved, and prints the main thread's time until the first tile (wall
 // and thread time), which the machine's load moves less than the tile's time.
+// BENCH_RETURNING=1 measures a returning listener instead of a new one: the
+// first, untimed start of each app plays a station through the UI (its tile's
+// play button), so that every measured start finds a last station stored and
+// restores it (the player panel shows it, the player gets its stream URL).
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
@@ -41,6 +45,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { mainThreadBusy, summarizeTrace } from './startup_trace';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RETURNING = Boolean(process.env.BENCH_RETURNING);
 const CPU_SLOWDOWN = 4;
 const QUIET_MS = 500;
 const KINDS = ['scripts', 'styles', 'images', 'data', 'fonts', 'document', 'other'] as const;
@@ -84,6 +89,8 @@ interface StartResult {
   /** Elements in the document when the first tile showed. */
   elements: number;
   fetched: Fetched;
+  /** Whether the player panel showed a restored station once the start had settled. */
+  restored: boolean;
 }
 
 /** Counts what a page fetches, by kind, and tells when the network has gone quiet. */
@@ -284,11 +291,20 @@ async function start(context: BrowserContext, url: string, browser?: Browser, tr
     returnByValue: true,
   });
   await network.quiet(5000);
+  const { result: panel } = await cdp.send('Runtime.evaluate', {
+    expression: `document.querySelector('[data-testid="player-panel"]') !== null`,
+    returnByValue: true,
+  });
   let trace: Buffer | undefined;
   if (tracePath && browser) trace = await browser.stopTracing();
   await page.close();
   return {
-    result: { firstTileMs, elements: Number(counted.value), fetched: network.fetched } satisfies StartResult,
+    result: {
+      firstTileMs,
+      elements: Number(counted.value),
+      fetched: network.fetched,
+      restored: panel.value === true,
+    } satisfies StartResult,
     trace,
   };
 }
@@ -347,6 +363,16 @@ async function main(): Promise<void> {
       const first = await context.newPage();
       await first.goto(url);
       await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
+      if (RETURNING) {
+        await first.locator('[data-testid^="station-play-"]').first().click();
+        await first.getByTestId('player-panel').waitFor({ timeout: 10_000 });
+        // The choice is stored once its stream URL has gone to the player.
+        await first.waitForFunction(
+          () => localStorage.getItem('CapacitorStorage.current_station') !== null,
+          undefined,
+          { timeout: 10_000 },
+        );
+      }
       await first.waitForTimeout(1000);
       await first.close();
       await context.route(`${catalog.url}/v1/**`, (route) => route.abort());
@@ -378,10 +404,23 @@ async function main(): Promise<void> {
         else baseline.push((await start(baselineContext!, baselineUrl!)).result);
       }
     }
+    // Each app start must have been the scenario's: a restore exactly when a last station is stored.
+    for (const [name, results] of [
+      ['app', app],
+      ['baseline', baseline],
+    ] as const) {
+      const wrong = results.filter((r) => r.restored !== RETURNING).length;
+      if (wrong > 0) throw new Error(`${wrong} ${name} starts did not match the scenario`);
+    }
     const appTimes = app.map((r) => r.firstTileMs);
     const anchorTimes = anchor.map((r) => r.firstTileMs);
     console.log(
       `start-up in Chromium, CPU throttled ${CPU_SLOWDOWN}×, ${RUNS} interleaved starts of each page`,
+    );
+    console.log(
+      RETURNING
+        ? '  scenario: a returning listener (a last station stored, restored at each app start)'
+        : '  scenario: a new listener (no last station stored)',
     );
     console.log(`  app, first station tile from the cached list:   ${describeTimes(appTimes)}`);
     console.log(`  anchor (Ionic React + MobX, twelve tiles):       ${describeTimes(anchorTimes)}`);

@@ -36,6 +36,31 @@ test('a returning listener opens on the first row of Popular with the view-type 
   await expect(firstTile).toBeInViewport();
 });
 
+test('a returning listener’s start leaves the player for later, and a play before then still plays', async ({
+  page,
+}) => {
+  const [first] = await popularStations(page);
+  await page.goto(E2E_APP_URL);
+  await popularPage(page).getByTestId(`station-play-${first.id}`).click();
+  await expect.poll(async () => (await storedSetting(page, 'current_station')) ?? '').toContain(first.id);
+  // From here on the page never tells of an idle moment: only the listener's play can bring the player in.
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+    window.cancelIdleCallback = () => {};
+  });
+  const lockScreenAlbum = () => page.evaluate(() => navigator.mediaSession.metadata?.album ?? null);
+  await page.reload();
+  await expect(page.getByTestId('player-panel-title')).toContainText(first.name);
+  const play = page.getByTestId('player-panel-play');
+  await expect(play).toHaveAttribute('data-state', 'PAUSED');
+  // The player, once there, puts the station on the lock screen; until the play it is not there.
+  await page.waitForTimeout(1000);
+  expect(await lockScreenAlbum()).toBeNull();
+  await play.click();
+  await expect(play).toHaveAttribute('data-state', 'PLAYING', { timeout: 15_000 });
+  await expect.poll(lockScreenAlbum).toBe(first.name);
+});
+
 /** Makes the catalog service unreachable (every request fails at the transport), or reachable again. */
 async function catalogReachable(page: Page, reachable: boolean): Promise<void> {
   const pattern = `${E2E_CATALOG_URL}/v1/**`;

@@ -1,4 +1,4 @@
-import type { ChannelImplementation, MethodCallHandler } from './method_channel';
+import type { CallOptions, ChannelImplementation, MethodCallHandler } from './method_channel';
 
 /** Decides, per method, whether a call may wait for the other side's code to arrive. */
 export type UrgentMethod = (method: string) => boolean;
@@ -6,6 +6,8 @@ export type UrgentMethod = (method: string) => boolean;
 interface QueuedCall {
   method: string;
   args: unknown;
+  /** Fetches the real side at once, and fails when that fetch fails. */
+  urgent: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -14,7 +16,9 @@ interface QueuedCall {
  * Stands in for a channel's other side whose code is fetched later: takes
  * the handler and every call at once, keeps the calls in the order they
  * came, and hands them over when the real side has loaded, either when
- * `load()` is called or as soon as a call comes that cannot wait. Each
+ * `load()` is called or as soon as a call comes that cannot wait (one of
+ * the methods `isUrgent` names, unless the caller said that this one call
+ * may wait). Each
  * queued call settles with the real side's answer. Once loaded, calls and
  * handler changes go straight to the real side.
  */
@@ -36,14 +40,15 @@ export class DeferredChannel<T extends ChannelImplementation> implements Channel
     return this.real;
   }
 
-  invokeMethod(method: string, args: unknown): Promise<unknown> {
+  invokeMethod(method: string, args: unknown, options?: CallOptions): Promise<unknown> {
     const real = this.real;
     // No await and no wrapper promise: the caller gets the real side's own answer.
     if (real) return real.invokeMethod(method, args);
+    const urgent = options?.mayWait !== true && this.isUrgent(method);
     const answer = new Promise<unknown>((resolve, reject) => {
-      this.queue.push({ method, args, resolve, reject });
+      this.queue.push({ method, args, urgent, resolve, reject });
     });
-    if (this.loadAsked || this.isUrgent(method)) void this.start().catch(() => {});
+    if (this.loadAsked || urgent) void this.start().catch(() => {});
     return answer;
   }
 
@@ -79,7 +84,7 @@ export class DeferredChannel<T extends ChannelImplementation> implements Channel
           // then), and none of their callers asks again: failed, they would
           // be lost for good, so they stay in order for the next load.
           const kept = this.queue.splice(0).filter((call) => {
-            if (!this.isUrgent(call.method)) return true;
+            if (!call.urgent) return true;
             call.reject(error);
             return false;
           });

@@ -8,13 +8,23 @@ export interface MethodCall {
 
 export type MethodCallHandler = (call: MethodCall) => Promise<unknown> | unknown;
 
+/** How the app makes one call; the other side never sees these. */
+export interface CallOptions {
+  /**
+   * Nothing waits on this call's effect before the other side's code is
+   * fetched anyway, so a side whose code comes later (`DeferredChannel`)
+   * keeps the call queued instead of fetching that code for it at once.
+   */
+  readonly mayWait?: boolean;
+}
+
 /**
  * The other side of a channel: a native plug-in, a web implementation, or
  * a scripted fake in tests. It answers the app's calls and calls back
  * through the handler it was given.
  */
 export interface ChannelImplementation {
-  invokeMethod(method: string, args: unknown): Promise<unknown>;
+  invokeMethod(method: string, args: unknown, options?: CallOptions): Promise<unknown>;
   setCallHandler(handler: MethodCallHandler | null): void;
 }
 
@@ -141,10 +151,12 @@ export class MethodChannel {
     private readonly registry: ChannelRegistry = defaultChannelRegistry,
   ) {}
 
-  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
+  async invokeMethod<T = unknown>(method: string, args?: unknown, options?: CallOptions): Promise<T> {
     const side = await this.side();
     if (!side) throw new MissingPluginException(this.name, method);
-    return (await side.invokeMethod(method, args ?? null)) as T;
+    return (await (options === undefined
+      ? side.invokeMethod(method, args ?? null)
+      : side.invokeMethod(method, args ?? null, options))) as T;
   }
 
   /** Installs (or with null removes) the handler for calls from the other side. */

@@ -1,4 +1,4 @@
-import { ChannelRegistry, MethodCall, MethodChannel } from '../../platform/method_channel';
+import { ChannelRegistry, MethodCall, MethodChannel, type CallOptions } from '../../platform/method_channel';
 import type { OperatingSystem } from '../../platform/device';
 import { deferred } from '../../util/deferred';
 import {
@@ -129,15 +129,20 @@ export class AudioStreamPlayer {
     await this._boundCall('pause', null);
   }
 
-  /** Sends nothing when the URL is the one already set. */
-  async setUrl(url: string): Promise<void> {
+  /**
+   * Sends nothing when the URL is the one already set. `options.mayWait`:
+   * nothing plays this URL before the player's code is there anyway (the
+   * last station set again at start), so a player still to be fetched is
+   * not fetched for it.
+   */
+  async setUrl(url: string, options?: CallOptions): Promise<void> {
     if (url === this._url) return;
     // Recorded before the call so that a repeat while it is under way sends
     // nothing; forgotten when it fails, so that choosing the station again
     // sends it again instead of leaving the player on another stream.
     this._url = url;
     try {
-      await this._boundCall('setUrl', { url });
+      await this._boundCall('setUrl', { url }, options);
     } catch (error) {
       if (this._url === url) this._url = null;
       throw error;
@@ -189,16 +194,18 @@ export class AudioStreamPlayer {
   private async _boundCall<M extends AudioStreamPlayerMethodName>(
     method: M,
     args: AudioStreamPlayerMethods[M]['args'],
+    options?: CallOptions,
   ): Promise<unknown> {
     await this._androidBindToServiceIfNeeded();
-    return this._invoke(method, args);
+    return this._invoke(method, args, options);
   }
 
   private _invoke<M extends AudioStreamPlayerMethodName>(
     method: M,
     args: AudioStreamPlayerMethods[M]['args'],
+    options?: CallOptions,
   ): Promise<unknown> {
-    return this._channel.invokeMethod(method, args);
+    return this._channel.invokeMethod(method, args, options);
   }
 
   /**

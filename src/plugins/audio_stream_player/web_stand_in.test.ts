@@ -6,6 +6,8 @@ import { ChannelRegistry } from '../../platform/method_channel';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { saveEQEnabled, saveEQValues } from '../../stores/player/player_settings_storage';
 import { PlayerStore } from '../../stores/player/player_store';
+import { CURRENT_STATION_KEY } from '../../stores/metadata/metadata_store';
+import { buildStore, station, streamOf } from '../../stores/metadata/test_fakes';
 import { deferred, type Deferred } from '../../util/deferred';
 import { FakePlayerSide, settle } from './fake_player_side';
 import {
@@ -197,5 +199,112 @@ describe('a player whose code fails to load', () => {
     await again;
     expect(fake.argsOf('setUrl')).toEqual([{ url: STATION }]);
     expect(fake.methods()).toContain('play');
+  });
+});
+
+describe('a returning listener’s start, the last station stored', () => {
+  const [saved, other] = [station('saved'), station('other')];
+  const list = [saved, other];
+
+  /** The previous run chose `saved`; this start has the player store on the stand-in and the metadata store on it. */
+  async function returning() {
+    const backend = new MemorySettingsBackend();
+    const previous = await buildStore({ backend });
+    await previous.store.setCurrentStation(list, saved);
+    await vi.waitFor(() => expect(backend.data.has(CURRENT_STATION_KEY)).toBe(true));
+    previous.store.dispose();
+
+    const fake = new FakePlayerSide();
+    const loads: Array<Deferred<FakePlayerSide>> = [];
+    const standIn = webPlayerStandIn(() => {
+      const load = deferred<FakePlayerSide>();
+      loads.push(load);
+      return load.promise;
+    });
+    const registry = new ChannelRegistry();
+    registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () => standIn);
+    const player = new PlayerStore({
+      registry,
+      settings: settingsProvider(await SettingsStore.open(backend)),
+      platform: () => 'web',
+    });
+    player.start();
+    const { store } = await buildStore({ backend, player });
+    await settle();
+    const arrive = async () => {
+      loads.at(-1)!.resolve(fake);
+      await settle();
+    };
+    const fail = async (error: Error) => {
+      loads.at(-1)!.reject(error);
+      await settle();
+    };
+    const storedStation = () => backend.data.get(CURRENT_STATION_KEY) ?? '';
+    return { store, player, fake, standIn, loads, arrive, fail, storedStation };
+  }
+
+  it('shows the station at once and keeps its URL for the idle moment, which sends it without a play', async () => {
+    const { store, player, fake, standIn, loads, arrive } = await returning();
+    expect(store.currentStation?.id).toBe('saved');
+    expect(player.currentUrl).toBe(streamOf(saved));
+    expect(loads).toHaveLength(0);
+
+    void standIn.load();
+    await arrive();
+    await store.restored;
+    expect(fake.methods().slice(0, START_CALLS.length + 1)).toEqual([...START_CALLS, 'setUrl']);
+    expect(fake.argsOf('setUrl')).toEqual([{ url: streamOf(saved) }]);
+    expect(fake.methods()).not.toContain('play');
+    // The lock screen gets the station once the player is there to show it.
+    expect(fake.argsOf('setSystemMediaMetadata')).toEqual([
+      expect.objectContaining({ album: saved.name, artist: null, title: null }),
+    ]);
+  });
+
+  it.each([
+    ['play on the mini-player', 'saved', [streamOf(saved)]],
+    ['a tap on that station in the list', 'saved', [streamOf(saved)]],
+    ['a tap on another station', 'other', [streamOf(saved), streamOf(other)]],
+  ] as const)(
+    '%s before the idle moment brings the player in at once and plays, the URLs in order',
+    async (action, playedId, urls) => {
+      const { store, fake, loads, arrive, storedStation } = await returning();
+      const played = list.find((s) => s.id === playedId)!;
+      const tap =
+        action === 'play on the mini-player'
+          ? store.togglePlayback()
+          : store.playStationFromList(list, played);
+      await settle();
+      expect(loads).toHaveLength(1);
+      await arrive();
+      await tap;
+      await settle();
+      expect(fake.argsOf('setUrl')).toEqual(urls.map((url) => ({ url })));
+      const methods = fake.methods();
+      expect(methods.filter((m) => m === 'play')).toHaveLength(1);
+      expect(methods.lastIndexOf('setUrl')).toBeLessThan(methods.indexOf('play'));
+      expect(store.currentStation?.id).toBe(playedId);
+      expect(storedStation()).toContain(`"${playedId}"`);
+    },
+  );
+
+  it('keeps the restored URL through a failed idle-time load for the next load, with no tap needed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { store, fake, standIn, loads, arrive, fail } = await returning();
+    const error = new TypeError('Failed to fetch dynamically imported module');
+    const idle = expect(standIn.load()).rejects.toBe(error);
+    await fail(error);
+    await idle;
+
+    void standIn.load();
+    expect(loads).toHaveLength(2);
+    await arrive();
+    await store.restored;
+    expect(fake.argsOf('setUrl')).toEqual([{ url: streamOf(saved) }]);
+    expect(fake.methods()).not.toContain('play');
+    // The player has the URL already: a play sends only the play.
+    await store.togglePlayback();
+    expect(fake.argsOf('setUrl')).toHaveLength(1);
+    expect(fake.methods().at(-1)).toBe('play');
   });
 });

@@ -10,8 +10,9 @@ import type { AudioStreamPlayerMethodName } from './types';
  * Whether a call of each method has to bring the player's code in at once.
  * The ones a listener's action sends do: a tap is answered with sound, and
  * the tap's "play" is sent only once its "setUrl" has been answered, so
- * "setUrl" cannot wait either (a returning listener's last station is set
- * at start and so brings the player in during the start). The rest only
+ * "setUrl" cannot wait either, except where its caller says it may (the
+ * returning listener's last station, set again at start: nothing plays it
+ * before a tap, which brings the player in itself). The rest only
  * shape sound that nothing makes before the player is there (volume,
  * equalizer, what the lock screen shows), or are asked at start and have
  * their answer a moment later (the equalizer's layout, the state: a player

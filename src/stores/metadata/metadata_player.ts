@@ -1,4 +1,5 @@
 import type { Song } from '../../model';
+import type { CallOptions } from '../../platform/method_channel';
 import type { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 
 export type PlayerCommandHandler = () => void | Promise<void>;
@@ -47,7 +48,8 @@ export interface MetadataPlayer {
   readonly currentUrl: string | null;
   /** The stream URL that plays without titles the player can read (players that can tell); else null. */
   readonly titlesUnavailableUrl?: string | null;
-  setUrl(url: string): Promise<void>;
+  /** `options.mayWait`: the URL need not bring in a player whose code is still to come. */
+  setUrl(url: string, options?: CallOptions): Promise<void>;
   play(): Promise<void>;
   playUrl(url: string): Promise<void>;
   stop(): Promise<void>;

@@ -3,6 +3,7 @@ import type { MetadataStreamClient } from '../../api/metadata_stream_api';
 import { Song, Station, parseList } from '../../model';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileCache } from '../../platform/file_cache';
+import type { CallOptions } from '../../platform/method_channel';
 import type { SettingsProvider, SettingsStore } from '../../platform/settings_store';
 import type { ITunesSearchResult } from '../../api/itunes_search_api/itunes_search_result';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
@@ -207,12 +208,13 @@ export class MetadataStore {
   /**
    * Makes `station` current and sends its URL; true when the URL is in
    * place. `keepPlaying`: a player that was busy is told to play the new
-   * stream.
+   * stream. `urlOptions` go with the URL to the player.
    */
   private async _select(
     stations: readonly Station[],
     station: Station,
     keepPlaying: boolean,
+    urlOptions?: CallOptions,
   ): Promise<boolean> {
     const list = Object.freeze([...stations]);
     this._choose(list, station);
@@ -226,7 +228,9 @@ export class MetadataStore {
     let sent = false;
     if (url !== undefined) {
       try {
-        await this.playerStore.setUrl(url);
+        await (urlOptions === undefined
+          ? this.playerStore.setUrl(url)
+          : this.playerStore.setUrl(url, urlOptions));
         sent = true;
         if (keepPlaying && wasPlaying) this._send('play', this.playerStore.play());
       } catch (error) {
@@ -241,7 +245,8 @@ export class MetadataStore {
         this.playerStore.setSystemMediaMetadata(current.name, null, null, bytes),
       );
     });
-    void this._saveCurrentStation(list, station);
+    // Another station chosen while this one's URL was on its way is the one to keep.
+    if (this._currentStation === station) void this._saveCurrentStation(list, station);
     return sent;
   }
 
@@ -466,8 +471,11 @@ export class MetadataStore {
     const station = await this._loadStoredValue(CURRENT_STATION_KEY, Station.fromJson);
     console.log(`[_MetadataStoreBase] loadLastCurrentStation, id: ${station?.id ?? null}`);
     // A station chosen while the restore was reading wins over the old one.
+    // The station shows at once; its URL may wait for the player's code,
+    // which a browser fetches once the first screen is up: only a play
+    // (which brings that code in at once) makes it sound.
     if (station !== null && this._currentStation === null)
-      await this.setCurrentStation(stations ?? [], station);
+      await this._select(stations ?? [], station, true, { mayWait: true });
   }
 
   /** Null when absent; an undecodable value is printed and counts as absent. */

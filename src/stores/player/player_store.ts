@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { Song } from '../../model';
 import type { OperatingSystem } from '../../platform/device';
-import type { ChannelRegistry } from '../../platform/method_channel';
+import type { CallOptions, ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
 import {
   AudioStreamPlayer,
@@ -253,10 +253,14 @@ export class PlayerStore {
     this._send('save eq_values', saveEQValues(copy, this._settings));
   }
 
-  /** Sends the URL only when it changed; `currentUrl` follows every call. */
-  async setUrl(url: string): Promise<void> {
+  /**
+   * Sends the URL only when it changed; `currentUrl` follows every call.
+   * `options.mayWait`: nothing is to play it before the player is there
+   * anyway, so a player whose code is still to come is not fetched for it.
+   */
+  async setUrl(url: string, options?: CallOptions): Promise<void> {
     this._setCurrentUrl(url);
-    await this._player.setUrl(url);
+    await this._player.setUrl(url, options);
   }
 
   async play(): Promise<void> {
