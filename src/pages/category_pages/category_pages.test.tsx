@@ -58,9 +58,13 @@ describe('station category page', () => {
 
   it('over stations already listed, shows a running load as a refresh from the frame after them', async () => {
     const env = await newEnv();
-    env.api.fetchPopularStations.mockResolvedValueOnce([station('a')]);
+    // Every load of the start gets the one station: the catalog's deferred
+    // set-up may load the category again before the first load is in.
+    env.api.fetchPopularStations.mockResolvedValue([station('a')]);
     const graph = storeGraph(env);
     const store = graph.catalogStore.popularStationsStore;
+    await graph.catalogStore.ready;
+    await untilIdle(store);
     await until(() => store.items.length === 1 && !store.isLoading, 'the first list is in');
     const second = deferred<Station[]>();
     env.api.fetchPopularStations.mockReturnValueOnce(second.promise);
