@@ -28,11 +28,11 @@ const START_CALLS = [
 
 afterEach(() => vi.restoreAllMocks());
 
-/** A player store whose channel has the stand-in, around a fake player that loads when `arrive` is called. */
-async function started(
-  fake = new FakePlayerSide(),
-  saved: (settings: ReturnType<typeof settingsProvider>) => Promise<void> = async () => {},
-) {
+/**
+ * The player channel answered by the stand-in, whose every load of the
+ * player's code waits until `arrive` (or `fail`) settles the latest one.
+ */
+function standInChannel(fake: FakePlayerSide) {
   const loads: Array<Deferred<FakePlayerSide>> = [];
   const standIn = webPlayerStandIn(() => {
     const load = deferred<FakePlayerSide>();
@@ -41,11 +41,6 @@ async function started(
   });
   const registry = new ChannelRegistry();
   registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () => standIn);
-  const settings = settingsProvider(await SettingsStore.open(new MemorySettingsBackend()));
-  await saved(settings);
-  const store = new PlayerStore({ registry, settings, platform: () => 'web' });
-  store.start();
-  await settle();
   const arrive = async () => {
     loads.at(-1)!.resolve(fake);
     await settle();
@@ -54,6 +49,20 @@ async function started(
     loads.at(-1)!.reject(error);
     await settle();
   };
+  return { registry, standIn, loads, arrive, fail };
+}
+
+/** A player store whose channel has the stand-in, around a fake player that loads when `arrive` is called. */
+async function started(
+  fake = new FakePlayerSide(),
+  saved: (settings: ReturnType<typeof settingsProvider>) => Promise<void> = async () => {},
+) {
+  const { registry, standIn, loads, arrive, fail } = standInChannel(fake);
+  const settings = settingsProvider(await SettingsStore.open(new MemorySettingsBackend()));
+  await saved(settings);
+  const store = new PlayerStore({ registry, settings, platform: () => 'web' });
+  store.start();
+  await settle();
   return { store, fake, standIn, loads, arrive, fail };
 }
 
@@ -215,14 +224,7 @@ describe('a returning listener’s start, the last station stored', () => {
     previous.store.dispose();
 
     const fake = new FakePlayerSide();
-    const loads: Array<Deferred<FakePlayerSide>> = [];
-    const standIn = webPlayerStandIn(() => {
-      const load = deferred<FakePlayerSide>();
-      loads.push(load);
-      return load.promise;
-    });
-    const registry = new ChannelRegistry();
-    registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () => standIn);
+    const { registry, standIn, loads, arrive, fail } = standInChannel(fake);
     const player = new PlayerStore({
       registry,
       settings: settingsProvider(await SettingsStore.open(backend)),
@@ -231,14 +233,6 @@ describe('a returning listener’s start, the last station stored', () => {
     player.start();
     const { store } = await buildStore({ backend, player });
     await settle();
-    const arrive = async () => {
-      loads.at(-1)!.resolve(fake);
-      await settle();
-    };
-    const fail = async (error: Error) => {
-      loads.at(-1)!.reject(error);
-      await settle();
-    };
     const storedStation = () => backend.data.get(CURRENT_STATION_KEY) ?? '';
     return { store, player, fake, standIn, loads, arrive, fail, storedStation };
   }
