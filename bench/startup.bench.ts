@@ -195,8 +195,32 @@ const FIRST_SCREEN_CAPTURE = `
 `;
 
 /**
+ * The untimed first start of an app in `context`: it fills the cached lists
+ * (and for a returning listener leaves a last station stored); then the
+ * catalog is cut off, so that the context's later starts show the cache.
+ */
+async function firstStart(context: BrowserContext, url: string, catalogUrl: string): Promise<void> {
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
+  if (RETURNING) {
+    await first.locator('[data-testid^="station-play-"]').first().click();
+    await first.getByTestId('player-panel').waitFor({ timeout: 10_000 });
+    // The choice is stored once its stream URL has gone to the player.
+    await first.waitForFunction(
+      () => localStorage.getItem('CapacitorStorage.current_station') !== null,
+      undefined,
+      { timeout: 10_000 },
+    );
+  }
+  await first.waitForTimeout(1000);
+  await first.close();
+  await context.route(`${catalogUrl}/v1/**`, (route) => route.abort());
+}
+
+/**
  * Builds the replica of the app's first screen (bench/startup_replica) from a
- * start of the app with the catalog unreachable: the elements its first frame
+ * start of the app with the catalog unreachable, in the scenario measured: the elements its first frame
  * shows, drawn with the app's own built style sheets and font preloads.
  */
 async function buildReplica(
@@ -208,12 +232,7 @@ async function buildReplica(
 ): Promise<string> {
   const context = await browser.newContext(contextOptions);
   try {
-    const first = await context.newPage();
-    await first.goto(appUrl);
-    await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
-    await first.waitForTimeout(1000);
-    await first.close();
-    await context.route(`${catalogUrl}/v1/**`, (route) => route.abort());
+    await firstStart(context, appUrl, catalogUrl);
     await context.addInitScript(FIRST_SCREEN_CAPTURE);
     const page = await context.newPage();
     await page.goto(appUrl);
@@ -360,22 +379,7 @@ async function main(): Promise<void> {
     const apps: Array<[BrowserContext, string]> = [[appContext, appUrl]];
     if (baselineContext && baselineUrl) apps.push([baselineContext, baselineUrl]);
     for (const [context, url] of apps) {
-      const first = await context.newPage();
-      await first.goto(url);
-      await first.locator('[data-testid^="station-item-"]').first().waitFor({ timeout: 30_000 });
-      if (RETURNING) {
-        await first.locator('[data-testid^="station-play-"]').first().click();
-        await first.getByTestId('player-panel').waitFor({ timeout: 10_000 });
-        // The choice is stored once its stream URL has gone to the player.
-        await first.waitForFunction(
-          () => localStorage.getItem('CapacitorStorage.current_station') !== null,
-          undefined,
-          { timeout: 10_000 },
-        );
-      }
-      await first.waitForTimeout(1000);
-      await first.close();
-      await context.route(`${catalog.url}/v1/**`, (route) => route.abort());
+      await firstStart(context, url, catalog.url);
       await context.addInitScript(FIRST_TILE_PROBE);
     }
     await anchorContext.addInitScript(FIRST_TILE_PROBE);
