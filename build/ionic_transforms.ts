@@ -1,21 +1,13 @@
 // Build-only rewrites of a few spots in Ionic's published code that cost the
-// first screen time or bytes. Each one matches the exact text it rewrites and
-// leaves anything else alone, so a later Ionic that changes that text simply
-// goes without the rewrite (those that matter say so in the build log).
-// Each edit is made on a MagicString of the module, so that the module comes
-// out with a source map: a source-mapped build (a start-up trace read by
-// source function, an error's stack) then points into Ionic's own files and
-// lines, as it does for any module no plugin touched.
+// first screen time or bytes (docs/library_patches.md says what each buys).
+// Each matches the exact text it rewrites; every edit keeps a source map, so
+// traces and stacks still point into Ionic's own files.
 import remapping from '@jridgewell/remapping';
 import { TraceMap, type EncodedSourceMap } from '@jridgewell/trace-mapping';
 import MagicString from 'magic-string';
 import type { Plugin } from 'vite';
 
-/**
- * The edited module and its map, one segment per character: Ionic's core
- * modules are minified onto one line, and a map by lines or words would put
- * a trace's samples at the wrong spot of that line.
- */
+/** The edited module and its map, one segment per character: Ionic's core modules are one minified line. */
 export function withSourceMap(edited: MagicString, source: string): EditedModule {
   return {
     code: edited.toString(),
@@ -68,11 +60,7 @@ function onlyIndexOf(code: string, from: string): number {
   return at !== -1 && code.indexOf(from, at + 1) === -1 ? at : -1;
 }
 
-/**
- * Replaces `from` at `at` by `to`, rewriting only what lies between the text
- * both start with and the text both end with: those keep their own places in
- * the map, and the new text in between maps to where the old one started.
- */
+/** Replaces `from` at `at` by `to`, touching only what differs, so the common ends keep their map. */
 function rewriteAt(edited: MagicString, at: number, from: string, to: string): void {
   let head = 0;
   while (head < from.length && head < to.length && from[head] === to[head]) head++;
@@ -92,15 +80,7 @@ function rewriteAt(edited: MagicString, at: number, from: string, to: string): v
   else edited.overwrite(start, end, inserted);
 }
 
-/**
- * @ionic/react makes its tab bar with a bare `React.memo(...)` call at the
- * top of its module. The bundler cannot tell that the call does nothing
- * else, so the tab bar's React wrapper and the tab-button wrapper it pulls
- * in stay in the first chunk although the app uses neither (about 5 kB).
- * Marking that one call pure lets them go when nothing imports the tab bar.
- * If a later Ionic writes the call differently, this matches nothing and the
- * build says so.
- */
+/** The tab bar's bare `React.memo(...)` marked pure, so the unused tab bar can be dropped. */
 export function markTabBarPure(code: string): MagicString | null {
   const at = code.indexOf('= React.memo(');
   if (at === -1) return null;
@@ -117,15 +97,8 @@ export function pureIonicTabBarPlugin(): Plugin {
 }
 
 /**
- * Ionic's router outlet renders empty the first time: its stack learns the
- * route only in a microtask after mount, and then asks React for a second
- * render with a plain `forceUpdate()`. React schedules that as a task of its
- * own, so the browser paints an empty outlet and idles for a frame or two
- * before the first page even starts to render. Running that one start-up
- * step inside `flushSync` has React render the first page at once, in the
- * same task; the page then registers and enters exactly as it did (no
- * animation on a first page, one ionViewWillEnter and one ionViewDidEnter).
- * Navigations after the start take other paths and are untouched.
+ * The outlet's first page rendered in the mounting task (`flushSync`) rather
+ * than a task after an empty outlet is painted. Later navigations are untouched.
  */
 export const OUTLET_FIRST_PAGE = `queueMicrotask(() => {
                 if (this._isMounted && this.props.routeInfo.pathname === routeInfo.pathname) {
@@ -155,24 +128,10 @@ export function syncFirstOutletPagePlugin(): Plugin {
 }
 
 /**
- * Even with its first page rendered in the mounting task, the outlet takes
- * two renders to show it: the first commits an empty outlet (its stack has
- * no view for the route yet), then the step above finds the route, makes its
- * view and renders again; the root's commit and the router's matching are
- * done twice before the first page is on screen. Rewritten, a root outlet
- * makes the view for the route it starts on in its first render (as that
- * step would: the same route, the same view, added the same way), so the
- * first page is rendered and committed along with the root. The page
- * registers as it mounts, before the outlet element is there to run a
- * transition, which leaves the outlet a transition pending; the step above
- * then runs that page's entering itself (one ionViewWillEnter, one
- * ionViewDidEnter, no animation) and drops the pending mark, or the outlet's
- * next render would enter the page a second time. The page being already
- * there, the step no longer forces the outlet's render that follows (nor,
- * with it, the effects React still has to run) into the task before the
- * first paint: React schedules it as it does any update. A route whose page
- * is not there yet (a screen still loading, a redirect), a nested outlet and
- * every navigation after the start go the way they did.
+ * A root outlet makes the view of the route it starts on in its first render,
+ * so the first page commits with the root instead of after an empty outlet.
+ * The page's entering then runs once, from the synced step above, which drops
+ * the transition the early mount left pending.
  */
 export const OUTLET_RENDER_CHILDREN =
   'const components = this.context.getChildrenToRender(this.id, this.ionRouterOutlet, this.props.routeInfo, () => {';
@@ -235,17 +194,9 @@ export function firstOutletPageInFirstRenderPlugin(): Plugin {
 }
 
 /**
- * Each of Ionic's element modules builds its element class with a call of
- * Stencil's `proxyCustomElement(class extends HTMLElement {...}, meta)`,
- * unannotated. Where @ionic/react keeps such a module only for an element the
- * app never shows (the tab bar and its buttons, the tabs, the back button),
- * the bundler drops the module's `defineCustomElement` but has to keep that
- * call, and with it the whole class and its styles, in the first chunk.
- * The call only dresses up the class it is given (and picks up styles a
- * server render left in the page: the app has none, and the calls that stay
- * would do it anyway), so it is marked pure and a class nothing uses goes.
- * Only a class extending the Stencil runtime's element base, with the
- * function imported from the runtime's own chunk, is marked.
+ * Stencil's `proxyCustomElement(class extends H {...})` calls marked pure, so
+ * an element class nothing shows (tab bar, tabs, back button) is dropped. Only
+ * calls of the runtime's own function over its element base are marked.
  */
 const RUNTIME_IMPORT = /import\{([^}]*)\}from"\.\/(?:p-[\w-]+|index)\.js"/g;
 
@@ -281,13 +232,9 @@ export function pureElementClassesPlugin(): Plugin {
 }
 
 /**
- * Ionic's router outlet fetches and sets up its swipe-back gesture (two small
- * chunks) as soon as it is connected, although the gesture is only ever
- * switched on where swiping back is enabled: by default in iOS mode alone.
- * Rewritten, the outlet settles that setting when it connects and fetches
- * the gesture only where it is on, then or whenever it is turned on later;
- * in iOS mode that is at the same moment as before, and the gesture is the
- * same. A gesture that arrives after the outlet has left the page is dropped.
+ * The outlet fetches its swipe-back gesture only where swiping back is on
+ * (iOS mode by default), when it connects or is turned on later; a gesture
+ * that arrives after the outlet left the page is dropped.
  */
 const SWIPE_BACK_REWRITES: [string, string][] = [
   [
@@ -329,16 +276,10 @@ export function lazySwipeBackGesturePlugin(): Plugin {
 }
 
 /**
- * @ionic/react is one module, so every element wrapper any screen imports
- * from it lives where that module does: in the first chunk. The reorder
- * group, the title and the buttons of the edit screen, for instance, come
- * along with their element classes and styles although the first screen
- * shows none of them. Most wrappers are a single `createComponent({...})`
- * call over the element module's class and `defineCustomElement`; each such
- * call is moved, as written, into a module of its own that the package
- * re-exports, so a wrapper goes to the chunk of the screens that use it.
- * A call that does not look exactly like that, or that the package itself
- * uses, stays where it is.
+ * Each plain `createComponent({...})` wrapper of @ionic/react moved, as
+ * written, into a module of its own that the package re-exports, so a wrapper
+ * lands in the chunk of the screens that use it rather than the first one.
+ * A call of another shape, or one the package itself uses, stays.
  */
 const WRAPPER_CALL =
   /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n {4}tagName: '[\w-]+',\n {4}elementClass: (\1\$1),\n(?: {4}\/\/ @ts-ignore[^\n]*\n)? {4}react: React,\n {4}events: (?:\{\}|\{\n(?: {8}\w+: '\w+',?\n)+ {4}\}),\n {4}defineCustomElement: (defineCustomElement\$\w+)\n\}\);\n/gm;
@@ -364,14 +305,12 @@ export function splitElementWrappers(code: string, indexId: string): SplitWrappe
   const index = new MagicString(code);
   for (const found of code.matchAll(WRAPPER_CALL)) {
     const [call, name, elementClass, define] = found;
-    // The element module's import, binding exactly the two names the call uses
-    // (above the call, as a module's imports are).
+    // The element module's import, binding exactly the two names the call uses.
     const imported = new RegExp(
       `^import \\{ \\w+ as ${escapeRegExp(elementClass)}, defineCustomElement as ${escapeRegExp(define)} \\} from '@ionic/core/components/[\\w-]+\\.js';$`,
       'm',
     ).exec(code);
-    // Named nowhere in the package but here and in its export list (the element
-    // module's import names the class too, as what it renames).
+    // Named nowhere in the package but here and in its export list.
     const uses = code.match(new RegExp(`\\b${name}\\b(?!\\$| as )`, 'g'))?.length ?? 0;
     if (!imported || imported.index + imported[0].length >= found.index || uses !== 2) continue;
     // The wrapper's module is the package's text with all but the import and the call cut out.
@@ -413,9 +352,7 @@ export function splitElementWrappersPlugin(): Plugin {
           this.warn("@ionic/react's element wrappers have changed: they all stay in the first chunk");
           return null;
         }
-        // A wrapper's module is loaded on its own, so its map must lead all the
-        // way back to the package's file: through the edits other plugins made
-        // to the text it was cut from (the tab bar's mark, for one).
+        // A wrapper is loaded on its own: its map leads back through earlier plugins' edits.
         const earlier = new TraceMap(encoded(this.getCombinedSourcemap()));
         for (const [name, wrapper] of split.wrappers) {
           const { code, map } = withSourceMap(wrapper, id);
