@@ -59,12 +59,15 @@ async function readEvents(
 describe('metadata event streams', () => {
   it('delivers the song on air, then the next one when it starts', async () => {
     const url = `${service.url}/metadata/sim-sse/events`;
-    const started = Date.now();
     const { events, contentType } = await readEvents(url, 2, 6000);
     expect(contentType).toBe('text/event-stream; charset=utf-8');
     expect(events.length).toBe(2);
-    expect(Date.now() - started).toBeLessThan(3500);
-    const songs = events.map((e) => (JSON.parse(e.data) as { data: { artist: string; title: string } }).data);
+    const parsed = events.map(
+      (e) => JSON.parse(e.data) as { data: { artist: string; title: string }; started_at: number },
+    );
+    // The second comes for the song that starts one song length after the first.
+    expect(parsed[1]!.started_at - parsed[0]!.started_at).toBe(1500);
+    const songs = parsed.map((e) => e.data);
     for (const s of songs) {
       expect(typeof s.artist).toBe('string');
       expect(typeof s.title).toBe('string');

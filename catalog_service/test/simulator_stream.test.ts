@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CatalogService } from '../src/server';
 import { capture, countFrames, getJson, parseIcy, startTestService, streamTitleOf } from './helpers';
 
@@ -7,6 +8,50 @@ function firstFrameAt(audio: Buffer): number {
   for (let at = 0; at < 420; at++) if (countFrames(audio, at).frames >= 3) return at;
   return -1;
 }
+
+/** A stream read until it ends, counting its bytes as they come. */
+function openStream(
+  url: string,
+  headers: Record<string, string> = {},
+): { bytes(): number; data(): Buffer; ended: Promise<void>; close(): void } {
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  let ended = (): void => undefined;
+  const end = new Promise<void>((resolve) => (ended = resolve));
+  const req = request(url, { headers }, (res) => {
+    res.on('data', (data: Buffer) => {
+      chunks.push(data);
+      bytes += data.length;
+    });
+    res.on('close', ended);
+  });
+  req.on('error', ended);
+  req.end();
+  return { bytes: () => bytes, data: () => Buffer.concat(chunks), ended: end, close: () => req.destroy() };
+}
+
+/** The bytes a stream sends while the clock stands still: its burst. */
+async function burstOf(url: string, atLeast: number, headers: Record<string, string> = {}): Promise<Buffer> {
+  holdClock();
+  const stream = openStream(url, headers);
+  try {
+    // The burst is written at once; a frame of the clock's instant may follow it.
+    await until(() => stream.bytes() >= atLeast);
+    return stream.data();
+  } finally {
+    stream.close();
+  }
+}
+
+/** Waits, on real timers, until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** 128 kbit/s: the simulated mounts' audio bytes per second of their clock. */
+const BYTES_PER_SECOND = 16000;
+/** The longest MP3 frame of those mounts: the most a clock step may be off by. */
+const FRAME_BYTES = 418;
 
 let service: CatalogService;
 let base: string;
@@ -22,6 +67,12 @@ beforeAll(async () => {
   base = service.url;
 });
 afterAll(() => service.close());
+afterEach(() => vi.useRealTimers());
+
+/** Stops the service's clock (Date alone: its pump keeps ticking on real timers). */
+function holdClock(): void {
+  vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+}
 
 describe('Icecast-like MP3 streams', () => {
   it('serves audio/mpeg with ICY headers that CORS lets a page read', async () => {
@@ -86,39 +137,55 @@ describe('Icecast-like MP3 streams', () => {
     expect(titles[2]).toBe(order[(at + 1) % order.length]);
   });
 
-  it('sends a burst of recent audio at once, then goes on in real time', async () => {
-    const c = await capture(`${base}/stream/ru-0002.mp3`, 2200);
-    expect(c.bytesWithin(200)).toBeGreaterThanOrEqual(65536);
-    expect(c.bytesWithin(200)).toBeLessThan(65536 + 16000);
-    const total = c.bytes().length;
-    const realTime = total - c.bytesWithin(200);
-    // About two seconds at 16,000 bytes a second after the burst.
-    expect(realTime).toBeGreaterThan(16000 * 1.4);
-    expect(realTime).toBeLessThan(16000 * 2.6);
+  it('sends a burst of recent audio at once, then goes on at the pace of its clock', async () => {
+    holdClock();
+    const stream = openStream(`${base}/stream/ru-0002.mp3`);
+    try {
+      // With the clock standing still, the burst alone comes.
+      await until(() => stream.bytes() >= 65536);
+      vi.advanceTimersByTime(2000);
+      const afterTwoSeconds = 65536 + 2 * BYTES_PER_SECOND - FRAME_BYTES;
+      await until(() => stream.bytes() >= afterTwoSeconds);
+      // Two seconds of the clock bring two seconds of audio, not more.
+      expect(stream.bytes()).toBeLessThan(65536 + BYTES_PER_SECOND + 2 * BYTES_PER_SECOND + FRAME_BYTES);
+    } finally {
+      stream.close();
+    }
   });
 
   it('keeps the metaint spacing across the burst', async () => {
-    const c = await capture(`${base}/stream/ru-0003.mp3`, 150, { 'Icy-MetaData': '1' });
-    expect(c.bytesWithin(150)).toBeGreaterThanOrEqual(65536);
-    const { blocks } = parseIcy(c.bytes(), 16000);
+    // 65536 bytes of audio hold four metadata blocks.
+    const burst = await burstOf(`${base}/stream/ru-0003.mp3`, 65536 + 4, { 'Icy-MetaData': '1' });
+    const { blocks } = parseIcy(burst, 16000);
     expect(blocks.length).toBe(4);
     expect(streamTitleOf(blocks[0]!)).not.toBeNull();
   });
 
   it('lets a station or the URL choose the burst, 0 included', async () => {
-    const none = await capture(`${base}/stream/sim-noburst.mp3`, 200);
-    expect(none.bytesWithin(150)).toBeLessThan(8000);
-    const small = await capture(`${base}/stream/ru-0004.mp3?burst=16384`, 150);
-    expect(small.bytesWithin(150)).toBeGreaterThanOrEqual(16384);
-    expect(small.bytesWithin(150)).toBeLessThan(16384 + 8000);
+    // With no burst, what comes at once is at most the frame on air.
+    const none = await burstOf(`${base}/stream/sim-noburst.mp3`, 1);
+    expect(none.length).toBeLessThan(8000);
+    const small = await burstOf(`${base}/stream/ru-0004.mp3?burst=16384`, 16384);
+    expect(small.length).toBeLessThan(16384 + 8000);
   });
 
   it('drops the connection of the dropping station after the set time', async () => {
-    const started = Date.now();
-    const c = await capture(`${base}/stream/sim-drop.mp3?drop_after=1`, 4000);
-    expect(c.endedByServer).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
-    expect(Date.now() - started).toBeLessThan(2500);
+    holdClock();
+    const stream = openStream(`${base}/stream/sim-drop.mp3?drop_after=1`);
+    let ended = false;
+    void stream.ended.then(() => (ended = true));
+    try {
+      await until(() => stream.bytes() >= 65536);
+      // Just before the set time the stream still runs: the audio of that time comes.
+      vi.advanceTimersByTime(999);
+      await until(() => stream.bytes() >= 65536 + 0.999 * BYTES_PER_SECOND - FRAME_BYTES);
+      expect(ended).toBe(false);
+      // At the set time the server hangs up.
+      vi.advanceTimersByTime(1);
+      await stream.ended;
+    } finally {
+      stream.close();
+    }
     const info = (await getJson<{ drop_after_seconds: number }>(`${base}/sim/stations/sim-drop`)).body;
     expect(info.drop_after_seconds).toBe(20);
   });
