@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DamagedDatabaseError } from './db/damage';
-import { openDatabase, type Db } from './db/schema';
+import { openDatabase } from './db/schema';
+import type { CatalogStore } from './db/store';
 import { importRadioBrowser } from './import/radio_browser';
 import { ensureSampleCatalog } from './sample/load_sample';
 import { DEFAULT_DATA_DIR } from './server';
@@ -32,7 +33,7 @@ if (!Array.isArray(entries)) {
   console.log('[catalog import] the file must hold a JSON array of stations');
   process.exit(2);
 }
-let db: Db;
+let db: CatalogStore;
 try {
   db = openDatabase(dbPath);
 } catch (error) {
@@ -40,12 +41,12 @@ try {
   console.log(error.message);
   process.exit(1);
 }
-ensureSampleCatalog(db, Number(process.env.CATALOG_SAMPLE_SCALE) || 1);
-const result = importRadioBrowser(db, entries, {
+await ensureSampleCatalog(db, Number(process.env.CATALOG_SAMPLE_SCALE) || 1);
+const result = await importRadioBrowser(db, entries, {
   replace: args.includes('--replace'),
   dropSample: args.includes('--drop-sample'),
 });
-db.close();
+await db.close();
 console.log(
   `[catalog import] ${result.imported} stations imported, ${result.skipped} skipped, ` +
     `${result.countriesAdded} countries and ${result.regionsAdded} regions added, into ${dbPath}`,

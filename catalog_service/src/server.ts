@@ -11,7 +11,9 @@ import { registerCatalogRoutes } from './api/catalog_routes';
 import { SongReportLimiter } from './api/song_report_limiter';
 import { CatalogRepo } from './db/catalog_repo';
 import { DamagedDatabaseError, setDamagedFileAside } from './db/damage';
-import { openDatabase, type Db } from './db/schema';
+import { openDatabase } from './db/schema';
+import type { SqliteStore } from './db/sqlite_store';
+import type { CatalogStore } from './db/store';
 import { registerImageRoutes, ImageService } from './images/image_routes';
 import { defaultImagePoolOptions, ImagePool } from './images/image_pool';
 import { PictureDiskCache } from './images/picture_disk_cache';
@@ -109,7 +111,10 @@ export interface CatalogService {
     webPort: number | null;
     audioCacheDir: string | null;
   };
-  db: Db;
+  /** The catalog's store (its engine, its SQL). */
+  store: CatalogStore;
+  /** The SQLite connection itself, for tests of the file. */
+  db: SqliteStore['db'];
   repo: CatalogRepo;
   stationCount: number;
   specialStations: typeof SPECIAL_STATIONS;
@@ -142,7 +147,7 @@ function serve(router: Router): (req: IncomingMessage, res: ServerResponse) => v
 }
 
 /** Opens the database; a damaged file is refused, or with `rebuild` moved aside for a fresh one. */
-function openCatalogDatabase(path: string, rebuild: boolean): Db {
+function openCatalogDatabase(path: string, rebuild: boolean): SqliteStore {
   try {
     return openDatabase(path);
   } catch (error) {
@@ -191,10 +196,10 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   const sampleScale = options.sampleScale ?? 1;
 
   const started = Date.now();
-  const db = openCatalogDatabase(dbPath, options.rebuildDamaged ?? false);
-  const sample = ensureSampleCatalog(db, sampleScale);
-  const stationCount = db.prepare('SELECT count(*) FROM stations').pluck().get() as number;
-  const repo = new CatalogRepo(db, '', options.answerCache ?? true);
+  const store = openCatalogDatabase(dbPath, options.rebuildDamaged ?? false);
+  const sample = await ensureSampleCatalog(store, sampleScale);
+  const stationCount = (await store.get<{ n: number }>('SELECT count(*) AS n FROM stations'))!.n;
+  const repo = new CatalogRepo(store, '', options.answerCache ?? true);
   const pool = new AudioPool(AUDIO_POOL_SIZE, audioCacheDir);
   const simulator = new Simulator(repo, pool, {
     songSeconds,
@@ -244,7 +249,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   } catch (error) {
     apiServer.close();
     void images.close();
-    db.close();
+    await store.close();
     throw error;
   }
   const url = (options.publicUrl ?? `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
@@ -290,7 +295,8 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
       audioCacheDir,
       log: options.log ?? false,
     },
-    db,
+    store,
+    db: store.db,
     repo,
     stationCount,
     specialStations: SPECIAL_STATIONS,
@@ -310,7 +316,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
           server.closeAllConnections();
         });
       await Promise.all([stop(apiServer), ...(webServer ? [stop(webServer)] : []), images.close()]);
-      db.close();
+      await store.close();
     },
   };
 }

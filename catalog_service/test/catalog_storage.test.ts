@@ -69,10 +69,10 @@ describe('sample catalog', () => {
   it('is built once in a data folder and reused on the next start', async () => {
     const dir = tempDir();
     const db = openDatabase(join(dir, 'catalog.sqlite'));
-    const first = ensureSampleCatalog(db);
+    const first = await ensureSampleCatalog(db);
     expect(first.rebuilt).toBe(true);
-    expect(ensureSampleCatalog(db).rebuilt).toBe(false);
-    db.close();
+    expect((await ensureSampleCatalog(db)).rebuilt).toBe(false);
+    await db.close();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const started = process.cpuUsage();
     const service = await startCatalogService({ port: 0, webPort: 0, dataDir: dir, log: true });
@@ -115,7 +115,7 @@ describe('radio-browser import', () => {
 
   it('imports into a running catalog: lists, search, new countries and regions', async () => {
     const service = await startTestService();
-    const result = importRadioBrowser(service.db, radioBrowserExport);
+    const result = await importRadioBrowser(service.store, radioBrowserExport);
     expect(result).toEqual({ imported: 2, skipped: 3, countriesAdded: 1, regionsAdded: 1 });
     service.repo.invalidate();
     const top = await getJson<{ id: string }[]>(

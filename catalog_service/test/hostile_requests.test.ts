@@ -160,7 +160,7 @@ describe('song reports', () => {
 
 describe('station texts', () => {
   it('leaves {public} in a name as text and completes only the service’s own URLs', async () => {
-    new StationWriter(service.db).write({
+    await new StationWriter(service.store).write({
       id: 'imp-public',
       name: 'Radio {public} Test',
       image_url: 'http://logos.example/{public}.png',

@@ -109,7 +109,7 @@ beforeAll(async () => {
   service = await startTestService({ webPort: null, songSeconds: 3 });
   upstream = startUpstream();
   const base = await upstream.listen();
-  new StationWriter(service.db).write({
+  await new StationWriter(service.store).write({
     id: 'relay-test',
     name: 'Relay Test',
     image_url: null,

@@ -74,49 +74,49 @@ export function registerCatalogRoutes(
   reports: SongReportLimiter = new SongReportLimiter(),
 ): void {
   router
-    .on('GET', '/v1/countries/all', ({ res }) => sendJson(res, 200, repo.countries()))
-    .on('GET', '/v1/country/regions', ({ res, url }) => {
-      sendJson(res, 200, repo.regions(requiredParam(url, 'countryISOCode', ISO).toUpperCase()));
+    .on('GET', '/v1/countries/all', async ({ res }) => sendJson(res, 200, await repo.countries()))
+    .on('GET', '/v1/country/regions', async ({ res, url }) => {
+      sendJson(res, 200, await repo.regions(requiredParam(url, 'countryISOCode', ISO).toUpperCase()));
     })
-    .on('GET', '/v1/genres/all', ({ res }) => sendJson(res, 200, repo.genres()))
-    .on('GET', '/v1/stations/top', ({ res, url }) => sendJson(res, 200, repo.top(...place(url))))
-    .on('GET', '/v1/stations/new', ({ res, url }) => sendJson(res, 200, repo.newest(...place(url))))
-    .on('GET', '/v1/stations/recommended', ({ res, url }) => {
+    .on('GET', '/v1/genres/all', async ({ res }) => sendJson(res, 200, await repo.genres()))
+    .on('GET', '/v1/stations/top', async ({ res, url }) => sendJson(res, 200, await repo.top(...place(url))))
+    .on('GET', '/v1/stations/new', async ({ res, url }) =>
+      sendJson(res, 200, await repo.newest(...place(url))),
+    )
+    .on('GET', '/v1/stations/recommended', async ({ res, url }) => {
       const recent = requiredParam(url, 'recent');
       // Unknown ids (the listener's own stations, say) are simply not used.
       const ids = recent
         .split(',')
         .filter((id) => STATION.test(id))
         .slice(0, 100);
-      sendJson(res, 200, repo.recommended(ids));
+      sendJson(res, 200, await repo.recommended(ids));
     })
-    .on('GET', '/v1/stations/search', ({ res, url }) => {
+    .on('GET', '/v1/stations/search', async ({ res, url }) => {
       const q = text(url, 'q');
       const [iso, region] = place(url);
-      sendJson(res, 200, repo.search(q, iso, region));
+      sendJson(res, 200, await repo.search(q, iso, region));
     })
-    .on('GET', '/v1/stations/by_genre', ({ res, url }) => {
-      sendJson(res, 200, repo.byGenre(requiredParam(url, 'genreId', GENRE)));
+    .on('GET', '/v1/stations/by_genre', async ({ res, url }) => {
+      sendJson(res, 200, await repo.byGenre(requiredParam(url, 'genreId', GENRE)));
     })
-    .on('GET', '/v1/station/songs', ({ res, url }) => {
+    .on('GET', '/v1/station/songs', async ({ res, url }) => {
       const id = requiredParam(url, 'stationId', STATION);
-      const row = repo.station(id);
+      const row = await repo.station(id);
       if (!row) throw new HttpError(404, `unknown station ${id}`);
       const now = Date.now();
       const played = sim.history(row, now, SIMULATED_HISTORY);
       const songMs = sim.options.songSeconds * 1000;
-      const reported = repo
-        .reportedSongs(row.rowid)
-        .filter(
-          (r) =>
-            !played.some(
-              (p) =>
-                p.artist === r.artist &&
-                p.title === r.title &&
-                r.timestamp >= p.timestamp - SAME_PLAY_SLACK_MS &&
-                r.timestamp <= p.timestamp + songMs + SAME_PLAY_SLACK_MS,
-            ),
-        );
+      const reported = (await repo.reportedSongs(row.rowid)).filter(
+        (r) =>
+          !played.some(
+            (p) =>
+              p.artist === r.artist &&
+              p.title === r.title &&
+              r.timestamp >= p.timestamp - SAME_PLAY_SLACK_MS &&
+              r.timestamp <= p.timestamp + songMs + SAME_PLAY_SLACK_MS,
+          ),
+      );
       const all = [
         ...reported.map((r) => song(r.artist, r.title, r.timestamp)),
         ...played.map((p) => song(p.artist, p.title, p.timestamp)),
@@ -124,14 +124,13 @@ export function registerCatalogRoutes(
       all.sort((a, b) => b.timestamp - a.timestamp);
       sendJson(res, 200, all.slice(0, LIMITS.songs));
     })
-    .on('GET', '/v1/images/search', ({ res, url }) => {
+    .on('GET', '/v1/images/search', async ({ res, url }) => {
       const q = text(url, 'q').trim();
       if (q === '') {
         sendJson(res, 200, []);
         return;
       }
-      const logos = repo
-        .searchEverywhere(q, 20)
+      const logos = (await repo.searchEverywhere(q, 20))
         .map((s) => s.image_url)
         .filter((u): u is string => u !== null)
         .slice(0, 6);
@@ -144,7 +143,7 @@ export function registerCatalogRoutes(
     })
     .on('POST', '/v1.1/station/update_metadata', async ({ req, res, url }) => {
       const id = requiredParam(url, 'stationId', STATION);
-      const row = repo.station(id);
+      const row = await repo.station(id);
       const body = await readBody(req, MAX_BODY);
       if (!row) throw new HttpError(404, `unknown station ${id}`);
       const report = parseSongReport(body);
@@ -155,7 +154,7 @@ export function registerCatalogRoutes(
         });
       }
       const timestamp = Date.now();
-      repo.addReportedSong(row.rowid, report.artist, report.title, timestamp);
+      await repo.addReportedSong(row.rowid, report.artist, report.title, timestamp);
       sendJson(res, 200, { ok: true, station_id: id, song: song(report.artist, report.title, timestamp) });
     });
 }

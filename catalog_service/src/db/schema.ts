@@ -1,4 +1,4 @@
-// The catalog's SQLite schema. Stations keep their wire fields as JSON text
+// The catalog's schema. Stations keep their wire fields as JSON text
 // (ready to send); the link tables carry copies of popularity and creation
 // date so that every list query walks one index in answer order.
 
@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DamagedDatabaseError, isDamageError, quickCheck } from './damage';
+import { SqliteStore } from './sqlite_store';
+import type { CatalogStore, SqlRunner } from './store';
 
 export type Db = Database.Database;
 
@@ -99,7 +101,16 @@ export const SCHEMA_VERSION = 2;
  * for ":memory:". A file that fails SQLite's quick check is not touched:
  * DamagedDatabaseError says which file and what to do.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string): SqliteStore {
+  return new SqliteStore(openSqliteFile(path), path);
+}
+
+/** The store at `location`: a SQLite file or ":memory:". */
+export function openStore(location: string): Promise<CatalogStore> {
+  return Promise.resolve(openDatabase(location));
+}
+
+function openSqliteFile(path: string): Db {
   if (path === ':memory:') return prepareDatabase(new Database(path), path);
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
@@ -133,13 +144,14 @@ function prepareDatabase(db: Db, path: string): Db {
   return db;
 }
 
-export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+export async function getMeta(db: SqlRunner, key: string): Promise<string | undefined> {
+  const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]);
   return row?.value;
 }
 
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
+export async function setMeta(db: SqlRunner, key: string, value: string): Promise<void> {
+  await db.run(
     'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+    [key, value],
+  );
 }

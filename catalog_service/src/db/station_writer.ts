@@ -2,7 +2,7 @@
 // full-text index in step. Used by the sample generator and the importer.
 
 import { markPublic, urlJson } from './public_url';
-import type { Db } from './schema';
+import type { SqlRunner } from './store';
 
 /** How the simulator plays a sample station; absent for imported stations. */
 export interface SimSettings {
@@ -38,37 +38,10 @@ export interface StationRecord {
 }
 
 export class StationWriter {
-  private readonly upsert;
-  private readonly rowidOf;
-  private readonly clearCountries;
-  private readonly clearGenres;
-  private readonly addCountry;
-  private readonly addGenre;
-
-  constructor(private readonly db: Db) {
-    this.upsert = db.prepare(`
-      INSERT INTO stations (id, name, image_url, metadata_stream_url, streams, genre_ids, country_iso_codes, wire,
-                            popularity, created_at, source, sim)
-      VALUES (@id, @name, @image_url, @metadata_stream_url, @streams, @genre_ids, @country_iso_codes, @wire,
-              @popularity, @created_at, @source, @sim)
-      ON CONFLICT(id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
-        metadata_stream_url = excluded.metadata_stream_url, streams = excluded.streams,
-        genre_ids = excluded.genre_ids, country_iso_codes = excluded.country_iso_codes, wire = excluded.wire,
-        popularity = excluded.popularity, created_at = excluded.created_at, source = excluded.source,
-        sim = excluded.sim`);
-    this.rowidOf = db.prepare('SELECT rowid FROM stations WHERE id = ?').pluck();
-    this.clearCountries = db.prepare('DELETE FROM station_countries WHERE station_rowid = ?');
-    this.clearGenres = db.prepare('DELETE FROM station_genres WHERE station_rowid = ?');
-    this.addCountry = db.prepare(
-      'INSERT OR IGNORE INTO station_countries (station_rowid, iso_code, region_id, popularity, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.addGenre = db.prepare(
-      'INSERT OR IGNORE INTO station_genres (station_rowid, genre_id, popularity) VALUES (?, ?, ?)',
-    );
-  }
+  constructor(private readonly db: SqlRunner) {}
 
   /** Inserts or replaces the station with this id. Call inside a transaction for bulk writes. */
-  write(s: StationRecord): void {
+  async write(s: StationRecord): Promise<void> {
     const codes = [...new Set(s.countries.map((c) => c.iso))];
     // Only the sample's own URLs are relative to the service's public URL.
     const own = (url: string) => (s.source === 'sample' ? markPublic(url) : url);
@@ -80,29 +53,53 @@ export class StationWriter {
       `{"id":${JSON.stringify(s.id)},"name":${JSON.stringify(s.name)},"image_url":${urlJson(image)},` +
       `"metadata_stream_url":${urlJson(events)},"streams":[${streams.map(urlJson).join(',')}],` +
       `"genre_ids":${JSON.stringify(s.genre_ids)},"country_iso_codes":${JSON.stringify(codes.length ? codes : null)}}`;
-    this.upsert.run({
-      wire,
-      id: s.id,
-      name: s.name,
-      image_url: image,
-      metadata_stream_url: events,
-      streams: JSON.stringify(streams),
-      genre_ids: s.genre_ids ? JSON.stringify(s.genre_ids) : null,
-      country_iso_codes: codes.length ? JSON.stringify(codes) : null,
-      popularity: s.popularity,
-      created_at: s.created_at,
-      source: s.source,
-      sim: s.sim ? JSON.stringify(s.sim) : null,
-    });
-    const rowid = this.rowidOf.get(s.id) as number;
-    this.clearCountries.run(rowid);
-    this.clearGenres.run(rowid);
-    for (const c of s.countries) this.addCountry.run(rowid, c.iso, c.region, s.popularity, s.created_at);
-    for (const g of s.genre_ids ?? []) this.addGenre.run(rowid, g, s.popularity);
+    const row = await this.db.get<{ rowid: number }>(
+      `INSERT INTO stations (id, name, image_url, metadata_stream_url, streams, genre_ids, country_iso_codes, wire,
+                            popularity, created_at, source, sim)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT(id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
+        metadata_stream_url = excluded.metadata_stream_url, streams = excluded.streams,
+        genre_ids = excluded.genre_ids, country_iso_codes = excluded.country_iso_codes, wire = excluded.wire,
+        popularity = excluded.popularity, created_at = excluded.created_at, source = excluded.source,
+        sim = excluded.sim
+      RETURNING rowid`,
+      [
+        s.id,
+        s.name,
+        image,
+        events,
+        JSON.stringify(streams),
+        s.genre_ids ? JSON.stringify(s.genre_ids) : null,
+        codes.length ? JSON.stringify(codes) : null,
+        wire,
+        s.popularity,
+        s.created_at,
+        s.source,
+        s.sim ? JSON.stringify(s.sim) : null,
+      ],
+    );
+    const rowid = row!.rowid;
+    await this.db.run('DELETE FROM station_countries WHERE station_rowid = ?', [rowid]);
+    await this.db.run('DELETE FROM station_genres WHERE station_rowid = ?', [rowid]);
+    for (const c of s.countries)
+      await this.db.run(
+        'INSERT INTO station_countries (station_rowid, iso_code, region_id, popularity, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [rowid, c.iso, c.region, s.popularity, s.created_at],
+      );
+    for (const g of s.genre_ids ?? [])
+      await this.db.run(
+        'INSERT INTO station_genres (station_rowid, genre_id, popularity) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        [rowid, g, s.popularity],
+      );
   }
 
   /** Removes every station of one origin (with its links and reported songs). */
-  deleteBySource(source: 'sample' | 'import'): number {
-    return this.db.prepare('DELETE FROM stations WHERE source = ?').run(source).changes;
+  async deleteBySource(source: 'sample' | 'import'): Promise<number> {
+    for (const table of ['station_countries', 'station_genres', 'station_songs'])
+      await this.db.run(
+        `DELETE FROM ${table} WHERE station_rowid IN (SELECT rowid FROM stations WHERE source = ?)`,
+        [source],
+      );
+    return this.db.run('DELETE FROM stations WHERE source = ?', [source]);
   }
 }

@@ -144,25 +144,25 @@ function size(w: string, h: string): [number, number] {
 }
 
 export function registerImageRoutes(router: Router, repo: CatalogRepo, images: ImageService): void {
-  const logoKey = (id: string) => {
-    if (!repo.station(id)) throw new HttpError(404, `unknown station ${id}`);
+  const logoKey = async (id: string) => {
+    if (!(await repo.station(id))) throw new HttpError(404, `unknown station ${id}`);
     return `logo:${id}`;
   };
-  const pictureKey = (kind: string, id: string) => {
+  const pictureKey = async (kind: string, id: string) => {
     if (kind === 'logos') return logoKey(id);
     if (!/^[a-z0-9-]{1,80}$/.test(id)) throw new HttpError(404, 'unknown picture');
     return `picture:${id}`;
   };
   router
     .on('GET', /^\/storage\/(logos|images)\/([^/]+)\.png$/, async ({ req, res, params }) => {
-      await images.send(req, res, pictureKey(params[0]!, params[1]!), LOGO_SIZE, LOGO_SIZE);
+      await images.send(req, res, await pictureKey(params[0]!, params[1]!), LOGO_SIZE, LOGO_SIZE);
     })
     .on(
       'GET',
       /^\/storage\/resize\/(\d+)x(\d+)\/(logos|images)\/([^/]+)\.png$/,
       async ({ req, res, params }) => {
         const [w, h] = size(params[0]!, params[1]!);
-        await images.send(req, res, pictureKey(params[2]!, params[3]!), w, h);
+        await images.send(req, res, await pictureKey(params[2]!, params[3]!), w, h);
       },
     )
     .on('GET', /^\/itunes-artwork\/([^/]+)\/(\d+)x(\d+)bb\.(jpg|png)$/, async ({ req, res, params }) => {

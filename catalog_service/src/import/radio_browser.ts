@@ -3,7 +3,7 @@
 // tags, countrycode, iso_3166_2, ...). Tags become the catalog's genres where
 // they match one; unknown countries and regions are added.
 
-import type { Db } from '../db/schema';
+import type { CatalogStore } from '../db/store';
 import { StationWriter, type StationRecord } from '../db/station_writer';
 import { GENRES } from '../sample/genre_data';
 
@@ -82,18 +82,16 @@ export function mapRadioBrowserStation(
   };
 }
 
-export function importRadioBrowser(db: Db, entries: unknown[], options: ImportOptions = {}): ImportResult {
+export async function importRadioBrowser(
+  store: CatalogStore,
+  entries: unknown[],
+  options: ImportOptions = {},
+): Promise<ImportResult> {
   const result: ImportResult = { imported: 0, skipped: 0, countriesAdded: 0, regionsAdded: 0 };
-  db.transaction(() => {
+  await store.transaction(async (db) => {
     const writer = new StationWriter(db);
-    if (options.replace) writer.deleteBySource('import');
-    if (options.dropSample) writer.deleteBySource('sample');
-    const addCountry = db.prepare(
-      "INSERT OR IGNORE INTO countries (iso_code, name_en, name_ru, source) VALUES (?, ?, NULL, 'import')",
-    );
-    const addRegion = db.prepare(
-      "INSERT OR IGNORE INTO regions (id, country_iso, localizations, sort, source) VALUES (?, ?, ?, 1000, 'import')",
-    );
+    if (options.replace) await writer.deleteBySource('import');
+    if (options.dropSample) await writer.deleteBySource('sample');
     for (const entry of entries) {
       const station = mapRadioBrowserStation(entry);
       if (!station) {
@@ -101,19 +99,22 @@ export function importRadioBrowser(db: Db, entries: unknown[], options: ImportOp
         continue;
       }
       for (const c of station.countries) {
-        result.countriesAdded += addCountry.run(c.iso, station.countryName).changes;
+        result.countriesAdded += await db.run(
+          "INSERT INTO countries (iso_code, name_en, name_ru, source) VALUES (?, ?, NULL, 'import') ON CONFLICT DO NOTHING",
+          [c.iso, station.countryName],
+        );
         if (c.region) {
-          result.regionsAdded += addRegion.run(
-            c.region,
-            c.iso,
-            JSON.stringify({ en: station.regionName ?? c.region }),
-          ).changes;
+          result.regionsAdded += await db.run(
+            "INSERT INTO regions (id, country_iso, localizations, sort, source) VALUES (?, ?, ?, 1000, 'import') ON CONFLICT DO NOTHING",
+            [c.region, c.iso, JSON.stringify({ en: station.regionName ?? c.region })],
+          );
         }
       }
       const { countryName: _c, regionName: _r, ...record } = station;
-      writer.write(record);
+      await writer.write(record);
       result.imported++;
     }
-  })();
+    await store.announceChange(db);
+  });
   return result;
 }

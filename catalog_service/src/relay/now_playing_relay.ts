@@ -117,10 +117,10 @@ export class NowPlayingRelay {
     router.on('GET', NOW_PLAYING_PATH, (ctx) => this.subscribe(ctx));
   }
 
-  private subscribe({ req, res, url }: RequestContext): void {
+  private async subscribe({ req, res, url }: RequestContext): Promise<void> {
     const id = url.searchParams.get('stationId') ?? '';
     if (id === '' || id.length > 200) throw new HttpError(400, 'stationId is required');
-    const row = this.repo.station(id);
+    const row = await this.repo.station(id);
     if (!row) throw new HttpError(404, `no station ${id}`);
     const stream = (JSON.parse(row.streams) as string[]).map((u) => this.repo.resolveUrl(u))[0];
     if (!stream || !/^https?:\/\//i.test(stream))

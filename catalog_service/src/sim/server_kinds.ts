@@ -63,8 +63,8 @@ export class ServerKinds {
       );
   }
 
-  private station(id: string): { row: StationRow; sim: SimSettings; clock: StationClock } {
-    const row = this.repo.station(id);
+  private async station(id: string): Promise<{ row: StationRow; sim: SimSettings; clock: StationClock }> {
+    const row = await this.repo.station(id);
     const sim = row ? this.repo.simSettings(row) : null;
     if (!row || !sim) throw new HttpError(404, `no simulated station ${id}`);
     return { row, sim, clock: this.simulator.clockFor(sim) };
@@ -91,7 +91,7 @@ export class ServerKinds {
       res.end();
       return;
     }
-    const { row, sim, clock } = this.station(id);
+    const { row, sim, clock } = await this.station(id);
     const loops = new Map<number, AacLoop | OggLoop>();
     try {
       for (const index of clock.allLoops)
@@ -137,7 +137,7 @@ export class ServerKinds {
   /** MP3 with ICY titles, as Icecast 2.4 serves it: readable across origins, but no preflight answered. */
   private async icecastMount({ req, res, url, params }: RequestContext): Promise<void> {
     if (this.refusePreflight(req)) return;
-    const { row, sim, clock } = this.station(params[0]!);
+    const { row, sim, clock } = await this.station(params[0]!);
     const metaInt = req.headers['icy-metadata'] === '1' ? this.simulator.options.icyMetaInt : null;
     const burstBytes = burstParam(url, sim.burstBytes ?? this.simulator.options.burstBytes);
     res.writeHead(200, {
@@ -161,7 +161,7 @@ export class ServerKinds {
    * the socket directly, since Node's HTTP server speaks only HTTP.
    */
   private async icy200Mount({ req, url, params }: RequestContext): Promise<void> {
-    const { row, sim, clock } = this.station(params[0]!);
+    const { row, sim, clock } = await this.station(params[0]!);
     const socket: Socket = req.socket;
     const metaInt = req.headers['icy-metadata'] === '1' ? this.simulator.options.icyMetaInt : null;
     const burstBytes = burstParam(url, sim.burstBytes ?? this.simulator.options.burstBytes);
@@ -207,25 +207,26 @@ export class ServerKinds {
    * stations: the title is the one a new listener hears, behind the clock
    * by the burst, as the stations' event streams are.
    */
-  private status({ res }: RequestContext): void {
+  private async status({ res }: RequestContext): Promise<void> {
     const mounts: Array<[string, string]> = [];
     for (const id of STATUS_LISTED_STATIONS) {
-      const row = this.repo.station(id);
+      const row = await this.repo.station(id);
       if (row) mounts.push([id, this.repo.resolveUrl((JSON.parse(row.streams) as string[])[0]!)]);
     }
     const now = Date.now();
-    const source = mounts.map(([id, listenurl]) => {
-      const { row, sim, clock } = this.station(id);
+    const source: object[] = [];
+    for (const [id, listenurl] of mounts) {
+      const { row, sim, clock } = await this.station(id);
       const song = clock.song(clock.songIndexAt(now - this.burstMs(sim, new URL(listenurl))));
       const ogg = /\.(ogg|opus)$/.test(listenurl);
-      return {
+      source.push({
         listenurl,
         server_name: row.name,
         server_type: ogg ? 'application/ogg' : listenurl.endsWith('.aac') ? 'audio/aac' : 'audio/mpeg',
         listeners: 0,
         ...(ogg ? { artist: song.artist, title: song.title } : { title: streamTitle(song) }),
-      };
-    });
+      });
+    }
     sendJson(res, 200, {
       icestats: {
         admin: 'icemaster@localhost',
@@ -236,9 +237,9 @@ export class ServerKinds {
     });
   }
 
-  private list({ res, params }: RequestContext): void {
+  private async list({ res, params }: RequestContext): Promise<void> {
     const [id, name] = params as [string, string];
-    const { row } = this.station(id);
+    const { row } = await this.station(id);
     const base = this.repo.base;
     const live = `${base}/stream/${encodeURIComponent(id)}.mp3`;
     switch (name) {

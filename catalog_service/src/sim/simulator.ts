@@ -77,8 +77,8 @@ export class Simulator {
   }
 
   /** The station and its simulator settings; 404 for stations the simulator does not play. */
-  private simStation(id: string): { row: StationRow; sim: SimSettings } {
-    const row = this.repo.station(id);
+  private async simStation(id: string): Promise<{ row: StationRow; sim: SimSettings }> {
+    const row = await this.repo.station(id);
     const sim = row ? this.repo.simSettings(row) : null;
     if (!row || !sim) throw new HttpError(404, `no simulated station ${id}`);
     return { row, sim };
@@ -98,7 +98,7 @@ export class Simulator {
 
   private async stream({ req, res, url, params }: RequestContext): Promise<void> {
     const [id, , ext] = params as [string, string, string];
-    const { row, sim } = this.simStation(id);
+    const { row, sim } = await this.simStation(id);
     const clock = this.clockFor(sim, this.songSeconds(url));
     const dropAfter = numberParam(url, 'drop_after', sim.dropAfterSeconds ?? 0, 0, 86400);
     const wantsMeta = req.headers['icy-metadata'] === '1';
@@ -164,9 +164,9 @@ export class Simulator {
     }
   }
 
-  private playlistFile({ res, params }: RequestContext): void {
+  private async playlistFile({ res, params }: RequestContext): Promise<void> {
     const [id, ext] = params as [string, string];
-    const { row } = this.simStation(id);
+    const { row } = await this.simStation(id);
     const target = `${this.repo.base}/stream/${encodeURIComponent(id)}.mp3`;
     if (ext === 'm3u') {
       sendText(res, 200, 'audio/x-mpegurl', `#EXTM3U\n#EXTINF:-1,${row.name}\n${target}\n`);
@@ -180,8 +180,8 @@ export class Simulator {
     }
   }
 
-  private hlsPlaylist({ res, url, params }: RequestContext): void {
-    const { sim } = this.simStation(params[0]!);
+  private async hlsPlaylist({ res, url, params }: RequestContext): Promise<void> {
+    const { sim } = await this.simStation(params[0]!);
     const clock = this.clockFor(sim, this.songSeconds(url));
     void this.pool.ensure(clock.allLoops);
     sendText(res, 200, 'application/vnd.apple.mpegurl', mediaPlaylist(clock, Date.now(), url.search), {
@@ -190,7 +190,7 @@ export class Simulator {
   }
 
   private async hlsSegment({ res, url, params }: RequestContext): Promise<void> {
-    const { sim } = this.simStation(params[0]!);
+    const { sim } = await this.simStation(params[0]!);
     const n = Number(params[1]);
     const clock = this.clockFor(sim, this.songSeconds(url));
     if (!Number.isSafeInteger(n) || n > lastCompleteSegment(clock, Date.now())) {
@@ -201,9 +201,9 @@ export class Simulator {
     sendText(res, 200, 'audio/mpeg', segmentBytes(clock, this.pool, n), { 'Cache-Control': 'max-age=60' });
   }
 
-  private metadataEvents({ req, res, url, params }: RequestContext): void {
+  private async metadataEvents({ req, res, url, params }: RequestContext): Promise<void> {
     const id = params[0]!;
-    const { sim } = this.simStation(id);
+    const { sim } = await this.simStation(id);
     const clock = this.clockFor(sim, this.songSeconds(url));
     const defaultLag = (this.burstBytes(url, sim) / BYTES_PER_SECOND) * 1000;
     const lagMs = numberParam(url, 'lag_ms', defaultLag, 0, 600000);
@@ -235,9 +235,9 @@ export class Simulator {
     return out;
   }
 
-  private inspect({ res, url, params }: RequestContext): void {
+  private async inspect({ res, url, params }: RequestContext): Promise<void> {
     const id = params[0]!;
-    const { row, sim } = this.simStation(id);
+    const { row, sim } = await this.simStation(id);
     const songSeconds = this.songSeconds(url);
     const clock = this.clockFor(sim, songSeconds);
     const now = Date.now();

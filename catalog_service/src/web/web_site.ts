@@ -38,9 +38,9 @@ export function registerWebRoutes(router: Router, repo: CatalogRepo, webBase: ()
         `<form action="/search"><input name="q" autofocus placeholder="Station name"> <button>Search</button></form>`,
       );
     })
-    .on('GET', '/search', ({ res, url }) => {
+    .on('GET', '/search', async ({ res, url }) => {
       const q = url.searchParams.get('q') ?? '';
-      const found = q.trim() ? repo.searchEverywhere(q, 10) : [];
+      const found = q.trim() ? await repo.searchEverywhere(q, 10) : [];
       const results = found.map((s) => {
         const href = `${webBase()}/site/${encodeURIComponent(s.id)}/`;
         return `<div class="r"><a href="${esc(href)}"><h3>${esc(s.name)} – listen live</h3></a><div class="u">${esc(href)}</div><div>Official site of ${esc(s.name)}. Online radio, live stream.</div></div>`;
@@ -56,8 +56,8 @@ export function registerWebRoutes(router: Router, repo: CatalogRepo, webBase: ()
 <p>About ${found.length} results</p>${results.join('\n')}`,
       );
     })
-    .on('GET', /^\/site\/([^/]+)\/?$/, ({ res, params }) => {
-      const row = repo.station(params[0]!);
+    .on('GET', /^\/site\/([^/]+)\/?$/, async ({ res, params }) => {
+      const row = await repo.station(params[0]!);
       if (!row) throw new HttpError(404, 'no such site');
       const s = repo.stationJson(row);
       const logo = s.image_url ? `<img src="${esc(s.image_url)}" width="120" height="120" alt="">` : '';
