@@ -16,6 +16,9 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'catalog_service/data/',
+      // The phone projects: generated, and their build outputs.
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,

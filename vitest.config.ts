@@ -12,6 +12,7 @@ export default defineConfig({
       'catalog_service/**/*.test.ts',
       'e2e/support/*.test.ts',
       'build/*.test.ts',
+      'native/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
