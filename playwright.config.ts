@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/support/chromium';
+import { findChromium, findNewestChromium } from './e2e/support/chromium';
 import { E2E_APP_PORT, E2E_CATALOG_PORT, E2E_CATALOG_URL, E2E_WEB_PORT } from './e2e/support/servers';
 
 // The app is built against the test catalog service and served as the
@@ -29,6 +29,27 @@ const catalogServer = existsSync('catalog_service/src/main.ts')
     ]
   : [];
 
+const CHROMIUM_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-gpu',
+];
+
+// The suite runs on the system's Chromium and, where `npm run test:tools` put one beside it, on
+// Playwright's newer build too (E2E_CHROMIUMS=system keeps to the first).
+function chromiums(): { name: string; executablePath: string }[] {
+  const system = findChromium();
+  const newest = process.env.E2E_CHROMIUMS === 'all' ? findNewestChromium() : undefined;
+  return [
+    { name: 'chromium', executablePath: system },
+    ...(newest && newest !== system ? [{ name: 'newest-chromium', executablePath: newest }] : []),
+  ];
+}
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -51,17 +72,9 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-quic',
-        '--disable-gpu',
-      ],
-    },
   },
+  projects: chromiums().map(({ name, executablePath }) => ({
+    name,
+    use: { launchOptions: { executablePath, args: CHROMIUM_ARGS } },
+  })),
 });

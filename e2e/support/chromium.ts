@@ -1,4 +1,4 @@
-import { locateChromium } from './test_tools';
+import { locateChromium, locateNewestChromium } from './test_tools';
 
 /** The Chromium to drive: CHROMIUM_PATH, else the system's, else one Playwright downloaded. */
 export function findChromium(): string {
@@ -7,4 +7,9 @@ export function findChromium(): string {
   throw new Error(
     'No Chromium found: run `npm run test:tools`, which finds or installs one, or set CHROMIUM_PATH',
   );
+}
+
+/** Playwright's own newer Chromium, where one was downloaded; the suite runs on it as well. */
+export function findNewestChromium(): string | undefined {
+  return process.env.CHROMIUM_PATH ? undefined : locateNewestChromium()?.path;
 }

@@ -114,9 +114,21 @@ describe('making sure the test tools are there', () => {
 
   it('uses what it finds and installs nothing', async () => {
     const chrome = program('bin/chromium');
+    const newest = program('ms-playwright/chromium-1/chrome');
     const { run, calls } = fakeRunner();
     const result = await ensureTestTools(deps(hiddenLookup(), run, []));
     expect(calls).toEqual([]);
+    expect(result).toEqual({
+      ok: true,
+      summary: `test tools: Chromium ${chrome} (system), newest Chromium ${newest} (downloaded by Playwright), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system)`,
+    });
+  });
+
+  it("downloads the newest beside the system's, and goes on with the system's alone when that fails", async () => {
+    const chrome = program('bin/chromium');
+    const { run, calls } = fakeRunner();
+    const result = await ensureTestTools(deps(hiddenLookup(), run, []));
+    expect(commandLines(calls)).toEqual(['npx playwright install chromium']);
     expect(result).toEqual({
       ok: true,
       summary: `test tools: Chromium ${chrome} (system), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system)`,
@@ -131,7 +143,7 @@ describe('making sure the test tools are there', () => {
     expect(!result.ok && result.message).toContain(`CHROMIUM_PATH is set to "${join(root, 'typo')}"`);
   });
 
-  it('downloads with Playwright when there is no Chromium, and does not reach for apt-get', async () => {
+  it('takes the Playwright download alone where apt-get cannot be used', async () => {
     const lookup = hiddenLookup();
     const { run, calls } = fakeRunner({
       'npx playwright install chromium': () => {
@@ -139,14 +151,14 @@ describe('making sure the test tools are there', () => {
         return true;
       },
     });
-    const result = await ensureTestTools(deps(lookup, run, []));
+    const result = await ensureTestTools(deps(lookup, run, null));
     expect(commandLines(calls)).toEqual(['npx playwright install chromium']);
     expect(result.ok && result.summary).toContain(
       `Chromium ${join(root, 'ms-playwright/chromium-1/chrome')} (installed by npx playwright install chromium)`,
     );
   });
 
-  it("falls back to Debian's chromium in one apt-get run with the missing servers", async () => {
+  it("installs Debian's chromium in one apt-get run with the missing servers, then the newest", async () => {
     rmSync(join(root, 'bin/icecast2'));
     const { run, calls } = fakeRunner({
       'sudo -n apt-get update': () => true,
@@ -158,9 +170,9 @@ describe('making sure the test tools are there', () => {
     });
     const result = await ensureTestTools(deps(hiddenLookup(), run, ['sudo', '-n']));
     expect(commandLines(calls)).toEqual([
-      'npx playwright install chromium',
       'sudo -n apt-get update',
       'sudo -n apt-get install -y --no-install-recommends chromium icecast2',
+      'npx playwright install chromium',
     ]);
     expect(result).toEqual({
       ok: true,
@@ -203,6 +215,7 @@ describe('making sure the test tools are there', () => {
 
   it('names the packages of the missing servers', async () => {
     program('bin/chromium');
+    program('ms-playwright/chromium-1/chrome');
     rmSync(join(root, 'bin/ffmpeg'));
     rmSync(join(root, 'bin/icecast2'));
     const { run, calls } = fakeRunner();

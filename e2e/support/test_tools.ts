@@ -105,6 +105,14 @@ export function locateChromium(lookup: ToolLookup = defaultLookup()): FoundTool 
   return undefined;
 }
 
+/** Playwright's own Chromium download, the newest build the browser suite also runs on. */
+export function locateNewestChromium(lookup: ToolLookup = defaultLookup()): FoundTool | undefined {
+  const downloaded = lookup.playwrightChromium();
+  return downloaded && isExecutableFile(downloaded)
+    ? { path: downloaded, how: 'downloaded by Playwright' }
+    : undefined;
+}
+
 /** ffmpeg or icecast2: its override variable, else the system's. */
 export function locateTool(label: string, lookup: ToolLookup = defaultLookup()): FoundTool | undefined {
   const spec = SYSTEM_TOOLS.find((tool) => tool.label === label);
@@ -177,12 +185,12 @@ function describe(label: string, found: FoundTool): string {
 }
 
 /**
- * Makes sure a Chromium, ffmpeg and icecast2 are there. A Chromium is taken
- * from, in this order: CHROMIUM_PATH, the system, Playwright's own
- * downloads; else it is downloaded with `npx playwright install chromium`,
- * else installed from Debian's `chromium` package (as root, or with sudo
- * that asks no password). ffmpeg and icecast2 come from the system or from
- * Debian's packages; all apt packages are installed in one go.
+ * Makes sure a Chromium, ffmpeg and icecast2 are there. The Chromium is
+ * CHROMIUM_PATH or the system's, else Debian's `chromium` package is
+ * installed (as root, or with sudo that asks no password) in the one apt-get
+ * run that also brings the missing servers. Playwright's own newer build is
+ * downloaded beside it where it is missing (`npx playwright install
+ * chromium`), and stands in where no other Chromium can be had.
  */
 export async function ensureTestTools(deps: EnsureDeps): Promise<EnsureResult> {
   const { lookup } = deps;
@@ -199,24 +207,13 @@ export async function ensureTestTools(deps: EnsureDeps): Promise<EnsureResult> {
   }
 
   const failures: string[] = [];
-  let chromium = before.chromium;
-  if (!chromium) {
-    const download = await deps.run('npx', ['playwright', 'install', 'chromium'], lookup.env);
-    chromium = locateChromium(lookup);
-    if (chromium) chromium = { ...chromium, how: 'installed by npx playwright install chromium' };
-    else
-      failures.push(
-        `npx playwright install chromium ${download.ok ? 'gave no browser' : 'failed'}: ${lastLine(download.output)}`,
-      );
-  }
-
   const aptPackages = [
-    ...(chromium ? [] : [CHROMIUM.debianPackage]),
+    ...(before.chromium ? [] : [CHROMIUM.debianPackage]),
     ...before.tools.filter((tool) => !tool.found).map((tool) => tool.spec.debianPackage),
   ];
+  const prefix = aptPackages.length > 0 ? await deps.aptPrefix() : null;
   let aptUsed = false;
   if (aptPackages.length > 0) {
-    const prefix = await deps.aptPrefix();
     if (prefix) {
       aptUsed = true;
       const env = { ...lookup.env, DEBIAN_FRONTEND: 'noninteractive' };
@@ -236,9 +233,26 @@ export async function ensureTestTools(deps: EnsureDeps): Promise<EnsureResult> {
     } else failures.push('apt-get is not available to this user (needs root, or sudo without a password)');
   }
 
+  // The newest Chromium is Playwright's own download: the browser suite runs on it as well as on
+  // the system's, and it stands in for the system's where there is none. A CHROMIUM_PATH names the
+  // one browser to use.
+  const chosen = before.chromium?.how === CHROMIUM.envVar;
+  let newest = chosen ? undefined : locateNewestChromium(lookup);
+  if (!newest && !chosen) {
+    const download = await deps.run('npx', ['playwright', 'install', 'chromium'], lookup.env);
+    newest = locateNewestChromium(lookup);
+    if (newest) newest = { ...newest, how: 'installed by npx playwright install chromium' };
+    else
+      failures.push(
+        `npx playwright install chromium ${download.ok ? 'gave no browser' : 'failed'}: ${lastLine(download.output)}`,
+      );
+  }
+
   const fromApt = (found: FoundTool | undefined) =>
     found && aptUsed ? { ...found, how: 'installed with apt-get' } : found;
-  if (!chromium) chromium = fromApt(locateChromium(lookup));
+  let chromium = before.chromium ?? fromApt(locateChromium(lookup));
+  if (chromium && newest && chromium.path === newest.path) chromium = newest;
+  if (!chromium) chromium = newest;
   const tools = before.tools.map(({ spec, found }) => ({
     spec,
     found: found ?? fromApt(locateTool(spec.label, lookup)),
@@ -264,6 +278,10 @@ export async function ensureTestTools(deps: EnsureDeps): Promise<EnsureResult> {
   }
   return {
     ok: true,
-    summary: `test tools: ${[describe('Chromium', chromium!), ...tools.map(({ spec, found }) => describe(spec.label, found!))].join(', ')}`,
+    summary: `test tools: ${[
+      describe('Chromium', chromium!),
+      ...(newest && newest.path !== chromium!.path ? [describe('newest Chromium', newest)] : []),
+      ...tools.map(({ spec, found }) => describe(spec.label, found!)),
+    ].join(', ')}`,
   };
 }
