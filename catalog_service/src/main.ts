@@ -19,6 +19,19 @@ const port = numberEnv('CATALOG_PORT') ?? 8787;
 const webPort = numberEnv('CATALOG_WEB_PORT') ?? 8788;
 const dataDir = process.env.CATALOG_DATA_DIR || DEFAULT_DATA_DIR;
 const db = process.env.CATALOG_DB || join(dataDir, 'catalog.sqlite');
+const relayAllowedHosts = (process.env.CATALOG_RELAY_ALLOWED_HOSTS ?? '')
+  .split(',')
+  .map((h) => h.trim())
+  .filter((h) => h !== '');
+const streamRelay = {
+  allowInsideAddresses: process.env.CATALOG_RELAY_ALLOW_PRIVATE === '1',
+  allowedHosts: relayAllowedHosts,
+  burstBytes: numberEnv('CATALOG_RELAY_BURST_BYTES'),
+  lingerMs: numberEnv('CATALOG_RELAY_LINGER_MS'),
+  maxUpstreams: numberEnv('CATALOG_RELAY_MAX_UPSTREAMS'),
+  maxListeners: numberEnv('CATALOG_RELAY_MAX_LISTENERS'),
+  maxListenersPerClient: numberEnv('CATALOG_RELAY_MAX_LISTENERS_PER_CLIENT'),
+};
 
 console.log('[catalog] settings (environment variable = value):');
 for (const [name, value] of [
@@ -34,6 +47,8 @@ for (const [name, value] of [
   ['CATALOG_ICY_METAINT', numberEnv('CATALOG_ICY_METAINT') ?? 16000],
   ['CATALOG_SAMPLE_SCALE', numberEnv('CATALOG_SAMPLE_SCALE') ?? 1],
   ['CATALOG_ANSWER_CACHE', process.env.CATALOG_ANSWER_CACHE || '1'],
+  ['CATALOG_RELAY_ALLOW_PRIVATE', streamRelay.allowInsideAddresses ? '1' : '0'],
+  ['CATALOG_RELAY_ALLOWED_HOSTS', relayAllowedHosts.join(',')],
 ] as const) {
   console.log(`[catalog]   ${name} = ${value}`);
 }
@@ -55,6 +70,8 @@ try {
     answerCache: process.env.CATALOG_ANSWER_CACHE !== '0',
     log: true,
     rebuildDamaged: process.argv.includes('--rebuild'),
+    // Unset numbers keep the relay's defaults.
+    streamRelay: Object.fromEntries(Object.entries(streamRelay).filter(([, v]) => v !== undefined)),
   });
 } catch (error) {
   if (!(error instanceof DamagedDatabaseError)) throw error;

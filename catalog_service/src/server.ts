@@ -35,6 +35,7 @@ import { registerWebRoutes } from './web/web_site';
 import { CodecLoops } from './sim/codec_loops';
 import { ServerKinds } from './sim/server_kinds';
 import { NowPlayingRelay } from './relay/now_playing_relay';
+import { StreamRelay, type StreamRelayOptions } from './relay/stream_relay';
 
 export { SPECIAL_STATIONS } from './sample/stations';
 
@@ -82,6 +83,8 @@ export interface CatalogServiceOptions {
   listenerStallMs?: number;
   /** Move a damaged database file aside (keeping it) and build a fresh one instead of refusing to start. */
   rebuildDamaged?: boolean;
+  /** The stream relay's limits, burst, linger and address rules (each has a default). */
+  streamRelay?: Partial<StreamRelayOptions>;
 }
 
 /** Options that are not echoed in `settings`. */
@@ -92,7 +95,8 @@ type HardeningOptions =
   | 'pictureQueue'
   | 'songReportGapMs'
   | 'listenerStallMs'
-  | 'rebuildDamaged';
+  | 'rebuildDamaged'
+  | 'streamRelay';
 
 export interface CatalogService {
   /** Base URL of the API listener (no trailing slash). */
@@ -122,6 +126,8 @@ export interface CatalogService {
   health: ServiceHealth;
   /** Open connections of both listeners, in all and per client address. */
   connections: ConnectionCounter;
+  /** The stream relay (its upstreams and listeners). */
+  streamRelay: StreamRelay;
   /** Resolves when every audio loop is encoded (streams then start without any wait). */
   audioReady(): Promise<void>;
   close(): Promise<void>;
@@ -221,7 +227,11 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   simulator.register(api);
   const serverKinds = new ServerKinds(repo, simulator, pool, new CodecLoops(audioCacheDir));
   serverKinds.register(api);
-  const relay = new NowPlayingRelay(repo);
+  // The service's own stations are reached at its listening address, whatever its public name.
+  let self: { origin: string; host: string; port: number } | null = null;
+  const streamRelay = new StreamRelay(repo, options.streamRelay, () => self);
+  streamRelay.register(api);
+  const relay = new NowPlayingRelay(streamRelay);
   relay.register(api);
   registerImageRoutes(api, repo, images);
   registerItunesRoutes(api, repo, pool);
@@ -257,6 +267,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     ? (options.webPublicUrl ?? `http://${urlHost(host)}:${webPort}`).replace(/\/+$/, '')
     : null;
   repo.setPublicUrl(url);
+  self = { origin: new URL(url).origin, host: urlHost(host).replace(/^\[|\]$/g, ''), port };
   pool.warmUp();
 
   if (options.log) {
@@ -302,13 +313,14 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     specialStations: SPECIAL_STATIONS,
     health,
     connections,
+    streamRelay,
     audioReady: () => pool.ensure(Array.from({ length: AUDIO_POOL_SIZE }, (_, i) => i)),
     async close() {
       if (closed) return;
       closed = true;
       simulator.close();
       serverKinds.close();
-      relay.close();
+      streamRelay.close();
       pool.close();
       const stop = (server: Server) =>
         new Promise<void>((done) => {

@@ -1,9 +1,9 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StationWriter } from '../src/db/station_writer';
 import type { CatalogService } from '../src/server';
 import { getJson, startTestService } from './helpers';
+import { addStation } from './relay_fixtures';
 
 const METAINT = 64;
 
@@ -106,22 +106,14 @@ const relayUrl = (id: string) =>
   `${service.url}/v1/station/now_playing_events?stationId=${encodeURIComponent(id)}`;
 
 beforeAll(async () => {
-  service = await startTestService({ webPort: null, songSeconds: 3 });
+  service = await startTestService({
+    webPort: null,
+    songSeconds: 3,
+    streamRelay: { allowInsideAddresses: true, lingerMs: 200 },
+  });
   upstream = startUpstream();
   const base = await upstream.listen();
-  await new StationWriter(service.store).write({
-    id: 'relay-test',
-    name: 'Relay Test',
-    image_url: null,
-    metadata_stream_url: null,
-    streams: [`${base}/live.mp3`],
-    genre_ids: null,
-    countries: [{ iso: 'NL', region: null }],
-    popularity: 1,
-    created_at: Date.now(),
-    source: 'import',
-    sim: null,
-  });
+  await addStation(service.store, 'relay-test', [`${base}/live.mp3`]);
 });
 
 afterAll(async () => {

@@ -1,0 +1,309 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CatalogService } from '../src/server';
+import { getJson, startTestService } from './helpers';
+import {
+  addStation,
+  demuxIcy,
+  FRAME_BYTES,
+  frameNumbers,
+  openStream,
+  startFakeStation,
+  until,
+  type FakeStation,
+} from './relay_fixtures';
+
+const BURST = 64 * 1024;
+const RELAY_METAINT = 3000;
+
+let service: CatalogService;
+let fake: FakeStation;
+const listenUrl = (id: string, extra = '') =>
+  `${service.url}/v1/station/listen?stationId=${encodeURIComponent(id)}${extra}`;
+
+beforeAll(async () => {
+  fake = await startFakeStation();
+  service = await startTestService({
+    webPort: null,
+    streamRelay: {
+      allowInsideAddresses: true,
+      lingerMs: 300,
+      burstBytes: BURST,
+      metaInt: RELAY_METAINT,
+      listenerQueueBytes: 64 * 1024,
+    },
+  });
+  await addStation(service.store, 'fake-live', [`${fake.base}/live.mp3`]);
+  await addStation(service.store, 'fake-icy200', [`${fake.base}/icy200.mp3`]);
+  await addStation(service.store, 'fake-pls', [`${fake.base}/list.pls`]);
+  await addStation(service.store, 'fake-m3u', [`${fake.base}/list.m3u`]);
+  await addStation(service.store, 'fake-redirect', [`${fake.base}/redirect?to=/live.mp3`]);
+  await addStation(service.store, 'fake-two', [`${fake.base}/gone.mp3`, `${fake.base}/live.mp3`]);
+});
+
+afterAll(async () => {
+  await service?.close();
+  await fake?.close();
+});
+
+/** Waits until the station's upstream has closed after its listeners left. */
+async function settled(): Promise<void> {
+  await until(() => service.streamRelay.upstreamCount === 0 && fake.openCount() === 0);
+}
+
+describe('stream relay', () => {
+  it('serves many listeners and the now-playing relay from one upstream connection, titles re-framed at its own interval', async () => {
+    fake.state.title = 'First Artist - First Song';
+    const before = fake.connections('/live.mp3');
+    const listeners = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        openStream(listenUrl('fake-live'), i % 2 === 0 ? { 'Icy-MetaData': '1' } : {}),
+      ),
+    );
+    const titles = await openStream(`${service.url}/v1/station/now_playing_events?stationId=fake-live`);
+    await until(() => listeners.every((l) => l.received() > 4 * RELAY_METAINT));
+    fake.state.title = 'Second Artist - Second Song';
+    await until(() => titles.bytes().toString().includes('Second Song'));
+    await until(() => listeners.every((l) => l.received() > 12 * RELAY_METAINT));
+    expect(fake.connections('/live.mp3') - before).toBe(1);
+    expect(service.streamRelay.upstreamCount).toBe(1);
+
+    for (const [i, l] of listeners.entries()) {
+      expect(l.status).toBe(200);
+      expect(l.headers['access-control-allow-origin']).toBe('*');
+      expect(l.headers['content-type']).toBe('audio/mpeg');
+      expect(l.headers['icy-name']).toBe('Fake Station');
+      if (i % 2 === 0) {
+        expect(l.headers['icy-metaint']).toBe(String(RELAY_METAINT));
+        const { audio, titles: seen, blocks } = demuxIcy(l.bytes(), RELAY_METAINT);
+        // The title in the first block and once after its change; empty blocks between.
+        expect(seen).toEqual(['First Artist - First Song', 'Second Artist - Second Song']);
+        expect(blocks).toBeGreaterThan(seen.length);
+        const numbers = frameNumbers(audio);
+        expect(numbers).toEqual(numbers.map((_, k) => numbers[0]! + k));
+      } else {
+        expect(l.headers['icy-metaint']).toBeUndefined();
+        // Plain audio: whole frames in order, no metadata between them.
+        const numbers = frameNumbers(l.bytes());
+        expect(numbers.length).toBeGreaterThan(10);
+        expect(numbers).toEqual(numbers.map((_, k) => numbers[0]! + k));
+      }
+    }
+    const events = titles.bytes().toString();
+    expect(events).toContain('"title":"First Song"');
+    expect(events).toContain('"title":"Second Song"');
+    for (const l of [...listeners, titles]) l.close();
+    await settled();
+  });
+
+  it('keeps the upstream open a while after the last listener leaves, so coming back opens none', async () => {
+    const before = fake.connections('/live.mp3');
+    const first = await openStream(listenUrl('fake-live'));
+    await until(() => first.received() > 0);
+    first.close();
+    await until(() => service.streamRelay.listenerCount === 0);
+    const again = await openStream(listenUrl('fake-live'));
+    await until(() => again.received() > 0);
+    expect(fake.connections('/live.mp3') - before).toBe(1);
+    again.close();
+    await settled();
+  });
+
+  it('sends a new listener the kept burst at once, from a frame header, before the upstream sends more', async () => {
+    const first = await openStream(listenUrl('fake-live'));
+    await until(() => (service.streamRelay.source('fake-live')?.receivedBytes ?? 0) > BURST + 5000);
+    fake.state.paused = true;
+    const sentAtPause = fake.sent();
+    const kept = service.streamRelay.source('fake-live')!.receivedBytes;
+    const late = await openStream(listenUrl('fake-live'));
+    await until(() => late.received() >= BURST - FRAME_BYTES);
+    // Nothing more came from the upstream meanwhile: all of it was the burst.
+    expect(fake.sent()).toBe(sentAtPause);
+    expect(service.streamRelay.source('fake-live')!.receivedBytes).toBe(kept);
+    const numbers = frameNumbers(late.bytes());
+    expect(numbers.at(-1)).toBe(sentAtPause - 1);
+    expect(numbers).toEqual(numbers.map((_, k) => numbers[0]! + k));
+    fake.state.paused = false;
+    first.close();
+    late.close();
+    await settled();
+  });
+
+  it(
+    'drops a listener that stops reading while another keeps every frame in order',
+    { timeout: 60_000 },
+    async () => {
+      fake.state.framesPerTick = 40; // far faster than real time, so the stalled one fills its queue soon
+      const reader = await openStream(listenUrl('fake-live'));
+      await until(() => reader.received() > 0);
+      const stalled = connect(service.port, '127.0.0.1');
+      stalled.write(`GET /v1/station/listen?stationId=fake-live HTTP/1.1\r\nHost: x\r\n\r\n`);
+      // No 'data' handler: the socket is never read.
+      let stalledClosed = false;
+      stalled.on('close', () => (stalledClosed = true));
+      stalled.on('error', () => undefined);
+      await until(() => service.streamRelay.source('fake-live')?.listeners.size === 2);
+      await until(() => service.streamRelay.source('fake-live')?.listeners.size === 1, 30_000);
+      fake.state.paused = true;
+      const last = fake.sent() - 1;
+      await until(
+        () =>
+          frameNumbers(reader.bytes().subarray(0, reader.received() - (reader.received() % FRAME_BYTES))).at(
+            -1,
+          ) === last,
+      );
+      const numbers = frameNumbers(
+        reader.bytes().subarray(0, reader.received() - (reader.received() % FRAME_BYTES)),
+      );
+      expect(numbers).toEqual(numbers.map((_, k) => numbers[0]! + k));
+      expect(service.streamRelay.listenerCount).toBe(1);
+      stalled.resume();
+      await until(() => stalledClosed);
+      fake.state.paused = false;
+      fake.state.framesPerTick = 2;
+      reader.close();
+      await settled();
+    },
+  );
+
+  it('ends every listener when the upstream dies', async () => {
+    const a = await openStream(listenUrl('fake-live'));
+    const b = await openStream(listenUrl('fake-live', ''), { 'Icy-MetaData': '1' });
+    await until(() => a.received() > 0 && b.received() > 0);
+    fake.cutAll();
+    await Promise.all([a.ended, b.ended]);
+    await until(() => service.streamRelay.upstreamCount === 0);
+  });
+
+  it.each([
+    ['"ICY 200 OK" without CORS', 'fake-icy200', '/icy200.mp3'],
+    ['a PLS list whose first entry is dead', 'fake-pls', '/list.pls'],
+    ['an M3U list', 'fake-m3u', '/list.m3u'],
+    ['a redirect', 'fake-redirect', '/redirect'],
+  ])('relays %s with CORS', async (_name, id, path) => {
+    const before = fake.connections(path);
+    const l = await openStream(listenUrl(id), { 'Icy-MetaData': '1', Origin: 'https://app.example' });
+    await until(() => l.received() > 2 * RELAY_METAINT);
+    expect(l.status).toBe(200);
+    expect(l.headers['access-control-allow-origin']).toBe('*');
+    expect(String(l.headers['access-control-expose-headers'])).toMatch(/icy-metaint/i);
+    expect(l.headers['content-type']).toBe('audio/mpeg');
+    expect(demuxIcy(l.bytes(), RELAY_METAINT).titles.length).toBeGreaterThan(0);
+    expect(fake.connections(path) - before).toBe(1);
+    l.close();
+    await settled();
+  });
+
+  it('answers the CORS preflight for the ICY request header', async () => {
+    const res = await fetch(listenUrl('fake-live'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://app.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'icy-metadata',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Icy-MetaData/i);
+  });
+
+  it('picks a station stream by index', async () => {
+    const l = await openStream(listenUrl('fake-two', '&index=1'));
+    await until(() => l.received() > 0);
+    expect(l.status).toBe(200);
+    l.close();
+    await settled();
+  });
+
+  it.each([
+    ['a URL', 'http://127.0.0.1:1/live.mp3', '', 404],
+    ['an unknown id', 'no-such-station', '', 404],
+    ['no id', '', '', 400],
+    ['junk', '../../etc/passwd', '', 404],
+    ['a stream index it does not have', 'fake-live', '&index=5', 404],
+    ['a malformed index', 'fake-live', '&index=x', 400],
+  ])('refuses %s as the station, opening nothing', async (_name, id, extra, status) => {
+    const before = fake.connections('/live.mp3');
+    const answer = await getJson<{ status: number; error: string }>(listenUrl(id, extra));
+    expect(answer.status).toBe(status);
+    expect(answer.body.status).toBe(status);
+    expect(answer.headers.get('content-type')).toMatch(/application\/json/);
+    expect(fake.connections('/live.mp3')).toBe(before);
+    expect(service.streamRelay.upstreamCount).toBe(0);
+  });
+
+  it('tells an HLS station and a list of web pages apart by code', async () => {
+    for (const [id, status, code] of [
+      [service.specialStations.hls, 415, 'hls_not_relayed'],
+      [service.specialStations.listOfPages, 502, 'not_audio'],
+    ] as const) {
+      const answer = await getJson<{ code: string }>(listenUrl(id));
+      expect(answer.status).toBe(status);
+      expect(answer.body.code).toBe(code);
+    }
+  });
+
+  it.each([
+    ['sim-pls', 'pls'],
+    ['sim-nested', 'nestedList'],
+    ['sim-pls-dead', 'plsDeadFirst'],
+    ['sim-icy200', 'icy200'],
+  ] as const)('plays the simulator station %s from the service itself', async (_id, kind) => {
+    const l = await openStream(listenUrl(service.specialStations[kind]));
+    await until(() => l.received() > 16_000, 20_000);
+    expect(l.status).toBe(200);
+    expect(l.bytes()[0]).toBe(0xff);
+    l.close();
+  });
+});
+
+describe('stream relay address rules', () => {
+  let strict: CatalogService;
+  let other: FakeStation;
+
+  beforeAll(async () => {
+    other = await startFakeStation();
+    strict = await startTestService({
+      webPort: null,
+      // Only the test station's own origin is let in; where it redirects to is checked again.
+      streamRelay: { allowInsideAddresses: false, allowedHosts: [`127.0.0.1:${fake.port}`], lingerMs: 100 },
+    });
+    const to = (target: string) => `${fake.base}/redirect?to=${encodeURIComponent(target)}`;
+    await addStation(strict.store, 'allowed', [`${fake.base}/live.mp3`]);
+    await addStation(strict.store, 'to-loopback', [to(`${other.base}/live.mp3`)]);
+    await addStation(strict.store, 'to-ten', [to('http://10.1.2.3/live.mp3')]);
+    await addStation(strict.store, 'to-link-local', [to('http://169.254.169.254/latest/meta-data')]);
+    await addStation(strict.store, 'to-v6-loopback', [to(`http://[::1]:${other.port}/live.mp3`)]);
+    await addStation(strict.store, 'to-mapped', [to(`http://[::ffff:127.0.0.1]:${other.port}/live.mp3`)]);
+    await addStation(strict.store, 'name-to-loopback', [`http://localhost:${other.port}/live.mp3`]);
+    await addStation(strict.store, 'direct-private', ['http://192.168.1.1/live.mp3']);
+  });
+
+  afterAll(async () => {
+    await strict?.close();
+    await other?.close();
+  });
+
+  it('relays an allowed origin', async () => {
+    const l = await openStream(`${strict.url}/v1/station/listen?stationId=allowed`);
+    await until(() => l.received() > 0);
+    expect(l.status).toBe(200);
+    l.close();
+  });
+
+  it.each([
+    ['a redirect into 127.0.0.1', 'to-loopback'],
+    ['a redirect into 10/8', 'to-ten'],
+    ['a redirect into 169.254/16', 'to-link-local'],
+    ['a redirect into ::1', 'to-v6-loopback'],
+    ['a redirect into an IPv4-mapped loopback', 'to-mapped'],
+    ['a name that resolves to loopback', 'name-to-loopback'],
+    ['a private address in the catalog', 'direct-private'],
+  ])('refuses %s', async (_name, id) => {
+    const answer = await getJson<{ code: string }>(`${strict.url}/v1/station/listen?stationId=${id}`);
+    expect(answer.status).toBe(403);
+    expect(answer.body.code).toBe('address_refused');
+    expect(other.connections('/live.mp3')).toBe(0);
+  });
+});
