@@ -275,8 +275,17 @@ test.describe('switching stations', () => {
     await expect.poll(() => toneLevel(page, 440)).toBeGreaterThan(-40);
 
     await playUrl(page, second.url);
-    await expect.poll(() => toneLevel(page, 1760)).toBeGreaterThan(-40);
-    expect(await toneLevel(page, 440)).toBeLessThan(-80);
+    // The analyser's window may straddle the switch, so no single reading proves it; the two
+    // tones must never sound together, and the old one must fall silent.
+    const readings: Array<{ old: number; now: number }> = [];
+    await expect
+      .poll(async () => {
+        const reading = { old: await toneLevel(page, 440), now: await toneLevel(page, 1760) };
+        readings.push(reading);
+        return reading.now > -40 && reading.old < -80;
+      })
+      .toBe(true);
+    expect(readings.filter((r) => r.old > -40 && r.now > -40)).toEqual([]);
     await expect.poll(() => streams.openConnections(first.path)).toBe(0);
     expect(streams.openConnections()).toBe(1);
     expect(await lastState(page)).toBe('PLAYING');
