@@ -36,6 +36,7 @@ import { CodecLoops } from './sim/codec_loops';
 import { ServerKinds } from './sim/server_kinds';
 import { NowPlayingRelay } from './relay/now_playing_relay';
 import { StreamRelay, type StreamRelayOptions } from './relay/stream_relay';
+import { LogoRelay, logoDiskCache, type LogoRelayOptions } from './relay/logo_relay';
 
 export { SPECIAL_STATIONS } from './sample/stations';
 
@@ -85,6 +86,10 @@ export interface CatalogServiceOptions {
   rebuildDamaged?: boolean;
   /** The stream relay's limits, burst, linger and address rules (each has a default). */
   streamRelay?: Partial<StreamRelayOptions>;
+  /** Folder of logos fetched from other hosts; default <dataDir>/logos, none for ":memory:"; null for none. */
+  logoCacheDir?: string | null;
+  /** The logo relay's download and cache bounds (each has a default). */
+  logoRelay?: Partial<LogoRelayOptions>;
 }
 
 /** Options that are not echoed in `settings`. */
@@ -96,7 +101,9 @@ type HardeningOptions =
   | 'songReportGapMs'
   | 'listenerStallMs'
   | 'rebuildDamaged'
-  | 'streamRelay';
+  | 'streamRelay'
+  | 'logoCacheDir'
+  | 'logoRelay';
 
 export interface CatalogService {
   /** Base URL of the API listener (no trailing slash). */
@@ -216,8 +223,9 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   const health = new ServiceHealth(dbPath);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const connections = new ConnectionCounter(limits, health);
+  const picturePool = pictures(options);
   const images = new ImageService({
-    pool: pictures(options),
+    pool: picturePool,
     diskCache: pictureCache(options, dbPath, dataDir),
     health,
   });
@@ -233,6 +241,19 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   streamRelay.register(api);
   const relay = new NowPlayingRelay(streamRelay);
   relay.register(api);
+  const logoDir =
+    options.logoCacheDir === undefined
+      ? dbPath === ':memory:'
+        ? null
+        : join(dataDir, 'logos')
+      : options.logoCacheDir;
+  new LogoRelay(
+    repo,
+    picturePool,
+    streamRelay.addressPolicy,
+    logoDiskCache(logoDir, options.logoRelay),
+    options.logoRelay,
+  ).register(api);
   registerImageRoutes(api, repo, images);
   registerItunesRoutes(api, repo, pool);
   let webUrl: string | null = null;

@@ -64,6 +64,17 @@ export class ImagePool {
     });
   }
 
+  /** `source` (a PNG or JPEG file) scaled to fit width x height, as a PNG, on a worker thread. */
+  resize(source: Buffer, width: number, height: number): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the drawing pool is closed'));
+    if (this.jobs >= this.options.maxJobs) return Promise.reject(new PoolBusyError());
+    return new Promise((resolve, reject) => {
+      const request = { id: this.nextId++, key: '', width, height, source: new Uint8Array(source) };
+      this.waiting.push({ request, resolve, reject });
+      this.dispatch();
+    });
+  }
+
   private dispatch(): void {
     while (this.waiting.length > 0) {
       let slot = this.slots.find((s) => s.job === null);

@@ -1,6 +1,7 @@
 // Drawn pictures kept on disk, one file per picture and size, so that a
 // restart does not draw them all again. The folder is bounded: past
-// `maxBytes` the oldest files go first (they can always be drawn again).
+// `maxBytes` (or `maxFiles`) the oldest files go first (they can always be
+// drawn or fetched again).
 
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
@@ -16,6 +17,9 @@ export class PictureDiskCache {
   constructor(
     readonly dir: string,
     private readonly maxBytes = 256 * 1024 * 1024,
+    private readonly maxFiles = Infinity,
+    /** Only files with this ending are the cache's; others in the folder are left alone. */
+    private readonly suffix = '.png',
   ) {}
 
   /** The file name of a picture: a digest of its key (ids may hold any character) and its size. */
@@ -27,7 +31,7 @@ export class PictureDiskCache {
   private index(): Promise<void> {
     this.indexing ??= (async () => {
       await mkdir(this.dir, { recursive: true });
-      const names = (await readdir(this.dir)).filter((n) => n.endsWith('.png'));
+      const names = (await readdir(this.dir)).filter((n) => n.endsWith(this.suffix));
       const found = await Promise.all(
         names.map(async (name) => {
           try {
@@ -80,7 +84,7 @@ export class PictureDiskCache {
 
   private async trim(): Promise<void> {
     for (const [name] of this.files) {
-      if (this.bytes <= this.maxBytes) return;
+      if (this.bytes <= this.maxBytes && this.files.size <= this.maxFiles) return;
       this.forget(name);
       await unlink(join(this.dir, name)).catch(() => undefined);
     }
