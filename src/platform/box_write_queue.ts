@@ -1,12 +1,18 @@
 import type { BoxOpener, CacheBox } from './cache_box';
 
 /**
- * Runs the writes of a store's boxes one after the other, so that quick
- * changes end in the state of the last one whatever the box's own timing,
- * and lets a read slot in between them.
+ * Hands the writes of a store's boxes to the database in the order they are
+ * made, within the task of the change that makes them. The database runs the
+ * transactions of a box in the order they were begun, so quick changes end in
+ * the state of the last one. Nothing waits here for an earlier write to end:
+ * a write still waiting in a queue of the page's own when the page unloads (a
+ * reload, a closed tab) would be lost with it, while one the database has
+ * been handed is kept.
  */
 export class BoxWriteQueue {
-  private _tail: Promise<void> = Promise.resolve();
+  /** Settles once everything queued so far has been handed to its box. */
+  private _handedOver: Promise<void> = Promise.resolve();
+  private _ended: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly openBox: BoxOpener,
@@ -14,29 +20,41 @@ export class BoxWriteQueue {
     private readonly onFailure: (boxName: string, error: unknown) => void,
   ) {}
 
-  /** Queues a write of box `boxName`; returns at once. */
+  /**
+   * Queues a write of box `boxName`; returns at once. `write` must begin its
+   * box operation before it first waits, as the box methods do.
+   */
   write(boxName: string, write: (box: CacheBox) => Promise<void>): void {
-    this._tail = this._tail
-      .then(async () => write(await this.openBox(boxName)))
-      .catch((error: unknown) => this.onFailure(boxName, error));
+    let ended: Promise<void> = Promise.resolve();
+    const handed = this._handedOver.then(async () => {
+      const box = await this.openBox(boxName);
+      ended = write(box).catch((error: unknown) => this.onFailure(boxName, error));
+    });
+    const settled = handed.then(
+      () => ended,
+      (error: unknown) => this.onFailure(boxName, error),
+    );
+    this._handedOver = handed.catch(() => undefined);
+    this._ended = Promise.all([this._ended, settled]).then(() => undefined);
   }
 
   /**
-   * Runs `read` once every write queued before it has ended; writes queued
-   * while it runs wait for it. So it sees all earlier changes and none of
-   * the later ones, which its caller can replay.
+   * Begins `read` once every write queued before it has been handed to its
+   * box, and before any queued after it. A read that is one transaction of a
+   * box then sees all earlier changes of that box and none of the later ones,
+   * which its caller can replay.
    */
   between<R>(read: () => Promise<R>): Promise<R> {
-    const result = this._tail.then(read);
-    this._tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    let result!: Promise<R>;
+    const begun = this._handedOver.then(() => {
+      result = read();
+    });
+    this._handedOver = begun.catch(() => undefined);
+    return begun.then(() => result);
   }
 
   /** Settles when every write queued so far has ended, however it ended. */
   idle(): Promise<void> {
-    return this._tail;
+    return this._ended;
   }
 }

@@ -1,15 +1,4 @@
-import {
-  clear,
-  createStore,
-  del,
-  entries,
-  get,
-  keys,
-  set,
-  setMany,
-  delMany,
-  type UseStore,
-} from 'idb-keyval';
+import { createStore, entries, get, keys, promisifyRequest, type UseStore } from 'idb-keyval';
 /** A named on-disk key-value box (one IndexedDB database per box). */
 export interface CacheBox {
   readonly name: string;
@@ -19,6 +8,7 @@ export interface CacheBox {
   delete(key: string): Promise<void>;
   deleteAll(keys: readonly string[]): Promise<void>;
   keys(): Promise<string[]>;
+  /** Every entry in key order, read in one transaction: no write lands halfway through. */
   entries<T = unknown>(): Promise<Array<[string, T]>>;
   clear(): Promise<void>;
   /** Forgets the open box; the next open of the name opens it again. */
@@ -121,6 +111,19 @@ class BoxMirror {
   }
 }
 
+/**
+ * Makes `change` in one read-write transaction of `store` and asks for its
+ * commit at once, rather than when the database finds no request left: the
+ * page may be closed in between. Settles when the change is on disk.
+ */
+function change(store: UseStore, make: (entries: IDBObjectStore) => void): Promise<void> {
+  return store('readwrite', (entries) => {
+    make(entries);
+    entries.transaction.commit?.();
+    return promisifyRequest(entries.transaction);
+  });
+}
+
 class IdbCacheBox implements CacheBox {
   constructor(
     readonly name: string,
@@ -140,26 +143,27 @@ class IdbCacheBox implements CacheBox {
   }
   async put(key: string, value: unknown) {
     this.mirror?.beginWrite();
-    await set(key, value, this.store);
+    await change(this.store, (entries) => entries.put(value, key));
     this.mirror?.keep(key, value);
   }
   async putAll(values: ReadonlyArray<readonly [string, unknown]>) {
     this.mirror?.beginWrite();
-    await setMany(
-      values.map(([k, v]) => [k, v]),
-      this.store,
-    );
+    await change(this.store, (entries) => {
+      for (const [key, value] of values) entries.put(value, key);
+    });
     for (const [key, value] of values) this.mirror?.keep(key, value);
   }
   delete(key: string) {
     this.mirror?.beginWrite();
     this.mirror?.drop(key);
-    return del(key, this.store);
+    return change(this.store, (entries) => entries.delete(key));
   }
   deleteAll(list: readonly string[]) {
     this.mirror?.beginWrite();
     for (const key of list) this.mirror?.drop(key);
-    return delMany([...list], this.store);
+    return change(this.store, (entries) => {
+      for (const key of list) entries.delete(key);
+    });
   }
   async keys() {
     return (await keys(this.store)).map(String);
@@ -170,7 +174,7 @@ class IdbCacheBox implements CacheBox {
   clear() {
     this.mirror?.beginWrite();
     this.mirror?.dropAll();
-    return clear(this.store);
+    return change(this.store, (entries) => entries.clear());
   }
   close() {
     this.onClose();

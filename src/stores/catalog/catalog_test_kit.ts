@@ -110,8 +110,9 @@ export interface HeldRead {
 }
 
 /**
- * Holds back the `call`-th listing of the keys of box `name` until `release`,
- * so that a store's load is still pending while the test acts.
+ * Holds back the answer to the `call`-th listing of box `name` (of its keys
+ * or of its entries) until `release`, so that a store's load is still
+ * pending while the test acts.
  */
 export function holdKeysRead(env: TestEnv, name: string, call = 1): HeldRead {
   const reached = deferred<void>();
@@ -121,14 +122,16 @@ export function holdKeysRead(env: TestEnv, name: string, call = 1): HeldRead {
     new Proxy(box, {
       get(target, property) {
         const value: unknown = Reflect.get(target, property, target);
-        if (property !== 'keys' || typeof value !== 'function')
+        if ((property !== 'keys' && property !== 'entries') || typeof value !== 'function')
           return typeof value === 'function' ? value.bind(target) : value;
+        // The read is begun at once, as the database has it, and only its answer waits.
         return async () => {
+          const answer = property === 'keys' ? target.keys() : target.entries();
           if (++calls === call) {
             reached.resolve();
             await gate.promise;
           }
-          return target.keys();
+          return answer;
         };
       },
     });

@@ -64,9 +64,7 @@ export class LikedSongsStore extends CategoryPageStore<Song> {
   }
 
   private async _loadFromCache(box: CacheBox): Promise<Song[]> {
-    const songs: Song[] = [];
-    for (const key of await box.keys()) songs.push(Song.fromJson(await box.get(key)));
-    return songs;
+    return (await box.entries()).map(([, json]) => Song.fromJson(json));
   }
 
   private async _syncLikedTracksWithOldApp(): Promise<Song[]> {

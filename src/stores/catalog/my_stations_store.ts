@@ -126,24 +126,24 @@ export class MyStationsStore extends CategoryPageStore<Station> {
 
   protected override async fetchItems(): Promise<Station[]> {
     const box = await this.deps.openBox(MY_STATIONS_BOX);
-    const stored = await this._writes.between(() => this._loadFromCache(box));
+    const orderBox = await this.deps.openBox(MY_STATIONS_ORDER_BOX);
+    const stored = await this._writes.between(() => this._loadFromCache(box, orderBox));
     const imported = await this._syncMyStationsWithOldApp(box);
     return [...imported, ...stored];
   }
 
-  private async _loadFromCache(box: CacheBox): Promise<Station[]> {
-    const stations: Station[] = [];
-    for (const key of await box.keys()) stations.push(Station.fromJson(await box.get(key)));
-    const order = await this._loadStationsOrderFromCache();
+  /** Both boxes are read at once, so that both show the same moment. */
+  private async _loadFromCache(box: CacheBox, orderBox: CacheBox): Promise<Station[]> {
+    const [entries, storedOrder] = await Promise.all([box.entries(), orderBox.get(MY_STATIONS_ORDER_KEY)]);
+    const stations = entries.map(([, json]) => Station.fromJson(json));
+    const order = this._readOrder(storedOrder);
     if (order === null) return stations;
     const position = new Map(order.map((id, index) => [id, index] as const));
     const rank = (station: Station) => position.get(station.id) ?? -1;
     return stations.sort((a, b) => rank(a) - rank(b));
   }
 
-  private async _loadStationsOrderFromCache(): Promise<string[] | null> {
-    const box = await this.deps.openBox(MY_STATIONS_ORDER_BOX);
-    const order = await box.get(MY_STATIONS_ORDER_KEY);
+  private _readOrder(order: unknown): string[] | null {
     if (order === undefined || order === null) return null;
     if (!Array.isArray(order) || !order.every((id) => typeof id === 'string')) {
       // The stations themselves are intact; only their order is lost.
