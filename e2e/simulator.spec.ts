@@ -33,46 +33,57 @@ test.beforeEach(async ({ page }) => {
   await page.goto(pageUrl);
 });
 
-test('a plain <audio> element plays a simulated stream', async ({ page }) => {
-  const stream = `${service.url}/stream/ru-0001.mp3`;
-  const result = await page.evaluate(async (src) => {
-    const audio = document.createElement('audio');
-    audio.crossOrigin = 'anonymous';
-    audio.src = src;
-    document.body.append(audio);
-    const ctx = new AudioContext();
-    const analyser = ctx.createAnalyser();
-    analyser.fftSize = 2048;
-    ctx.createMediaElementSource(audio).connect(analyser);
-    analyser.connect(ctx.destination);
-    await audio.play();
-    await ctx.resume();
-    const buf = new Float32Array(analyser.fftSize);
-    let peakRms = 0;
-    for (let i = 0; i < 30; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      analyser.getFloatTimeDomainData(buf);
-      let sum = 0;
-      for (const v of buf) sum += v * v;
-      peakRms = Math.max(peakRms, Math.sqrt(sum / buf.length));
-    }
-    const out = {
-      peakRms,
-      currentTime: audio.currentTime,
-      paused: audio.paused,
-      error: audio.error?.code ?? null,
-    };
-    audio.pause();
-    audio.removeAttribute('src');
-    audio.load();
-    await ctx.close();
-    return out;
-  }, stream);
-  expect(result.error).toBeNull();
-  expect(result.paused).toBe(false);
-  expect(result.currentTime).toBeGreaterThan(1);
-  expect(result.peakRms).toBeGreaterThan(0.01);
-});
+const plainStreams: Array<[string, () => string]> = [
+  ['an MP3', () => `${service.url}/stream/ru-0001.mp3`],
+  ['an AAC', () => `${service.url}/stream/${service.specialStations.aac}.aac`],
+];
+
+for (const [kind, streamUrl] of plainStreams) {
+  test(`a plain <audio> element plays ${kind} simulated stream`, async ({ page }, testInfo) => {
+    test.skip(
+      kind === 'an MP3' && testInfo.project.name === 'newest-chromium',
+      "this Chromium's media element never starts an endless MP3 stream (AAC and Ogg start at once); the app plays MP3 over Media Source Extensions",
+    );
+    const stream = streamUrl();
+    const result = await page.evaluate(async (src) => {
+      const audio = document.createElement('audio');
+      audio.crossOrigin = 'anonymous';
+      audio.src = src;
+      document.body.append(audio);
+      const ctx = new AudioContext();
+      const analyser = ctx.createAnalyser();
+      analyser.fftSize = 2048;
+      ctx.createMediaElementSource(audio).connect(analyser);
+      analyser.connect(ctx.destination);
+      await audio.play();
+      await ctx.resume();
+      const buf = new Float32Array(analyser.fftSize);
+      let peakRms = 0;
+      for (let i = 0; i < 30; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        analyser.getFloatTimeDomainData(buf);
+        let sum = 0;
+        for (const v of buf) sum += v * v;
+        peakRms = Math.max(peakRms, Math.sqrt(sum / buf.length));
+      }
+      const out = {
+        peakRms,
+        currentTime: audio.currentTime,
+        paused: audio.paused,
+        error: audio.error?.code ?? null,
+      };
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      await ctx.close();
+      return out;
+    }, stream);
+    expect(result.error).toBeNull();
+    expect(result.paused).toBe(false);
+    expect(result.currentTime).toBeGreaterThan(1);
+    expect(result.peakRms).toBeGreaterThan(0.01);
+  });
+}
 
 test('a page can ask for ICY metadata and read icy-metaint across origins', async ({ page }) => {
   const stream = `${service.url}/stream/de-0001.mp3`;
