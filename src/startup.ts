@@ -7,6 +7,8 @@ import { CodegenLoader } from './generated/codegen_loader';
 import { languageForDevice, setActiveLanguage, type Language } from './generated/i18n';
 import { deviceLanguageCode, operatingSystem } from './platform/device';
 import { AndroidSafeArea } from './plugins/android_safe_area/android_safe_area';
+import { preferPlaybackAudioSession } from './platform/audio_session';
+import { registerPhonePlugins } from './plugins/phone_registry';
 import { registerWebPlugins } from './plugins/web_registry';
 import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
 import { AnalitycsReporter } from './util/analytics_reporter';
@@ -122,8 +124,13 @@ export function defaultStartupSteps(runApp: () => void): StartupSteps {
   return {
     operatingSystem,
     // The Capacitor bridge is up before any module runs; what channels still
-    // need is their web sides, for systems without the native plug-ins.
-    initializeBinding: () => registerWebPlugins(),
+    // need is their web sides, for systems without the native plug-ins, and
+    // on phones the sides made of maintained plug-ins.
+    initializeBinding: () => {
+      registerWebPlugins();
+      registerPhonePlugins();
+      if (operatingSystem() === 'ios') preferPlaybackAudioSession();
+    },
     initializeAndroidSafeArea: () => AndroidSafeArea.initialize(),
     initializeAnalyticsReporter: () => AnalitycsReporter.init(),
     initializeLocalization: async () => {

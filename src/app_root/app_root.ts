@@ -9,6 +9,9 @@ import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../stores/catalog/my_stations_store';
 import { MetadataStore } from '../stores/metadata/metadata_store';
 import { PlayerStore } from '../stores/player/player_store';
+import { androidBackgroundAlarmCallback } from '../stores/player/android_background_alarm';
+import { WakeupAlarmListener } from '../stores/player/wakeup_alarm_listener';
+import type { WakeupScheduler } from '../stores/player/wakeup_scheduler';
 import { createWakeupScheduler } from '../stores/player/wakeup_schedulers';
 import { MethodChannel } from '../platform/method_channel';
 import { ChannelWatchSession } from '../platform/watch_session';
@@ -44,14 +47,16 @@ function startInOrder(parts: readonly Lifecycle[]): () => void {
 export class PlaybackGraph implements Lifecycle {
   readonly playerStore: PlayerStore;
   readonly metadataStore: MetadataStore;
+  protected readonly wakeupScheduler: WakeupScheduler | undefined;
   private _dispose: (() => void) | null = null;
 
   constructor(readonly services: AppServices) {
+    this.wakeupScheduler = createWakeupScheduler(services.platform(), services.channels, services.settings);
     this.playerStore = new PlayerStore({
       registry: services.channels,
       settings: services.settings,
       platform: services.platform,
-      wakeupScheduler: createWakeupScheduler(services.platform(), services.channels, services.settings),
+      wakeupScheduler: this.wakeupScheduler,
     });
     this.metadataStore = new MetadataStore(this.playerStore, {
       settings: services.settings,
@@ -91,6 +96,8 @@ export class AppRoot extends PlaybackGraph {
   readonly watchOSController: WatchOSController | null;
   /** What screens find with `useStore(Type)`; the catalog store is handed to the catalog screen only. */
   readonly registry: StoreRegistry;
+  /** Plays a wake-up alarm that reaches the running app: the last station, fading in. */
+  readonly wakeupAlarmListener: WakeupAlarmListener;
 
   constructor(services: AppServices) {
     super(services);
@@ -112,6 +119,9 @@ export class AppRoot extends PlaybackGraph {
             new ChannelWatchSession(new MethodChannel('watch_session', services.channels)),
           )
         : null;
+    this.wakeupAlarmListener = new WakeupAlarmListener(this.wakeupScheduler, () =>
+      androidBackgroundAlarmCallback({ createStores: () => this }),
+    );
     this.registry = new StoreRegistry(services)
       .provide(PlayerStore, this.playerStore)
       .provide(MetadataStore, this.metadataStore)
@@ -122,7 +132,14 @@ export class AppRoot extends PlaybackGraph {
 
   protected override parts(): Lifecycle[] {
     const watch = this.watchOSController ? [this.watchOSController] : [];
-    return [...super.parts(), this.catalogStore, this.catalogReconnector, this.appThemeStore, ...watch];
+    return [
+      ...super.parts(),
+      this.catalogStore,
+      this.catalogReconnector,
+      this.appThemeStore,
+      ...watch,
+      this.wakeupAlarmListener,
+    ];
   }
 }
 

@@ -21,11 +21,35 @@ export interface OneShotAlarm {
   params: Record<string, unknown>;
 }
 
+/** An alarm that reached the running app: its time came, or the listener tapped its notice. */
+export interface AlarmEvent {
+  id: number;
+  callbackHandle: number;
+  /** The listener tapped the alarm's notice (the app may have been started by it). */
+  tapped: boolean;
+}
+
+export type AlarmHandler = (alarm: AlarmEvent) => void | Promise<void>;
+
 export interface AlarmService {
   /** Registers the background dispatcher; harmless to repeat. */
   initialize(): Promise<void>;
   oneShotAt(alarm: OneShotAlarm): Promise<void>;
   cancel(id: number): Promise<void>;
+  /**
+   * Hears the alarms that reach this engine while it runs (where the native
+   * side cannot start a background engine of its own); null stops. Returns
+   * the disposer.
+   */
+  onAlarm?(handler: AlarmHandler | null): () => void;
+}
+
+function alarmEventOf(args: unknown): AlarmEvent {
+  const event = (args ?? {}) as Partial<AlarmEvent>;
+  if (!Number.isInteger(event.id) || !Number.isInteger(event.callbackHandle)) {
+    throw new Error(`alarm: not an alarm: ${JSON.stringify(args)}`);
+  }
+  return { id: event.id!, callbackHandle: event.callbackHandle!, tapped: event.tapped === true };
 }
 
 export class AndroidAlarmService implements AlarmService {
@@ -45,5 +69,19 @@ export class AndroidAlarmService implements AlarmService {
 
   async cancel(id: number): Promise<void> {
     await this.channel.invokeMethod('cancel', { id });
+  }
+
+  onAlarm(handler: AlarmHandler | null): () => void {
+    this.channel.setMethodCallHandler(
+      handler
+        ? async (call) => {
+            if (call.method !== 'alarm')
+              throw new Error(`Unknown method ${call.method} on ${this.channel.name}`);
+            await handler(alarmEventOf(call.arguments));
+            return null;
+          }
+        : null,
+    );
+    return () => this.channel.setMethodCallHandler(null);
   }
 }

@@ -4,9 +4,9 @@
 // with the app but the settings store and the native player.
 import type { AppServices } from '../../app_root/app_services';
 import { createPlaybackGraph, type PlaybackGraph } from '../../app_root/app_root';
-import { androidWakeupAlarmEntry } from './android_background_alarm';
+import { androidBackgroundAlarmCallback } from './android_background_alarm';
 import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
-import { ANDROID_WAKEUP_ENTRY_POINT } from './android_wakeup_helper';
+import { ANDROID_WAKEUP_ENTRY_POINT, _wakeUpCallbackProxy } from './android_wakeup_helper';
 
 export interface AndroidBackgroundOptions {
   /** Called with the graph once it runs; tests look at it here. */
@@ -30,6 +30,31 @@ export async function androidBackgroundServiceCallback(
   graph.start();
   console.log('androidBackgroundServiceCallback starting');
   options.onReady?.(graph);
+  return new Promise<never>(() => {});
+}
+
+/**
+ * The alarm's entry point in the background engine the system started: its
+ * own player and metadata stores, built and started by the same root as the
+ * app's. It never returns, so the engine lives on while the fade-in runs.
+ */
+export async function androidWakeupAlarmEntry(services: AppServices): Promise<never> {
+  await services.settings();
+  try {
+    await _wakeUpCallbackProxy({
+      settings: services.settings,
+      playAlarm: () =>
+        androidBackgroundAlarmCallback({
+          createStores: () => {
+            const graph = createPlaybackGraph(services);
+            graph.start();
+            return graph;
+          },
+        }),
+    });
+  } catch (error) {
+    console.log(`androidBackgroundAlarmCallback failed: ${String(error)}`);
+  }
   return new Promise<never>(() => {});
 }
 

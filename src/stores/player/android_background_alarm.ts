@@ -1,9 +1,6 @@
 import { when } from 'mobx';
-import { createPlaybackGraph } from '../../app_root/app_root';
-import type { AppServices } from '../../app_root/app_services';
 import type { Station } from '../../model';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
-import { _wakeUpCallbackProxy } from './android_wakeup_helper';
 import { VolumeFader } from './volume_fader';
 
 /** Length of the wake-up's fade-in from silence. */
@@ -61,29 +58,4 @@ export async function androidBackgroundAlarmCallback(deps: BackgroundAlarmDeps):
   console.log('androidBackgroundAlarmCallback playing');
   const fader = (deps.createFader ?? (() => new VolumeFader()))();
   fader.fade(ALARM_FADE_IN_MS, 0.0, (volume) => playerStore.setPlayerVolume(volume), 1.0);
-}
-
-/**
- * The alarm's entry point in the background engine the system started: its
- * own player and metadata stores, built and started by the same root as the
- * app's. It never returns, so the engine lives on while the fade-in runs.
- */
-export async function androidWakeupAlarmEntry(services: AppServices): Promise<never> {
-  await services.settings();
-  try {
-    await _wakeUpCallbackProxy({
-      settings: services.settings,
-      playAlarm: () =>
-        androidBackgroundAlarmCallback({
-          createStores: () => {
-            const graph = createPlaybackGraph(services);
-            graph.start();
-            return graph;
-          },
-        }),
-    });
-  } catch (error) {
-    console.log(`androidBackgroundAlarmCallback failed: ${String(error)}`);
-  }
-  return new Promise<never>(() => {});
 }

@@ -1,4 +1,4 @@
-import type { AlarmService } from '../../platform/android_alarm_service';
+import type { AlarmEvent, AlarmService, OneShotAlarm } from '../../platform/android_alarm_service';
 import type { SettingsProvider } from '../../platform/settings_store';
 import type { BackgroundEntryPoint } from '../../plugins/audio_stream_player/audio_stream_player';
 import {
@@ -25,12 +25,30 @@ export const ANDROID_WAKEUP_ENTRY_POINT: BackgroundEntryPoint = Object.freeze({
  */
 export const ANDROID_WAKEUP_TOLERANCE_MINUTES = 5;
 
+/** The system alarm of the wake-up at `fireDate`: exact, waking, in Doze too, as an alarm clock, kept over a reboot. */
+export function wakeupAlarmAt(fireDate: Date): OneShotAlarm {
+  return {
+    id: ANDROID_WAKEUP_ALARM_ID,
+    atMillis: fireDate.getTime(),
+    exact: true,
+    wakeup: true,
+    allowWhileIdle: true,
+    alarmClock: true,
+    rescheduleOnReboot: true,
+    callbackHandle: ANDROID_WAKEUP_ENTRY_POINT.callbackHandle,
+    params: {},
+  };
+}
+
 /**
  * The Android wake-up: an exact, device-waking system alarm that survives
  * the app's process and a reboot. Its state lives in the settings store,
  * where the background engine and a later start of the app read it.
  */
 export class AndroidWakeupHelper implements WakeupScheduler {
+  /** The wake under way, so that the alarm heard twice (its time, its notice) plays once. */
+  private _waking: Promise<void> | null = null;
+
   constructor(
     private readonly alarms: AlarmService,
     private readonly settings: SettingsProvider,
@@ -38,17 +56,7 @@ export class AndroidWakeupHelper implements WakeupScheduler {
 
   async enableWakeupTimer(fireDate: Date): Promise<void> {
     await this.alarms.initialize();
-    await this.alarms.oneShotAt({
-      id: ANDROID_WAKEUP_ALARM_ID,
-      atMillis: fireDate.getTime(),
-      exact: true,
-      wakeup: true,
-      allowWhileIdle: true,
-      alarmClock: true,
-      rescheduleOnReboot: true,
-      callbackHandle: ANDROID_WAKEUP_ENTRY_POINT.callbackHandle,
-      params: {},
-    });
+    await this.alarms.oneShotAt(wakeupAlarmAt(fireDate));
     await saveAndroidWakeupEnabled(true, this.settings);
     await saveAndroidWakeupTime(fireDate, this.settings);
   }
@@ -60,6 +68,31 @@ export class AndroidWakeupHelper implements WakeupScheduler {
 
   isWakeupEnabled(): Promise<boolean> {
     return loadAndroidWakeupIsEnabled(this.settings);
+  }
+
+  /**
+   * Where the alarm service reaches the running app instead of a background
+   * engine (the phones' notice-based side), the app plays the alarm itself:
+   * at its time by the same rules as the entry point, and on a tap on its
+   * notice however late, once, since the listener asked for it.
+   */
+  listenForWake(wake: () => Promise<void>): () => void {
+    if (!this.alarms.onAlarm) return () => {};
+    return this.alarms.onAlarm((alarm) => {
+      if (alarm.id !== ANDROID_WAKEUP_ALARM_ID || this._waking) return;
+      this._waking = this._heard(alarm, wake).finally(() => (this._waking = null));
+      return this._waking;
+    });
+  }
+
+  private async _heard(alarm: AlarmEvent, wake: () => Promise<void>): Promise<void> {
+    if (!alarm.tapped) {
+      await _wakeUpCallbackProxy({ settings: this.settings, playAlarm: wake });
+      return;
+    }
+    if (!(await loadAndroidWakeupIsEnabled(this.settings))) return;
+    await saveAndroidWakeupEnabled(false, this.settings);
+    await wake();
   }
 }
 

@@ -12,4 +12,11 @@ export interface WakeupScheduler {
    */
   enableWakeupTimer(fireDate: Date, onWake: () => void | Promise<void>): Promise<void>;
   disableWakeupTimer(): Promise<void>;
+  /**
+   * Hears the wake-up alarms that reach this engine while it runs (the
+   * alarm's time, a tap on its notice) where no timer of the scheduler's
+   * own plays them, and starts the station with `wake`. Returns the
+   * disposer. Schedulers whose alarms never reach the app have none.
+   */
+  listenForWake?(wake: () => Promise<void>): () => void;
 }

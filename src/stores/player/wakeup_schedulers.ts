@@ -1,10 +1,14 @@
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { AndroidAlarmService } from '../../platform/android_alarm_service';
 import type { OperatingSystem } from '../../platform/device';
 import type { ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
+import { wakeupNoticeTexts } from '../../plugins/android_alarm_manager/notice_texts';
+import { WakeupNotice } from '../../plugins/android_alarm_manager/wakeup_notice';
 import { InfiniteBackgroundTask } from '../../plugins/infinite_background_task/infinite_background_task';
 import { AndroidWakeupHelper } from './android_wakeup_helper';
 import { IosWakeupHelper } from './ios_wakeup_helper';
+import { NoticedWakeupHelper } from './noticed_wakeup_helper';
 import type { WakeupScheduler } from './wakeup_scheduler';
 import { WebWakeupHelper } from './web_wakeup_helper';
 
@@ -18,7 +22,10 @@ export function createWakeupScheduler(
     case 'android':
       return new AndroidWakeupHelper(new AndroidAlarmService(registry), settings);
     case 'ios':
-      return new IosWakeupHelper(new InfiniteBackgroundTask(registry));
+      return new NoticedWakeupHelper(
+        new IosWakeupHelper(new InfiniteBackgroundTask(registry)),
+        new WakeupNotice(LocalNotifications, { system: 'ios', texts: wakeupNoticeTexts }),
+      );
     case 'web':
       return new WebWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry)), settings);
     default:

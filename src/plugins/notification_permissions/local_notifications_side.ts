@@ -1,0 +1,54 @@
+// The phones' side of the "notification_permissions" channel, over the
+// local-notifications plug-in: iOS's notification permission, and Android's
+// from version 13 (older Android answers granted).
+import type { PermissionState } from '@capacitor/core';
+import type { ChannelImplementation, MethodCallHandler } from '../../platform/method_channel';
+import { PlatformException } from '../../platform/method_channel';
+import type { NotificationPermissionStatus } from '../../platform/wakeup_permissions';
+import { pluginCall } from '../plugin_errors';
+import type { NotificationPermissionPlugin, NotificationRequestOptions } from './definitions';
+
+/** Not asked yet (either prompt) reads as unknown: the card then offers "Enable". */
+export function notificationStatusOf(state: PermissionState): NotificationPermissionStatus {
+  return state === 'granted' || state === 'denied' ? state : 'unknown';
+}
+
+export class NotificationPermissionsSide implements ChannelImplementation {
+  constructor(
+    private readonly plugin: NotificationPermissionPlugin,
+    /** Opens the app's notification settings; false where it could not. */
+    private readonly openSettings: () => Promise<boolean>,
+  ) {}
+
+  async invokeMethod(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'status':
+        return this.status();
+      case 'request':
+        return this.request((args ?? {}) as NotificationRequestOptions);
+      default:
+        throw new PlatformException('unimplemented', `${method} is not implemented`);
+    }
+  }
+
+  setCallHandler(handler: MethodCallHandler | null): void {
+    void handler;
+  }
+
+  private async status(): Promise<NotificationPermissionStatus> {
+    const { display } = await pluginCall('status', () => this.plugin.checkPermissions());
+    return notificationStatusOf(display);
+  }
+
+  private async request(options: NotificationRequestOptions): Promise<NotificationPermissionStatus> {
+    const before = await this.status();
+    if (before === 'granted') return before;
+    // The system asks only once; after a no, only its settings can turn it on.
+    if (before === 'denied') {
+      if (options.openSettingsIfDenied) await this.openSettings();
+      return before;
+    }
+    const { display } = await pluginCall('request', () => this.plugin.requestPermissions());
+    return notificationStatusOf(display);
+  }
+}
