@@ -18,6 +18,8 @@ export class FakeLocalNotifications implements AlarmNoticePlugin {
   display: PermissionState | 'unsupported' = 'granted';
   /** What the system's prompt answers. */
   answerToRequest: PermissionState = 'granted';
+  /** Scheduling fails as it does with notifications refused. */
+  refuseToSchedule = false;
   private readonly listeners = new Map<string, Listener[]>();
 
   methods(): string[] {
@@ -44,6 +46,11 @@ export class FakeLocalNotifications implements AlarmNoticePlugin {
 
   async schedule(options: ScheduleOptions) {
     this.calls.push(['schedule', options]);
+    if (this.refuseToSchedule) {
+      throw Object.assign(new Error('Notifications are not enabled on this device'), {
+        code: 'OS-PLUG-LNOT-0005',
+      });
+    }
     return { notifications: options.notifications.map(({ id }) => ({ id })) };
   }
 

@@ -167,6 +167,16 @@ describe('the Android wake-up on the local-notifications plug-in', () => {
     expect(plays(phone)).toBe(1);
   });
 
+  it('with notices refused, the alarm is still armed and plays at its minute while the app runs', async () => {
+    const phone = await startPhone('android');
+    phone.plugin.answerToRequest = 'denied';
+    phone.plugin.refuseToSchedule = true;
+    phone.root.playerStore.enableWakeupTimer(PICKED);
+    await vi.waitFor(async () => expect(await phone.flag()).toBe(true));
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    await expectWakeUpPlay(phone);
+  });
+
   it('a tap on the notice of an app that had ended starts the last station with its fade-in, however late, once', async () => {
     vi.setSystemTime(new Date(PICKED.getTime() + 40 * 60_000));
     const phone = await startPhone('android', {

@@ -61,9 +61,21 @@ export class WakeupNotice implements AlarmService {
     await this.initialize();
     this.clearTimer(alarm.id);
     this.heard.delete(alarm.id);
+    // The app's own timer comes first: with notices refused, the alarm still
+    // plays while the app runs.
+    this.timers.set(
+      alarm.id,
+      setTimeout(
+        () => {
+          this.timers.delete(alarm.id);
+          this.hear({ id: alarm.id, callbackHandle: alarm.callbackHandle, tapped: false });
+        },
+        Math.max(0, alarm.atMillis - this.now()),
+      ),
+    );
     const { title, body } = this.options.texts();
-    await pluginCall('oneShotAt', () =>
-      this.plugin.schedule({
+    try {
+      await this.plugin.schedule({
         notifications: [
           {
             id: alarm.id,
@@ -77,18 +89,12 @@ export class WakeupNotice implements AlarmService {
             extra: { [ALARM_EXTRA_KEY]: alarm.callbackHandle },
           },
         ],
-      }),
-    );
-    this.timers.set(
-      alarm.id,
-      setTimeout(
-        () => {
-          this.timers.delete(alarm.id);
-          this.hear({ id: alarm.id, callbackHandle: alarm.callbackHandle, tapped: false });
-        },
-        Math.max(0, alarm.atMillis - this.now()),
-      ),
-    );
+      });
+    } catch (error) {
+      console.log(
+        `[WakeupNotice] no notice for alarm ${alarm.id}; it rings only while the app runs: ${String(error)}`,
+      );
+    }
   }
 
   async cancel(id: number): Promise<void> {
