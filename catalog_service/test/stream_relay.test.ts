@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogService } from '../src/server';
 import { getJson, startTestService } from './helpers';
@@ -305,5 +305,83 @@ describe('stream relay address rules', () => {
     expect(answer.status).toBe(403);
     expect(answer.body.code).toBe('address_refused');
     expect(other.connections('/live.mp3')).toBe(0);
+  });
+});
+
+describe('stream relay limits and time-outs', () => {
+  let tight: CatalogService;
+  let silent: Server;
+  let silentConnections = 0;
+
+  beforeAll(async () => {
+    // Takes connections and never answers.
+    silent = createServer((socket) => {
+      silentConnections++;
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const silentPort = (silent.address() as AddressInfo).port;
+    tight = await startTestService({
+      webPort: null,
+      streamRelay: {
+        allowInsideAddresses: true,
+        connectTimeoutMs: 300,
+        idleTimeoutMs: 300,
+        lingerMs: 50,
+        maxUpstreams: 2,
+        maxListenersPerClient: 3,
+      },
+    });
+    await addStation(tight.store, 'a', [`${fake.base}/live.mp3`]);
+    await addStation(tight.store, 'b', [`${fake.base}/icy200.mp3`]);
+    await addStation(tight.store, 'c', [`${fake.base}/list.m3u`]);
+    await addStation(tight.store, 'mute', [`http://127.0.0.1:${silentPort}/live.mp3`]);
+  });
+
+  afterAll(async () => {
+    await tight?.close();
+    silent?.close();
+  });
+
+  const url = (id: string) => `${tight.url}/v1/station/listen?stationId=${id}`;
+
+  it('refuses listeners past the per-address cap and stations past the upstream cap, and serves again once they leave', async () => {
+    const open = await Promise.all([openStream(url('a')), openStream(url('a')), openStream(url('a'))]);
+    expect(open.map((l) => l.status)).toEqual([200, 200, 200]);
+    const fourth = await getJson<{ status: number }>(url('a'));
+    expect(fourth.status).toBe(429);
+    expect(fourth.headers.get('retry-after')).not.toBeNull();
+    open.pop()!.close();
+    await until(() => tight.streamRelay.listenerCount === 2);
+    // A now-playing listener holds the second upstream the cap allows: a third station is one too many.
+    open.push(await openStream(`${tight.url}/v1/station/now_playing_events?stationId=b`));
+    await until(() => tight.streamRelay.upstreamCount === 2);
+    const third = await getJson<{ status: number }>(url('c'));
+    expect(third.status).toBe(503);
+    for (const l of open) l.close();
+    await until(() => tight.streamRelay.upstreamCount === 0);
+    const again = await openStream(url('c'));
+    expect(again.status).toBe(200);
+    again.close();
+    await until(() => tight.streamRelay.upstreamCount === 0);
+  });
+
+  it('gives up an upstream that never answers', async () => {
+    const answer = await getJson<{ code: string }>(url('mute'));
+    expect(answer.status).toBe(504);
+    expect(answer.body.code).toBe('upstream_timeout');
+    expect(silentConnections).toBe(1);
+  });
+
+  it('ends its listeners when the upstream stops sending', async () => {
+    const l = await openStream(url('a'));
+    await until(() => l.received() > 0);
+    fake.state.paused = true;
+    try {
+      await l.ended;
+    } finally {
+      fake.state.paused = false;
+    }
+    await until(() => tight.streamRelay.upstreamCount === 0);
   });
 });
