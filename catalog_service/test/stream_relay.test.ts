@@ -233,15 +233,51 @@ describe('stream relay', () => {
     expect(service.streamRelay.upstreamCount).toBe(0);
   });
 
-  it('tells an HLS station and a list of web pages apart by code', async () => {
-    for (const [id, status, code] of [
-      [service.specialStations.hls, 415, 'hls_not_relayed'],
-      [service.specialStations.listOfPages, 502, 'not_audio'],
-    ] as const) {
-      const answer = await getJson<{ code: string }>(listenUrl(id));
-      expect(answer.status).toBe(status);
-      expect(answer.body.code).toBe(code);
+  it('tells a list of web pages by its code', async () => {
+    const answer = await getJson<{ code: string }>(listenUrl(service.specialStations.listOfPages));
+    expect(answer.status).toBe(502);
+    expect(answer.body.code).toBe('not_audio');
+  });
+
+  it('relays an HLS station: its playlist with every URI bound to the station, segments fetched once', async () => {
+    const id = service.specialStations.hls;
+    const res = await fetch(listenUrl(id));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const playlistUrl = listenUrl(id);
+    const body = await res.text();
+    expect(body).toMatch(/#EXT-X-TARGETDURATION/);
+    const uris = body.split('\n').filter((l) => l.trim() !== '' && !l.startsWith('#'));
+    expect(uris.length).toBeGreaterThan(0);
+    for (const uri of uris) expect(uri).toMatch(new RegExp(`^listen\\?stationId=${id}&index=0&part=`));
+    const segment = new URL(uris.at(-1)!, playlistUrl).href;
+    const fetchesBefore = service.streamRelay.hls.fetches;
+    const [a, b] = await Promise.all([fetch(segment), fetch(segment)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.headers.get('content-type')).toBe('audio/mpeg');
+    const bytes = Buffer.from(await a.arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(1000);
+    expect(Buffer.from(await b.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(service.streamRelay.hls.fetches - fetchesBefore).toBe(1);
+
+    // Only what the station's own playlists named: not another URL, nor its segment under another station.
+    const part = new URL(segment).searchParams.get('part')!;
+    const liveBefore = fake.connections('/live.mp3');
+    const fetchesAfter = service.streamRelay.hls.fetches;
+    for (const [station, uri] of [
+      [id, `${fake.base}/live.mp3`],
+      [id, part.replace(/seg-(\d+)/, 'seg-1$1')],
+      ['fake-live', part],
+    ]) {
+      const refused = await getJson<{ code: string }>(
+        `${service.url}/v1/station/listen?stationId=${station}&index=0&part=${encodeURIComponent(uri!)}`,
+      );
+      expect(refused.status).toBe(404);
+      expect(refused.body.code).toBe('not_in_playlist');
     }
+    expect(fake.connections('/live.mp3')).toBe(liveBefore);
+    expect(service.streamRelay.hls.fetches).toBe(fetchesAfter);
   });
 
   it.each([

@@ -5,19 +5,18 @@
 // drawing threads to the size asked for.
 
 import { createHash } from 'node:crypto';
-import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CatalogRepo } from '../db/catalog_repo';
 import { HttpError, requestUrl, sendJson, type Router } from '../http_util';
 import { ImagePool, PoolBusyError } from '../images/image_pool';
 import { drawnSize } from '../images/image_routes';
 import { IMAGE_TYPES, sniffImage } from '../images/logo_resize';
 import { PictureDiskCache } from '../images/picture_disk_cache';
-import { AddressRefusedError, type AddressPolicy } from './address_policy';
+import type { AddressPolicy } from './address_policy';
+import { boundedFetch, RelayFetchError } from './bounded_fetch';
 
 export const LOGO_PATH = '/v1/station/logo';
 const MAX_SIDE = 2048;
-const MAX_HOPS = 5;
 
 export interface LogoRelayOptions {
   /** Largest logo file fetched. */
@@ -42,14 +41,6 @@ export const DEFAULT_LOGO_RELAY_OPTIONS: LogoRelayOptions = {
   failureRetryMs: 60_000,
 };
 
-class LogoFetchError extends HttpError {
-  constructor(status: number, message: string, code: string) {
-    super(status, message);
-    this.code = code;
-  }
-  code: string;
-}
-
 interface Fetched {
   bytes: Buffer;
   type: string;
@@ -69,7 +60,7 @@ export class LogoRelay {
   private readonly memory = new Map<string, Fetched>();
   private memoryBytes = 0;
   private readonly pending = new Map<string, Promise<Fetched>>();
-  private readonly failures = new Map<string, { at: number; error: LogoFetchError }>();
+  private readonly failures = new Map<string, { at: number; error: RelayFetchError }>();
   /** Logo files fetched from their hosts since start (tests read it). */
   fetches = 0;
 
@@ -117,7 +108,7 @@ export class LogoRelay {
       const original = await this.original(digest, logoUrl);
       picture = sized ? await this.scaled(digest, original, dw, dh) : original;
     } catch (error) {
-      if (error instanceof LogoFetchError) {
+      if (error instanceof RelayFetchError) {
         sendJson(res, error.status, { error: error.message, status: error.status, code: error.code });
         return;
       }
@@ -184,7 +175,7 @@ export class LogoRelay {
       try {
         fetched = await this.fetchLogo(logoUrl);
       } catch (error) {
-        if (error instanceof LogoFetchError) this.failures.set(digest, { at: Date.now(), error });
+        if (error instanceof RelayFetchError) this.failures.set(digest, { at: Date.now(), error });
         throw error;
       }
       this.failures.delete(digest);
@@ -202,8 +193,8 @@ export class LogoRelay {
         return { bytes: await this.pool.resize(original.bytes, w, h), type: 'image/png' };
       } catch (error) {
         if (error instanceof PoolBusyError)
-          throw new LogoFetchError(503, 'pictures are being drawn; try again shortly', 'busy');
-        throw new LogoFetchError(
+          throw new RelayFetchError(503, 'pictures are being drawn; try again shortly', 'busy');
+        throw new RelayFetchError(
           415,
           `the logo could not be decoded: ${(error as Error).message}`,
           'not_image',
@@ -212,98 +203,21 @@ export class LogoRelay {
     });
   }
 
-  private fetchLogo(first: string): Promise<Fetched> {
+  private async fetchLogo(url: string): Promise<Fetched> {
     this.fetches++;
-    return new Promise<Fetched>((resolve, reject) => {
-      let settled = false;
-      let current: ReturnType<typeof httpRequest> | null = null;
-      const fail = (error: LogoFetchError) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        current?.destroy();
-        reject(error);
-      };
-      const timer = setTimeout(
-        () => fail(new LogoFetchError(504, 'the logo host did not answer in time', 'upstream_timeout')),
-        this.options.fetchTimeoutMs,
-      );
-      const get = (text: string, hops: number): void => {
-        let url: URL;
-        try {
-          url = new URL(text);
-        } catch {
-          return fail(new LogoFetchError(502, 'a redirect to no URL', 'not_image'));
-        }
-        if (url.protocol !== 'http:' && url.protocol !== 'https:')
-          return fail(new LogoFetchError(502, `scheme ${url.protocol}`, 'not_image'));
-        let target;
-        try {
-          target = this.policy.target(url);
-        } catch (error) {
-          return fail(new LogoFetchError(403, (error as Error).message, 'address_refused'));
-        }
-        const secure = url.protocol === 'https:' && !this.policy.isSelf(url);
-        const req = (secure ? httpsRequest : httpRequest)({
-          host: target.host,
-          port: target.port,
-          path: `${url.pathname}${url.search}`,
-          method: 'GET',
-          lookup: target.lookup,
-          servername: secure ? url.hostname : undefined,
-          headers: { Host: url.host, Accept: 'image/*', 'User-Agent': 'radio-catalog-logo-relay' },
-          agent: false,
-        });
-        current = req;
-        req.on('error', (error) => {
-          if (error instanceof AddressRefusedError)
-            fail(new LogoFetchError(403, error.message, 'address_refused'));
-          else fail(new LogoFetchError(502, `the logo host: ${error.message}`, 'upstream_unreachable'));
-        });
-        req.on('response', (res) => {
-          const status = res.statusCode ?? 0;
-          const location = res.headers.location;
-          if (status >= 300 && status < 400 && location) {
-            res.resume();
-            if (hops >= MAX_HOPS)
-              return fail(new LogoFetchError(502, 'too many redirects', 'upstream_status'));
-            return get(new URL(location, url).href, hops + 1);
-          }
-          if (status !== 200) {
-            res.resume();
-            return fail(new LogoFetchError(502, `the logo host answered ${status}`, 'upstream_status'));
-          }
-          const type = String(res.headers['content-type'] ?? '').toLowerCase();
-          if (!type.startsWith('image/'))
-            return fail(new LogoFetchError(415, `not a picture: ${type || 'no type'}`, 'not_image'));
-          const declared = Number(res.headers['content-length']);
-          if (Number.isFinite(declared) && declared > this.options.maxLogoBytes)
-            return fail(new LogoFetchError(413, 'the logo file is too large', 'too_large'));
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > this.options.maxLogoBytes)
-              return fail(new LogoFetchError(413, 'the logo file is too large', 'too_large'));
-            chunks.push(chunk);
-          });
-          res.on('end', () => {
-            if (settled) return;
-            const bytes = Buffer.concat(chunks);
-            const kind = sniffImage(bytes);
-            if (!kind) return fail(new LogoFetchError(415, 'not a picture', 'not_image'));
-            settled = true;
-            clearTimeout(timer);
-            resolve({ bytes, type: IMAGE_TYPES[kind] });
-          });
-          res.on('error', () =>
-            fail(new LogoFetchError(502, 'the logo download broke off', 'upstream_unreachable')),
-          );
-        });
-        req.end();
-      };
-      get(first, 0);
+    const file = await boundedFetch(url, {
+      policy: this.policy,
+      maxBytes: this.options.maxLogoBytes,
+      timeoutMs: this.options.fetchTimeoutMs,
+      accept: 'image/*',
+      checkType: (type) => {
+        if (!type.startsWith('image/'))
+          throw new RelayFetchError(415, `not a picture: ${type || 'no type'}`, 'not_image');
+      },
     });
+    const kind = sniffImage(file.bytes);
+    if (!kind) throw new RelayFetchError(415, 'not a picture', 'not_image');
+    return { bytes: file.bytes, type: IMAGE_TYPES[kind] };
   }
 }
 

@@ -8,6 +8,7 @@ import { icyMetadataBlock } from '../sim/icy_stream';
 import { detectCodec, nextFrame, OggHeaderTracker, relayContentType, type Codec } from './frames';
 import {
   UpstreamClient,
+  type HlsPlaylist,
   type UpstreamFailure,
   type UpstreamHead,
   type UpstreamOptions,
@@ -17,6 +18,7 @@ export class UpstreamFailedError extends Error {
   constructor(
     readonly failure: UpstreamFailure,
     reason: string,
+    readonly playlist?: HlsPlaylist,
   ) {
     super(reason);
   }
@@ -123,7 +125,7 @@ export class StationSource {
         head: (head) => (this.head = head),
         audio: (data) => this.onAudio(data),
         title: (text) => this.onTitle(text),
-        end: (failure, reason) => this.end(failure, reason),
+        end: (failure, reason, playlist) => this.end(failure, reason, playlist),
       },
       options,
     );
@@ -265,18 +267,18 @@ export class StationSource {
   }
 
   /** The upstream is gone (or no longer wanted): every listener's answer ends. */
-  end(failure: UpstreamFailure, reason: string): void {
+  end(failure: UpstreamFailure, reason: string, playlist?: HlsPlaylist): void {
     if (this.ended) return;
     this.ended = true;
     if (this.linger) clearTimeout(this.linger);
     this.client.stop();
-    this.settle(new UpstreamFailedError(failure, reason || 'closed'));
+    this.settle(new UpstreamFailedError(failure, reason || 'closed', playlist));
     for (const listener of this.listeners) listener.res.end();
     this.listeners.clear();
     this.endWatchers();
     this.ring = [];
     this.ringBytes = 0;
     this.onGone(this);
-    if (reason) console.log(`[relay] ${this.key}: ${reason}`);
+    if (reason && !playlist) console.log(`[relay] ${this.key}: ${reason}`);
   }
 }

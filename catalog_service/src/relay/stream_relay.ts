@@ -1,7 +1,8 @@
 // The stream relay: a catalog station's stream served from the service's own
 // origin, with CORS, whatever its own server is (http or https, "ICY 200 OK",
 // no CORS, redirects, stream lists). One upstream per station stream however
-// many listen; a new listener gets the kept burst at once. The request names
+// many listen; a new listener gets the kept burst at once; an HLS stream's
+// playlist comes back with its URIs bound to the station. The request names
 // a catalog station, never a URL, and every address the relay connects to
 // passes the address policy.
 
@@ -9,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CatalogRepo } from '../db/catalog_repo';
 import { HttpError, numberParam, requestUrl, sendJson, type Router } from '../http_util';
 import { AddressPolicy } from './address_policy';
+import { HlsRelay } from './hls_relay';
 import { RelayListener, StationSource, UpstreamFailedError } from './station_source';
 import type { UpstreamFailure } from './upstream_client';
 
@@ -77,6 +79,7 @@ export class StreamRelay {
   private readonly policy: AddressPolicy;
   /** Upstream connections opened since start (tests and the bench read it). */
   upstreamsOpened = 0;
+  readonly hls: HlsRelay;
 
   constructor(
     private readonly repo: CatalogRepo,
@@ -90,6 +93,7 @@ export class StreamRelay {
       { allowInside: merged.allowInsideAddresses, allowedHosts: merged.allowedHosts },
       self,
     );
+    this.hls = new HlsRelay(this.policy);
   }
 
   get addressPolicy(): AddressPolicy {
@@ -150,12 +154,19 @@ export class StreamRelay {
   /**
    * Serves one listener of a station's stream: `stationId` names a catalog
    * station; `index` (query) picks one of its stream URLs; `Icy-MetaData: 1`
-   * asks for titles inline.
+   * asks for titles inline. An HLS stream's playlist and its parts
+   * (`part`, a URI the station's playlist named) come through here too.
    */
   async listen(stationId: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const query = requestUrl(req.url).searchParams;
     const index = numberParam(requestUrl(req.url), 'index', 0, 0, 63);
     if (!Number.isInteger(index)) throw new HttpError(400, 'malformed parameter index');
     await this.streamUrl(stationId, index);
+    const part = query.get('part');
+    if (part !== null) {
+      await this.hls.sendPart(sourceKey(stationId, index), stationId, index, part, res);
+      return;
+    }
     const address = req.socket.remoteAddress ?? '?';
     const fromClient = this.perClient.get(address) ?? 0;
     if (fromClient >= this.options.maxListenersPerClient)
@@ -181,6 +192,11 @@ export class StreamRelay {
       await source.ready();
     } catch (error) {
       if (gone) return;
+      if (error instanceof UpstreamFailedError && error.playlist) {
+        const { url, body } = error.playlist;
+        this.hls.sendPlaylist(sourceKey(stationId, index), stationId, index, url, body, res);
+        return;
+      }
       const failure = error instanceof UpstreamFailedError ? error.failure : 'network';
       const [status, code] = FAILURE_ANSWERS[failure];
       sendJson(res, status, { error: (error as Error).message, status, code });

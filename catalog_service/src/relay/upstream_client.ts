@@ -34,12 +34,17 @@ export interface UpstreamHead {
   metaInt: number | null;
 }
 
+export interface HlsPlaylist {
+  url: string;
+  body: string;
+}
+
 export interface UpstreamEvents {
   head(head: UpstreamHead): void;
   audio(data: Buffer): void;
   title(text: string): void;
-  /** The stream has stopped for good; `failure` says why. */
-  end(failure: UpstreamFailure, reason: string): void;
+  /** The stream has stopped for good; `failure` says why (an HLS playlist comes with its text). */
+  end(failure: UpstreamFailure, reason: string, playlist?: HlsPlaylist): void;
 }
 
 export interface UpstreamOptions {
@@ -196,10 +201,10 @@ export class UpstreamClient {
     this.socket = null;
   }
 
-  private finish(failure: UpstreamFailure, reason: string): void {
+  private finish(failure: UpstreamFailure, reason: string, playlist?: HlsPlaylist): void {
     if (this.stopped) return;
     this.stop();
-    this.events.end(failure, reason);
+    this.events.end(failure, reason, playlist);
   }
 
   private clearTimer(): void {
@@ -360,7 +365,7 @@ export class UpstreamClient {
       socket.removeAllListeners('close');
       socket.destroy();
       const text = body.toString('utf8');
-      if (/#EXT-X-/.test(text)) return this.finish('hls', 'an HLS playlist');
+      if (/#EXT-X-/.test(text)) return this.finish('hls', 'an HLS playlist', { url: url.href, body: text });
       const entries = listEntries(text, url.href);
       if (entries.length === 0 || hop.hops >= MAX_HOPS)
         return hop.failHop('not-audio', 'a list without a stream');
