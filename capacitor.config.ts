@@ -24,8 +24,6 @@ const config: CapacitorConfig = {
     // The Android foreground service that keeps the stream playing with the
     // screen off runs while something plays, not all the time.
     MediaSession: { foregroundService: 'playback' },
-    // The wake-up's notice shows even while the app is in front.
-    LocalNotifications: { presentationOptions: ['banner', 'sound', 'list'] },
   },
 };
 

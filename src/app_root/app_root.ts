@@ -13,6 +13,7 @@ import { androidBackgroundAlarmCallback } from '../stores/player/android_backgro
 import { WakeupAlarmListener } from '../stores/player/wakeup_alarm_listener';
 import type { WakeupScheduler } from '../stores/player/wakeup_scheduler';
 import { createWakeupScheduler } from '../stores/player/wakeup_schedulers';
+import type { AlarmService } from '../platform/android_alarm_service';
 import { MethodChannel } from '../platform/method_channel';
 import { ChannelWatchSession } from '../platform/watch_session';
 import { AppThemeStore } from '../themes';
@@ -43,6 +44,11 @@ function startInOrder(parts: readonly Lifecycle[]): () => void {
   };
 }
 
+export interface GraphOptions {
+  /** Where the iOS wake-up schedules its notices; the local-notifications plug-in unless a test says otherwise. */
+  iosWakeupNotices?: () => AlarmService;
+}
+
 /** The player store and the metadata store on it: all a playback context needs. */
 export class PlaybackGraph implements Lifecycle {
   readonly playerStore: PlayerStore;
@@ -50,8 +56,16 @@ export class PlaybackGraph implements Lifecycle {
   protected readonly wakeupScheduler: WakeupScheduler | undefined;
   private _dispose: (() => void) | null = null;
 
-  constructor(readonly services: AppServices) {
-    this.wakeupScheduler = createWakeupScheduler(services.platform(), services.channels, services.settings);
+  constructor(
+    readonly services: AppServices,
+    options: GraphOptions = {},
+  ) {
+    this.wakeupScheduler = createWakeupScheduler(
+      services.platform(),
+      services.channels,
+      services.settings,
+      options.iosWakeupNotices,
+    );
     this.playerStore = new PlayerStore({
       registry: services.channels,
       settings: services.settings,
@@ -99,8 +113,8 @@ export class AppRoot extends PlaybackGraph {
   /** Plays a wake-up alarm that reaches the running app: the last station, fading in. */
   readonly wakeupAlarmListener: WakeupAlarmListener;
 
-  constructor(services: AppServices) {
-    super(services);
+  constructor(services: AppServices, options: GraphOptions = {}) {
+    super(services, options);
     this.catalogStore = new CatalogStore(this.metadataStore, {
       api: services.api,
       settings: services.settings,
@@ -149,6 +163,6 @@ export function createPlaybackGraph(services: AppServices): PlaybackGraph {
 }
 
 /** The app's graph; `RadioApp` starts it once and keeps it for the life of the process. */
-export function createAppRoot(services: AppServices): AppRoot {
-  return new AppRoot(services);
+export function createAppRoot(services: AppServices, options: GraphOptions = {}): AppRoot {
+  return new AppRoot(services, options);
 }

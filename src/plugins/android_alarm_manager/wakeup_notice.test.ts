@@ -54,12 +54,7 @@ async function startPhone(
   } else {
     services.channels.register(INFINITE_BACKGROUND_TASK_CHANNEL, () => side);
   }
-  const root = createAppRoot(services);
-  if (os === 'ios') {
-    // The iOS scheduler takes its notices from the plug-in itself; here, the fake.
-    const scheduler = (root as unknown as { wakeupScheduler: { notices: WakeupNotice } }).wakeupScheduler;
-    (scheduler as { notices: WakeupNotice }).notices = notice;
-  }
+  const root = createAppRoot(services, { iosWakeupNotices: () => notice });
   root.start();
   await root.metadataStore.restored;
   await root.playerStore.eqRestored;

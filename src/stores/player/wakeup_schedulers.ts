@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { AndroidAlarmService } from '../../platform/android_alarm_service';
+import { AndroidAlarmService, type AlarmService } from '../../platform/android_alarm_service';
 import type { OperatingSystem } from '../../platform/device';
 import type { ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
@@ -12,20 +12,23 @@ import { NoticedWakeupHelper } from './noticed_wakeup_helper';
 import type { WakeupScheduler } from './wakeup_scheduler';
 import { WebWakeupHelper } from './web_wakeup_helper';
 
+/** The iOS wake-up's notices, on the local-notifications plug-in. */
+export function iosWakeupNotices(): AlarmService {
+  return new WakeupNotice(LocalNotifications, { system: 'ios', texts: wakeupNoticeTexts });
+}
+
 /** The wake-up scheduler of the platform the app runs on; none where no alarm can ring. */
 export function createWakeupScheduler(
   platform: OperatingSystem,
   registry: ChannelRegistry,
   settings: SettingsProvider,
+  iosNotices: () => AlarmService = iosWakeupNotices,
 ): WakeupScheduler | undefined {
   switch (platform) {
     case 'android':
       return new AndroidWakeupHelper(new AndroidAlarmService(registry), settings);
     case 'ios':
-      return new NoticedWakeupHelper(
-        new IosWakeupHelper(new InfiniteBackgroundTask(registry)),
-        new WakeupNotice(LocalNotifications, { system: 'ios', texts: wakeupNoticeTexts }),
-      );
+      return new NoticedWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry)), iosNotices());
     case 'web':
       return new WebWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry)), settings);
     default:
