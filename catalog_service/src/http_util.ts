@@ -2,6 +2,7 @@
 // errors, bodies with a size limit, and a router by method and path pattern.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { StoreUnavailableError } from './db/store';
 import type { ServiceHealth } from './net/service_health';
 
 export const CORS_HEADERS: Record<string, string> = {
@@ -271,6 +272,10 @@ export class Router {
     if (error instanceof ClientGoneError) {
       this.health?.countAbortedRequest();
       res.destroy();
+      return;
+    }
+    if (error instanceof StoreUnavailableError) {
+      sendError(res, 503, 'the catalog database cannot be reached', { 'Retry-After': '5' });
       return;
     }
     if (this.health?.isDatabaseDamage(error)) {

@@ -1,11 +1,12 @@
 // `npm run catalog:import FILE [--replace] [--drop-sample]`: adds the
 // stations of a radio-browser JSON export to the catalog database of the
-// data folder (CATALOG_DATA_DIR / CATALOG_DB, as for the service).
+// data folder (CATALOG_DATA_DIR / CATALOG_DB), or into the PostgreSQL
+// database of CATALOG_DATABASE_URL, as for the service.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DamagedDatabaseError } from './db/damage';
-import { openDatabase } from './db/schema';
+import { openStore } from './db/schema';
 import type { CatalogStore } from './db/store';
 import { importRadioBrowser } from './import/radio_browser';
 import { ensureSampleCatalog } from './sample/load_sample';
@@ -22,7 +23,7 @@ if (!file || args.includes('--help')) {
 }
 
 const dataDir = process.env.CATALOG_DATA_DIR || DEFAULT_DATA_DIR;
-const dbPath = process.env.CATALOG_DB || join(dataDir, 'catalog.sqlite');
+const dbPath = process.env.CATALOG_DATABASE_URL || process.env.CATALOG_DB || join(dataDir, 'catalog.sqlite');
 if (dbPath === ':memory:') {
   console.log('[catalog import] CATALOG_DB is :memory:, nothing would be kept');
   process.exit(2);
@@ -35,7 +36,7 @@ if (!Array.isArray(entries)) {
 }
 let db: CatalogStore;
 try {
-  db = openDatabase(dbPath);
+  db = await openStore(dbPath);
 } catch (error) {
   if (!(error instanceof DamagedDatabaseError)) throw error;
   console.log(error.message);
@@ -46,8 +47,9 @@ const result = await importRadioBrowser(db, entries, {
   replace: args.includes('--replace'),
   dropSample: args.includes('--drop-sample'),
 });
+const location = db.location;
 await db.close();
 console.log(
   `[catalog import] ${result.imported} stations imported, ${result.skipped} skipped, ` +
-    `${result.countriesAdded} countries and ${result.regionsAdded} regions added, into ${dbPath}`,
+    `${result.countriesAdded} countries and ${result.regionsAdded} regions added, into ${location}`,
 );

@@ -4,6 +4,7 @@
 
 import { join } from 'node:path';
 import { DamagedDatabaseError } from './db/damage';
+import { redactedUrl } from './db/postgres_store';
 import { DEFAULT_DATA_DIR, startCatalogService, type CatalogService } from './server';
 
 function numberEnv(name: string): number | undefined {
@@ -32,6 +33,7 @@ const streamRelay = {
   maxListeners: numberEnv('CATALOG_RELAY_MAX_LISTENERS'),
   maxListenersPerClient: numberEnv('CATALOG_RELAY_MAX_LISTENERS_PER_CLIENT'),
 };
+const databaseUrl = process.env.CATALOG_DATABASE_URL || undefined;
 
 console.log('[catalog] settings (environment variable = value):');
 for (const [name, value] of [
@@ -39,7 +41,8 @@ for (const [name, value] of [
   ['CATALOG_PORT', port],
   ['CATALOG_WEB_PORT', webPort],
   ['CATALOG_DATA_DIR', dataDir],
-  ['CATALOG_DB', db],
+  ['CATALOG_DB', databaseUrl ? '(not used: CATALOG_DATABASE_URL is set)' : db],
+  ['CATALOG_DATABASE_URL', databaseUrl ? redactedUrl(databaseUrl) : '(none: the SQLite file above)'],
   ['CATALOG_PUBLIC_URL', process.env.CATALOG_PUBLIC_URL || `http://${host}:${port}`],
   ['CATALOG_WEB_PUBLIC_URL', process.env.CATALOG_WEB_PUBLIC_URL || `http://${host}:${webPort}`],
   ['CATALOG_SONG_SECONDS', numberEnv('CATALOG_SONG_SECONDS') ?? 45],
@@ -61,6 +64,8 @@ try {
     webPort,
     dataDir,
     db,
+    databaseUrl,
+    databasePoolSize: numberEnv('CATALOG_DATABASE_POOL'),
     publicUrl: process.env.CATALOG_PUBLIC_URL || undefined,
     webPublicUrl: process.env.CATALOG_WEB_PUBLIC_URL || undefined,
     songSeconds: numberEnv('CATALOG_SONG_SECONDS'),

@@ -11,8 +11,8 @@ import { registerCatalogRoutes } from './api/catalog_routes';
 import { SongReportLimiter } from './api/song_report_limiter';
 import { CatalogRepo } from './db/catalog_repo';
 import { DamagedDatabaseError, setDamagedFileAside } from './db/damage';
-import { openDatabase } from './db/schema';
-import type { SqliteStore } from './db/sqlite_store';
+import { openDatabase, openStore } from './db/schema';
+import { SqliteStore } from './db/sqlite_store';
 import type { CatalogStore } from './db/store';
 import { registerImageRoutes, ImageService } from './images/image_routes';
 import { defaultImagePoolOptions, ImagePool } from './images/image_pool';
@@ -51,6 +51,10 @@ export interface CatalogServiceOptions {
   webPort?: number | null;
   /** Database file, or ":memory:"; default <dataDir>/catalog.sqlite. */
   db?: string;
+  /** A `postgres://` URL: the catalog lives in that PostgreSQL database (shared by replicas), not in `db`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL per process; default 10. */
+  databasePoolSize?: number;
   /** Folder of the database file and the encoded-audio cache; default catalog_service/data. */
   dataDir?: string;
   /** Base URL put into station, picture and artwork URLs; default http://<host>:<port>. */
@@ -103,7 +107,9 @@ type HardeningOptions =
   | 'rebuildDamaged'
   | 'streamRelay'
   | 'logoCacheDir'
-  | 'logoRelay';
+  | 'logoRelay'
+  | 'databaseUrl'
+  | 'databasePoolSize';
 
 export interface CatalogService {
   /** Base URL of the API listener (no trailing slash). */
@@ -124,8 +130,8 @@ export interface CatalogService {
   };
   /** The catalog's store (its engine, its SQL). */
   store: CatalogStore;
-  /** The SQLite connection itself, for tests of the file. */
-  db: SqliteStore['db'];
+  /** The SQLite connection itself, for tests of the file; null on PostgreSQL. */
+  db: SqliteStore['db'] | null;
   repo: CatalogRepo;
   stationCount: number;
   specialStations: typeof SPECIAL_STATIONS;
@@ -160,7 +166,7 @@ function serve(router: Router): (req: IncomingMessage, res: ServerResponse) => v
 }
 
 /** Opens the database; a damaged file is refused, or with `rebuild` moved aside for a fresh one. */
-function openCatalogDatabase(path: string, rebuild: boolean): SqliteStore {
+function openCatalogFile(path: string, rebuild: boolean): SqliteStore {
   try {
     return openDatabase(path);
   } catch (error) {
@@ -196,7 +202,8 @@ function pictureCache(
 export async function startCatalogService(options: CatalogServiceOptions = {}): Promise<CatalogService> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-  const dbPath = options.db ?? join(dataDir, 'catalog.sqlite');
+  const postgres = options.databaseUrl ? options.databaseUrl : null;
+  const dbPath = postgres ?? options.db ?? join(dataDir, 'catalog.sqlite');
   const audioCacheDir =
     options.audioCacheDir === undefined
       ? dbPath === ':memory:'
@@ -209,7 +216,9 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   const sampleScale = options.sampleScale ?? 1;
 
   const started = Date.now();
-  const store = openCatalogDatabase(dbPath, options.rebuildDamaged ?? false);
+  const store: CatalogStore = postgres
+    ? await openStore(postgres, { poolSize: options.databasePoolSize })
+    : openCatalogFile(dbPath, options.rebuildDamaged ?? false);
   const sample = await ensureSampleCatalog(store, sampleScale);
   const stationCount = (await store.get<{ n: number }>('SELECT count(*) AS n FROM stations'))!.n;
   const repo = new CatalogRepo(store, '', options.answerCache ?? true);
@@ -220,7 +229,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     icyMetaInt,
     stallDropMs: options.listenerStallMs,
   });
-  const health = new ServiceHealth(dbPath);
+  const health = new ServiceHealth(store.location);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const connections = new ConnectionCounter(limits, health);
   const picturePool = pictures(options);
@@ -293,7 +302,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
 
   if (options.log) {
     console.log(
-      `[catalog] ${stationCount} stations (${sample.rebuilt ? 'sample catalog built' : 'database reused'}: ${dbPath}), listening after ${Date.now() - started} ms`,
+      `[catalog] ${stationCount} stations (${sample.rebuilt ? 'sample catalog built' : 'database reused'}: ${store.location}), listening after ${Date.now() - started} ms`,
     );
     console.log(`[catalog] API and streams:  ${url}  (listening on ${host}:${port})`);
     if (webUrl) console.log(`[catalog] web pages:        ${webUrl}/search?q=radio`);
@@ -317,7 +326,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
       host,
       port,
       webPort,
-      db: dbPath,
+      db: store.location,
       dataDir,
       publicUrl: url,
       songSeconds,
@@ -328,7 +337,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
       log: options.log ?? false,
     },
     store,
-    db: store.db,
+    db: store instanceof SqliteStore ? store.db : null,
     repo,
     stationCount,
     specialStations: SPECIAL_STATIONS,

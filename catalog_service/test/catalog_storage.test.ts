@@ -1,15 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/schema';
+import { openDatabase, SCHEMA_VERSION } from '../src/db/schema';
 import { importRadioBrowser, mapRadioBrowserStation } from '../src/import/radio_browser';
 import { ensureSampleCatalog } from '../src/sample/load_sample';
 import { sampleStations } from '../src/sample/stations';
 import { startCatalogService } from '../src/server';
-import { getJson, startTestService } from './helpers';
+import { freshDatabase, getJson, startTestService, testEngine } from './helpers';
 import { expectListOf, expectStation } from './wire_shapes';
 
 const dirs: string[] = [];
@@ -94,6 +94,36 @@ describe('sample catalog', () => {
   });
 });
 
+describe('a catalog file of the layout before', () => {
+  it('is migrated in place: imported stations stay, and search finds them', async () => {
+    const path = join(tempDir(), 'catalog.sqlite');
+    const store = openDatabase(path);
+    await ensureSampleCatalog(store);
+    await importRadioBrowser(store, radioBrowserExport);
+    // Back to the previous layout, as an older service left its file.
+    store.db.exec(
+      'ALTER TABLE stations DROP COLUMN search_words; DROP TABLE song_report_gaps; PRAGMA user_version = 2',
+    );
+    await store.close();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const service = await startTestService({ db: path, dataDir: dirname(path) });
+    log.mockRestore();
+    expect(log.mock.calls.some(([line]) => String(line).includes('older layout'))).toBe(false);
+    expect(service.db!.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(
+      service
+        .db!.prepare("SELECT search_words FROM stations WHERE id = 'a5b1d2e0-0000-4000-8000-000000000001'")
+        .pluck()
+        .get(),
+    ).toBe('island radio');
+    const found = await getJson<{ id: string }[]>(
+      `${service.url}/v1/stations/search?q=imported+jazz&countryISOCode=DE&regionId=-1`,
+    );
+    expect(found.body.map((s) => s.id)).toEqual(['960e57c5-0601-11e8-ae97-52543be04c81']);
+    await service.close();
+  });
+});
+
 describe('radio-browser import', () => {
   it('maps the export fields onto stations', () => {
     const s = mapRadioBrowserStation(radioBrowserExport[0])!;
@@ -153,17 +183,26 @@ describe('radio-browser import', () => {
 
   // A fresh Node compiles the importer and builds the sample catalog into the
   // folder: a few seconds alone, several times that on a busy machine.
-  it('runs from the command line into the data folder, seen by the next start', async () => {
+  it(`runs from the command line into the ${testEngine === 'postgres' ? 'PostgreSQL database' : 'data folder'}, seen by the next start`, async () => {
     const dir = tempDir();
     const file = join(dir, 'export.json');
     writeFileSync(file, JSON.stringify(radioBrowserExport));
+    const databaseUrl = testEngine === 'postgres' ? await freshDatabase() : undefined;
     const { stdout: out } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', 'catalog_service/src/import_cli.ts', file],
-      { env: { ...process.env, CATALOG_DATA_DIR: dir }, encoding: 'utf8' },
+      {
+        env: {
+          ...process.env,
+          CATALOG_DATA_DIR: dir,
+          ...(databaseUrl ? { CATALOG_DATABASE_URL: databaseUrl } : {}),
+        },
+        encoding: 'utf8',
+      },
     );
     expect(out).toContain('2 stations imported, 3 skipped');
-    const service = await startTestService({ dataDir: dir, db: undefined });
+    if (databaseUrl) expect(out).toContain(`into ${databaseUrl}`);
+    const service = await startTestService(databaseUrl ? { databaseUrl } : { dataDir: dir, db: undefined });
     const found = await getJson<{ id: string }[]>(
       `${service.url}/v1/stations/search?q=island&countryISOCode=IS&regionId=-1`,
     );

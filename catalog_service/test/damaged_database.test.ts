@@ -131,7 +131,7 @@ describe('a page found damaged while serving', () => {
           body: JSON.stringify({ artist: 'A', title }),
         });
       expect((await report('Before')).status).toBe(200);
-      service.db.pragma('wal_checkpoint(TRUNCATE)');
+      service.db!.pragma('wal_checkpoint(TRUNCATE)');
       // Damage the pages of the reported songs on disk and make the service read them again.
       const probe = new Database(dbPath, { readonly: true });
       const pages = probe
@@ -141,7 +141,7 @@ describe('a page found damaged while serving', () => {
       const pageSize = probe.pragma('page_size', { simple: true }) as number;
       probe.close();
       for (const page of pages) scribble(dbPath, (page - 1) * pageSize, pageSize);
-      service.db.pragma('shrink_memory');
+      service.db!.pragma('shrink_memory');
 
       const answers = await Promise.all([report('After', 'ru-0002'), report('After', 'ru-0003')]);
       for (const res of answers) {

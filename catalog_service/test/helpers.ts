@@ -3,14 +3,56 @@
 
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { Engine } from '../src/db/store';
 import { startCatalogService, type CatalogService, type CatalogServiceOptions } from '../src/server';
 
+const postgres = inject('catalogPostgres');
+
+/** The engine this run of the service tests uses: the `catalog-postgres` project's, else SQLite. */
+export const testEngine: Engine = postgres ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/** On the PostgreSQL run: a new database holding the sample catalog, for one test service. */
+export async function freshDatabase(): Promise<string> {
+  if (!postgres) throw new Error('no PostgreSQL in this run');
+  const name = `catalog_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: postgres.adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE "${name}" TEMPLATE "${postgres.template}"`);
+  } finally {
+    await admin.end();
+  }
+  return postgres.adminUrl.replace(/\/[^/]*$/, `/${name}`);
+}
+
+/**
+ * A service of our own on free ports, over a throw-away catalog: in memory
+ * on SQLite, a fresh database on the PostgreSQL run (unless the options
+ * name a database file or folder themselves).
+ */
 export async function startTestService(options: CatalogServiceOptions = {}): Promise<CatalogService> {
+  const ownStore =
+    options.databaseUrl === undefined && options.dataDir === undefined && options.db === undefined;
   const service = await startCatalogService({
     port: 0,
     webPort: 0,
     db: ':memory:',
     songSeconds: 4,
+    // As ":memory:" does: the shared audio cache, no pictures or logos kept on disk.
+    ...(postgres && ownStore
+      ? {
+          databaseUrl: await freshDatabase(),
+          audioCacheDir: join(tmpdir(), 'radio-catalog-sim'),
+          pictureCacheDir: null,
+          logoCacheDir: null,
+        }
+      : {}),
     ...options,
   });
   await service.audioReady();

@@ -110,6 +110,8 @@ describe('making sure the test tools are there', () => {
   beforeEach(() => {
     program('bin/ffmpeg');
     program('bin/icecast2');
+    program('bin/postgres');
+    program('bin/nginx');
   });
 
   it('uses what it finds and installs nothing', async () => {
@@ -120,7 +122,7 @@ describe('making sure the test tools are there', () => {
     expect(calls).toEqual([]);
     expect(result).toEqual({
       ok: true,
-      summary: `test tools: Chromium ${chrome} (system), newest Chromium ${newest} (downloaded by Playwright), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system)`,
+      summary: `test tools: Chromium ${chrome} (system), newest Chromium ${newest} (downloaded by Playwright), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system)`,
     });
   });
 
@@ -131,7 +133,7 @@ describe('making sure the test tools are there', () => {
     expect(commandLines(calls)).toEqual(['npx playwright install chromium']);
     expect(result).toEqual({
       ok: true,
-      summary: `test tools: Chromium ${chrome} (system), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system)`,
+      summary: `test tools: Chromium ${chrome} (system), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system)`,
     });
   });
 
@@ -176,7 +178,7 @@ describe('making sure the test tools are there', () => {
     ]);
     expect(result).toEqual({
       ok: true,
-      summary: `test tools: Chromium ${join(root, 'sys/chromium')} (installed with apt-get), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'sys/icecast2')} (installed with apt-get)`,
+      summary: `test tools: Chromium ${join(root, 'sys/chromium')} (installed with apt-get), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'sys/icecast2')} (installed with apt-get), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system)`,
     });
   });
 
@@ -235,6 +237,8 @@ describe('with the real programs', () => {
   it.skipIf(!machineChromium)('drives the Chromium a Playwright download put in place', async () => {
     program('bin/ffmpeg');
     program('bin/icecast2');
+    program('bin/postgres');
+    program('bin/nginx');
     const downloaded = join(root, 'ms-playwright', 'chromium-1', 'chrome');
     const { run } = fakeRunner({
       'npx playwright install chromium': () => {
@@ -271,10 +275,18 @@ describe('with the real programs', () => {
     const chrome = program('custom/chrome');
     const ffmpeg = program('custom/ffmpeg');
     const icecast = program('custom/icecast');
-    const paths = { CHROMIUM_PATH: chrome, FFMPEG_PATH: ffmpeg, ICECAST_PATH: icecast };
+    const postgres = program('custom/postgres');
+    const nginx = program('custom/nginx');
+    const paths = {
+      CHROMIUM_PATH: chrome,
+      FFMPEG_PATH: ffmpeg,
+      ICECAST_PATH: icecast,
+      POSTGRES_PATH: postgres,
+      NGINX_PATH: nginx,
+    };
     const { stdout } = await cli(paths);
     expect(stdout).toBe(
-      `test tools: Chromium ${chrome} (CHROMIUM_PATH), ffmpeg ${ffmpeg} (FFMPEG_PATH), icecast2 ${icecast} (ICECAST_PATH)\n`,
+      `test tools: Chromium ${chrome} (CHROMIUM_PATH), ffmpeg ${ffmpeg} (FFMPEG_PATH), icecast2 ${icecast} (ICECAST_PATH), postgres ${postgres} (POSTGRES_PATH), nginx ${nginx} (NGINX_PATH)\n`,
     );
     await expect(cli({ ...paths, FFMPEG_PATH: join(root, 'none') })).rejects.toMatchObject({
       code: 1,

@@ -1,10 +1,12 @@
-// Finds, and where it can installs, the programs the browser tests drive: a
-// Chromium, and the ffmpeg and Icecast binaries the real-stream tests start.
+// Finds, and where it can installs, the programs the tests drive: a
+// Chromium, the ffmpeg and Icecast binaries the real-stream tests start, and
+// the PostgreSQL server and nginx the catalog service's store and fleet
+// tests start.
 // `npm test` runs `ensureTestTools` first, so a fresh machine needs no set-up
 // beyond `npm install`; the Playwright config and the benches use the lookups
 // alone.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium } from '@playwright/test';
 
@@ -41,7 +43,19 @@ const CHROMIUM: ToolSpec = {
 export const SYSTEM_TOOLS: readonly ToolSpec[] = [
   { label: 'ffmpeg', envVar: 'FFMPEG_PATH', names: ['ffmpeg'], debianPackage: 'ffmpeg' },
   { label: 'icecast2', envVar: 'ICECAST_PATH', names: ['icecast2', 'icecast'], debianPackage: 'icecast2' },
+  // The server program; initdb is found beside it.
+  { label: 'postgres', envVar: 'POSTGRES_PATH', names: ['postgres'], debianPackage: 'postgresql' },
+  { label: 'nginx', envVar: 'NGINX_PATH', names: ['nginx'], debianPackage: 'nginx' },
 ];
+
+/** Debian keeps PostgreSQL's server programs in one folder per major version, newest first here. */
+function postgresDirs(root = '/usr/lib/postgresql'): string[] {
+  if (!existsSync(root)) return [];
+  return readdirSync(root)
+    .filter((v) => /^\d+$/.test(v))
+    .sort((a, b) => Number(b) - Number(a))
+    .map((v) => join(root, v, 'bin'));
+}
 
 /** Raised when an override names something that is not a program; guessing past it would hide the typo. */
 export class ToolOverrideError extends Error {}
@@ -57,7 +71,7 @@ function defaultPlaywrightChromium(): string | undefined {
 export function defaultLookup(env: NodeJS.ProcessEnv = process.env): ToolLookup {
   return {
     env,
-    systemDirs: ['/usr/bin', '/usr/local/bin'],
+    systemDirs: ['/usr/bin', '/usr/local/bin', '/usr/sbin', ...postgresDirs()],
     playwrightChromium: defaultPlaywrightChromium,
   };
 }
@@ -113,7 +127,7 @@ export function locateNewestChromium(lookup: ToolLookup = defaultLookup()): Foun
     : undefined;
 }
 
-/** ffmpeg or icecast2: its override variable, else the system's. */
+/** ffmpeg, icecast2, postgres or nginx: its override variable, else the system's. */
 export function locateTool(label: string, lookup: ToolLookup = defaultLookup()): FoundTool | undefined {
   const spec = SYSTEM_TOOLS.find((tool) => tool.label === label);
   if (!spec) throw new Error(`unknown test tool ${label}`);
@@ -185,7 +199,7 @@ function describe(label: string, found: FoundTool): string {
 }
 
 /**
- * Makes sure a Chromium, ffmpeg and icecast2 are there. The Chromium is
+ * Makes sure a Chromium, ffmpeg, icecast2, postgres and nginx are there. The Chromium is
  * CHROMIUM_PATH or the system's, else Debian's `chromium` package is
  * installed (as root, or with sudo that asks no password) in the one apt-get
  * run that also brings the missing servers. Playwright's own newer build is

@@ -4,6 +4,7 @@
 // the store's change mark is checked on each read).
 
 import { PUBLIC_MARK, resolvePublic } from './public_url';
+import { nameWords } from './search_words';
 import type { SimSettings } from './station_writer';
 import type { CatalogStore, SqlValue } from './store';
 
@@ -199,28 +200,46 @@ export class CatalogRepo {
     );
   }
 
-  async search(text: string, iso: string, region: string): Promise<string> {
+  /**
+   * The search's match on each engine: SQLite's FTS5 index, or PostgreSQL's
+   * full-text index over the stored words; null when the text has no words.
+   */
+  private match(text: string): { from: string; where: string; param: string } | null {
+    if (this.store.engine === 'postgres') {
+      const words = nameWords(text).slice(0, 8);
+      if (words.length === 0) return null;
+      return { from: 'stations s', where: 's.search @@ catalog_prefixes(?)', param: words.join(' ') };
+    }
     const match = ftsQuery(text);
+    if (match === null) return null;
+    return {
+      from: 'stations_fts f JOIN stations s ON s.rowid = f.rowid',
+      where: 'stations_fts MATCH ?',
+      param: match,
+    };
+  }
+
+  async search(text: string, iso: string, region: string): Promise<string> {
+    const match = this.match(text);
     if (match === null) return '[]';
-    return this.cached(`search:${iso}:${region}:${match}`, () =>
+    return this.cached(`search:${iso}:${region}:${match.param}`, () =>
       this.list(
-        `SELECT ${WIRE} FROM stations_fts f
-        JOIN station_countries c ON c.station_rowid = f.rowid JOIN stations s ON s.rowid = f.rowid
-        WHERE stations_fts MATCH ? AND c.iso_code = ? AND ${REGION_FILTER}
+        `SELECT ${WIRE} FROM ${match.from} JOIN station_countries c ON c.station_rowid = s.rowid
+        WHERE ${match.where} AND c.iso_code = ? AND ${REGION_FILTER}
         ORDER BY c.popularity DESC, s.id LIMIT ?`,
-        [match, iso, region, region, LIMITS.search],
+        [match.param, iso, region, region, LIMITS.search],
       ),
     );
   }
 
   /** Stations by name anywhere in the catalog, most popular first. */
   async searchEverywhere(text: string, limit: number): Promise<StationJson[]> {
-    const match = ftsQuery(text);
+    const match = this.match(text);
     if (match === null) return [];
     const rows = await this.store.all<StationRow>(
-      `SELECT ${STATION_COLUMNS} FROM stations_fts f JOIN stations s ON s.rowid = f.rowid
-        WHERE stations_fts MATCH ? ORDER BY s.popularity DESC, s.id LIMIT ?`,
-      [match, limit],
+      `SELECT ${STATION_COLUMNS} FROM ${match.from}
+        WHERE ${match.where} ORDER BY s.popularity DESC, s.id LIMIT ?`,
+      [match.param, limit],
     );
     return rows.map((r) => this.stationJson(r));
   }

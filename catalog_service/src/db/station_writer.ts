@@ -2,6 +2,7 @@
 // full-text index in step. Used by the sample generator and the importer.
 
 import { markPublic, urlJson } from './public_url';
+import { searchWordsOf } from './search_words';
 import type { SqlRunner } from './store';
 
 /** How the simulator plays a sample station; absent for imported stations. */
@@ -55,13 +56,13 @@ export class StationWriter {
       `"genre_ids":${JSON.stringify(s.genre_ids)},"country_iso_codes":${JSON.stringify(codes.length ? codes : null)}}`;
     const row = await this.db.get<{ rowid: number }>(
       `INSERT INTO stations (id, name, image_url, metadata_stream_url, streams, genre_ids, country_iso_codes, wire,
-                            popularity, created_at, source, sim)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+                            popularity, created_at, source, sim, search_words)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(id) DO UPDATE SET name = excluded.name, image_url = excluded.image_url,
         metadata_stream_url = excluded.metadata_stream_url, streams = excluded.streams,
         genre_ids = excluded.genre_ids, country_iso_codes = excluded.country_iso_codes, wire = excluded.wire,
         popularity = excluded.popularity, created_at = excluded.created_at, source = excluded.source,
-        sim = excluded.sim
+        sim = excluded.sim, search_words = excluded.search_words
       RETURNING rowid`,
       [
         s.id,
@@ -76,6 +77,7 @@ export class StationWriter {
         s.created_at,
         s.source,
         s.sim ? JSON.stringify(s.sim) : null,
+        searchWordsOf(s.name),
       ],
     );
     const rowid = row!.rowid;

@@ -37,6 +37,19 @@ export interface CatalogStore extends SqlRunner {
   close(): Promise<void>;
 }
 
+/** The database could not be reached (down, restarting, refused): the answer is a 503, not a 500. */
+export class StoreUnavailableError extends Error {
+  constructor(
+    readonly location: string,
+    cause: unknown,
+  ) {
+    super(
+      `the catalog database ${location} cannot be reached: ${(cause as Error)?.message ?? String(cause)}`,
+    );
+    this.name = 'StoreUnavailableError';
+  }
+}
+
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }

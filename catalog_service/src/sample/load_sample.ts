@@ -2,7 +2,7 @@
 // the current sample version is used as it is. Imported stations are kept
 // when the sample is rebuilt.
 
-import { getMeta, setMeta } from '../db/schema';
+import { getMeta, holdCatalogLock, setMeta } from '../db/schema';
 import type { CatalogStore, SqlRunner } from '../db/store';
 import { StationWriter } from '../db/station_writer';
 import { COUNTRIES } from './geo_data';
@@ -26,6 +26,7 @@ export async function ensureSampleCatalog(store: CatalogStore, scale = 1): Promi
   const stations = sampleStations(scale);
   return store.transaction(async (db) => {
     // Several processes may start on one store at once: the first builds, the others find it built.
+    await holdCatalogLock(db);
     if ((await getMeta(db, 'sample_version')) === wanted)
       return { rebuilt: false, stations: await count(db) };
     const writer = new StationWriter(db);
