@@ -2,6 +2,7 @@
 // at the bottom of the catalog, answered with the keyboard alone.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { RATING_PROMPT_DELAY_MS } from '../src/pages/catalog_page/catalog_opening';
 import { E2E_APP_URL } from './support/servers';
 
 test.use({ locale: 'en-US' });
@@ -20,6 +21,22 @@ async function onTheFifthDay(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Opens the app on the page's own clock, stopped once the catalog shows, and
+ * runs that clock past each wait of the prompt: the idle moment its set-up
+ * waits for and the catalog's delay, with the prompt's code fetched between.
+ */
+async function startAndRunPastThePromptsWait(page: Page, open: () => Promise<unknown>): Promise<void> {
+  await open();
+  await expect(page.getByTestId('catalog-tab-popular_stations')).toBeVisible();
+  // A moment ahead of the page's time, which runs on until the pause.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  for (let step = 0; step < 3; step++) {
+    await page.clock.runFor(RATING_PROMPT_DELAY_MS);
+    await page.waitForLoadState('networkidle');
+  }
+}
+
 async function expectNoSeriousAxeFindings(page: Page, selector: string): Promise<void> {
   const results = await new AxeBuilder({ page }).include(selector).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -30,10 +47,13 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`the fifth day asks once, by keyboard, readable in ${scheme} mode`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await onTheFifthDay(page);
-    await page.goto(E2E_APP_URL);
+    await page.clock.install();
+    await startAndRunPastThePromptsWait(page, () => page.goto(E2E_APP_URL));
 
     const question = page.getByRole('alertdialog', { name: 'Hey 👋, do you like "Radio"?' });
-    await expect(question).toBeVisible({ timeout: 10_000 });
+    await expect(question).toBeVisible();
+    // Axe waits on timers of its own.
+    await page.clock.resume();
     await expect(question).toBeFocused();
     await expectNoSeriousAxeFindings(page, '.notice-host');
 
@@ -50,10 +70,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.keyboard.press('Escape');
     await expect(review).toBeHidden();
 
-    // Asked once in a lifetime: a later start shows nothing.
-    await page.reload();
-    await expect(page.getByTestId('catalog-tab-popular_stations')).toBeVisible();
-    await page.waitForTimeout(4_000);
+    // Asked once in a lifetime: the same steps of the clock that brought the
+    // question bring nothing on a later start.
+    await startAndRunPastThePromptsWait(page, () => page.reload());
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 }
