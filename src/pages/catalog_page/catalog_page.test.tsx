@@ -22,6 +22,7 @@ import {
   setUpPageTests,
   type StoreGraph,
 } from '../category_pages/page_test_kit';
+import { whenIdle } from '../../util/lazy_screen';
 import { CatalogPage } from './catalog_page';
 import { initialScrollTarget } from './initial_scroll_target';
 import { SELECTED_CATEGORY_KEY } from './selected_category';
@@ -52,6 +53,12 @@ async function mount(
   await until(() => selectedTab(mounted) !== null, 'a tab is selected');
   return mounted;
 }
+
+/** Waits for `count` animation frames, inside act so that what they set renders. */
+const frames = (count: number) =>
+  act(async () => {
+    for (let i = 0; i < count; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  });
 
 const byTestId = (m: Mounted, id: string) => m.container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const selectedTab = (m: Mounted) =>
@@ -86,8 +93,13 @@ describe('CatalogPage', () => {
     const m = await mount(newStorage(), new Promise((resolve) => (answer = resolve)));
     const built = (id: string) => (byTestId(m, `catalog-page-${id}`)?.childElementCount ?? 0) > 0;
     await until(() => built('popular_stations'), 'the opening page is built');
-    // The other categories have long finished loading; their pages still wait.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The other categories have finished loading, and the frame and idle moment
+    // the others' build would wait for have passed; their pages still wait.
+    const others = m.catalogStore.categories.filter((category) => category.id !== 'popular_stations');
+    await until(() => others.every((category) => !category.isLoading), 'the other categories are loaded');
+    await frames(1);
+    await act(() => new Promise<void>((resolve) => whenIdle(resolve)));
+    await frames(1);
     expect(['liked_songs', 'my_stations', 'new_stations', 'search_stations'].filter(built)).toEqual([]);
 
     answer([station('a')]);
@@ -156,8 +168,10 @@ describe('CatalogPage', () => {
     expect(selectedTab(m)).toBe('catalog-tab-my_stations');
 
     settingsRead();
-    // The opening reads the stored tab, selects, and moves the pager a frame later.
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The opening reads the stored tab, then moves the pager in the next frame:
+    // the second frame after the read comes after that move.
+    await act(() => readLate);
+    await frames(2);
     expect(selectedTab(m)).toBe('catalog-tab-my_stations');
     expect(byTestId(m, 'catalog-page-my_stations')!.dataset.selected).toBe('true');
   });
@@ -250,7 +264,7 @@ describe('CatalogPage', () => {
           expect(scrolls.moves()).toEqual(browserPlaces ? [] : ['pager', 'tabs instant']);
 
           // The opening confirms the tab, and jumps the pager a frame later; then a paint.
-          await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+          await frames(3);
           const m = { ...graph, env, container };
           expect(selectedTab(m)).toBe('catalog-tab-new_stations');
           expect(marked(container)).toEqual([]);
