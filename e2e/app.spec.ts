@@ -170,22 +170,38 @@ test('the view type re-lays the grid with its column counts at 390 and 3000 unit
 });
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`screenshots of the catalog, mini-player and player screen in ${mode} mode`, async ({
-    page,
-  }, testInfo) => {
+  test(`the catalog, mini-player and player screen look as stored in ${mode} mode`, async ({ page }) => {
+    // Still pictures: no marquee sweeps, no fades, no covers (the station's
+    // logo stays); the song's lines, which change with the minute, are hidden.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.route(`${E2E_CATALOG_URL}/search**`, (route) => route.abort());
     const [first] = await openApp(page);
     const button = page.getByTestId('theme-button');
     while ((await button.getAttribute('data-mode')) !== mode) await button.click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', mode);
-    await page.screenshot({ path: testInfo.outputPath(`catalog-${mode}.png`) });
+    const look = { maxDiffPixelRatio: 0.002, animations: 'disabled', caret: 'hide' } as const;
+    // Through the elements' own style: the page's security policy refuses a style sheet of the test's.
+    const hideSong = () =>
+      page.evaluate(() => {
+        for (const lines of document.querySelectorAll<HTMLElement>('.player-panel-titles, .player-titles')) {
+          lines.style.opacity = '0';
+        }
+      });
+    await expect(page).toHaveScreenshot(`catalog-${mode}.png`, look);
+
     await tile(page, first.id).locator('.station-logo, img').first().click();
-    await expect(page.getByTestId('player-panel')).toBeVisible();
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: testInfo.outputPath(`mini-player-${mode}.png`) });
-    await page.getByTestId('player-panel').click({ position: { x: 40, y: 30 } });
-    await expect(page.getByTestId('player-page')).toBeVisible();
-    await page.waitForTimeout(800);
-    await page.screenshot({ path: testInfo.outputPath(`player-${mode}.png`) });
+    const panel = page.getByTestId('player-panel');
+    await expect(page.getByTestId('player-panel-play')).toHaveAttribute('data-state', 'PLAYING', {
+      timeout: 15_000,
+    });
+    await hideSong();
+    await expect(page).toHaveScreenshot(`mini-player-${mode}.png`, look);
+
+    await panel.click({ position: { x: 40, y: 30 } });
+    const player = page.getByTestId('player-page');
+    await expect(player).toBeVisible();
+    await hideSong();
+    await expect(page).toHaveScreenshot(`player-${mode}.png`, look);
   });
 }
 
