@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { RadioApp } from './app';
 import { createAppRoot } from './app_root/app_root';
 import { createAppServices } from './app_root/app_services_default';
-import { ANDROID_BACKGROUND_ENTRY_POINTS } from './stores/player/android_background';
+import { ANDROID_BACKGROUND_ENTRY_POINTS } from './app_root/background_entry_points';
 import { backgroundEntryHandle, defaultStartupSteps, startEngine } from './startup';
 import { showThemeOnDocument } from './themes';
 

@@ -1,11 +1,15 @@
-import type { AppServices } from '../../app_root/app_services';
+import type { OperatingSystem } from '../../platform/device';
+import type { ChannelRegistry } from '../../platform/method_channel';
+import type { SettingsProvider } from '../../platform/settings_store';
 import { ChannelNotificationPermissions, ChannelPowerManager } from '../../platform/wakeup_permissions';
 import type { WakeupSleepTimerDeps } from './wakeup_sleep_timer_store';
 
 /** The platform services a timer store works with, over the root's channels and settings. */
-export function timerStoreDeps(
-  services: Pick<AppServices, 'channels' | 'settings' | 'platform'>,
-): WakeupSleepTimerDeps {
+export function timerStoreDeps(services: {
+  channels: ChannelRegistry;
+  settings: SettingsProvider;
+  platform: () => OperatingSystem;
+}): WakeupSleepTimerDeps {
   return {
     settings: services.settings,
     platform: services.platform,

@@ -2,11 +2,11 @@
 // the service has to run without the app's engine (the app was swiped away
 // while playing, or a headset button woke the service). It shares nothing
 // with the app but the settings store and the native player.
-import type { AppServices } from '../../app_root/app_services';
-import { createPlaybackGraph, type PlaybackGraph } from '../../app_root/app_root';
-import { androidBackgroundAlarmCallback } from './android_background_alarm';
-import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
-import { ANDROID_WAKEUP_ENTRY_POINT, _wakeUpCallbackProxy } from './android_wakeup_helper';
+import { androidBackgroundAlarmCallback } from '../stores/player/android_background_alarm';
+import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from '../stores/player/android_background_entry';
+import { ANDROID_WAKEUP_ENTRY_POINT, _wakeUpCallbackProxy } from '../stores/player/android_wakeup_helper';
+import { createPlaybackGraph, type PlaybackGraph } from './app_root';
+import type { AppServices } from './app_services';
 
 export interface AndroidBackgroundOptions {
   /** Called with the graph once it runs; tests look at it here. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PlaybackGraph } from '../../app_root/app_root';
-import { fakeServices } from '../../app_root/test_services';
-import { Station } from '../../model';
-import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
-import { FakePlayerSide, settle } from '../../plugins/audio_stream_player/fake_player_side';
-import { ANDROID_BACKGROUND_ENTRY_POINTS, androidBackgroundServiceCallback } from './android_background';
+import type { PlaybackGraph } from './app_root';
+import { fakeServices } from './test_services';
+import { Station } from '../model';
+import { MemorySettingsBackend, SettingsStore } from '../platform/settings_store';
+import { FakePlayerSide, settle } from '../plugins/audio_stream_player/fake_player_side';
+import { ANDROID_BACKGROUND_ENTRY_POINTS, androidBackgroundServiceCallback } from './background_entry_points';
 
 afterEach(() => {
   vi.restoreAllMocks();
