@@ -2,7 +2,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { addCircleOutline, copyOutline, createOutline, removeCircleOutline } from 'ionicons/icons';
 import { tr } from '../generated/i18n';
 import type { Station } from '../model';
-import { countryNameInDeviceLanguage } from '../pages/category_pages/country_name';
+import { countryNameInDeviceLanguage } from '../util/country_name';
 import type { MyStationsStore } from '../stores/catalog/my_stations_store';
 import { AppBottomSheet } from './app_bottom_sheet';
 import { DefaultImagePlaceholder } from './default_image_placeholder';

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Station } from '../../model';
 import { tr } from '../../generated/i18n';
 import '../../widgets/pictogram_masks';
-import { countryNameInDeviceLanguage } from './country_name';
+import { countryNameInDeviceLanguage } from '../../util/country_name';
 import { GridArtwork, gridArtworkLook } from '../../widgets/image_with_colored_shadow';
 import type { MediaColorScheme } from '../../util/media_palette';
 import { resizeImageURLTo } from '../../util/image_url_resize';

@@ -1,4 +1,4 @@
-import { deviceLanguageCode } from '../../platform/device';
+import { deviceLanguageCode } from '../platform/device';
 
 const tables = new Map<string, Intl.DisplayNames | null>();
 
