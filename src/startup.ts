@@ -84,8 +84,7 @@ export async function _initializeInAppReviewController(): Promise<void> {
   // page idle: nothing of it shows before days of use, and its download and
   // evaluation would otherwise compete with the first tiles.
   await new Promise<void>((resolve) => whenIdle(resolve));
-  const { initializeInAppReviewController } =
-    await import('./plugins/in_app_review_controller/initialize_in_app_review');
+  const { initializeInAppReviewController } = await import('./app_root/in_app_review_setup');
   await initializeInAppReviewController();
 }
 

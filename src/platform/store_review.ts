@@ -1,8 +1,13 @@
 // The app's page in the phone's store, and the system's own review sheet.
 import { App } from '@capacitor/app';
-import type { StoreReviewService } from '../plugins/in_app_review_controller/in_app_review_controller';
 import { operatingSystem, type OperatingSystem } from './device';
 import { launchUrl, type UrlLauncher } from './url_launcher';
+
+/** The phone store's two ways to a review: the app's page, and the system's own sheet. */
+export interface StoreReviewService {
+  openStoreListing(appStoreId: string): Promise<void>;
+  requestReview(): Promise<void>;
+}
 
 /** The store page of the app on each system; null where there is none to open. */
 export function storeListingUrl(

@@ -11,7 +11,7 @@ import {
   LAST_USAGE_DATE_KEY,
   type QuestionNotice,
 } from './in_app_review_controller';
-import { initializeInAppReviewController } from './initialize_in_app_review';
+import { initializeInAppReviewController } from '../../app_root/in_app_review_setup';
 
 /** One phone: the settings survive "restarts", each of which builds a new controller. */
 function device() {

@@ -2,6 +2,7 @@
 // listener is asked whether they like the app, and a happy listener is led to
 // the store while an unhappy one is offered a mail to the makers.
 import type { SettingsStore } from '../../platform/settings_store';
+import type { StoreReviewService } from '../../platform/store_review';
 
 export enum InAppReviewQuestion {
   do_you_like = 'do_you_like',
@@ -34,11 +35,6 @@ export interface QuestionNotice {
 export type ShowQuestion = (notice: QuestionNotice) => Promise<InAppReviewAnswer | null>;
 
 /** Opens the app's page in the store, or the system's own review prompt. */
-export interface StoreReviewService {
-  openStoreListing(appStoreId: string): Promise<void>;
-  requestReview(): Promise<void>;
-}
-
 export interface InAppReviewDependencies {
   settings: () => Promise<SettingsStore>;
   showQuestion: ShowQuestion;

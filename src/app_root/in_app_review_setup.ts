@@ -1,24 +1,27 @@
 // How start-up configures the rating prompt: texts from the text table,
 // haptics, the analytics event of each answer, the AppGallery review on
 // Huawei builds and the mail to the makers.
-import { APP_STORE_ID, SUPPORT_EMAIL } from '../../config';
-import { tr } from '../../generated/i18n';
-import { operatingSystem, type OperatingSystem } from '../../platform/device';
-import { getSettingsStore, type SettingsProvider } from '../../platform/settings_store';
-import { createStoreReviewService, applicationPackageName } from '../../platform/store_review';
-import { launchUrl, mailtoUrl, type UrlLauncher } from '../../platform/url_launcher';
-import { inAppReviewPromptEvent, reportAnalyticsEvent } from '../../util/analytics_events';
-import type { AnalitycsReporterApi } from '../../util/analytics_reporter';
-import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
-import { showQuestionFlushBar } from '../../widgets/notices';
-import { AppGalleryReview } from '../appgallery_review/appgallery_review';
+import { APP_STORE_ID, SUPPORT_EMAIL } from '../config';
+import { tr } from '../generated/i18n';
+import { operatingSystem, type OperatingSystem } from '../platform/device';
+import { getSettingsStore, type SettingsProvider } from '../platform/settings_store';
+import {
+  createStoreReviewService,
+  applicationPackageName,
+  type StoreReviewService,
+} from '../platform/store_review';
+import { launchUrl, mailtoUrl, type UrlLauncher } from '../platform/url_launcher';
+import { inAppReviewPromptEvent, reportAnalyticsEvent } from '../util/analytics_events';
+import type { AnalitycsReporterApi } from '../util/analytics_reporter';
+import { HapticFeedbackHelper } from '../util/haptic_feedback_helper';
+import { showQuestionFlushBar } from '../widgets/notices';
+import { AppGalleryReview } from '../plugins/appgallery_review/appgallery_review';
 import {
   InAppReviewAnswer,
   InAppReviewController,
   InAppReviewQuestion,
   type ShowQuestion,
-  type StoreReviewService,
-} from './in_app_review_controller';
+} from '../plugins/in_app_review_controller/in_app_review_controller';
 
 export interface InAppReviewSetup {
   settings?: SettingsProvider;
