@@ -1,4 +1,3 @@
-import { deviceCountryCode } from '../platform/device';
 import { asObject, requiredString } from './json';
 
 /** A country by its ISO 3166-1 alpha-2 code, held in upper case. */
@@ -10,9 +9,9 @@ export class Country {
     Object.freeze(this);
   }
 
-  /** The country part of the device locale; "ru" when the locale has none. */
-  static deviceCountry(): Country {
-    return new Country(deviceCountryCode() ?? 'ru');
+  /** The country of the device locale's country part (`deviceCountryCode()`); "ru" when it has none. */
+  static forDevice(countryCode: string | null): Country {
+    return new Country(countryCode ?? 'ru');
   }
 
   static fromJson(json: unknown): Country {

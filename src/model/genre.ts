@@ -1,5 +1,5 @@
 import { asObject, requiredString, requiredStringMap } from './json';
-import { nameForDeviceLanguage } from './localized';
+import { nameForLanguage } from './localized';
 
 /** A music genre with its display names by language code. */
 export class Genre {
@@ -19,7 +19,8 @@ export class Genre {
     return { id: this.id, localizations: { ...this.localizations } };
   }
 
-  get nameForCurrentLocale(): string {
-    return nameForDeviceLanguage(this.id, this.localizations);
+  /** The name in `language` (the device's, for what is shown), else English, else the id. */
+  nameIn(language: string): string {
+    return nameForLanguage(this.id, this.localizations, language);
   }
 }

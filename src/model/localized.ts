@@ -1,8 +1,9 @@
-import { deviceLocaleName } from '../platform/device';
-
-/** The name for the device language, else English, else the id. */
-export function nameForDeviceLanguage(id: string, localizations: Readonly<Record<string, string>>): string {
-  const language = deviceLocaleName().split('_')[0].toLowerCase();
+/** The name in `language` (a lower-case code such as "ru"), else English, else the id. */
+export function nameForLanguage(
+  id: string,
+  localizations: Readonly<Record<string, string>>,
+  language: string,
+): string {
   if (Object.hasOwn(localizations, language)) return localizations[language];
   if (Object.hasOwn(localizations, 'en')) return localizations.en;
   return id;

@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideDevice } from '../platform/device';
+import { describe, expect, it, vi } from 'vitest';
 import { Country, Genre, Region, Song, Station, parseList } from './index';
-
-afterEach(() => overrideDevice({ locale: null }));
 
 describe('Station', () => {
   it('parses without the optional keys and writes them back as null', () => {
@@ -60,29 +57,27 @@ describe('Country', () => {
   });
 
   it.each([
-    ['de_DE', 'DE'],
-    ['ru', 'RU'],
-    ['en_US', 'US'],
-  ])('the device country of locale %s is %s', (locale, code) => {
-    overrideDevice({ locale });
-    expect(Country.deviceCountry().iso_code).toBe(code);
+    ['DE', 'DE'],
+    [null, 'RU'],
+    ['us', 'US'],
+  ])('the device country of the locale country %s is %s', (countryCode, code) => {
+    expect(Country.forDevice(countryCode).iso_code).toBe(code);
   });
 });
 
 describe('names for the device language', () => {
   it.each([
-    ['de_DE', { en: 'Bavaria', de: 'Bayern' }, 'Bayern'],
-    ['fr_FR', { en: 'Bavaria', de: 'Bayern' }, 'Bavaria'],
-    ['fr_FR', { de: 'Bayern' }, 'by'],
-  ])('on %s, %j shows %s', (locale, localizations, expected) => {
-    overrideDevice({ locale });
-    expect(new Region('by', localizations).nameForCurrentLocale).toBe(expected);
-    expect(Genre.fromJson({ id: 'by', localizations }).nameForCurrentLocale).toBe(expected);
+    ['de', { en: 'Bavaria', de: 'Bayern' }, 'Bayern'],
+    ['fr', { en: 'Bavaria', de: 'Bayern' }, 'Bavaria'],
+    ['fr', { de: 'Bayern' }, 'by'],
+  ])('in %s, %j shows %s', (language, localizations, expected) => {
+    expect(new Region('by', localizations).nameIn(language)).toBe(expected);
+    expect(Genre.fromJson({ id: 'by', localizations }).nameIn(language)).toBe(expected);
   });
 
   it('all regions equals any region with id -1', () => {
-    expect(Region.allRegions().equals(Region.fromJson({ id: '-1', localizations: {} }))).toBe(true);
-    expect(Region.allRegions().equals(new Region('77', {}))).toBe(false);
+    expect(Region.allRegions('en').equals(Region.fromJson({ id: '-1', localizations: {} }))).toBe(true);
+    expect(Region.allRegions('en').equals(new Region('77', {}))).toBe(false);
   });
 });
 

@@ -1,7 +1,6 @@
 import { tr } from '../generated/i18n';
-import { deviceLanguageCode } from '../platform/device';
 import { asObject, requiredString, requiredStringMap } from './json';
-import { nameForDeviceLanguage } from './localized';
+import { nameForLanguage } from './localized';
 
 /** A region inside a country; id "-1" stands for the whole country. */
 export class Region {
@@ -14,8 +13,9 @@ export class Region {
     Object.freeze(this);
   }
 
-  static allRegions(): Region {
-    return new Region(Region.ALL_REGIONS_ID, { [deviceLanguageCode()]: tr('regions_page.all_regions') });
+  /** The whole country, named in `language` (the device's). */
+  static allRegions(language: string): Region {
+    return new Region(Region.ALL_REGIONS_ID, { [language]: tr('regions_page.all_regions') });
   }
 
   static fromJson(json: unknown): Region {
@@ -27,8 +27,9 @@ export class Region {
     return { id: this.id, localizations: { ...this.localizations } };
   }
 
-  get nameForCurrentLocale(): string {
-    return nameForDeviceLanguage(this.id, this.localizations);
+  /** The name in `language` (the device's, for what is shown), else English, else the id. */
+  nameIn(language: string): string {
+    return nameForLanguage(this.id, this.localizations, language);
   }
 
   get isAllRegions(): boolean {

@@ -2,6 +2,7 @@
 // so that senders cannot drift apart in names or fallbacks.
 import { Country, Region, type Genre, type Station } from '../model';
 import { AnalitycsReporter, type AnalitycsReporterApi, type AnalyticsParameters } from './analytics_reporter';
+import { deviceCountryCode, deviceLanguageCode } from '../platform/device';
 
 export const SEARCH_GENRE_EVENT = 'search_genre';
 export const SEARCH_STATION_EVENT = 'search_station';
@@ -22,7 +23,7 @@ export interface AnalyticsEvent {
 
 /** The catalog's country in upper case; the device's country when none is chosen. */
 function countryCode(country: Country | null | undefined): string {
-  return (country ?? Country.deviceCountry()).iso_code.toUpperCase();
+  return (country ?? Country.forDevice(deviceCountryCode())).iso_code.toUpperCase();
 }
 
 /** The catalog's region id; the whole country when none is chosen. */
@@ -39,7 +40,7 @@ export function searchGenreEvent(
   return {
     name: SEARCH_GENRE_EVENT,
     parameters: {
-      search_genre_name: genre.nameForCurrentLocale,
+      search_genre_name: genre.nameIn(deviceLanguageCode()),
       search_genre_id: genre.id,
       search_genre_country_iso_code: countryCode(country),
       search_genre_region_id: regionId(region),

@@ -17,6 +17,7 @@ import { SearchTextField, searchTextController, type SearchTextController } from
 import { StationItemsView } from './station_items_view';
 import './empty_views.css';
 import './search_category_page.css';
+import { deviceLanguageCode } from '../../platform/device';
 
 /** After a pick the keyboard goes away this much later, once the tap has shown. */
 export const SEARCH_BLUR_DELAY_MS = 200;
@@ -89,7 +90,7 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
   const onChanged = useCallback(
     (text: string) => {
       const genre = store.selectedGenre;
-      if (genre !== null && text !== genre.nameForCurrentLocale) {
+      if (genre !== null && text !== genre.nameIn(deviceLanguageCode())) {
         // The listener edited the genre's name: back to an empty field and the genres.
         controller.setText('');
         store.clearSearchResults();
@@ -110,7 +111,7 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
 
   const onGenreTap = (genre: Genre) => {
     void store.selectGenre(genre);
-    controller.setText(genre.nameForCurrentLocale);
+    controller.setText(genre.nameIn(deviceLanguageCode()));
     blurLater();
     reportAnalyticsEvent(
       searchGenreEvent(genre, store.catalogStore.country, store.catalogStore.region),
@@ -180,7 +181,7 @@ export const SearchCategoryPage = observer(function SearchCategoryPage({
                   data-testid={`search-genre-${genre.id}`}
                   onClick={() => onGenreTap(genre)}
                 >
-                  {genre.nameForCurrentLocale}
+                  {genre.nameIn(deviceLanguageCode())}
                 </button>
               ))}
             </div>

@@ -5,10 +5,11 @@ import type { Country, Region } from '../../model';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import type { RegionsStore } from '../../stores/catalog/countries_store';
 import { PickerList, type PickerRow } from './picker_list';
+import { deviceLanguageCode } from '../../platform/device';
 
 /** "All regions" by its text, every other region by its name in the app's language. */
 export function regionPickerName(region: Region): string {
-  return region.isAllRegions ? tr('regions_page.all_regions') : region.nameForCurrentLocale;
+  return region.isAllRegions ? tr('regions_page.all_regions') : region.nameIn(deviceLanguageCode());
 }
 
 export interface RegionsPageProps {

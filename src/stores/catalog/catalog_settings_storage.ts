@@ -1,6 +1,7 @@
 import { Country, Region } from '../../model';
 import type { SettingsProvider } from '../../platform/settings_store';
 import { errorText } from '../../util/error_text';
+import { deviceCountryCode, deviceLanguageCode } from '../../platform/device';
 
 export const SELECTED_COUNTRY_KEY = 'selected_country';
 export const SELECTED_REGION_KEY = 'selected_region';
@@ -39,12 +40,18 @@ function saveRecord(settings: SettingsProvider, key: string, record: { toJson():
 
 /** The listener's country; the device's when none was chosen or the stored one is unreadable. */
 export async function loadSelectedCountry(settings: SettingsProvider): Promise<Country> {
-  return (await loadRecord(settings, SELECTED_COUNTRY_KEY, Country.fromJson)) ?? Country.deviceCountry();
+  return (
+    (await loadRecord(settings, SELECTED_COUNTRY_KEY, Country.fromJson)) ??
+    Country.forDevice(deviceCountryCode())
+  );
 }
 
 /** The listener's region; the whole country when none was chosen or the stored one is unreadable. */
 export async function loadSelectedRegion(settings: SettingsProvider): Promise<Region> {
-  return (await loadRecord(settings, SELECTED_REGION_KEY, Region.fromJson)) ?? Region.allRegions();
+  return (
+    (await loadRecord(settings, SELECTED_REGION_KEY, Region.fromJson)) ??
+    Region.allRegions(deviceLanguageCode())
+  );
 }
 
 export function saveSelectedCountry(country: Country, settings: SettingsProvider): void {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi } from '../../api/api';
 import { createHttpHelper } from '../../api/utils/http_helper';
 import { Country, Region, Station } from '../../model';
-import { overrideDevice } from '../../platform/device';
+import { deviceLanguageCode, overrideDevice } from '../../platform/device';
 import { SettingsStore } from '../../platform/settings_store';
 import type { MetadataStore } from '../metadata/metadata_store';
 import { CatalogStore } from './catalog_store';
@@ -157,7 +157,7 @@ describe('choosing a country and region', () => {
     again.start();
     await settled(again);
     expect(again.country?.iso_code).toBe('FR');
-    expect(again.region?.nameForCurrentLocale).toBe('Bretagne');
+    expect(again.region?.nameIn(deviceLanguageCode())).toBe('Bretagne');
     expect(ids(again.popularStationsStore.items)).toEqual(['FR/7']);
   });
 });

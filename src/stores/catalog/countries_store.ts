@@ -4,6 +4,7 @@ import { readCachedList, writeCachedList } from '../../platform/cache_box';
 import { type CatalogDeps } from './catalog_deps';
 import { errorText } from '../../util/error_text';
 import { IntlCountryNameTable, countryDisplayName, type CountryNameTable } from './country_names';
+import { deviceLanguageCode } from '../../platform/device';
 
 export const COUNTRIES_BOX = 'countries';
 
@@ -105,10 +106,10 @@ export class RegionsStore {
     try {
       const regions = await this.deps.api.fetchRegionsForCountry(this.countryIsoCode);
       const sorted = regions
-        .map((region) => ({ region, name: region.nameForCurrentLocale }))
+        .map((region) => ({ region, name: region.nameIn(deviceLanguageCode()) }))
         .sort((a, b) => byCodeUnits(a.name, b.name))
         .map(({ region }) => region);
-      runInAction(() => this._items.replace([Region.allRegions(), ...sorted]));
+      runInAction(() => this._items.replace([Region.allRegions(deviceLanguageCode()), ...sorted]));
     } finally {
       runInAction(() => {
         this.isLoading = false;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Country, Genre, Station } from '../../model';
 import { writeCachedList } from '../../platform/cache_box';
-import { overrideDevice } from '../../platform/device';
+import { deviceLanguageCode, overrideDevice } from '../../platform/device';
 import { SearchStationsStore } from './search_stations_store';
 import {
   deferred,
@@ -64,7 +64,7 @@ describe('genres', () => {
       genre('j', 'jazz'),
     ]);
     const store = await newSearchStore();
-    expect(store.items.map((g) => g.nameForCurrentLocale)).toEqual([
+    expect(store.items.map((g) => g.nameIn(deviceLanguageCode()))).toEqual([
       'Ambient',
       'Pop',
       'jazz',

@@ -5,6 +5,7 @@ import { type CatalogApi, type CatalogDeps } from './catalog_deps';
 import { errorText } from '../../util/error_text';
 import { CategoryPageStore } from './category_page_store';
 import { choiceOf, type CountryAndRegionSource } from './station_categories';
+import { deviceLanguageCode } from '../../platform/device';
 
 /** An answer that came this soon keeps the loading mark a little longer, so it does not flicker. */
 export const SEARCH_LOADING_HOLD_MS = 500;
@@ -16,7 +17,7 @@ const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 async function fetchAndSortGenres(api: CatalogApi): Promise<Genre[]> {
   const genres = await api.fetchGenres();
   return genres
-    .map((genre) => ({ genre, name: genre.nameForCurrentLocale }))
+    .map((genre) => ({ genre, name: genre.nameIn(deviceLanguageCode()) }))
     .sort((a, b) => byCodeUnits(a.name, b.name))
     .map(({ genre }) => genre);
 }

@@ -1,6 +1,7 @@
 import { Country, Region, Station } from '../../model';
 import type { CatalogDeps } from './catalog_deps';
 import { CategoryPageStore, type ItemsLoader } from './category_page_store';
+import { deviceCountryCode } from '../../platform/device';
 
 /** What the station categories read of the catalog store: the listener's choice, absent until restored. */
 export interface CountryAndRegionSource {
@@ -21,7 +22,7 @@ interface Choice {
 /** The choice in force now: the device's country and the whole country until one is restored. */
 export function choiceOf(source: CountryAndRegionSource): Choice {
   return {
-    isoCode: source.country?.iso_code ?? Country.deviceCountry().iso_code,
+    isoCode: source.country?.iso_code ?? Country.forDevice(deviceCountryCode()).iso_code,
     regionId: source.region?.id ?? Region.ALL_REGIONS_ID,
   };
 }
