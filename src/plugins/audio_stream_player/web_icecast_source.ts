@@ -14,6 +14,7 @@ import {
 } from './web_source';
 import { inspectStream, type StreamInspection } from './web_probe';
 import { importWithLibraryAudio, parkLibraryAudio, wakeLibraryAudio } from './web_library_audio';
+import { adaptPlayerLibrary, importFrameQueue } from './player_library_adapter';
 import { pacedChunks, paceReadsFor } from './web_read_pacing';
 import { looksLikeOgg, songFromStreamMetadata } from './web_stream_url';
 
@@ -30,26 +31,6 @@ export interface IcecastSourceOptions {
 type PlayerClass = typeof IcecastMetadataPlayer;
 let playerClass: Promise<PlayerClass> | null = null;
 
-/** The part of the library's frame queue touched here: `add` takes each decoded frame. */
-export interface FrameQueueClass {
-  prototype: { add(frame: unknown): void };
-}
-
-/**
- * The library keeps every frame it plays for a minute, and a checksum of
- * each for five minutes, so that after a reconnect of its own (or a switch
- * of endpoint) it can line the new connection up with the old one. Here
- * reconnecting is the session's job and the library is never asked to
- * switch, so that history is never read: it only held a megabyte or more
- * of the page's memory, each frame outliving the young generation, which
- * made every full collection (several run once the page is hidden) longer.
- * Should a resync ever be asked for, it finds no history and starts the new
- * connection afresh, as it does when the two do not match.
- */
-export function keepNoResyncHistory(FrameQueue: FrameQueueClass): void {
-  FrameQueue.prototype.add = function add() {};
-}
-
 /**
  * The player library is loaded on demand (it starts a worker when loaded);
  * asking early, when a station is chosen, keeps it off the time to sound.
@@ -57,21 +38,9 @@ export function keepNoResyncHistory(FrameQueue: FrameQueueClass): void {
 export function loadIcecastPlayer(): Promise<PlayerClass> {
   if (!playerClass) {
     playerClass = importWithLibraryAudio(() =>
-      Promise.all([
-        import('icecast-metadata-player'),
-        import('icecast-metadata-js'),
-        // The same module the player imports (its package exports only the
-        // player itself), so the class patched is the one it uses.
-        // @ts-expect-error -- the library ships no types for its own modules
-        import('../../../node_modules/icecast-metadata-player/src/FrameQueue.js') as Promise<{
-          default: FrameQueueClass;
-        }>,
-      ]),
+      Promise.all([import('icecast-metadata-player'), import('icecast-metadata-js'), importFrameQueue()]),
     ).then(([player, reader, frameQueue]) => {
-      // The library reads the network through this: reads wait while the
-      // element is buffered well ahead (see web_read_pacing).
-      reader.IcecastReadableStream.asyncIterator = pacedChunks;
-      keepNoResyncHistory(frameQueue.default);
+      adaptPlayerLibrary(reader, frameQueue, pacedChunks);
       return player.default;
     });
     playerClass.catch(() => {
