@@ -1,18 +1,25 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import {
   type EditedModule,
   ELEMENT_MODULE,
   firstOutletPageInFirstRender,
+  firstOutletPageInFirstRenderPlugin,
   lazySwipeBackGesture,
+  lazySwipeBackGesturePlugin,
   markElementClassesPure,
   markTabBarPure,
   OUTLET_FIRST_PAGE,
+  pureElementClassesPlugin,
+  pureIonicTabBarPlugin,
   OUTLET_RENDER_CHILDREN,
   splitElementWrappers,
+  splitElementWrappersPlugin,
   syncFirstOutletPage,
+  syncFirstOutletPagePlugin,
   withSourceMap,
   WRAPPER_QUERY,
 } from './ionic_transforms';
@@ -457,5 +464,36 @@ describe("@ionic/react's element wrappers", () => {
     expect(split.wrappers.get('IonNote')!.toString()).toBe(
       `${HEAD}${elementImport('IonNote', 'ion-note')}export ${call('IonNote', 'ion-note')}`,
     );
+  });
+});
+
+/** A plugin's hooks called as the bundler would, with its `error` throwing as the bundler's does. */
+function runHooks(plugin: Plugin, code: string) {
+  const context = {
+    error: (message: string) => {
+      throw new Error(message);
+    },
+    warn: () => undefined,
+    getCombinedSourcemap: () => ({ version: 3, names: [], sources: [], mappings: '' }),
+  };
+  type Hook = (this: typeof context, ...args: unknown[]) => unknown;
+  const hook = (value: unknown): Hook | undefined =>
+    (typeof value === 'function' ? value : (value as { handler?: Hook } | undefined)?.handler) as
+      Hook | undefined;
+  hook(plugin.buildStart)?.call(context);
+  hook(plugin.transform)?.call(context, code, 'node_modules/x.js');
+  hook(plugin.buildEnd)?.call(context, undefined);
+}
+
+describe('a rewrite that no longer finds its text', () => {
+  it.each([
+    ['the tab bar', pureIonicTabBarPlugin()],
+    ['the first page synced', syncFirstOutletPagePlugin()],
+    ['the first page in the first render', firstOutletPageInFirstRenderPlugin()],
+    ['the swipe-back gesture', lazySwipeBackGesturePlugin()],
+    ['the element wrappers', splitElementWrappersPlugin()],
+    ['the element classes', pureElementClassesPlugin()],
+  ])('fails the build: %s', (_name, plugin) => {
+    expect(() => runHooks(plugin, 'export const nothing = 1;')).toThrow(/Upgrading libraries/);
   });
 });

@@ -26,30 +26,44 @@ function encoded(map: Omit<EncodedSourceMap, 'version'>): EncodedSourceMap {
   return { version: 3, names, sources, sourcesContent, mappings };
 }
 
+/** How a build fails when a rewrite no longer finds its text: an upgrade of Ionic has to look at it. */
+const UPGRADE_HINT = 'see CONTRIBUTING.md, "Upgrading libraries"';
+
 /**
  * A build-only plugin that rewrites each module matching `id` with `rewrite`.
- * Where the rewrite finds nothing to do the module stays as it is and, given
- * a `warning`, the build log says what the first screen goes without.
+ * Where the rewrite finds nothing to do, the build fails with `missing`, what
+ * the first screen would go without; a `missing` of null lets such a module
+ * pass, but then the build fails when no module at all was rewritten.
  */
 function rewritePlugin(
   name: string,
   id: RegExp,
   rewrite: (code: string) => MagicString | null,
-  warning?: string,
+  missing: string | null,
 ): Plugin {
+  let rewritten = 0;
   return {
     name,
     apply: 'build',
+    buildStart() {
+      rewritten = 0;
+    },
     transform: {
       filter: { id },
       handler(code, moduleId) {
         const edited = rewrite(code);
         if (edited === null) {
-          if (warning !== undefined) this.warn(warning);
+          if (missing !== null) this.error(`${missing} (${UPGRADE_HINT})`);
           return null;
         }
+        rewritten++;
         return withSourceMap(edited, moduleId);
       },
+    },
+    buildEnd(error) {
+      if (error === undefined && missing === null && rewritten === 0) {
+        this.error(`${name} rewrote no module of Ionic's (${UPGRADE_HINT})`);
+      }
     },
   };
 }
@@ -92,7 +106,7 @@ export function pureIonicTabBarPlugin(): Plugin {
     'radio:pure-ionic-tab-bar',
     /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
     markTabBarPure,
-    "@ionic/react's tab bar is made differently: it stays in the first chunk",
+    "@ionic/react's tab bar is made differently: it would stay in the first chunk",
   );
 }
 
@@ -123,7 +137,7 @@ export function syncFirstOutletPagePlugin(): Plugin {
     'radio:sync-first-outlet-page',
     /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/,
     syncFirstOutletPage,
-    "the router outlet's start-up step has changed: its first page now renders a task later",
+    "the router outlet's start-up step has changed: its first page would render a task later",
   );
 }
 
@@ -189,7 +203,7 @@ export function firstOutletPageInFirstRenderPlugin(): Plugin {
     'radio:first-outlet-page-in-first-render',
     /[\\/]node_modules[\\/]@ionic[\\/]react-router[\\/]dist[\\/]index\.js$/,
     firstOutletPageInFirstRender,
-    "the router outlet's first render has changed: the root renders and commits twice before its first page",
+    "the router outlet's first render has changed: the root would render and commit twice before its first page",
   );
 }
 
@@ -228,7 +242,7 @@ export const ELEMENT_MODULE =
   /[\\/]node_modules[\\/](?:@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[\w-]+|ionicons[\\/]components[\\/]ion-icon)\.js$/;
 
 export function pureElementClassesPlugin(): Plugin {
-  return rewritePlugin('radio:pure-ionic-element-classes', ELEMENT_MODULE, markElementClassesPure);
+  return rewritePlugin('radio:pure-ionic-element-classes', ELEMENT_MODULE, markElementClassesPure, null);
 }
 
 /**
@@ -271,7 +285,7 @@ export function lazySwipeBackGesturePlugin(): Plugin {
     'radio:lazy-swipe-back-gesture',
     /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/,
     lazySwipeBackGesture,
-    "the router outlet's swipe-back set-up has changed: its gesture is fetched at every start",
+    "the router outlet's swipe-back set-up has changed: its gesture would be fetched at every start",
   );
 }
 
@@ -349,7 +363,9 @@ export function splitElementWrappersPlugin(): Plugin {
       handler(code, id) {
         const split = splitElementWrappers(code, id);
         if (split === null) {
-          this.warn("@ionic/react's element wrappers have changed: they all stay in the first chunk");
+          this.error(
+            `@ionic/react's element wrappers have changed: they would all stay in the first chunk (${UPGRADE_HINT})`,
+          );
           return null;
         }
         // A wrapper is loaded on its own: its map leads back through earlier plugins' edits.
