@@ -1,6 +1,7 @@
 // The app's real services. Kept apart from the graph so that a test that
 // builds the graph on fakes never loads an HTTP client or a search service.
 import { createApi } from '../api/api';
+import type { ITunesSearchService } from '../api/itunes_search_api/itunes_search_service';
 import { MetadataStreamApi } from '../api/metadata_stream_api';
 import { createHttpHelper } from '../api/utils/http_helper';
 import { HttpResponseCache } from '../api/utils/http_response_cache';
@@ -24,6 +25,8 @@ import type { AppServices } from './app_services';
  * is the process's one queue against the outside service's limits.
  */
 export function createAppServices(): AppServices {
+  // The context's one cover search (one queue against the outside service's limits), made on first use.
+  let coverSearch: Promise<ITunesSearchService> | null = null;
   const httpResponseCache = new HttpResponseCache({
     openBox: openCacheBox,
     legacySettings: getSettingsStore,
@@ -41,8 +44,10 @@ export function createAppServices(): AppServices {
     // Fetched with the first song that needs a cover, not with the first screen.
     artworkSearch: {
       async searchAlbumArt(title, artist, options) {
-        const { ITunesSearchService } = await import('../api/itunes_search_api/itunes_search_service');
-        return ITunesSearchService.instance.searchAlbumArt(title, artist, options);
+        coverSearch ??= import('../api/itunes_search_api/itunes_search_service').then(
+          (loaded) => new loaded.ITunesSearchService(),
+        );
+        return (await coverSearch).searchAlbumArt(title, artist, options);
       },
     },
     clock: systemClock,

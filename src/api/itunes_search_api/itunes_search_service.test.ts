@@ -294,10 +294,9 @@ describe('ITunesSearchService queue', () => {
   });
 });
 
-describe('ITunesSearchService.instance', () => {
-  it('is one service for the app', () => {
-    expect(ITunesSearchService.instance).toBe(ITunesSearchService.instance);
-    expect(ITunesSearchService.instance.queue.concurrency).toBe(5);
+describe("ITunesSearchService's queue", () => {
+  it('runs five searches at a time', () => {
+    expect(new ITunesSearchService().queue.concurrency).toBe(5);
   });
 });
 

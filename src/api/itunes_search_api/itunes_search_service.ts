@@ -63,14 +63,6 @@ function withQueryParameter(url: string, name: string, value: string): string {
  * through a queue that keeps within the outside service's limits.
  */
 export class ITunesSearchService {
-  private static _instance: ITunesSearchService | null = null;
-
-  /** The one service of the app, made on first use. */
-  static get instance(): ITunesSearchService {
-    ITunesSearchService._instance ??= new ITunesSearchService();
-    return ITunesSearchService._instance;
-  }
-
   /** Exposed so that the limits can be observed; nobody else adds to it. */
   readonly queue = new PQueue({
     concurrency: SEARCH_CONCURRENCY,
