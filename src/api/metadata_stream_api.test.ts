@@ -3,6 +3,8 @@ import type { Song } from '../model';
 import { songEvent, startSseServer, type SseTestServer } from '../stores/metadata/sse_test_server';
 import { MetadataStreamApi } from './metadata_stream_api';
 
+const metadataStreamApi = new MetadataStreamApi();
+
 type Pair = [string | null, string | null];
 
 let server: SseTestServer;
@@ -14,7 +16,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  MetadataStreamApi.stopRetrievingMetadata();
+  metadataStreamApi.stopRetrievingMetadata();
   log.mockRestore();
   await server.close();
 });
@@ -23,7 +25,7 @@ afterEach(async () => {
 function collect(url: string, until = 'END') {
   const songs: Pair[] = [];
   const finished = new Promise<Pair[]>((resolve) => {
-    MetadataStreamApi.startRetrievingMetadata(url, (song: Song) => {
+    metadataStreamApi.startRetrievingMetadata(url, (song: Song) => {
       if (song.title === until) resolve(songs);
       else songs.push([song.artist, song.title]);
     });
@@ -113,14 +115,14 @@ describe('MetadataStreamApi events', () => {
       .spyOn(globalThis, 'fetch')
       .mockImplementation((input, init) => original(input, { ...init, headers: { Accept: 'text/plain' } }));
     try {
-      MetadataStreamApi.startRetrievingMetadata(refusing, (song) => songs.push(song));
+      metadataStreamApi.startRetrievingMetadata(refusing, (song) => songs.push(song));
       await until(() => logged('---ERROR---').length > 0);
     } finally {
       fetchSpy.mockRestore();
     }
     expect(logged('---ERROR---')[0]).toContain('http code: 406');
     expect(songs).toEqual([]);
-    expect(MetadataStreamApi.isOpen).toBe(false);
+    expect(metadataStreamApi.isOpen).toBe(false);
   });
 });
 
@@ -133,7 +135,7 @@ describe('MetadataStreamApi connection', () => {
     await finished;
     connection.end();
     await until(() => logged('[MetadataStreamApi] stream ended').length > 0);
-    expect(MetadataStreamApi.isOpen).toBe(false);
+    expect(metadataStreamApi.isOpen).toBe(false);
     // Give a reconnecting client (retry: 1 ms) ample room to show itself.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.connections).toHaveLength(1);
@@ -142,31 +144,31 @@ describe('MetadataStreamApi connection', () => {
   it('a refused connection prints the error and stays closed', async () => {
     const url = `${server.baseUrl}/meta`;
     await server.close();
-    MetadataStreamApi.startRetrievingMetadata(url, () => {});
+    metadataStreamApi.startRetrievingMetadata(url, () => {});
     await until(() => logged('---ERROR---').length > 0);
-    expect(MetadataStreamApi.isOpen).toBe(false);
+    expect(metadataStreamApi.isOpen).toBe(false);
     server = await startSseServer();
   });
 
   it('stop closes the connection and later events are not delivered', async () => {
     const songs: Pair[] = [];
-    MetadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/meta`, (s) =>
+    metadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/meta`, (s) =>
       songs.push([s.artist, s.title]),
     );
     const connection = await server.connection(0);
     connection.write(songEvent('A', 'first'));
     await until(() => songs.length === 1);
-    MetadataStreamApi.stopRetrievingMetadata();
+    metadataStreamApi.stopRetrievingMetadata();
     connection.write(songEvent('A', 'late'));
     await connection.closed;
     expect(songs).toEqual([['A', 'first']]);
-    expect(MetadataStreamApi.isOpen).toBe(false);
-    expect(() => MetadataStreamApi.stopRetrievingMetadata()).not.toThrow();
+    expect(metadataStreamApi.isOpen).toBe(false);
+    expect(() => metadataStreamApi.stopRetrievingMetadata()).not.toThrow();
   });
 
   it('a new start closes the previous stream first: one connection at a time', async () => {
     const received: string[] = [];
-    MetadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/one`, (s) =>
+    metadataStreamApi.startRetrievingMetadata(`${server.baseUrl}/one`, (s) =>
       received.push(`one:${s.title}`),
     );
     const first = await server.connection(0);

@@ -113,30 +113,30 @@ function isOptionalString(value: unknown): value is string | null | undefined {
 
 /**
  * The station's server-sent-events metadata stream. At most one connection
- * is open in the whole app; a new start closes the previous one first, so a
+ * is open per client (the app's services make one); a new start closes the previous one first, so a
  * previous station's events never arrive after a switch. There is no
  * reconnect: the player's next LOADING or PLAYING opens a new connection.
  */
-export class MetadataStreamApi {
-  private static current: Connection | null = null;
+export class MetadataStreamApi implements MetadataStreamClient {
+  private current: Connection | null = null;
 
   /** Whether a connection is open (or being opened). */
-  static get isOpen(): boolean {
-    return MetadataStreamApi.current !== null && !MetadataStreamApi.current.isClosed;
+  get isOpen(): boolean {
+    return this.current !== null && !this.current.isClosed;
   }
 
-  static startRetrievingMetadata(url: string, onSong: SongReceiver): void {
-    MetadataStreamApi.stopRetrievingMetadata();
+  startRetrievingMetadata(url: string, onSong: SongReceiver): void {
+    this.stopRetrievingMetadata();
     const connection = new Connection(url, onSong, (finished) => {
-      if (MetadataStreamApi.current === finished) MetadataStreamApi.current = null;
+      if (this.current === finished) this.current = null;
     });
-    MetadataStreamApi.current = connection;
+    this.current = connection;
     void connection.run();
   }
 
-  static stopRetrievingMetadata(): void {
-    const connection = MetadataStreamApi.current;
-    MetadataStreamApi.current = null;
+  stopRetrievingMetadata(): void {
+    const connection = this.current;
+    this.current = null;
     try {
       connection?.close();
     } catch {

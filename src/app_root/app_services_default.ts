@@ -39,8 +39,8 @@ export function createAppServices(): AppServices {
     openBox: openCacheBox,
     fileCache: defaultFileCache,
     analytics: AnalitycsReporter,
-    // One event stream at most in the whole process, so the client is static.
-    metadataStream: MetadataStreamApi,
+    // One event stream at most in the context: the one client opens one at a time.
+    metadataStream: new MetadataStreamApi(),
     // Fetched with the first song that needs a cover, not with the first screen.
     artworkSearch: {
       async searchAlbumArt(title, artist, options) {

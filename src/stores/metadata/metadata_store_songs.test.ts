@@ -9,6 +9,8 @@ import { MetadataStore, PLAYER_LAST_SONG_METADATA_KEY } from './metadata_store';
 import { songEvent, startSseServer, type SseTestServer } from './sse_test_server';
 import { FakeFileCache, FakeSearch, buildStore, coverFor, logoOf, settle, station } from './test_fakes';
 
+const metadataStreamApi = new MetadataStreamApi();
+
 const [a, b] = [station('a'), station('b')];
 
 function printed(): string[] {
@@ -152,7 +154,7 @@ describe('two sources of the same song', () => {
   });
 
   afterEach(async () => {
-    MetadataStreamApi.stopRetrievingMetadata();
+    metadataStreamApi.stopRetrievingMetadata();
     await server.close();
   });
 
@@ -170,7 +172,7 @@ describe('two sources of the same song', () => {
       settings: settingsProvider(settings),
       artworkSearch: search,
       fileCache: new FakeFileCache(),
-      metadataStream: MetadataStreamApi,
+      metadataStream: metadataStreamApi,
       notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
       analytics: { reportEvent: () => {} },
       // The next song follows at once here; the pacing of songs has tests of its own.
@@ -206,7 +208,7 @@ describe('two sources of the same song', () => {
 
   it('pausing closes the event stream; loading and playing reopen it', async () => {
     const player = (await buildStore()).player;
-    const { store } = await buildStore({ player, metadataStream: MetadataStreamApi });
+    const { store } = await buildStore({ player, metadataStream: metadataStreamApi });
     const withStream = station('s', { metadataUrl: `${server.baseUrl}/events` });
     await store.setCurrentStation([withStream], withStream);
     player.report(AudioStreamPlayerState.LOADING);
@@ -216,7 +218,7 @@ describe('two sources of the same song', () => {
     await first.closed;
     player.report(AudioStreamPlayerState.PAUSED);
     await second.closed;
-    expect(MetadataStreamApi.isOpen).toBe(false);
+    expect(metadataStreamApi.isOpen).toBe(false);
     player.report(AudioStreamPlayerState.LOADING);
     await server.connection(2);
     expect(server.connections.map((c) => c.isClosed)).toEqual([true, true, false]);
@@ -224,7 +226,7 @@ describe('two sources of the same song', () => {
   });
 
   it('a song from the event stream is taken like one from the audio stream', async () => {
-    const { store, player, notified } = await buildStore({ metadataStream: MetadataStreamApi });
+    const { store, player, notified } = await buildStore({ metadataStream: metadataStreamApi });
     const withStream = station('s', { metadataUrl: `${server.baseUrl}/events` });
     await store.setCurrentStation([withStream], withStream);
     player.report(AudioStreamPlayerState.PLAYING);
