@@ -1,5 +1,5 @@
 import { HTTP_CACHE_MAX_BYTES, HTTP_CACHE_MAX_ENTRIES } from '../../config';
-import { openCacheBox, type BoxOpener, type CacheBox } from '../../platform/cache_box';
+import type { BoxOpener, CacheBox } from '../../platform/cache_box';
 import type { SettingsProvider } from '../../platform/settings_store';
 
 /** The box that keeps the last good answer of every catalog URL. */
@@ -18,7 +18,8 @@ export function httpResponseKey(url: string): string {
 export type CopyText = string | (() => string);
 
 export interface HttpResponseCacheOptions {
-  openBox?: BoxOpener;
+  /** The context's box opener (`AppServices.openBox`). */
+  openBox: BoxOpener;
   boxName?: string;
   maxEntries?: number;
   /** Bound on the stored text, counted in characters of key and value. */
@@ -84,8 +85,8 @@ export class HttpResponseCache {
   private writer: Promise<void> | null = null;
   private migration: Promise<void> | null = null;
 
-  constructor(options: HttpResponseCacheOptions = {}) {
-    this.openBox = options.openBox ?? openCacheBox;
+  constructor(options: HttpResponseCacheOptions) {
+    this.openBox = options.openBox;
     this.boxName = options.boxName ?? HTTP_RESPONSE_BOX;
     this.maxEntries = options.maxEntries ?? HTTP_CACHE_MAX_ENTRIES;
     this.maxBytes = options.maxBytes ?? HTTP_CACHE_MAX_BYTES;
