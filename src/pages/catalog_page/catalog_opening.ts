@@ -7,7 +7,7 @@ export const RATING_PROMPT_DELAY_MS = 3000;
 export interface CatalogOpeningSteps {
   /** The catalog's categories; read inside a MobX reaction, so an observable list is waited for. */
   categories: () => readonly { readonly id: string }[];
-  settings?: SettingsProvider;
+  settings: SettingsProvider;
   /** Selects the tab; the pager follows on the next frame. */
   selectTab: (index: number) => void;
   /** Moves the pager without animation. */

@@ -54,7 +54,8 @@ export interface CatalogPageProps {
   miniPlayer?: ReactNode | ((station: Station) => ReactNode);
   /** Asked 3 s after the catalog first opens to show the rating prompt if it is due. */
   ratingPrompt?: () => void;
-  settings?: SettingsProvider;
+  /** Where the tab shown last is kept (the root's settings). */
+  settings: SettingsProvider;
 }
 
 /**
@@ -114,7 +115,7 @@ function PlacedMiniPlayer({ children }: { children: ReactNode }) {
  */
 function knownOpeningTab(
   categories: readonly { readonly id: string }[],
-  settings: SettingsProvider | undefined,
+  settings: SettingsProvider,
 ): number | null {
   if (categories.length === 0) return null;
   const id = _peekSelectedCategoryId(settings);

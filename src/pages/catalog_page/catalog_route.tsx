@@ -1,3 +1,4 @@
+import { useAppServices } from '../../store_context';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { CatalogPage } from './catalog_page';
 import { PlayerPanel } from './player_panel';
@@ -13,6 +14,7 @@ export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
   return (
     <CatalogPage
       catalogStore={catalogStore}
+      settings={useAppServices().settings}
       // One panel for every station: a new station changes what it shows
       // instead of building it anew, which would cost the tap's start time.
       miniPlayer={(station) => <PlayerPanel station={station} />}

@@ -1,4 +1,4 @@
-import { getSettingsStore, openedSettingsStore, type SettingsProvider } from '../../platform/settings_store';
+import { openedSettingsStore, type SettingsProvider } from '../../platform/settings_store';
 
 export const SELECTED_CATEGORY_KEY = 'selected_category';
 export const DEFAULT_CATEGORY_ID = 'popular_stations';
@@ -11,9 +11,7 @@ function errorText(error: unknown): string {
  * The category shown last. Only this screen writes it, so the in-memory copy
  * is current and no reload is needed.
  */
-export async function _loadSelectedCategoryId(
-  settings: SettingsProvider = getSettingsStore,
-): Promise<string> {
+export async function _loadSelectedCategoryId(settings: SettingsProvider): Promise<string> {
   try {
     return (await settings()).getString(SELECTED_CATEGORY_KEY) ?? DEFAULT_CATEGORY_ID;
   } catch (error) {
@@ -27,13 +25,13 @@ export async function _loadSelectedCategoryId(
  * without waiting; null when they are not (then only the asynchronous read
  * can tell).
  */
-export function _peekSelectedCategoryId(settings: SettingsProvider = getSettingsStore): string | null {
+export function _peekSelectedCategoryId(settings: SettingsProvider): string | null {
   const store = openedSettingsStore(settings);
   return store === null ? null : (store.getString(SELECTED_CATEGORY_KEY) ?? DEFAULT_CATEGORY_ID);
 }
 
 /** Remembers the category on screen; nobody waits for the write. */
-export function _saveSelectedCategoryId(id: string, settings: SettingsProvider = getSettingsStore): void {
+export function _saveSelectedCategoryId(id: string, settings: SettingsProvider): void {
   settings()
     .then((store) => store.setString(SELECTED_CATEGORY_KEY, id))
     .catch((error: unknown) => console.log(`[CatalogPage] selected category not saved: ${errorText(error)}`));
