@@ -35,6 +35,7 @@ interface Phone {
 async function startPhone(
   os: OperatingSystem,
   stored: Record<string, boolean | number> = {},
+  inFront = true,
 ): Promise<Phone> {
   const backend = new MemorySettingsBackend();
   const seed = await SettingsStore.open(backend);
@@ -48,7 +49,11 @@ async function startPhone(
   const services = await fakeServices({ backend, side, os });
   const plugin = new FakeLocalNotifications();
   plugin.display = 'prompt';
-  const notice = new WakeupNotice(plugin, { system: os === 'ios' ? 'ios' : 'android', texts });
+  const notice = new WakeupNotice(plugin, {
+    system: os === 'ios' ? 'ios' : 'android',
+    texts,
+    inFront: () => inFront,
+  });
   if (os === 'android') {
     services.channels.register(ANDROID_ALARM_MANAGER_CHANNEL, () => new AlarmManagerSide(notice));
   } else {
@@ -158,6 +163,21 @@ describe('the Android wake-up on the local-notifications plug-in', () => {
     await vi.waitFor(async () => expect(await phone.flag()).toBe(false));
 
     phone.plugin.arrive(ALARM);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(plays(phone)).toBe(1);
+  });
+
+  it('at its minute with the app behind, the station plays and the notice is left for a tap, which then plays nothing more', async () => {
+    const phone = await startPhone('android', {}, false);
+    phone.root.playerStore.enableWakeupTimer(PICKED);
+    await vi.waitFor(async () => expect(await phone.flag()).toBe(true));
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    await expectWakeUpPlay(phone);
+    expect(phone.plugin.methods()).not.toContain('cancel');
+    expect(phone.plugin.methods()).not.toContain('removeDeliveredNotificationsById');
+
+    phone.plugin.arrive(ALARM);
+    phone.plugin.tap(ALARM);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(plays(phone)).toBe(1);
   });

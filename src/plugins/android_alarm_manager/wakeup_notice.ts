@@ -20,7 +20,11 @@ export interface WakeupNoticeOptions {
   /** The notice's texts, read when it is scheduled (in the language of that moment). */
   texts: () => { title: string; body: string };
   now?: () => number;
+  /** Whether the app is in front, where the listener sees the station start. */
+  inFront?: () => boolean;
 }
+
+const pageVisible = () => typeof document === 'undefined' || document.visibilityState === 'visible';
 
 function callbackHandleOf(notification: Pick<LocalNotificationSchema, 'extra'> | undefined): number | null {
   const value = (notification?.extra as Record<string, unknown> | undefined)?.[ALARM_EXTRA_KEY];
@@ -39,12 +43,14 @@ export class WakeupNotice implements AlarmService {
   private listening: Promise<PluginListenerHandle[]> | null = null;
   private prepared: Promise<void> | null = null;
   private readonly now: () => number;
+  private readonly inFront: () => boolean;
 
   constructor(
     private readonly plugin: AlarmNoticePlugin,
     private readonly options: WakeupNoticeOptions,
   ) {
     this.now = options.now ?? (() => Date.now());
+    this.inFront = options.inFront ?? pageVisible;
   }
 
   /** Listens for the notices' arrival and taps, and gets the channel and permission ready; harmless to repeat. */
@@ -151,13 +157,19 @@ export class WakeupNotice implements AlarmService {
     this.listening.catch(report('listening'));
   }
 
-  /** The alarm's time, heard by this process: the app plays it, so the notice goes (or never comes). */
+  /**
+   * The alarm's time, heard by this process: the app plays it. In front the
+   * notice goes (or never comes); behind, where the listener cannot see
+   * whether the station started, it stays for a tap.
+   */
   private hear(alarm: AlarmEvent): void {
     const first = !this.heard.has(alarm.id);
     this.heard.add(alarm.id);
-    void pluginCall('cancel', () => this.plugin.cancel({ notifications: [{ id: alarm.id }] }))
-      .then(() => this.withdraw(alarm.id))
-      .catch(report('taking the notice back'));
+    if (this.inFront()) {
+      void pluginCall('cancel', () => this.plugin.cancel({ notifications: [{ id: alarm.id }] }))
+        .then(() => this.withdraw(alarm.id))
+        .catch(report('taking the notice back'));
+    }
     if (first) this.emit(alarm);
   }
 
