@@ -141,6 +141,8 @@ export interface CatalogService {
   connections: ConnectionCounter;
   /** The stream relay (its upstreams and listeners). */
   streamRelay: StreamRelay;
+  /** The logo relay. */
+  logoRelay: LogoRelay;
   /** Resolves when every audio loop is encoded (streams then start without any wait). */
   audioReady(): Promise<void>;
   close(): Promise<void>;
@@ -256,13 +258,14 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
         ? null
         : join(dataDir, 'logos')
       : options.logoCacheDir;
-  new LogoRelay(
+  const logoRelay = new LogoRelay(
     repo,
     picturePool,
     streamRelay.addressPolicy,
     logoDiskCache(logoDir, options.logoRelay),
     options.logoRelay,
-  ).register(api);
+  );
+  logoRelay.register(api);
   registerImageRoutes(api, repo, images);
   registerItunesRoutes(api, repo, pool);
   let webUrl: string | null = null;
@@ -344,6 +347,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     health,
     connections,
     streamRelay,
+    logoRelay,
     audioReady: () => pool.ensure(Array.from({ length: AUDIO_POOL_SIZE }, (_, i) => i)),
     async close() {
       if (closed) return;

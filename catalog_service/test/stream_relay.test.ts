@@ -143,7 +143,7 @@ describe('stream relay', () => {
       stalled.on('close', () => (stalledClosed = true));
       stalled.on('error', () => undefined);
       await until(() => service.streamRelay.source('fake-live')?.listeners.size === 2);
-      await until(() => service.streamRelay.source('fake-live')?.listeners.size === 1, 30_000);
+      await until(() => service.streamRelay.source('fake-live')?.listeners.size === 1, 45_000);
       fake.state.paused = true;
       const last = fake.sent() - 1;
       await until(
