@@ -57,7 +57,8 @@ describe.skipIf(!hasRealIcecast())('stream relay in front of icecast2', () => {
       const withTitles = await openStream(url, { 'Icy-MetaData': '1' });
       const events = await openStream(`${service.url}/v1/station/now_playing_events?stationId=real-ice`);
       await until(() => events.bytes().toString().includes('Real Song'), 30_000);
-      await until(() => withTitles.received() > 3 * METAINT, 30_000);
+      // Icecast may still send the title it had before the update in the first blocks.
+      await until(() => demuxIcy(withTitles.bytes(), METAINT).titles.includes(TITLE), 30_000);
       expect(await mountListeners()).toBe(1);
       for (const l of [...plain, withTitles]) {
         expect(l.status).toBe(200);
@@ -68,7 +69,6 @@ describe.skipIf(!hasRealIcecast())('stream relay in front of icecast2', () => {
       const first = plain[0]!.bytes();
       expect(first[0]).toBe(0xff);
       expect(first[1]! & 0xe0).toBe(0xe0);
-      expect(demuxIcy(withTitles.bytes(), METAINT).titles[0]).toBe(TITLE);
       for (const l of [...plain, withTitles, events]) l.close();
       await until(() => service.streamRelay.upstreamCount === 0, 30_000);
     },
