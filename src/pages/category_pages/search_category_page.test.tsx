@@ -7,7 +7,6 @@ import { genre, newEnv, region, station, type TestEnv } from '../../stores/catal
 import { SearchStationsStore, type Clock } from '../../stores/catalog/search_stations_store';
 import type { AnalitycsReporterApi } from '../../util/analytics_reporter';
 import { SearchCategoryPage } from './search_category_page';
-import { SearchTextController, searchTextController } from './search_text_field';
 import { click, render, storeGraph, unmountAll, until, setUpPageTests } from './page_test_kit';
 
 setUpPageTests();
@@ -27,14 +26,12 @@ interface Setup {
   env: TestEnv;
   store: SearchStationsStore;
   page: HTMLDivElement;
-  controller: SearchTextController;
   reporter: { init: () => Promise<void>; reportEvent: Mock<AnalitycsReporterApi['reportEvent']> };
   graph: ReturnType<typeof storeGraph>;
 }
 
 async function setUp(
   source: { country: Country | null; region: Region | null } = { country: null, region: null },
-  controller = new SearchTextController(),
 ): Promise<Setup> {
   const env = await newEnv();
   env.api.fetchGenres.mockResolvedValue([rock, jazz]);
@@ -50,12 +47,9 @@ async function setUp(
   const store = new SearchStationsStore(source, env.deps, slowClock);
   store.start();
   const reporter = { init: async () => {}, reportEvent: vi.fn<AnalitycsReporterApi['reportEvent']>() };
-  const page = await render(
-    graph.registry,
-    <SearchCategoryPage store={store} reporter={reporter} controller={controller} />,
-  );
+  const page = await render(graph.registry, <SearchCategoryPage store={store} reporter={reporter} />);
   await until(() => genreRows(page).length === 2, 'the genres show');
-  return { env, store, page, controller, reporter, graph };
+  return { env, store, page, reporter, graph };
 }
 
 const input = (page: Element) => page.querySelector<HTMLInputElement>('[data-testid="search-input"]')!;
@@ -154,7 +148,7 @@ describe('search page', () => {
   });
 
   it('keeps the typed text when the page is built again', async () => {
-    const first = await setUp(undefined, searchTextController);
+    const first = await setUp();
     await type(first.page, 'ja');
     await unmountAll();
     try {
@@ -167,7 +161,6 @@ describe('search page', () => {
       expect(clearButton(again)).not.toBeNull();
     } finally {
       await unmountAll();
-      searchTextController.setText('');
     }
   });
 

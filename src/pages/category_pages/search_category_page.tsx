@@ -13,7 +13,7 @@ import { AnalitycsReporter, type AnalitycsReporterApi } from '../../util/analyti
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { ScrollsToTop } from '../../widgets/scrolls_to_top';
 import { ROUTES } from '../../routes';
-import { SearchTextField, searchTextController, type SearchTextController } from './search_text_field';
+import { SearchTextField } from './search_text_field';
 import { StationItemsView } from './station_items_view';
 import './empty_views.css';
 import './search_category_page.css';
@@ -26,8 +26,6 @@ export interface SearchCategoryPageProps {
   store: SearchStationsStore;
   /** Where genre picks and stations started from the results are reported. */
   reporter?: AnalitycsReporterApi;
-  /** The field's text; by default the one shared by every search page of the process. */
-  controller?: SearchTextController;
 }
 
 /** Puts the on-screen keyboard away; a button keeps its focus, so a keyboard user keeps their place. */
@@ -44,8 +42,8 @@ function dropKeyboardFocus(): void {
 export const SearchCategoryPage = observer(function SearchCategoryPage({
   store,
   reporter = AnalitycsReporter,
-  controller = searchTextController,
 }: SearchCategoryPageProps) {
+  const controller = store.searchText;
   const metadataStore = useStore(MetadataStore);
   const router = useIonRouter();
   const content = useRef<HTMLIonContentElement>(null);

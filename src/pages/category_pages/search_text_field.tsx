@@ -1,29 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { action, makeObservable, observable, reaction } from 'mobx';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
+import { SearchTextController } from '../../stores/catalog/search_text';
 import { AppIcon } from '../../widgets/app_icons';
 import './search_text_field.css';
 
-/** The text of a search field, kept outside the field so that it outlives it. */
-export class SearchTextController {
-  text = '';
-
-  constructor() {
-    makeObservable(this, { text: observable, setText: action });
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-}
-
-/**
- * The one search text of the process: the search page is rebuilt when the
- * listener swipes away and back, and what was typed must still be there.
- */
-export const searchTextController = new SearchTextController();
+export type { SearchTextController };
 
 export interface SearchTextFieldProps {
   controller: SearchTextController;

@@ -6,6 +6,7 @@ import { errorText } from '../../util/error_text';
 import { CategoryPageStore } from './category_page_store';
 import { choiceOf, type CountryAndRegionSource } from './station_categories';
 import { deviceLanguageCode } from '../../platform/device';
+import { SearchTextController } from './search_text';
 
 /** An answer that came this soon keeps the loading mark a little longer, so it does not flicker. */
 export const SEARCH_LOADING_HOLD_MS = 500;
@@ -35,6 +36,8 @@ export class SearchStationsStore extends CategoryPageStore<Genre> {
   private _lastSearchText: string | null = null;
   private readonly _holds = new Set<unknown>();
   private readonly clock: Clock;
+  /** What the listener typed in the search field; it outlives the page, which is rebuilt. */
+  readonly searchText = new SearchTextController();
 
   constructor(
     readonly catalogStore: CountryAndRegionSource,
