@@ -80,7 +80,7 @@ export class ChannelRegistry {
 
   private async create(name: string): Promise<ChannelImplementation | null> {
     if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(name)) {
-      return new CapacitorChannel(name);
+      return new CapacitorChannel(registerPlugin<NativeChannelPlugin>(name));
     }
     const factory = this.factories.get(name);
     return factory ? await factory() : null;
@@ -89,7 +89,8 @@ export class ChannelRegistry {
 
 export const defaultChannelRegistry = new ChannelRegistry();
 
-interface NativeChannelPlugin {
+/** What a native plug-in that speaks the channel protocol offers through Capacitor's bridge. */
+export interface NativeChannelPlugin {
   invoke(options: { method: string; arguments: unknown }): Promise<{ result?: unknown }>;
   addListener(
     event: 'methodCall',
@@ -98,15 +99,16 @@ interface NativeChannelPlugin {
   reply(options: { id: string; result?: unknown; error?: string }): Promise<void>;
 }
 
-/** A native plug-in that speaks the channel protocol through Capacitor's bridge. */
-class CapacitorChannel implements ChannelImplementation {
-  private readonly plugin: NativeChannelPlugin;
+/**
+ * A native plug-in that speaks the channel protocol. It listens to the
+ * native side's calls only while a handler is set: removing the handler
+ * removes the bridge's listener too.
+ */
+export class CapacitorChannel implements ChannelImplementation {
   private handler: MethodCallHandler | null = null;
-  private listening = false;
+  private listener: Promise<{ remove: () => Promise<void> }> | null = null;
 
-  constructor(name: string) {
-    this.plugin = registerPlugin<NativeChannelPlugin>(name);
-  }
+  constructor(private readonly plugin: NativeChannelPlugin) {}
 
   async invokeMethod(method: string, args: unknown): Promise<unknown> {
     try {
@@ -120,11 +122,20 @@ class CapacitorChannel implements ChannelImplementation {
 
   setCallHandler(handler: MethodCallHandler | null): void {
     this.handler = handler;
-    if (this.listening) return;
-    this.listening = true;
-    void this.plugin.addListener('methodCall', (call) => {
-      void this.dispatch(call);
-    });
+    if (handler !== null && this.listener === null) {
+      // A listener on its way out (its removal is asynchronous) answers nothing.
+      const listener: Promise<{ remove: () => Promise<void> }> = this.plugin.addListener(
+        'methodCall',
+        (call) => {
+          if (this.listener === listener) void this.dispatch(call);
+        },
+      );
+      this.listener = listener;
+    } else if (handler === null && this.listener !== null) {
+      const listener = this.listener;
+      this.listener = null;
+      void listener.then((added) => added.remove()).catch(() => undefined);
+    }
   }
 
   private async dispatch(call: { id?: string; method: string; arguments: unknown }): Promise<void> {
