@@ -13,6 +13,7 @@ startEngine(
     root.start();
     showThemeOnDocument(root.appThemeStore);
     createRoot(document.getElementById('root')!).render(<RadioApp root={root} />);
+    return root;
   }),
   {
     handle: backgroundEntryHandle(window.location.search),

@@ -48,7 +48,10 @@ function recordingSteps(system: string, overrides: Partial<StartupSteps> = {}) {
       chosen.push(o);
     },
     initializeInAppReviewController: async () => void calls.push('review'),
-    runApp: () => void calls.push('app'),
+    runApp: () => {
+      calls.push('app');
+      return { ratingPrompt: { prepare: async () => undefined } };
+    },
     ...overrides,
   };
   return { steps, calls, chosen };
@@ -61,10 +64,10 @@ describe('start-up', () => {
     [
       'android',
       optionSets.android,
-      ['binding', 'safe area', 'reporter', 'localization', 'backend', 'review', 'app'],
+      ['binding', 'safe area', 'reporter', 'localization', 'backend', 'app', 'review'],
     ],
-    ['ios', optionSets.ios, ['binding', 'reporter', 'localization', 'backend', 'review', 'app']],
-    ['web', optionSets.web, ['binding', 'reporter', 'localization', 'backend', 'review', 'app']],
+    ['ios', optionSets.ios, ['binding', 'reporter', 'localization', 'backend', 'app', 'review']],
+    ['web', optionSets.web, ['binding', 'reporter', 'localization', 'backend', 'app', 'review']],
   ])('on %s runs the steps in order with that system’s options', async (system, expected, order) => {
     const { steps, calls, chosen } = recordingSteps(system);
     await main(steps);
@@ -108,7 +111,7 @@ describe('start-up', () => {
     });
     const { steps, calls } = recordingSteps('web', { initializeAnalyticsReporter: () => reporter.init() });
     await main(steps);
-    expect(calls.at(-1)).toBe('app');
+    expect(calls.slice(-2)).toEqual(['app', 'review']);
   });
 
   it.each([
@@ -153,7 +156,14 @@ describe('start-up', () => {
     } finally {
       log.mockRestore();
     }
-    await expect(_initializeInAppReviewController()).resolves.toBeUndefined();
+    // Once idle, the root's prompt is prepared.
+    const prepared: string[] = [];
+    await expect(
+      _initializeInAppReviewController({
+        ratingPrompt: { prepare: async () => void prepared.push('prepared') },
+      }),
+    ).resolves.toBeUndefined();
+    expect(prepared).toEqual(['prepared']);
   });
 });
 
@@ -188,7 +198,7 @@ describe('an engine opened for a background entry point', () => {
     const { steps, calls } = recordingSteps('android');
     const entry = vi.fn(() => new Promise<never>(() => {}));
     await startEngine(steps, { handle, entryPoints: new Map([[1, entry]]), services: () => services });
-    expect(calls.at(-1)).toBe('app');
+    expect(calls).toContain('app');
     expect(entry).not.toHaveBeenCalled();
     log.mockRestore();
   });

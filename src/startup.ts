@@ -28,9 +28,14 @@ export interface StartupSteps {
   initializeLocalization(): Promise<void>;
   analyticsBackendOptions: AnalyticsBackendOptionSets;
   initializeAnalyticsBackend(options: AnalyticsBackendOptions): Promise<void>;
-  initializeInAppReviewController(): Promise<void>;
+  initializeInAppReviewController(app: StartedApp): Promise<void>;
   /** Builds the root and shows it. */
-  runApp(): void;
+  runApp(): StartedApp;
+}
+
+/** What start-up hands on to the root it built. */
+export interface StartedApp {
+  ratingPrompt: { prepare(): Promise<unknown> };
 }
 
 /** The analytics back end has no options for this system. */
@@ -78,14 +83,13 @@ export async function initializeLocalization(
   return language;
 }
 
-/** Configures the rating prompt; the catalog screen asks it later whether it is due. */
-export async function _initializeInAppReviewController(): Promise<void> {
+/** Prepares the root's rating prompt; the catalog screen asks it later whether it is due. */
+export async function _initializeInAppReviewController(app: StartedApp): Promise<void> {
   // Loaded apart from the first screen, and only once the start has left the
   // page idle: nothing of it shows before days of use, and its download and
   // evaluation would otherwise compete with the first tiles.
   await new Promise<void>((resolve) => whenIdle(resolve));
-  const { initializeInAppReviewController } = await import('./app_root/in_app_review_setup');
-  await initializeInAppReviewController();
+  await app.ratingPrompt.prepare();
 }
 
 function startDetached(name: string, task: () => Promise<void>): void {
@@ -114,12 +118,12 @@ export async function main(steps: StartupSteps): Promise<void> {
   await steps.initializeAnalyticsBackend(
     selectAnalyticsBackendOptions(system, steps.analyticsBackendOptions),
   );
-  startDetached('in-app review initialisation', () => steps.initializeInAppReviewController());
-  steps.runApp();
+  const app = steps.runApp();
+  startDetached('in-app review initialisation', () => steps.initializeInAppReviewController(app));
 }
 
 /** The app's real steps; only the root view comes from the caller. */
-export function defaultStartupSteps(runApp: () => void): StartupSteps {
+export function defaultStartupSteps(runApp: () => StartedApp): StartupSteps {
   return {
     operatingSystem,
     // The Capacitor bridge is up before any module runs; what channels still

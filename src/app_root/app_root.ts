@@ -19,6 +19,7 @@ import { ChannelWatchSession } from '../platform/watch_session';
 import { AppThemeStore } from '../themes';
 import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
+import { RatingPrompt } from './rating_prompt';
 
 /** Something the root starts and later disposes. */
 interface Lifecycle {
@@ -112,6 +113,8 @@ export class AppRoot extends PlaybackGraph {
   readonly registry: StoreRegistry;
   /** Plays a wake-up alarm that reaches the running app: the last station, fading in. */
   readonly wakeupAlarmListener: WakeupAlarmListener;
+  /** The rating prompt: prepared by start-up once idle, asked by the catalog screen. */
+  readonly ratingPrompt: RatingPrompt;
 
   constructor(services: AppServices, options: GraphOptions = {}) {
     super(services, options);
@@ -136,7 +139,12 @@ export class AppRoot extends PlaybackGraph {
     this.wakeupAlarmListener = new WakeupAlarmListener(this.wakeupScheduler, () =>
       androidBackgroundAlarmCallback({ createStores: () => this }),
     );
+    this.ratingPrompt = new RatingPrompt(async () => {
+      const { initializeInAppReviewController } = await import('./in_app_review_setup');
+      return initializeInAppReviewController({ settings: services.settings });
+    });
     this.registry = new StoreRegistry(services)
+      .provide(RatingPrompt, this.ratingPrompt)
       .provide(PlayerStore, this.playerStore)
       .provide(MetadataStore, this.metadataStore)
       .provide(LikedSongsStore, this.catalogStore.likedSongsStore)

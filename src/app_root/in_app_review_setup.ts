@@ -4,7 +4,7 @@
 import { APP_STORE_ID, SUPPORT_EMAIL } from '../config';
 import { tr } from '../generated/i18n';
 import { operatingSystem, type OperatingSystem } from '../platform/device';
-import { getSettingsStore, type SettingsProvider } from '../platform/settings_store';
+import type { SettingsProvider } from '../platform/settings_store';
 import {
   createStoreReviewService,
   applicationPackageName,
@@ -24,7 +24,8 @@ import {
 } from '../plugins/in_app_review_controller/in_app_review_controller';
 
 export interface InAppReviewSetup {
-  settings?: SettingsProvider;
+  /** The root's settings. */
+  settings: SettingsProvider;
   system?: OperatingSystem;
   packageName?: () => Promise<string>;
   storeReview?: StoreReviewService;
@@ -44,19 +45,18 @@ const showQuestionAsNotice: ShowQuestion = async (notice) => {
   return null;
 };
 
-/** Builds the process-wide controller and configures it; the day count runs on by itself. */
+/** Builds the root's controller and configures it; the day count runs on by itself. */
 export async function initializeInAppReviewController(
-  setup: InAppReviewSetup = {},
+  setup: InAppReviewSetup,
 ): Promise<InAppReviewController> {
   const system = setup.system ?? operatingSystem();
   const launch = setup.launch ?? launchUrl;
   const controller = new InAppReviewController({
-    settings: setup.settings ?? getSettingsStore,
+    settings: setup.settings,
     showQuestion: setup.showQuestion ?? showQuestionAsNotice,
     storeReview: setup.storeReview ?? createStoreReviewService(system, launch),
     now: setup.now,
   });
-  InAppReviewController.setInstance(controller);
 
   let customReviewAction: (() => Promise<void>) | null = null;
   if (system === 'android') {

@@ -1,16 +1,12 @@
-import { useAppServices } from '../../store_context';
+import { RatingPrompt } from '../../app_root/rating_prompt';
+import { useAppServices, useStore } from '../../store_context';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { CatalogPage } from './catalog_page';
 import { PlayerPanel } from './player_panel';
 
-function showRatingPromptIfDue(): void {
-  void import('../../plugins/in_app_review_controller/in_app_review_controller').then(
-    ({ InAppReviewController }) => InAppReviewController.current?.showPromptIfnessesary(),
-  );
-}
-
 /** The `catalog` route: the home screen with the mini-player floating over it. */
 export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
+  const ratingPrompt = useStore(RatingPrompt);
   return (
     <CatalogPage
       catalogStore={catalogStore}
@@ -18,7 +14,7 @@ export function CatalogRoute({ catalogStore }: { catalogStore: CatalogStore }) {
       // One panel for every station: a new station changes what it shows
       // instead of building it anew, which would cost the tap's start time.
       miniPlayer={(station) => <PlayerPanel station={station} />}
-      ratingPrompt={showRatingPromptIfDue}
+      ratingPrompt={() => ratingPrompt.showIfDue()}
     />
   );
 }

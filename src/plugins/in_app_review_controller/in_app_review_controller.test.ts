@@ -23,7 +23,7 @@ function device() {
   const events: Array<[string, Record<string, unknown>]> = [];
   const storeReview = { openStoreListing: vi.fn(async () => {}), requestReview: vi.fn(async () => {}) };
 
-  async function start(extra: Parameters<typeof initializeInAppReviewController>[0] = {}) {
+  async function start(extra: Partial<Parameters<typeof initializeInAppReviewController>[0]> = {}) {
     const store = await SettingsStore.open(backend);
     const controller = await initializeInAppReviewController({
       settings: () => Promise.resolve(store),

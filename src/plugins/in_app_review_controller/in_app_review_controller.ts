@@ -69,23 +69,6 @@ interface Configuration {
 }
 
 export class InAppReviewController {
-  private static _instance: InAppReviewController | null = null;
-
-  /** The process-wide controller; the dependencies are given once, by start-up. */
-  static get instance(): InAppReviewController {
-    if (!InAppReviewController._instance) throw new Error('InAppReviewController has no instance yet');
-    return InAppReviewController._instance;
-  }
-
-  /** The controller when start-up has made it, else null. */
-  static get current(): InAppReviewController | null {
-    return InAppReviewController._instance;
-  }
-
-  static setInstance(controller: InAppReviewController | null): void {
-    InAppReviewController._instance = controller;
-  }
-
   private _config: Configuration | null = null;
   private _dayCount: Promise<void> = Promise.resolve();
   private _prompting = false;
