@@ -21,12 +21,13 @@ import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query
 import type { AppRoot } from './app_root/app_root';
 import { applyStatusBarTheme } from './platform/status_bar';
 import { ROUTES } from './routes';
-import { StoresProvider, useStore } from './store_context';
+import { StoresProvider, useAppServices, useStore } from './store_context';
 import type { CatalogStore } from './stores/catalog/catalog_store';
 import { AppThemeStore } from './themes';
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
 import { lazyScreen, whenIdle } from './util/lazy_screen';
+import type { ChannelRegistry } from './platform/method_channel';
 import { preloadWebPlayer } from './plugins/web_registry';
 
 setupIonicReact();
@@ -55,7 +56,7 @@ const PRELOAD_FALLBACK_MS = 5000;
  * items and the app is idle, so that the player opens from the mini-player
  * without waiting for a download, and the start does not wait for it either.
  */
-function preloadLaterScreens(catalogStore: CatalogStore): () => void {
+function preloadLaterScreens(catalogStore: CatalogStore, channels: ChannelRegistry): () => void {
   let started = false;
   let cancelIdle = () => {};
   let frame: number | null = null;
@@ -74,7 +75,7 @@ function preloadLaterScreens(catalogStore: CatalogStore): () => void {
             .preload()
             .catch((error: unknown) => console.log(`[RadioApp] screen preload failed: ${String(error)}`));
         }
-        preloadWebPlayer().catch((error: unknown) =>
+        preloadWebPlayer(channels).catch((error: unknown) =>
           console.log(`[RadioApp] player preload failed: ${String(error)}`),
         );
       });
@@ -96,7 +97,8 @@ const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: 
   // The document's colours follow the theme by themselves (showThemeOnDocument, at start-up).
   const dark = useStore(AppThemeStore).isDarkMode();
   useEffect(() => void applyStatusBarTheme(dark), [dark]);
-  useEffect(() => preloadLaterScreens(catalogStore), [catalogStore]);
+  const { channels } = useAppServices();
+  useEffect(() => preloadLaterScreens(catalogStore, channels), [catalogStore, channels]);
   const PlayerPage = playerScreen.Screen;
   const AddNewStationPage = addNewStationScreen.Screen;
   const EditMyStationsPage = editMyStationsScreen.Screen;

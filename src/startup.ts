@@ -10,6 +10,7 @@ import { AndroidSafeArea } from './plugins/android_safe_area/android_safe_area';
 import { preferPlaybackAudioSession } from './platform/audio_session';
 import { registerPhonePlugins } from './plugins/phone_registry';
 import { registerWebPlugins } from './plugins/web_registry';
+import { defaultChannelRegistry } from './platform/method_channel';
 import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
 import { AnalitycsReporter } from './util/analytics_reporter';
 import { whenIdle } from './util/lazy_screen';
@@ -130,7 +131,8 @@ export function defaultStartupSteps(runApp: () => StartedApp): StartupSteps {
     // need is their web sides, for systems without the native plug-ins, and
     // on phones the sides made of maintained plug-ins.
     initializeBinding: () => {
-      registerWebPlugins();
+      // The channels' registry that createAppServices hands every graph.
+      registerWebPlugins(defaultChannelRegistry);
       registerPhonePlugins();
       if (operatingSystem() === 'ios') preferPlaybackAudioSession();
     },

@@ -1,13 +1,13 @@
 // The web side of each native channel, loaded only when the app first uses
 // that channel (a native plug-in, where one exists, always wins).
 import { Capacitor } from '@capacitor/core';
-import { ChannelRegistry, defaultChannelRegistry } from '../platform/method_channel';
+import type { ChannelRegistry } from '../platform/method_channel';
 import { DeferredChannel } from '../platform/deferred_channel';
 import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
 import { webPlayerStandIn } from './audio_stream_player/web_stand_in';
 import { INFINITE_BACKGROUND_TASK_CHANNEL } from './infinite_background_task/infinite_background_task';
 
-export function registerWebPlugins(registry: ChannelRegistry = defaultChannelRegistry): void {
+export function registerWebPlugins(registry: ChannelRegistry): void {
   // The player's code is not needed for the first screen: a stand-in takes
   // the start-up's calls and the player comes in at `preloadWebPlayer`.
   registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () =>
@@ -29,7 +29,7 @@ export function registerWebPlugins(registry: ChannelRegistry = defaultChannelReg
  * station waits for none of them. Nothing to do where a native player
  * answers the channel.
  */
-export async function preloadWebPlayer(registry: ChannelRegistry = defaultChannelRegistry): Promise<void> {
+export async function preloadWebPlayer(registry: ChannelRegistry): Promise<void> {
   if (Capacitor.isPluginAvailable(AUDIO_STREAM_PLAYER_CHANNEL)) return;
   const side = await registry.resolve(AUDIO_STREAM_PLAYER_CHANNEL);
   const player = side instanceof DeferredChannel ? await side.load() : side;
