@@ -5,7 +5,9 @@
 //  - /v1/stations/top answered to 50 concurrent clients (2,000 requests over
 //    every country and some regions), with the answer cache and without it;
 //  - under load: /v1/stations/top at 50 connections while 30 large pictures
-//    are being drawn, and 1,000 stream listeners' rate and longest gap.
+//    are being drawn, and 1,000 stream listeners' rate and longest gap;
+//  - the fleet: one replica against four over PostgreSQL behind nginx,
+//    answers per second of the list and search endpoints at p99 <= 100 ms.
 
 // The service runs in a child process of its own (as `npm run catalog`), so
 // the clients here do not share its event loop.
@@ -328,9 +330,149 @@ async function underLoad(): Promise<void> {
   }
 }
 
-// `-- --load` runs only the figures under load.
-if (!process.argv.includes('--load')) {
+// `-- --load` runs only the figures under load, `-- --fleet` only the fleet's.
+const only = process.argv.includes('--load') || process.argv.includes('--fleet');
+if (!only) {
   await run('sample catalog', 1);
   await run('generated 50,000-station catalog', 50000 / BASE_STATION_COUNT);
 }
-await underLoad();
+if (!only || process.argv.includes('--load')) await underLoad();
+
+/**
+ * The fleet: PostgreSQL, nginx, and one then four replicas behind it, each
+ * its own process. For the list and the search endpoints, answers per
+ * second at rising concurrency, from four client processes; the figure is
+ * the most answers per second with the 99th percentile at 100 ms or less.
+ * Answer cache off, so that every answer is work of the replica and the
+ * database, as searches of distinct texts are.
+ */
+async function fleet(): Promise<void> {
+  const { startPgCluster } = await import('../catalog_service/test/pg_cluster');
+  const { freePort, startBalancer } = await import('../catalog_service/test/nginx_balancer');
+  const { openStore } = await import('../catalog_service/src/db/schema');
+  const { ensureSampleCatalog } = await import('../catalog_service/src/sample/load_sample');
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const cluster = await startPgCluster({ settings: { max_connections: '200' } });
+  const dirs: string[] = [];
+  try {
+    const databaseUrl = await cluster.createDatabase('catalog_bench');
+    const store = await openStore(databaseUrl);
+    await ensureSampleCatalog(store);
+    await store.close();
+    const names = sampleStations(1).map((s) => s.name);
+    const results: Array<{ replicas: number; endpoint: string; perSecond: number; p99: number; at: number }> =
+      [];
+    for (const count of [1, 4]) {
+      const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+      const balancer = await startBalancer(ports.map((p) => `127.0.0.1:${p}`));
+      const children = ports.map((port) => {
+        const dir = mkdtempSync(join(tmpdir(), 'catalog-bench-replica-'));
+        dirs.push(dir);
+        return spawn(process.execPath, ['--import', 'tsx', 'catalog_service/src/main.ts'], {
+          env: {
+            ...process.env,
+            CATALOG_DATABASE_URL: databaseUrl,
+            CATALOG_PORT: String(port),
+            CATALOG_WEB_PORT: '0',
+            CATALOG_DATA_DIR: dir,
+            CATALOG_PUBLIC_URL: balancer.url,
+            CATALOG_TRUSTED_PROXIES: '127.0.0.1',
+            CATALOG_ANSWER_CACHE: '0',
+          },
+          stdio: 'ignore',
+        });
+      });
+      try {
+        for (const port of ports)
+          for (;;) {
+            try {
+              if ((await fetch(`http://127.0.0.1:${port}/v1/node/health`)).status === 200) break;
+            } catch {
+              // not listening yet
+            }
+            await sleep(100);
+          }
+        const service: Service = { url: balancer.url, stations: 0, listenMs: 0, stop: () => undefined };
+        const where = await places(service);
+        const rng = new Prng('bench-fleet');
+        const lists = Array.from({ length: 2000 }, () => {
+          const place = rng.pick(where);
+          const region = rng.chance(0.7) || place.regions.length === 0 ? '-1' : rng.pick(place.regions);
+          return `${balancer.url}/v1/stations/top?countryISOCode=${place.iso}&regionId=${region}`;
+        });
+        const searches = searchQueries(service, names, where);
+        for (const [endpoint, urls] of [
+          ['top', lists],
+          ['search', searches],
+        ] as const) {
+          let best = { perSecond: 0, p99: 0, at: 0 };
+          for (const concurrency of [8, 16, 32, 64, 128]) {
+            const r = await loadRun(urls, concurrency, 4000);
+            const ok = r.p99 <= 100;
+            console.log(
+              `    ${count} replica${count > 1 ? 's' : ''}, ${endpoint}, ${concurrency} connections: ${r.perSecond.toFixed(0)} answers/s, median ${ms(r.median)}, p99 ${ms(r.p99)}${r.errors ? `, ${r.errors} errors` : ''}`,
+            );
+            if (ok && r.perSecond > best.perSecond)
+              best = { perSecond: r.perSecond, p99: r.p99, at: concurrency };
+            if (!ok) break;
+          }
+          results.push({ replicas: count, endpoint, ...best });
+        }
+      } finally {
+        for (const child of children) child.kill('SIGTERM');
+        await balancer.stop();
+      }
+    }
+    console.log('\nfleet (PostgreSQL, nginx, answer cache off): answers per second with p99 ≤ 100 ms');
+    for (const endpoint of ['top', 'search']) {
+      const one = results.find((r) => r.replicas === 1 && r.endpoint === endpoint)!;
+      const four = results.find((r) => r.replicas === 4 && r.endpoint === endpoint)!;
+      console.log(
+        `  ${endpoint}: 1 replica ${one.perSecond.toFixed(0)}/s (p99 ${ms(one.p99)} at ${one.at} connections), ` +
+          `4 replicas ${four.perSecond.toFixed(0)}/s (p99 ${ms(four.p99)} at ${four.at}): ${(four.perSecond / one.perSecond).toFixed(2)}×`,
+      );
+    }
+  } finally {
+    await cluster.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+}
+
+/** `concurrency` connections in all, spread over four client processes, for `durationMs`. */
+async function loadRun(
+  urls: readonly string[],
+  concurrency: number,
+  durationMs: number,
+): Promise<Figures & { perSecond: number; errors: number }> {
+  const processes = 4;
+  const outputs = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const share = Math.floor(concurrency / processes) + (i < concurrency % processes ? 1 : 0);
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'bench/support/load_client.ts',
+          JSON.stringify({ urls, connections: share, durationMs }),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+      return new Promise<{ latencies: number[]; errors: number }>((resolve) =>
+        child.on('exit', () => resolve(JSON.parse(out) as { latencies: number[]; errors: number })),
+      );
+    }),
+  );
+  const latencies = outputs.flatMap((o) => o.latencies);
+  return {
+    ...figures(latencies),
+    perSecond: (latencies.length / durationMs) * 1000,
+    errors: outputs.reduce((n, o) => n + o.errors, 0),
+  };
+}
+
+if (!only || process.argv.includes('--fleet')) await fleet();

@@ -34,6 +34,14 @@ const streamRelay = {
   maxListenersPerClient: numberEnv('CATALOG_RELAY_MAX_LISTENERS_PER_CLIENT'),
 };
 const databaseUrl = process.env.CATALOG_DATABASE_URL || undefined;
+const list = (name: string) =>
+  (process.env[name] ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+const trustedProxies = list('CATALOG_TRUSTED_PROXIES');
+const relayNodes = list('CATALOG_RELAY_NODES');
+const nodeUrl = process.env.CATALOG_NODE_URL || undefined;
 
 console.log('[catalog] settings (environment variable = value):');
 for (const [name, value] of [
@@ -50,6 +58,10 @@ for (const [name, value] of [
   ['CATALOG_ICY_METAINT', numberEnv('CATALOG_ICY_METAINT') ?? 16000],
   ['CATALOG_SAMPLE_SCALE', numberEnv('CATALOG_SAMPLE_SCALE') ?? 1],
   ['CATALOG_ANSWER_CACHE', process.env.CATALOG_ANSWER_CACHE || '1'],
+  ['CATALOG_TRUSTED_PROXIES', trustedProxies.join(',') || '(none)'],
+  ['CATALOG_RELAY_NODES', relayNodes.join(',') || '(none: this process relays every station)'],
+  ['CATALOG_NODE_URL', nodeUrl ?? `http://${host}:${port}`],
+  ['CATALOG_PEER_CHECK_MS', numberEnv('CATALOG_PEER_CHECK_MS') ?? 500],
   ['CATALOG_RELAY_ALLOW_PRIVATE', streamRelay.allowInsideAddresses ? '1' : '0'],
   ['CATALOG_RELAY_ALLOWED_HOSTS', relayAllowedHosts.join(',')],
 ] as const) {
@@ -75,6 +87,10 @@ try {
     answerCache: process.env.CATALOG_ANSWER_CACHE !== '0',
     log: true,
     rebuildDamaged: process.argv.includes('--rebuild'),
+    trustedProxies,
+    relayNodes,
+    nodeUrl,
+    peerCheckMs: numberEnv('CATALOG_PEER_CHECK_MS'),
     // Unset numbers keep the relay's defaults.
     streamRelay: Object.fromEntries(Object.entries(streamRelay).filter(([, v]) => v !== undefined)),
   });

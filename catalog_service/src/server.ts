@@ -35,6 +35,9 @@ import { registerWebRoutes } from './web/web_site';
 import { CodecLoops } from './sim/codec_loops';
 import { ServerKinds } from './sim/server_kinds';
 import { NowPlayingRelay } from './relay/now_playing_relay';
+import { ClientAddresses } from './fleet/client_address';
+import { NODE_HEADER, NODE_HEALTH_PATH, RelayPlacement } from './fleet/relay_placement';
+import { SharedSongReportLimiter } from './fleet/shared_song_reports';
 import { StreamRelay, type StreamRelayOptions } from './relay/stream_relay';
 import { LogoRelay, logoDiskCache, type LogoRelayOptions } from './relay/logo_relay';
 
@@ -88,6 +91,18 @@ export interface CatalogServiceOptions {
   listenerStallMs?: number;
   /** Move a damaged database file aside (keeping it) and build a fresh one instead of refusing to start. */
   rebuildDamaged?: boolean;
+  /**
+   * Addresses of the load balancers in front: their X-Forwarded-For names
+   * the client (for the song-report gap), and their connections are not
+   * held to the per-client cap.
+   */
+  trustedProxies?: string[];
+  /** Base URLs of every relay node of the fleet, as listeners reach them; none: this process relays all. */
+  relayNodes?: string[];
+  /** This process's URL among `relayNodes`; default http://<host>:<port>. */
+  nodeUrl?: string;
+  /** How often the other relay nodes' health is checked; default 500 ms. */
+  peerCheckMs?: number;
   /** The stream relay's limits, burst, linger and address rules (each has a default). */
   streamRelay?: Partial<StreamRelayOptions>;
   /** Folder of logos fetched from other hosts; default <dataDir>/logos, none for ":memory:"; null for none. */
@@ -109,7 +124,11 @@ type HardeningOptions =
   | 'logoCacheDir'
   | 'logoRelay'
   | 'databaseUrl'
-  | 'databasePoolSize';
+  | 'databasePoolSize'
+  | 'trustedProxies'
+  | 'relayNodes'
+  | 'nodeUrl'
+  | 'peerCheckMs';
 
 export interface CatalogService {
   /** Base URL of the API listener (no trailing slash). */
@@ -139,6 +158,8 @@ export interface CatalogService {
   health: ServiceHealth;
   /** Open connections of both listeners, in all and per client address. */
   connections: ConnectionCounter;
+  /** Which relay node relays which station; null outside a fleet. */
+  placement: RelayPlacement | null;
   /** The stream relay (its upstreams and listeners). */
   streamRelay: StreamRelay;
   /** The logo relay. */
@@ -233,7 +254,8 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   });
   const health = new ServiceHealth(store.location);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
-  const connections = new ConnectionCounter(limits, health);
+  const clients = new ClientAddresses(options.trustedProxies ?? []);
+  const connections = new ConnectionCounter(limits, health, (address) => clients.isTrustedProxy(address));
   const picturePool = pictures(options);
   const images = new ImageService({
     pool: picturePool,
@@ -242,13 +264,32 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   });
 
   const api = new Router(health);
-  registerCatalogRoutes(api, repo, simulator, new SongReportLimiter(options.songReportGapMs));
+  // On a shared store the gap holds across every process; in one process, memory is enough.
+  const reports =
+    store.engine === 'postgres'
+      ? new SharedSongReportLimiter(store, options.songReportGapMs)
+      : new SongReportLimiter(options.songReportGapMs);
+  registerCatalogRoutes(api, repo, simulator, reports, (req) => clients.of(req));
+  let placement: RelayPlacement | null = null;
+  api.on('GET', NODE_HEALTH_PATH, ({ res }) =>
+    sendJson(
+      res,
+      200,
+      { node: placement?.self ?? repo.base, up: placement?.upNodes() ?? [repo.base] },
+      { 'Cache-Control': 'no-store' },
+    ),
+  );
   simulator.register(api);
   const serverKinds = new ServerKinds(repo, simulator, pool, new CodecLoops(audioCacheDir));
   serverKinds.register(api);
   // The service's own stations are reached at its listening address, whatever its public name.
   let self: { origin: string; host: string; port: number } | null = null;
-  const streamRelay = new StreamRelay(repo, options.streamRelay, () => self);
+  const streamRelay = new StreamRelay(
+    repo,
+    options.streamRelay,
+    () => self,
+    (req) => clients.of(req),
+  );
   streamRelay.register(api);
   const relay = new NowPlayingRelay(streamRelay);
   relay.register(api);
@@ -281,7 +322,17 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
   const web = new Router(health);
   registerWebRoutes(web, repo, () => webUrl ?? '');
 
-  const apiServer = createGuardedServer(serve(api), limits, health, connections);
+  // A relay request for a station another node relays is sent there before any route runs.
+  const apiServer = createGuardedServer(
+    (req, res) => {
+      if (placement) res.setHeader(NODE_HEADER, placement.self);
+      if (placement?.redirect(req, res)) return;
+      void api.serve(req, res);
+    },
+    limits,
+    health,
+    connections,
+  );
   const webServer =
     options.webPort === null ? null : createGuardedServer(serve(web), limits, health, connections);
   let port: number;
@@ -301,6 +352,14 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     : null;
   repo.setPublicUrl(url);
   self = { origin: new URL(url).origin, host: urlHost(host).replace(/^\[|\]$/g, ''), port };
+  if (options.relayNodes && options.relayNodes.length > 0) {
+    placement = new RelayPlacement({
+      nodes: options.relayNodes,
+      self: options.nodeUrl ?? `http://${urlHost(host)}:${port}`,
+      checkIntervalMs: options.peerCheckMs,
+    });
+    placement.start();
+  }
   pool.warmUp();
 
   if (options.log) {
@@ -348,10 +407,12 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     connections,
     streamRelay,
     logoRelay,
+    placement,
     audioReady: () => pool.ensure(Array.from({ length: AUDIO_POOL_SIZE }, (_, i) => i)),
     async close() {
       if (closed) return;
       closed = true;
+      placement?.close();
       simulator.close();
       serverKinds.close();
       streamRelay.close();

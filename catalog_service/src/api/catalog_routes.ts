@@ -6,7 +6,8 @@ import { LIMITS } from '../db/catalog_repo';
 import { HttpError, readBody, requiredParam, sendJson, type Router } from '../http_util';
 import { hashString } from '../sample/prng';
 import type { Simulator } from '../sim/simulator';
-import { SongReportLimiter } from './song_report_limiter';
+import type { IncomingMessage } from 'node:http';
+import { SongReportLimiter, type SongReportGate } from './song_report_limiter';
 
 const ISO = /^[A-Za-z]{2}$/;
 const REGION = /^(-1|[A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
@@ -71,7 +72,8 @@ export function registerCatalogRoutes(
   router: Router,
   repo: CatalogRepo,
   sim: Simulator,
-  reports: SongReportLimiter = new SongReportLimiter(),
+  reports: SongReportGate = new SongReportLimiter(),
+  clientOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
 ): void {
   router
     .on('GET', '/v1/countries/all', async ({ res }) => sendJson(res, 200, await repo.countries()))
@@ -147,7 +149,7 @@ export function registerCatalogRoutes(
       const body = await readBody(req, MAX_BODY);
       if (!row) throw new HttpError(404, `unknown station ${id}`);
       const report = parseSongReport(body);
-      const wait = reports.take(req.socket.remoteAddress ?? '', row.id);
+      const wait = await reports.take(clientOf(req), row.id);
       if (wait > 0) {
         throw new HttpError(429, 'a song was reported for this station moments ago', {
           'Retry-After': String(Math.ceil(wait / 1000)),

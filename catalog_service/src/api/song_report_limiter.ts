@@ -3,7 +3,12 @@
 // second must not turn into as many writes, so each client may report one
 // song per station every `gapMs`. The memory it takes is bounded too.
 
-export class SongReportLimiter {
+/** Whether a client may report a song for a station now: 0, else the milliseconds to wait. */
+export interface SongReportGate {
+  take(client: string, station: string): number | Promise<number>;
+}
+
+export class SongReportLimiter implements SongReportGate {
   /** "<client>|<station>" to the time of its last accepted report, oldest first. */
   private readonly last = new Map<string, number>();
 

@@ -57,9 +57,11 @@ export class ConnectionCounter {
   private readonly perClient = new Map<string, number>();
   total = 0;
 
+  /** `unlimited` addresses (the load balancer in front) are held only to the cap in all. */
   constructor(
     private readonly limits: ConnectionLimits,
     private readonly health: ServiceHealth,
+    private readonly unlimited: (address: string) => boolean = () => false,
   ) {}
 
   /** Takes a new connection in, or closes it when a cap is reached. */
@@ -69,7 +71,7 @@ export class ConnectionCounter {
     if (
       address === undefined ||
       this.total >= this.limits.maxConnections ||
-      current >= this.limits.maxConnectionsPerClient
+      (current >= this.limits.maxConnectionsPerClient && !this.unlimited(address))
     ) {
       this.health.counters.refusedConnections++;
       socket.destroy();

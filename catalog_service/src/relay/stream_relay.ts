@@ -85,6 +85,8 @@ export class StreamRelay {
     private readonly repo: CatalogRepo,
     options: Partial<StreamRelayOptions> = {},
     self: SelfAddress = () => null,
+    /** The client a request comes from (behind a load balancer, the one it names). */
+    private readonly clientOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '?',
   ) {
     const merged = { ...DEFAULT_STREAM_RELAY_OPTIONS, ...options };
     merged.burstBytes = Math.min(MAX_BURST_BYTES, Math.max(MIN_BURST_BYTES, merged.burstBytes));
@@ -167,7 +169,7 @@ export class StreamRelay {
       await this.hls.sendPart(sourceKey(stationId, index), stationId, index, part, res);
       return;
     }
-    const address = req.socket.remoteAddress ?? '?';
+    const address = this.clientOf(req);
     const fromClient = this.perClient.get(address) ?? 0;
     if (fromClient >= this.options.maxListenersPerClient)
       throw new HttpError(429, 'too many relayed streams from this address', { 'Retry-After': '10' });
