@@ -10,7 +10,8 @@ import type { CatalogStore } from '../src/db/store';
 import { ensureSampleCatalog } from '../src/sample/load_sample';
 import { sampleStations } from '../src/sample/stations';
 import { Prng } from '../src/sample/prng';
-import { freshDatabase } from './helpers';
+import { freshDatabase, startTestService } from './helpers';
+import { startPgCluster } from './pg_cluster';
 
 const EXTRA_NAMES = [
   'Café Müller',
@@ -135,6 +136,37 @@ describe('lists on both engines', () => {
       expect(await b.byGenre(genre)).toBe(await a.byGenre(genre));
     for (const ids of [['ru-0001', 'de-0003'], ['nope'], ['extra-1']])
       expect(await b.recommended(ids)).toBe(await a.recommended(ids));
+  });
+});
+
+describe('a PostgreSQL server that goes away', () => {
+  it('gets 503 answers with Retry-After, not 500', async () => {
+    const cluster = await startPgCluster();
+    let stopped = false;
+    const url = await cluster.createDatabase('away');
+    const setUp = await openStore(url);
+    await ensureSampleCatalog(setUp);
+    await setUp.close();
+    const service = await startTestService({ databaseUrl: url });
+    try {
+      expect((await fetch(`${service.url}/v1/genres/all`)).status).toBe(200);
+      await cluster.stop();
+      stopped = true;
+      for (const path of [
+        '/v1/stations/top?countryISOCode=RU&regionId=-1',
+        '/v1/station/songs?stationId=ru-0001',
+      ]) {
+        const res = await fetch(`${service.url}${path}`);
+        expect(res.status, path).toBe(503);
+        expect(res.headers.get('retry-after')).toBe('5');
+        expect(((await res.json()) as { error: string }).error).toBe(
+          'the catalog database cannot be reached',
+        );
+      }
+    } finally {
+      await service.close();
+      if (!stopped) await cluster.stop();
+    }
   });
 });
 
