@@ -118,6 +118,11 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       reject(tooLarge());
       return;
     }
+    // Gone before the handler came to its body (it awaited the database first): its close event is past.
+    if (req.destroyed && !req.complete) {
+      reject(new ClientGoneError());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;

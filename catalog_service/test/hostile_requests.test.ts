@@ -88,7 +88,8 @@ describe('malformed requests', () => {
       const partial =
         'POST /v1.1/station/update_metadata?stationId=ru-0003 HTTP/1.1\r\nHost: x\r\nContent-Length: 500\r\n\r\n{"artist":';
       await Promise.all(Array.from({ length: 20 }, () => rawRequest(port, partial, 100)));
-      await expect.poll(() => service.health.counters.abortedRequests).toBe(before + 20);
+      // On PostgreSQL each handler first awaits its station from the server: allow a busy machine time.
+      await expect.poll(() => service.health.counters.abortedRequests, { timeout: 10_000 }).toBe(before + 20);
       expect(log).not.toHaveBeenCalled();
     } finally {
       log.mockRestore();
