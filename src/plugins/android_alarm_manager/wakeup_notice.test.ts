@@ -235,6 +235,17 @@ describe('the Android wake-up on the local-notifications plug-in', () => {
   });
 });
 
+describe('the root that hears the alarms', () => {
+  it.each(['android', 'ios'] as const)('on %s stops listening to the plug-in when disposed', async (os) => {
+    const phone = await startPhone(os);
+    await vi.waitFor(() => expect(phone.plugin.listenerCount('localNotificationActionPerformed')).toBe(1));
+    expect(phone.plugin.listenerCount('localNotificationReceived')).toBe(1);
+    phone.root.dispose();
+    await vi.waitFor(() => expect(phone.plugin.listenerCount('localNotificationActionPerformed')).toBe(0));
+    expect(phone.plugin.listenerCount('localNotificationReceived')).toBe(0);
+  });
+});
+
 describe('the iOS wake-up with its notice', () => {
   it('arming starts the background task and a notice that stays quiet in front; the timer wakes once, with the fade-in, and takes the notice back', async () => {
     const phone = await startPhone('ios');

@@ -2,8 +2,8 @@
 // system posts the notice at its minute (exactly, waking the device, in Doze
 // too, again after a reboot) whether the app runs or not; while the app
 // runs, an ordinary timer and the notice's arrival start the station
-// themselves and the notice is taken back; a tap on the notice starts it
-// when the app could not.
+// themselves (in front the notice is then taken back); a tap on the notice
+// starts it when the app could not.
 import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
@@ -53,9 +53,8 @@ export class WakeupNotice implements AlarmService {
     this.inFront = options.inFront ?? pageVisible;
   }
 
-  /** Listens for the notices' arrival and taps, and gets the channel and permission ready; harmless to repeat. */
+  /** Gets the notice's channel and permission ready; harmless to repeat. */
   initialize(): Promise<void> {
-    this.listen();
     this.prepared ??= this.prepare().catch((error: unknown) => {
       this.prepared = null;
       throw error;
@@ -109,11 +108,15 @@ export class WakeupNotice implements AlarmService {
     await this.withdraw(id);
   }
 
+  /** Hears the notices' arrival and taps for `handler`; null, or the disposer, stops listening. */
   onAlarm(handler: AlarmHandler | null): () => void {
     this.handler = handler;
     if (handler) this.listen();
+    else this.stopListening();
     return () => {
-      if (this.handler === handler) this.handler = null;
+      if (this.handler !== handler) return;
+      this.handler = null;
+      this.stopListening();
     };
   }
 
@@ -155,6 +158,14 @@ export class WakeupNotice implements AlarmService {
       }),
     ]);
     this.listening.catch(report('listening'));
+  }
+
+  private stopListening(): void {
+    const listening = this.listening;
+    this.listening = null;
+    void listening
+      ?.then((handles) => Promise.all(handles.map((handle) => handle.remove())))
+      .catch(report('stopping to listen'));
   }
 
   /**
