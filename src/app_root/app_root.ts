@@ -20,6 +20,7 @@ import { AppThemeStore } from '../themes';
 import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
 import { RatingPrompt } from './rating_prompt';
+import { SplashScreenController } from '../plugins/splash_screen/splash_screen';
 
 /** Something the root starts and later disposes. */
 interface Lifecycle {
@@ -115,6 +116,8 @@ export class AppRoot extends PlaybackGraph {
   readonly wakeupAlarmListener: WakeupAlarmListener;
   /** The rating prompt: prepared by start-up once idle, asked by the catalog screen. */
   readonly ratingPrompt: RatingPrompt;
+  /** Takes the native splash screen away once the catalog has its first tab. */
+  readonly splashScreen: SplashScreenController;
 
   constructor(services: AppServices, options: GraphOptions = {}) {
     super(services, options);
@@ -143,8 +146,10 @@ export class AppRoot extends PlaybackGraph {
       const { initializeInAppReviewController } = await import('./in_app_review_setup');
       return initializeInAppReviewController({ settings: services.settings });
     });
+    this.splashScreen = new SplashScreenController(new MethodChannel('splash_screen', services.channels));
     this.registry = new StoreRegistry(services)
       .provide(RatingPrompt, this.ratingPrompt)
+      .provide(SplashScreenController, this.splashScreen)
       .provide(PlayerStore, this.playerStore)
       .provide(MetadataStore, this.metadataStore)
       .provide(LikedSongsStore, this.catalogStore.likedSongsStore)

@@ -32,6 +32,8 @@ setUpPageTests();
 interface Mounted extends StoreGraph {
   env: TestEnv;
   container: HTMLDivElement;
+  /** Each time the page took the splash screen away (a page mounted by `mount`). */
+  reveals?: string[];
 }
 
 async function mount(
@@ -41,15 +43,17 @@ async function mount(
   const env = await newEnv(storage);
   env.api.fetchPopularStations.mockImplementation(async () => popular);
   const graph = storeGraph(env);
+  const reveals: string[] = [];
   const container = await render(
     graph.registry,
     <CatalogPage
       catalogStore={graph.catalogStore}
       settings={env.settings}
+      revealSplash={() => void reveals.push('revealed')}
       miniPlayer={(current) => <div data-testid="mini">{current.name}</div>}
     />,
   );
-  const mounted = { ...graph, env, container };
+  const mounted = { ...graph, env, container, reveals };
   await until(() => selectedTab(mounted) !== null, 'a tab is selected');
   return mounted;
 }
@@ -69,6 +73,10 @@ describe('CatalogPage', () => {
     const storage = newStorage();
     const first = await mount(storage);
     expect(selectedTab(first)).toBe('catalog-tab-popular_stations');
+    // The opening takes the splash screen away, once.
+    await until(() => first.reveals!.length > 0, 'the splash screen is taken away');
+    await frames(2);
+    expect(first.reveals).toEqual(['revealed']);
     const tabs = [...first.container.querySelectorAll('[role=tab]')].map((tab) => tab.textContent);
     expect(tabs).toEqual(['Songs', 'My stations', 'Popular', 'Recommendations', 'New', 'Search']);
 
@@ -129,7 +137,11 @@ describe('CatalogPage', () => {
       flushSync(() =>
         root.render(
           <StoresProvider registry={graph.registry}>
-            <CatalogPage catalogStore={graph.catalogStore} settings={settingsProvider(env.settingsStore)} />
+            <CatalogPage
+              catalogStore={graph.catalogStore}
+              settings={settingsProvider(env.settingsStore)}
+              revealSplash={() => {}}
+            />
           </StoresProvider>,
         ),
       );
@@ -161,7 +173,7 @@ describe('CatalogPage', () => {
     await graph.catalogStore.ready;
     const container = await render(
       graph.registry,
-      <CatalogPage catalogStore={graph.catalogStore} settings={slowSettings} />,
+      <CatalogPage catalogStore={graph.catalogStore} settings={slowSettings} revealSplash={() => {}} />,
     );
     const m = { ...graph, env, container };
     await click(byTestId(m, 'catalog-tab-my_stations'));
@@ -253,6 +265,7 @@ describe('CatalogPage', () => {
                 <CatalogPage
                   catalogStore={graph.catalogStore}
                   settings={settingsProvider(env.settingsStore)}
+                  revealSplash={() => {}}
                 />
               </StoresProvider>,
             ),
@@ -305,7 +318,11 @@ describe('CatalogPage', () => {
         flushSync(() =>
           root.render(
             <StoresProvider registry={graph.registry}>
-              <CatalogPage catalogStore={graph.catalogStore} settings={settingsProvider(env.settingsStore)} />
+              <CatalogPage
+                catalogStore={graph.catalogStore}
+                settings={settingsProvider(env.settingsStore)}
+                revealSplash={() => {}}
+              />
             </StoresProvider>,
           ),
         );

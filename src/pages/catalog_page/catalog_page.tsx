@@ -15,7 +15,6 @@ import {
 } from 'react';
 import type { Station } from '../../model';
 import type { SettingsProvider } from '../../platform/settings_store';
-import { SplashScreen } from '../../plugins/splash_screen/splash_screen';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
@@ -56,6 +55,8 @@ export interface CatalogPageProps {
   ratingPrompt?: () => void;
   /** Where the tab shown last is kept (the root's settings). */
   settings: SettingsProvider;
+  /** Takes the native splash screen away once the first tab is laid out (the root's splash screen). */
+  revealSplash: () => void;
 }
 
 /**
@@ -138,6 +139,7 @@ export const CatalogPage = observer(function CatalogPage({
   miniPlayer,
   ratingPrompt,
   settings,
+  revealSplash,
 }: CatalogPageProps) {
   const categories = catalogStore.categories;
   const ids = categories.map((category) => category.id);
@@ -175,6 +177,8 @@ export const CatalogPage = observer(function CatalogPage({
   idsRef.current = ids;
   const ratingPromptRef = useRef(ratingPrompt);
   ratingPromptRef.current = ratingPrompt;
+  const revealSplashRef = useRef(revealSplash);
+  revealSplashRef.current = revealSplash;
   // Only the page the catalog opens on is built at first; the others follow
   // once its items are on screen, so the first tiles do not wait for pages
   // nobody sees yet.
@@ -282,7 +286,7 @@ export const CatalogPage = observer(function CatalogPage({
         jumpToPage: (index) => {
           if (!listenerChose.current) jumpToPage(index);
         },
-        revealSplash: () => SplashScreen.revealIfNeeded(),
+        revealSplash: () => revealSplashRef.current(),
         ratingPrompt: () => ratingPromptRef.current?.(),
       }),
     [catalogStore, settings, jumpToPage],

@@ -7,7 +7,7 @@ export class SplashScreenController {
   private waitingForForeground = false;
 
   constructor(
-    private readonly channel = new MethodChannel('splash_screen'),
+    private readonly channel: MethodChannel,
     private readonly isForeground: () => boolean = () =>
       typeof document === 'undefined' || document.visibilityState === 'visible',
     private readonly nextFrame: (callback: () => void) => void = (callback) =>
@@ -41,5 +41,3 @@ export class SplashScreenController {
     }, 0);
   }
 }
-
-export const SplashScreen = new SplashScreenController();
