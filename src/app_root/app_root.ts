@@ -144,7 +144,7 @@ export class AppRoot extends PlaybackGraph {
     );
     this.ratingPrompt = new RatingPrompt(async () => {
       const { initializeInAppReviewController } = await import('./in_app_review_setup');
-      return initializeInAppReviewController({ settings: services.settings });
+      return initializeInAppReviewController({ settings: services.settings, channels: services.channels });
     });
     this.splashScreen = new SplashScreenController(new MethodChannel('splash_screen', services.channels));
     this.registry = new StoreRegistry(services)

@@ -4,6 +4,7 @@
 import { APP_STORE_ID, SUPPORT_EMAIL } from '../config';
 import { tr } from '../generated/i18n';
 import { operatingSystem, type OperatingSystem } from '../platform/device';
+import { MethodChannel, type ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
 import {
   createStoreReviewService,
@@ -26,6 +27,8 @@ import {
 export interface InAppReviewSetup {
   /** The root's settings. */
   settings: SettingsProvider;
+  /** The root's channels (the AppGallery review's). */
+  channels: ChannelRegistry;
   system?: OperatingSystem;
   packageName?: () => Promise<string>;
   storeReview?: StoreReviewService;
@@ -62,7 +65,8 @@ export async function initializeInAppReviewController(
   if (system === 'android') {
     const name = await (setup.packageName ?? applicationPackageName)().catch(() => '');
     if (name.endsWith('huawei')) {
-      const gallery = setup.appGallery ?? new AppGalleryReview();
+      const gallery =
+        setup.appGallery ?? new AppGalleryReview(new MethodChannel('appgallery_review', setup.channels));
       customReviewAction = () => gallery.reviewOrOpenStoreListing();
     }
   }

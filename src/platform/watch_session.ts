@@ -36,7 +36,7 @@ export class ChannelWatchSession implements WatchSession {
   private readonly reachabilityListeners = new Set<(reachable: boolean) => void>();
   private readonly messageListeners = new Set<(message: WatchMessage, reply: WatchReply | null) => void>();
 
-  constructor(private readonly channel: MethodChannel = new MethodChannel('watch_session')) {}
+  constructor(private readonly channel: MethodChannel) {}
 
   async activate(): Promise<void> {
     this.channel.setMethodCallHandler((call) => this.handle(call.method, call.arguments));

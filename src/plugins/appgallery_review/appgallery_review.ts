@@ -16,7 +16,7 @@ export const APPGALLERY_RESULT_TEXTS: Readonly<Record<number, string>> = {
 const SUCCESS_CODES = new Set([102, 103]);
 
 export class AppGalleryReview {
-  constructor(private readonly channel: MethodChannel = new MethodChannel('appgallery_review')) {}
+  constructor(private readonly channel: MethodChannel) {}
 
   /** True when a rating or comment was submitted; otherwise fails with the code's text. */
   async requestReview(): Promise<boolean> {

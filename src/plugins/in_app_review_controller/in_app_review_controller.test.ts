@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ChannelRegistry, MethodChannel } from '../../platform/method_channel';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
 import { AppGalleryReview } from '../appgallery_review/appgallery_review';
 import {
@@ -27,6 +28,7 @@ function device() {
     const store = await SettingsStore.open(backend);
     const controller = await initializeInAppReviewController({
       settings: () => Promise.resolve(store),
+      channels: new ChannelRegistry(),
       system: 'ios',
       now: () => now,
       showQuestion: async (notice) => {
@@ -144,7 +146,7 @@ describe('the prompt', () => {
 
   it('on a Huawei build the AppGallery review runs instead of the store, and its failure opens the listing', async () => {
     const phone = await phoneWithDays(5);
-    const gallery = new AppGalleryReview();
+    const gallery = new AppGalleryReview(new MethodChannel('appgallery_review', new ChannelRegistry()));
     const request = vi
       .spyOn(gallery, 'requestReview')
       .mockRejectedValue(new Error('The user canceled the comment.'));
