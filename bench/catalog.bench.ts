@@ -440,26 +440,25 @@ async function fleet(): Promise<void> {
   }
 }
 
-/** `concurrency` connections in all, spread over four client processes, for `durationMs`. */
+/** `concurrency` connections in all, spread over four client processes (BENCH_CLIENTS), for `durationMs`. */
 async function loadRun(
   urls: readonly string[],
   concurrency: number,
   durationMs: number,
 ): Promise<Figures & { perSecond: number; errors: number }> {
-  const processes = 4;
+  const processes = Number(process.env.BENCH_CLIENTS) || 4;
+  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const dir = mkdtempSync(join(tmpdir(), 'catalog-bench-load-'));
   const outputs = await Promise.all(
     Array.from({ length: processes }, (_, i) => {
       const share = Math.floor(concurrency / processes) + (i < concurrency % processes ? 1 : 0);
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'bench/support/load_client.ts',
-          JSON.stringify({ urls, connections: share, durationMs }),
-        ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
-      );
+      const settings = join(dir, `client-${i}.json`);
+      writeFileSync(settings, JSON.stringify({ urls, connections: share, durationMs }));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/support/load_client.ts', settings], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
       let out = '';
       child.stdout.on('data', (b: Buffer) => (out += b.toString()));
       return new Promise<{ latencies: number[]; errors: number }>((resolve) =>
@@ -467,6 +466,7 @@ async function loadRun(
       );
     }),
   );
+  rmSync(dir, { recursive: true, force: true });
   const latencies = outputs.flatMap((o) => o.latencies);
   return {
     ...figures(latencies),

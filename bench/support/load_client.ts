@@ -1,11 +1,13 @@
 // One load-generating process of the catalog bench's fleet part: keeps
 // `connections` keep-alive connections busy with GETs over the URL list for
-// `durationMs`, then prints the answers' latencies (ms) as one JSON line.
+// `durationMs` (all three read from the JSON file named first), then prints the answers' latencies (ms) as one JSON line.
 // Several of these run at once so that the clients are not the bottleneck.
 
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 
-const { urls, connections, durationMs } = JSON.parse(process.argv[2]!) as {
+// The settings come in a JSON file: the URL list is too long for a command line.
+const { urls, connections, durationMs } = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as {
   urls: string[];
   connections: number;
   durationMs: number;
