@@ -98,11 +98,6 @@ interface Kind {
   change(page: Page): Promise<void>;
   /** On a new start of the app: the change is there. */
   kept(page: Page): Promise<void>;
-  /**
-   * Whether it outlives a killed browser. The settings live in the page's
-   * storage, which Chromium writes to disk a few seconds after a change.
-   */
-  survivesKill: boolean;
 }
 
 const remembered = new Map<string, string>();
@@ -110,7 +105,6 @@ const remembered = new Map<string, string>();
 const KINDS: Kind[] = [
   {
     name: 'my stations: four stations added from their sheets',
-    survivesKill: true,
     async change(page) {
       await addFromSheets(page, catalog.slice(0, 4).reverse());
     },
@@ -121,7 +115,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'my stations: a station renamed',
-    survivesKill: true,
     async change(page) {
       await addFromSheets(page, [catalog[0]]);
       await showTab(page, 'my_stations');
@@ -140,7 +133,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'my stations: a station removed',
-    survivesKill: true,
     async change(page) {
       await addFromSheets(page, [catalog[1], catalog[0]]);
       await showTab(page, 'my_stations');
@@ -157,7 +149,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'my stations: one moved down by keyboard',
-    survivesKill: true,
     async change(page) {
       const ids = catalog.slice(0, 3).map((s) => s.id);
       await addFromSheets(page, catalog.slice(0, 3).reverse());
@@ -166,6 +157,8 @@ const KINDS: Kind[] = [
       await mine(page).getByTestId('my-stations-edit').click();
       const editor = page.getByTestId('edit-my-stations-page');
       await expect(editor.locator('[data-testid^="edit-row-"]')).toHaveCount(3);
+      // The screen puts the focus on its title once it has slid in; the arrow takes it after that.
+      await expect(editor.locator('.edit-my-stations-title')).toBeFocused();
       await editor.getByTestId(`edit-move-down-${ids[0]}`).focus();
       await page.keyboard.press('Enter');
       await expect
@@ -186,7 +179,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'liked songs: the song on air liked on the player',
-    survivesKill: true,
     async change(page) {
       await openPlayer(page);
       await expect(page.getByTestId('player-like')).toBeEnabled({ timeout: 20_000 });
@@ -203,7 +195,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'equalizer: switched on with the rock preset',
-    survivesKill: false,
     async change(page) {
       await openPlayer(page);
       await page.getByTestId('player-eq').click();
@@ -221,7 +212,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'timers: a sleep time and a wake-up time picked',
-    survivesKill: false,
     async change(page) {
       await openPlayer(page);
       await page.getByTestId('player-timer').click();
@@ -250,7 +240,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'theme: dark chosen',
-    survivesKill: false,
     async change(page) {
       const button = page.getByTestId('theme-button');
       await button.click();
@@ -266,7 +255,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'view type: the popular tab as a list',
-    survivesKill: false,
     async change(page) {
       await popular(page).getByTestId('view-type-list').click();
       await expect(popular(page).getByTestId('station-items-list')).toBeVisible();
@@ -277,7 +265,6 @@ const KINDS: Kind[] = [
   },
   {
     name: 'country and region: Germany, Berlin',
-    survivesKill: false,
     async change(page) {
       await page.getByTestId('globe-button').click();
       await page.getByTestId('countries-page-row-DE').click();
@@ -328,7 +315,6 @@ for (const kind of KINDS) {
       });
     }
 
-    if (!kind.survivesKill) return;
     test('is kept when the browser is killed right after it shows', async () => {
       const profile = test.info().outputPath('profile');
       const chromium = test.info().project.use.launchOptions?.executablePath;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { SettingsJournal } from './settings_journal';
 
 /** Where the settings live on disk: the platform's preferences. */
 export interface SettingsBackend {
@@ -30,9 +31,10 @@ export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
  * The settings in a web page's storage, in the very entries
  * @capacitor/preferences uses there. Reading them directly spares the
  * start a wait for the plug-in's web code, which Capacitor loads on the
- * first call, and one wait per key.
+ * first call, and one wait per key. With a journal, every change is also
+ * written to it (see `SettingsJournal`).
  */
-export function webStorageBackend(storage: Storage): SettingsBackend {
+export function webStorageBackend(storage: Storage, journal: SettingsJournal | null = null): SettingsBackend {
   return {
     async readAll() {
       const all = new Map<string, string>();
@@ -45,10 +47,46 @@ export function webStorageBackend(storage: Storage): SettingsBackend {
       return all;
     },
     async write(key, value) {
-      storage.setItem(WEB_PREFERENCES_PREFIX + key, value);
+      const name = WEB_PREFERENCES_PREFIX + key;
+      const before = journal ? storage.getItem(name) : null;
+      // The start writes some values back as it read them: no change, and nothing to open the journal for.
+      if (journal && before === value) return;
+      storage.setItem(name, value);
+      journal?.record(key, value, before);
     },
     async remove(key) {
-      storage.removeItem(WEB_PREFERENCES_PREFIX + key);
+      const name = WEB_PREFERENCES_PREFIX + key;
+      const before = journal ? storage.getItem(name) : null;
+      if (journal && before === null) return;
+      storage.removeItem(name);
+      journal?.record(key, null, before);
+    },
+  };
+}
+
+/**
+ * The web build's settings with their journal. The first read (the store's
+ * opening) answers from the page's storage at once and begins comparing it
+ * with the journal. When the page's storage has lost changes (the browser
+ * was killed before it wrote them to disk), they are put back and the page
+ * starts again on them.
+ */
+function webSettingsBackend(storage: Storage): SettingsBackend {
+  const journal = new SettingsJournal(storage, (key) => WEB_PREFERENCES_PREFIX + key);
+  const backend = webStorageBackend(storage, journal);
+  let compared = false;
+  return {
+    ...backend,
+    readAll() {
+      if (!compared) {
+        compared = true;
+        void journal.restoreLost().then((restored) => {
+          if (restored.length === 0) return;
+          console.log(`[SettingsStore] put back from the journal: ${restored.join(', ')}`);
+          location.reload();
+        });
+      }
+      return backend.readAll();
     },
   };
 }
@@ -56,7 +94,7 @@ export function webStorageBackend(storage: Storage): SettingsBackend {
 /** The platform's preferences: the web page's storage on the web, the plug-in's native side on phones. */
 export function platformSettingsBackend(): SettingsBackend {
   if (Capacitor.getPlatform() === 'web' && typeof localStorage !== 'undefined')
-    return webStorageBackend(localStorage);
+    return webSettingsBackend(localStorage);
   return preferencesBackend;
 }
 
