@@ -44,8 +44,12 @@ export function createAppServices(): AppServices {
     // Fetched with the first song that needs a cover, not with the first screen.
     artworkSearch: {
       async searchAlbumArt(title, artist, options) {
-        coverSearch ??= import('../api/itunes_search_api/itunes_search_service').then(
-          (loaded) => new loaded.ITunesSearchService(),
+        coverSearch ??= Promise.all([
+          import('../api/itunes_search_api/itunes_search_service'),
+          import('../api/itunes_search_api/simple_file_cache'),
+        ]).then(
+          ([search, files]) =>
+            new search.ITunesSearchService({ fileCache: new files.SimpleFileCache(openCacheBox) }),
         );
         return (await coverSearch).searchAlbumArt(title, artist, options);
       },

@@ -3,7 +3,7 @@ import { ITUNES_AFFILIATE_TOKEN, ITUNES_SEARCH_URL } from '../../config';
 import { deviceLocaleName } from '../../platform/device';
 import { isWebUrl } from '../../util/web_url';
 import { ITunesSearchResult } from './itunes_search_result';
-import { SimpleFileCache } from './simple_file_cache';
+import type { SimpleFileCache } from './simple_file_cache';
 
 /** The outside service allows little: at most this many searches at once ... */
 export const SEARCH_CONCURRENCY = 5;
@@ -14,7 +14,8 @@ export const SEARCH_RATE_INTERVAL_MS = 60_000;
 export interface ITunesSearchServiceOptions {
   searchUrl?: string;
   affiliateToken?: string;
-  fileCache?: SimpleFileCache;
+  /** Where found answers are kept across runs (on the context's box opener). */
+  fileCache: SimpleFileCache;
   fetcher?: typeof fetch;
   /** The device locale as "language_COUNTRY". */
   localeName?: () => string;
@@ -78,10 +79,10 @@ export class ITunesSearchService {
   private readonly fetcher: typeof fetch;
   private readonly localeName: () => string;
 
-  constructor(options: ITunesSearchServiceOptions = {}) {
+  constructor(options: ITunesSearchServiceOptions) {
     this.searchUrl = options.searchUrl ?? ITUNES_SEARCH_URL;
     this.affiliateToken = options.affiliateToken ?? ITUNES_AFFILIATE_TOKEN;
-    this.fileCache = options.fileCache ?? new SimpleFileCache();
+    this.fileCache = options.fileCache;
     this.fetcher = options.fetcher ?? ((...args) => fetch(...args));
     this.localeName = options.localeName ?? deviceLocaleName;
   }

@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { openCacheBox, type BoxOpener, type CacheBox } from '../../platform/cache_box';
+import type { BoxOpener, CacheBox } from '../../platform/cache_box';
 
 /**
  * Small text files kept across runs, one per key, named by the MD5 of the
@@ -10,7 +10,7 @@ export class SimpleFileCache {
   private directory: Promise<CacheBox> | null = null;
 
   constructor(
-    private readonly opener: BoxOpener = openCacheBox,
+    private readonly opener: BoxOpener,
     private readonly boxName = 'itunes_search_cache',
   ) {}
 
