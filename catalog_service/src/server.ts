@@ -358,6 +358,9 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
       self: options.nodeUrl ?? `http://${urlHost(host)}:${port}`,
       checkIntervalMs: options.peerCheckMs,
     });
+    const here = placement;
+    // A node back takes its stations again: the stand-ins let their listeners go there.
+    placement.onPeerBack = () => streamRelay.handOver((id) => here.ownerOf(id) === here.self);
     placement.start();
   }
   pool.warmUp();

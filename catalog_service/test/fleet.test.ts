@@ -155,6 +155,7 @@ let upstream: ReturnType<typeof startUpstream>;
 let replicas: Replica[] = [];
 let balancer: Balancer;
 let databaseUrl: string;
+let nodes: string[];
 /** Sample stations to report songs for (each seconds apart, past the gap). */
 let stationIds: string[];
 
@@ -216,7 +217,7 @@ beforeAll(async () => {
   await store.close();
   const ports = await Promise.all([freePort(), freePort(), freePort()]);
   balancer = await startBalancer(ports.map((p) => `127.0.0.1:${p}`));
-  const nodes = ports.map((p) => `http://127.0.0.1:${p}`);
+  nodes = ports.map((p) => `http://127.0.0.1:${p}`);
   replicas = ports.map((p) => startReplica(p, nodes, balancer.url));
   for (const r of replicas) await until(`${r.url} up with its peers`, () => healthy(r.url, replicas.length));
 }, 120_000);
@@ -317,5 +318,17 @@ describe('a fleet of three replicas over one PostgreSQL behind nginx', () => {
     // Every acknowledged song is there, read through a replica that lived.
     for (const { station, title } of acknowledged)
       expect(await reportedTitles(survivors[0]!, station)).toContain(title);
+
+    // The replica comes back: it relays its station again, and the stand-in lets its listeners go there.
+    const back = startReplica(Number(new URL(killed.url).port), nodes, balancer.url);
+    replicas[replicas.indexOf(killed)] = back;
+    for (const r of replicas)
+      await until(`${r.url} up with its peers again`, () => healthy(r.url, replicas.length));
+    await until(`every listener back on ${owner} (${JSON.stringify(listeners.map((l) => l.answers))})`, () =>
+      listeners.every((l) => l.current!.node === owner && l.current!.events >= 1),
+    );
+    await until('one upstream in the fleet', () => upstream.open() === 1);
+    expect(upstream.connections()).toBe(3);
+    for (const l of listeners) l.stop();
   }, 120_000);
 });

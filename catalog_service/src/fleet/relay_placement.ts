@@ -68,7 +68,13 @@ export class RelayPlacement {
   private readonly timeoutMs: number;
   private readonly failuresToLeave: number;
   private timer: NodeJS.Timeout | null = null;
+  private handOverTimer: NodeJS.Timeout | null = null;
   private checking = false;
+  /**
+   * Called when a peer is back and takes its stations again, once every node
+   * has had time to see it back (so that listeners sent on are not sent back).
+   */
+  onPeerBack: (() => void) | null = null;
 
   constructor(options: RelayPlacementOptions) {
     this.self = trimUrl(options.self);
@@ -117,7 +123,10 @@ export class RelayPlacement {
             ok = false;
           }
           if (ok) {
-            if (!state.up) console.log(`[fleet] relay node ${node} is back; it takes its stations again`);
+            if (!state.up) {
+              console.log(`[fleet] relay node ${node} is back; it takes its stations again`);
+              this.scheduleHandOver();
+            }
             state.up = true;
             state.failures = 0;
           } else if (++state.failures >= this.failuresToLeave && state.up) {
@@ -129,6 +138,15 @@ export class RelayPlacement {
     } finally {
       this.checking = false;
     }
+  }
+
+  private scheduleHandOver(): void {
+    if (this.handOverTimer) clearTimeout(this.handOverTimer);
+    this.handOverTimer = setTimeout(() => {
+      this.handOverTimer = null;
+      this.onPeerBack?.();
+    }, this.intervalMs * 3);
+    this.handOverTimer.unref();
   }
 
   /**
@@ -165,6 +183,7 @@ export class RelayPlacement {
 
   close(): void {
     if (this.timer) clearInterval(this.timer);
+    if (this.handOverTimer) clearTimeout(this.handOverTimer);
     this.timer = null;
   }
 }

@@ -222,6 +222,16 @@ export class StreamRelay {
     return this.sourceFor(stationId, 0);
   }
 
+  /**
+   * Ends the relays of the stations `keep` turns down: their listeners'
+   * answers end, and they reconnect to wherever the stations are relayed now.
+   */
+  handOver(keep: (stationId: string) => boolean): void {
+    for (const [key, source] of [...this.sources]) {
+      if (!keep(key.slice(0, key.lastIndexOf('#')))) source.end('ended', 'relayed by another node now');
+    }
+  }
+
   close(): void {
     for (const source of [...this.sources.values()]) source.end('ended', '');
     this.sources.clear();
