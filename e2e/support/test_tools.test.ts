@@ -215,6 +215,29 @@ describe('making sure the test tools are there', () => {
     expect(message).toContain(tried);
   });
 
+  it("installs Debian's postgresql and nginx where the catalog's store and fleet tests would miss them", async () => {
+    program('bin/chromium');
+    program('ms-playwright/chromium-1/chrome');
+    rmSync(join(root, 'bin/postgres'));
+    rmSync(join(root, 'bin/nginx'));
+    const { run, calls } = fakeRunner({
+      'apt-get update': () => true,
+      'apt-get install -y --no-install-recommends postgresql nginx': () => {
+        program('sys/postgres');
+        program('sys/nginx');
+        return true;
+      },
+    });
+    const result = await ensureTestTools(deps(hiddenLookup(), run, []));
+    expect(commandLines(calls)).toEqual([
+      'apt-get update',
+      'apt-get install -y --no-install-recommends postgresql nginx',
+    ]);
+    expect(result.ok && result.summary).toContain(
+      `postgres ${join(root, 'sys/postgres')} (installed with apt-get), nginx ${join(root, 'sys/nginx')} (installed with apt-get)`,
+    );
+  });
+
   it('names the packages of the missing servers', async () => {
     program('bin/chromium');
     program('ms-playwright/chromium-1/chrome');
