@@ -146,7 +146,7 @@ export class AppRoot extends PlaybackGraph {
       const { initializeInAppReviewController } = await import('./in_app_review_setup');
       return initializeInAppReviewController({ settings: services.settings, channels: services.channels });
     });
-    this.splashScreen = new SplashScreenController(new MethodChannel('splash_screen', services.channels));
+    this.splashScreen = new SplashScreenController(services.channels);
     this.registry = new StoreRegistry(services)
       .provide(RatingPrompt, this.ratingPrompt)
       .provide(SplashScreenController, this.splashScreen)

@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { ChannelRegistry } from '../platform/method_channel';
 import { DeferredChannel } from '../platform/deferred_channel';
+import { CHANNEL_NAMES } from './channel_names';
 import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
 import { webPlayerStandIn } from './audio_stream_player/web_stand_in';
 import { INFINITE_BACKGROUND_TASK_CHANNEL } from './infinite_background_task/infinite_background_task';
@@ -17,7 +18,7 @@ export function registerWebPlugins(registry: ChannelRegistry): void {
     import('./infinite_background_task/web').then((m) => new m.InfiniteBackgroundTaskWeb()),
   );
   // On phones this hides the native splash screen through Capacitor's plug-in; on the web there is none.
-  registry.register('splash_screen', () =>
+  registry.register(CHANNEL_NAMES.splashScreen, () =>
     import('./splash_screen/web').then((m) => new m.SplashScreenWeb()),
   );
 }

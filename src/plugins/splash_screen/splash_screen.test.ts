@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry, MethodChannel, type ChannelImplementation } from '../../platform/method_channel';
+import { ChannelRegistry, type ChannelImplementation } from '../../platform/method_channel';
 import { notifyLifecycleState } from '../../platform/lifecycle';
+import type { MethodHandlers, TypedChannel } from '../../platform/typed_channel';
+import type { SplashScreenMethods } from './definitions';
 import { SplashScreenController } from './splash_screen';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -14,7 +16,7 @@ function setup(foreground: { value: boolean }) {
   };
   registry.register('splash_screen', () => fake);
   const splash = new SplashScreenController(
-    new MethodChannel('splash_screen', registry),
+    registry,
     () => foreground.value,
     (callback) => setTimeout(callback, 0),
   );
@@ -49,3 +51,22 @@ describe('SplashScreen.revealIfNeeded', () => {
     expect(calls).toEqual(['reveal']);
   });
 });
+
+// Compile-time checks: `tsc` fails when a side and the definitions disagree.
+export function splashScreenSidesMatchTheDefinitions(
+  all: MethodHandlers<SplashScreenMethods>,
+  channel: TypedChannel<SplashScreenMethods>,
+): void {
+  // @ts-expect-error a web side without "reveal" does not compile
+  const missing: MethodHandlers<SplashScreenMethods> = {};
+  const extra: MethodHandlers<SplashScreenMethods> = {
+    ...all,
+    // @ts-expect-error nor does one that answers a method the definitions lack
+    show: () => null,
+  };
+  // @ts-expect-error the client cannot call a method the definitions lack
+  void channel.call('show');
+  // @ts-expect-error "reveal" carries no arguments
+  void channel.call('reveal', { now: true });
+  void [missing, extra];
+}

@@ -1,20 +1,28 @@
-import { MethodChannel } from '../../platform/method_channel';
+import type { ChannelRegistry } from '../../platform/method_channel';
+import { TypedChannel, ignored } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import type { SplashScreenMethods } from './definitions';
 import { StateLifecycleObserver } from '../../platform/lifecycle';
 
 /** Hides the native splash screen once the first screen has been laid out. */
 export class SplashScreenController {
   private revealed = false;
   private waitingForForeground = false;
+  private readonly channel: TypedChannel<SplashScreenMethods>;
 
   constructor(
-    private readonly channel: MethodChannel,
+    registry: ChannelRegistry,
     private readonly isForeground: () => boolean = () =>
       typeof document === 'undefined' || document.visibilityState === 'visible',
     private readonly nextFrame: (callback: () => void) => void = (callback) =>
       typeof requestAnimationFrame === 'function'
         ? requestAnimationFrame(() => callback())
         : setTimeout(callback, 0),
-  ) {}
+  ) {
+    this.channel = new TypedChannel<SplashScreenMethods>(CHANNEL_NAMES.splashScreen, registry, {
+      reveal: ignored,
+    });
+  }
 
   revealIfNeeded(): void {
     if (this.revealed) return;
@@ -37,7 +45,7 @@ export class SplashScreenController {
     if (this.revealed) return;
     this.revealed = true;
     setTimeout(() => {
-      this.channel.invokeMethod('reveal').catch(() => {});
+      this.channel.call('reveal').catch(() => {});
     }, 0);
   }
 }

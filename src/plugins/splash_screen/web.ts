@@ -1,15 +1,19 @@
 import { SplashScreen as CapacitorSplash } from '@capacitor/splash-screen';
-import type { ChannelImplementation } from '../../platform/method_channel';
+import { WebChannelSide } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import type { SplashScreenMethods } from './definitions';
 
 /** The splash screen's other side: Capacitor's splash-screen plug-in hides it ("reveal"). */
-export class SplashScreenWeb implements ChannelImplementation {
-  async invokeMethod(method: string): Promise<unknown> {
-    if (method === 'reveal') {
-      await CapacitorSplash.hide().catch(() => {});
-      return null;
-    }
-    throw new Error(`splash_screen: unknown method ${method}`);
+export class SplashScreenWeb extends WebChannelSide<SplashScreenMethods> {
+  constructor() {
+    super(
+      {
+        reveal: async () => {
+          await CapacitorSplash.hide().catch(() => {});
+          return null;
+        },
+      },
+      (method) => new Error(`${CHANNEL_NAMES.splashScreen}: unknown method ${method}`),
+    );
   }
-
-  setCallHandler(): void {}
 }

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelRegistry, type ChannelImplementation, type MethodCallHandler } from './method_channel';
+import { ChannelResultError, TypedChannel, WebChannelSide } from './typed_channel';
+
+interface Methods {
+  count: { args: { of: string }; result: number };
+}
+interface Callbacks {
+  ping: { args: unknown; result: string };
+}
+
+function readCount(value: unknown): number {
+  if (typeof value !== 'number') throw new ChannelResultError('test', 'count', 'a number', value);
+  return value;
+}
+
+function setup(answer: unknown) {
+  const registry = new ChannelRegistry();
+  const sent: unknown[] = [];
+  let handler: MethodCallHandler | null = null;
+  const side: ChannelImplementation = {
+    invokeMethod: async (method, args) => {
+      sent.push([method, args]);
+      return answer;
+    },
+    setCallHandler: (h) => void (handler = h),
+  };
+  registry.register('test', () => side);
+  const channel = new TypedChannel<Methods, Callbacks>('test', registry, { count: readCount });
+  return { channel, sent, incoming: (method: string) => handler!({ method, arguments: null }) };
+}
+
+describe('TypedChannel', () => {
+  it('sends the method and arguments as given and returns the checked result', async () => {
+    const { channel, sent } = setup(3);
+    await expect(channel.call('count', { of: 'x' })).resolves.toBe(3);
+    expect(sent).toEqual([['count', { of: 'x' }]]);
+  });
+
+  it('fails with a clear error when the answer breaks the definitions', async () => {
+    const { channel } = setup('three');
+    await expect(channel.call('count', { of: 'x' })).rejects.toThrow(
+      'test.count: expected a number, got "three"',
+    );
+  });
+
+  it.each([
+    ['throw', 'rejects'],
+    ['ignore', 'resolves'],
+  ] as const)('a call the table lacks, set to %s, %s', async (mode, outcome) => {
+    const { channel, sent, incoming } = setup(1);
+    channel.setCallHandlers({ ping: () => 'pong' }, mode);
+    await channel.call('count', { of: 'x' });
+    expect(sent).toHaveLength(1);
+    await expect(Promise.resolve(incoming('ping'))).resolves.toBe('pong');
+    if (outcome === 'rejects') expect(() => incoming('other')).toThrow('Unknown method other on test');
+    else expect(incoming('other')).toBeNull();
+  });
+});
+
+describe('WebChannelSide', () => {
+  it('answers through its handler and refuses a method it lacks', async () => {
+    const side = new WebChannelSide<Methods>({ count: (args) => String(args.of).length });
+    await expect(side.invokeMethod('count', { of: 'abc' })).resolves.toBe(3);
+    await expect(side.invokeMethod('other', null)).rejects.toThrow('other is not implemented');
+  });
+});
