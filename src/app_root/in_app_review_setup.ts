@@ -4,7 +4,7 @@
 import { APP_STORE_ID, SUPPORT_EMAIL } from '../config';
 import { tr } from '../generated/i18n';
 import { operatingSystem, type OperatingSystem } from '../platform/device';
-import { MethodChannel, type ChannelRegistry } from '../platform/method_channel';
+import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
 import {
   createStoreReviewService,
@@ -65,8 +65,7 @@ export async function initializeInAppReviewController(
   if (system === 'android') {
     const name = await (setup.packageName ?? applicationPackageName)().catch(() => '');
     if (name.endsWith('huawei')) {
-      const gallery =
-        setup.appGallery ?? new AppGalleryReview(new MethodChannel('appgallery_review', setup.channels));
+      const gallery = setup.appGallery ?? new AppGalleryReview(setup.channels);
       customReviewAction = () => gallery.reviewOrOpenStoreListing();
     }
   }

@@ -1,5 +1,8 @@
 // The Huawei AppGallery review, served by the native side of its channel.
-import { MethodChannel } from '../../platform/method_channel';
+import type { ChannelRegistry } from '../../platform/method_channel';
+import { TypedChannel, ignored } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import { readResultCode, type AppGalleryReviewMethods } from './definitions';
 
 export const APPGALLERY_RESULT_TEXTS: Readonly<Record<number, string>> = {
   0: 'Unknown error.',
@@ -16,18 +19,25 @@ export const APPGALLERY_RESULT_TEXTS: Readonly<Record<number, string>> = {
 const SUCCESS_CODES = new Set([102, 103]);
 
 export class AppGalleryReview {
-  constructor(private readonly channel: MethodChannel) {}
+  private readonly channel: TypedChannel<AppGalleryReviewMethods>;
+
+  constructor(registry: ChannelRegistry) {
+    this.channel = new TypedChannel<AppGalleryReviewMethods>(CHANNEL_NAMES.appGalleryReview, registry, {
+      requestReview: readResultCode,
+      openStoreListing: ignored,
+    });
+  }
 
   /** True when a rating or comment was submitted; otherwise fails with the code's text. */
   async requestReview(): Promise<boolean> {
-    const code = await this.channel.invokeMethod<unknown>('requestReview');
-    if (typeof code === 'number' && SUCCESS_CODES.has(code)) return true;
-    const text = typeof code === 'number' ? APPGALLERY_RESULT_TEXTS[code] : undefined;
+    const code = await this.channel.call('requestReview');
+    if (code !== null && SUCCESS_CODES.has(code)) return true;
+    const text = code !== null ? APPGALLERY_RESULT_TEXTS[code] : undefined;
     throw new Error(text ?? APPGALLERY_RESULT_TEXTS[0]);
   }
 
   async openStoreListing(): Promise<void> {
-    await this.channel.invokeMethod('openStoreListing');
+    await this.channel.call('openStoreListing');
   }
 
   /** The review action of the rating prompt: the review sheet, or the store page when it cannot show. */

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry, MethodChannel } from '../../platform/method_channel';
+import { ChannelRegistry } from '../../platform/method_channel';
+import type { ResultReaders, TypedChannel } from '../../platform/typed_channel';
+import type { AppGalleryReviewMethods } from '../appgallery_review/definitions';
+import { CHANNEL_NAMES } from '../channel_names';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
 import { AppGalleryReview } from '../appgallery_review/appgallery_review';
 import {
@@ -146,7 +149,7 @@ describe('the prompt', () => {
 
   it('on a Huawei build the AppGallery review runs instead of the store, and its failure opens the listing', async () => {
     const phone = await phoneWithDays(5);
-    const gallery = new AppGalleryReview(new MethodChannel('appgallery_review', new ChannelRegistry()));
+    const gallery = new AppGalleryReview(new ChannelRegistry());
     const request = vi
       .spyOn(gallery, 'requestReview')
       .mockRejectedValue(new Error('The user canceled the comment.'));
@@ -194,15 +197,25 @@ describe('the prompt', () => {
 
 describe('AppGalleryReview', () => {
   function galleryAnswering(code: unknown) {
-    const gallery = new AppGalleryReview({ invokeMethod: async () => code } as never);
-    return gallery;
+    const registry = new ChannelRegistry();
+    const calls: string[] = [];
+    registry.register(CHANNEL_NAMES.appGalleryReview, () => ({
+      invokeMethod: async (method: string) => {
+        calls.push(method);
+        return method === 'requestReview' ? code : null;
+      },
+      setCallHandler: () => {},
+    }));
+    return Object.assign(new AppGalleryReview(registry), { calls });
   }
 
   it.each([
     [102, true],
     [103, true],
   ])('code %s is a success', async (code, result) => {
-    await expect(galleryAnswering(code).requestReview()).resolves.toBe(result);
+    const gallery = galleryAnswering(code);
+    await expect(gallery.requestReview()).resolves.toBe(result);
+    expect(gallery.calls).toEqual(['requestReview']);
   });
 
   it.each([
@@ -215,3 +228,19 @@ describe('AppGalleryReview', () => {
     await expect(galleryAnswering(code).requestReview()).rejects.toThrow(text);
   });
 });
+
+// Compile-time checks: `tsc` fails when the client and the definitions disagree.
+export function appGalleryClientMatchesTheDefinitions(channel: TypedChannel<AppGalleryReviewMethods>): void {
+  const readers: ResultReaders<AppGalleryReviewMethods> = {
+    requestReview: () => 102,
+    openStoreListing: () => null,
+  };
+  // @ts-expect-error every method needs a reader of its result
+  const missing: ResultReaders<AppGalleryReviewMethods> = { requestReview: () => 102 };
+  // @ts-expect-error a reader must give the result's type
+  const wrong: ResultReaders<AppGalleryReviewMethods> = { ...readers, requestReview: () => 'rated' };
+  // @ts-expect-error the client cannot call a method the definitions lack
+  void channel.call('rate');
+  const code: Promise<number | null> = channel.call('requestReview');
+  void [missing, wrong, code];
+}
