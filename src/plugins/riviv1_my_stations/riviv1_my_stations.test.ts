@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelRegistry, MissingPluginException } from '../../platform/method_channel';
+import type { TypedChannel } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import type { Riviv1MyStationsMethods } from './definitions';
 import { Riviv1MyStations, Riviv1MyStationsError } from './riviv1_my_stations';
 
 function clientAnswering(answer: () => unknown) {
   const calls: Array<[string, unknown]> = [];
   const registry = new ChannelRegistry();
-  registry.register('riviv1_my_stations', () => ({
+  registry.register(CHANNEL_NAMES.riviv1MyStations, () => ({
     async invokeMethod(method: string, args: unknown) {
       calls.push([method, args]);
       return answer();
@@ -66,3 +69,17 @@ describe('Riviv1MyStations', () => {
     expect(await client.loadLikedTracks()).toEqual([]);
   });
 });
+
+// Compile-time checks: `tsc` fails when the client and the definitions disagree.
+export function riviv1ClientMatchesTheDefinitions(channel: TypedChannel<Riviv1MyStationsMethods>): void {
+  // @ts-expect-error every request carries its offset
+  void channel.call('requestMyStations');
+  // @ts-expect-error the offset is a number
+  void channel.call('requestLikedTracks', { offset: '0' });
+  // @ts-expect-error the client cannot call a method the definitions lack
+  void channel.call('requestHistory', { offset: 0 });
+  void channel.call('requestLikedTracks', { offset: 0 }).then((answer) => {
+    // @ts-expect-error a liked track has no links
+    void answer.response?.[0]?.links;
+  });
+}

@@ -1,4 +1,12 @@
-import { ChannelRegistry, MethodChannel, defaultChannelRegistry } from '../../platform/method_channel';
+import type { ChannelRegistry } from '../../platform/method_channel';
+import { TypedChannel, type ResultReaders } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import type {
+  Riviv1Answer,
+  Riviv1LikedTrackItem,
+  Riviv1MyStationsMethods,
+  Riviv1StationItem,
+} from './definitions';
 
 /** A station the listener kept in the previous generation of the app. */
 export interface Riviv1Station {
@@ -21,7 +29,7 @@ export class Riviv1MyStationsError extends Error {
   }
 }
 
-export const RIVIV1_CHANNEL_NAME = 'riviv1_my_stations';
+export const RIVIV1_CHANNEL_NAME = CHANNEL_NAMES.riviv1MyStations;
 
 type ItemMap = Record<string, unknown>;
 
@@ -35,20 +43,46 @@ function text(item: ItemMap, key: string): string {
   return value;
 }
 
-function toStation(item: ItemMap): Riviv1Station {
+function stationItem(item: ItemMap): Riviv1StationItem {
   const cover = item.cover_link;
   if (cover !== undefined && cover !== null && typeof cover !== 'string') {
     throw new Error(`${RIVIV1_CHANNEL_NAME}: "cover_link" is not a string`);
   }
-  const links = item.links ?? [];
-  if (!Array.isArray(links) || !links.every((link) => typeof link === 'string')) {
+  const links: unknown = item.links ?? [];
+  if (!Array.isArray(links) || !links.every((link): link is string => typeof link === 'string')) {
     throw new Error(`${RIVIV1_CHANNEL_NAME}: "links" is not a list of strings`);
   }
-  return { title: text(item, 'title'), coverLink: cover ?? null, links: [...(links as string[])] };
+  return { title: text(item, 'title'), cover_link: cover ?? null, links };
 }
 
-function toLikedTrack(item: ItemMap): Riviv1LikedTrack {
+function likedTrackItem(item: ItemMap): Riviv1LikedTrackItem {
   return { artist: text(item, 'artist'), title: text(item, 'title') };
+}
+
+function answerReader<Item>(method: string, item: (map: ItemMap) => Item) {
+  return (answer: unknown): Riviv1Answer<Item> => {
+    if (!isMap(answer)) throw new Error(`${RIVIV1_CHANNEL_NAME}: ${method} answered no map`);
+    if (answer.error !== undefined && answer.error !== null) return { error: answer.error };
+    const response = answer.response;
+    if (!Array.isArray(response)) throw new Error(`${RIVIV1_CHANNEL_NAME}: ${method} answered no list`);
+    return {
+      response: response.map((entry: unknown) => {
+        if (!isMap(entry))
+          throw new Error(`${RIVIV1_CHANNEL_NAME}: ${method} answered an item that is no map`);
+        return item(entry);
+      }),
+    };
+  };
+}
+
+export const riviv1Readers: ResultReaders<Riviv1MyStationsMethods> = {
+  requestMyStations: answerReader('requestMyStations', stationItem),
+  requestLikedTracks: answerReader('requestLikedTracks', likedTrackItem),
+};
+
+function listOf<Item>(answer: Riviv1Answer<Item>): readonly Item[] {
+  if (answer.error !== undefined) throw new Riviv1MyStationsError(answer.error);
+  return answer.response;
 }
 
 /**
@@ -57,29 +91,23 @@ function toLikedTrack(item: ItemMap): Riviv1LikedTrack {
  * other side and every call fails.
  */
 export class Riviv1MyStations {
-  private readonly channel: MethodChannel;
+  private readonly channel: TypedChannel<Riviv1MyStationsMethods>;
 
-  constructor(registry: ChannelRegistry = defaultChannelRegistry) {
-    this.channel = new MethodChannel(RIVIV1_CHANNEL_NAME, registry);
+  constructor(registry: ChannelRegistry) {
+    this.channel = new TypedChannel<Riviv1MyStationsMethods>(RIVIV1_CHANNEL_NAME, registry, riviv1Readers);
   }
 
-  loadMyStations(): Promise<Riviv1Station[]> {
-    return this.request('requestMyStations', toStation);
+  async loadMyStations(): Promise<Riviv1Station[]> {
+    const items = listOf(await this.channel.call('requestMyStations', { offset: 0 }));
+    return items.map((item) => ({
+      title: item.title,
+      coverLink: item.cover_link ?? null,
+      links: [...(item.links ?? [])],
+    }));
   }
 
-  loadLikedTracks(): Promise<Riviv1LikedTrack[]> {
-    return this.request('requestLikedTracks', toLikedTrack);
-  }
-
-  private async request<T>(method: string, parse: (item: ItemMap) => T): Promise<T[]> {
-    const answer = await this.channel.invokeMethod<unknown>(method, { offset: 0 });
-    if (!isMap(answer)) throw new Error(`${RIVIV1_CHANNEL_NAME}: ${method} answered no map`);
-    if (answer.error !== undefined && answer.error !== null) throw new Riviv1MyStationsError(answer.error);
-    const response = answer.response;
-    if (!Array.isArray(response)) throw new Error(`${RIVIV1_CHANNEL_NAME}: ${method} answered no list`);
-    return response.map((item) => {
-      if (!isMap(item)) throw new Error(`${RIVIV1_CHANNEL_NAME}: ${method} answered an item that is no map`);
-      return parse(item);
-    });
+  async loadLikedTracks(): Promise<Riviv1LikedTrack[]> {
+    const items = listOf(await this.channel.call('requestLikedTracks', { offset: 0 }));
+    return items.map((item) => ({ artist: item.artist, title: item.title }));
   }
 }
