@@ -118,7 +118,7 @@ export class WebChannelSide<T extends MethodTable<T>> implements ChannelImplemen
       new PlatformException('unimplemented', `${method} is not implemented`),
   ) {}
 
-  async invokeMethod(method: string, args: unknown): Promise<unknown> {
+  async invokeMethod(method: string, args?: unknown): Promise<unknown> {
     if (!Object.prototype.hasOwnProperty.call(this.handlers, method)) throw this.unknown(method);
     const handler = this.handlers[method as keyof T] as (args: unknown) => unknown;
     return await handler(args);

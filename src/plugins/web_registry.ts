@@ -6,7 +6,6 @@ import { DeferredChannel } from '../platform/deferred_channel';
 import { CHANNEL_NAMES } from './channel_names';
 import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
 import { webPlayerStandIn } from './audio_stream_player/web_stand_in';
-import { INFINITE_BACKGROUND_TASK_CHANNEL } from './infinite_background_task/infinite_background_task';
 
 export function registerWebPlugins(registry: ChannelRegistry): void {
   // The player's code is not needed for the first screen: a stand-in takes
@@ -14,7 +13,7 @@ export function registerWebPlugins(registry: ChannelRegistry): void {
   registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () =>
     webPlayerStandIn(() => import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb())),
   );
-  registry.register(INFINITE_BACKGROUND_TASK_CHANNEL, () =>
+  registry.register(CHANNEL_NAMES.infiniteBackgroundTask, () =>
     import('./infinite_background_task/web').then((m) => new m.InfiniteBackgroundTaskWeb()),
   );
   // On phones this hides the native splash screen through Capacitor's plug-in; on the web there is none.

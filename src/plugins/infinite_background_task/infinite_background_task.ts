@@ -1,41 +1,49 @@
-import { ChannelRegistry, MethodChannel, defaultChannelRegistry } from '../../platform/method_channel';
+import { ChannelRegistry, defaultChannelRegistry } from '../../platform/method_channel';
+import { TypedChannel, ignored } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import type { InfiniteBackgroundTaskMethods, WillTerminateNotice } from './definitions';
 
-export const INFINITE_BACKGROUND_TASK_CHANNEL = 'infinite_background_task';
+export type { WillTerminateNotice } from './definitions';
+
+export const INFINITE_BACKGROUND_TASK_CHANNEL = CHANNEL_NAMES.infiniteBackgroundTask;
 
 /** The sound the native side plays with the "alarm is off" notice. */
 export const ALARM_OFF_SOUND = 'alarm_off.caf';
-
-export interface WillTerminateNotice {
-  title: string;
-  body: string;
-  soundName: string;
-}
 
 /**
  * Keeps the app alive in the background while a wake-up is armed, and asks
  * the other side to tell the listener when the system ends the app anyway.
  */
 export class InfiniteBackgroundTask {
-  private readonly channel: MethodChannel;
+  private readonly channel: TypedChannel<InfiniteBackgroundTaskMethods>;
 
   constructor(registry: ChannelRegistry = defaultChannelRegistry) {
-    this.channel = new MethodChannel(INFINITE_BACKGROUND_TASK_CHANNEL, registry);
+    this.channel = new TypedChannel<InfiniteBackgroundTaskMethods>(
+      INFINITE_BACKGROUND_TASK_CHANNEL,
+      registry,
+      {
+        start: ignored,
+        stop: ignored,
+        showLocalNotificationOnApplicationWillTerminate: ignored,
+        disableLocalNotificationOnApplicationWillTerminate: ignored,
+      },
+    );
   }
 
   async start(): Promise<void> {
-    await this.channel.invokeMethod('start');
+    await this.channel.call('start');
   }
 
   async stop(): Promise<void> {
-    await this.channel.invokeMethod('stop');
+    await this.channel.call('stop');
   }
 
   async showLocalNotificationOnApplicationWillTerminate(title: string, body: string): Promise<void> {
     const notice: WillTerminateNotice = { title, body, soundName: ALARM_OFF_SOUND };
-    await this.channel.invokeMethod('showLocalNotificationOnApplicationWillTerminate', notice);
+    await this.channel.call('showLocalNotificationOnApplicationWillTerminate', notice);
   }
 
   async disableLocalNotificationOnApplicationWillTerminate(): Promise<void> {
-    await this.channel.invokeMethod('disableLocalNotificationOnApplicationWillTerminate');
+    await this.channel.call('disableLocalNotificationOnApplicationWillTerminate');
   }
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { MethodHandlers, TypedChannel } from '../../platform/typed_channel';
+import type { InfiniteBackgroundTaskMethods } from './definitions';
 import { InfiniteBackgroundTaskWeb } from './web';
 
 class Target {
@@ -36,3 +38,21 @@ describe('background task on the web', () => {
     await expect(web.invokeMethod('somethingElse')).rejects.toThrow('somethingElse is not implemented');
   });
 });
+
+// Compile-time checks: `tsc` fails when a side and the definitions disagree.
+export function backgroundTaskSidesMatchTheDefinitions(
+  all: MethodHandlers<InfiniteBackgroundTaskMethods>,
+  channel: TypedChannel<InfiniteBackgroundTaskMethods>,
+): void {
+  const { stop: _stop, ...withoutStop } = all;
+  // @ts-expect-error a web side without "stop" does not compile
+  const missing: MethodHandlers<InfiniteBackgroundTaskMethods> = withoutStop;
+  const extra: MethodHandlers<InfiniteBackgroundTaskMethods> = {
+    ...all,
+    // @ts-expect-error nor does one that answers a method the definitions lack
+    restart: () => null,
+  };
+  // @ts-expect-error the notice needs its sound
+  void channel.call('showLocalNotificationOnApplicationWillTerminate', { title: 't', body: 'b' });
+  void [missing, extra];
+}

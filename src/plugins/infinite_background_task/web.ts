@@ -1,5 +1,7 @@
-import type { ChannelImplementation, MethodCallHandler } from '../../platform/method_channel';
-import { PlatformException } from '../../platform/method_channel';
+import { WebChannelSide } from '../../platform/typed_channel';
+import type { InfiniteBackgroundTaskMethods } from './definitions';
+
+type Target = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 /**
  * The web side of the background task. A page cannot keep itself alive, so
@@ -7,38 +9,31 @@ import { PlatformException } from '../../platform/method_channel';
  * listener closes a page that holds an armed alarm, since the alarm dies
  * with the page.
  */
-export class InfiniteBackgroundTaskWeb implements ChannelImplementation {
+export class InfiniteBackgroundTaskWeb extends WebChannelSide<InfiniteBackgroundTaskMethods> {
   private warning: ((event: BeforeUnloadEvent) => void) | null = null;
 
-  constructor(private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window) {}
-
-  invokeMethod(method: string): Promise<unknown> {
-    switch (method) {
-      case 'start':
-      case 'stop':
-        return Promise.resolve(null);
-      case 'showLocalNotificationOnApplicationWillTerminate':
-        this.disarmWarning();
+  constructor(target: Target = window) {
+    super({
+      start: () => null,
+      stop: () => null,
+      showLocalNotificationOnApplicationWillTerminate: () => {
+        this.disarmWarning(target);
         this.warning = (event) => {
           // Browsers show their own wording; the call only asks for the question.
           event.preventDefault();
         };
-        this.target.addEventListener('beforeunload', this.warning);
-        return Promise.resolve(null);
-      case 'disableLocalNotificationOnApplicationWillTerminate':
-        this.disarmWarning();
-        return Promise.resolve(null);
-      default:
-        return Promise.reject(new PlatformException('unimplemented', `${method} is not implemented`));
-    }
+        target.addEventListener('beforeunload', this.warning);
+        return null;
+      },
+      disableLocalNotificationOnApplicationWillTerminate: () => {
+        this.disarmWarning(target);
+        return null;
+      },
+    });
   }
 
-  setCallHandler(handler: MethodCallHandler | null): void {
-    void handler;
-  }
-
-  private disarmWarning(): void {
-    if (this.warning) this.target.removeEventListener('beforeunload', this.warning);
+  private disarmWarning(target: Target): void {
+    if (this.warning) target.removeEventListener('beforeunload', this.warning);
     this.warning = null;
   }
 }
