@@ -14,8 +14,7 @@ import { WakeupAlarmListener } from '../stores/player/wakeup_alarm_listener';
 import type { WakeupScheduler } from '../stores/player/wakeup_scheduler';
 import { createWakeupScheduler } from '../stores/player/wakeup_schedulers';
 import type { AlarmService } from '../platform/android_alarm_service';
-import { MethodChannel } from '../platform/method_channel';
-import { ChannelWatchSession } from '../platform/watch_session';
+import { ChannelWatchSession } from '../plugins/watch_session/watch_session';
 import { AppThemeStore } from '../themes';
 import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
@@ -136,7 +135,7 @@ export class AppRoot extends PlaybackGraph {
         ? new WatchOSController(
             this.metadataStore,
             this.playerStore,
-            new ChannelWatchSession(new MethodChannel('watch_session', services.channels)),
+            new ChannelWatchSession(services.channels),
           )
         : null;
     this.wakeupAlarmListener = new WakeupAlarmListener(this.wakeupScheduler, () =>

@@ -1,7 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { Station } from '../model';
-import type { WatchActivationState, WatchMessage, WatchReply, WatchSession } from '../platform/watch_session';
+import type {
+  WatchActivationState,
+  WatchMessage,
+  WatchReply,
+  WatchSession,
+} from '../plugins/watch_session/watch_session';
 import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
 import { WatchOSController, type WatchMetadataSource, type WatchPlayerSource } from './watch_os_controller';
 

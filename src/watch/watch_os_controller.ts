@@ -1,7 +1,7 @@
 // Keeps a paired watch told of what plays and carries out its commands.
 import { reaction } from 'mobx';
 import type { Station } from '../model';
-import type { WatchMessage, WatchReply, WatchSession } from '../platform/watch_session';
+import type { WatchMessage, WatchReply, WatchSession } from '../plugins/watch_session/watch_session';
 import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
 
 /** What the watch needs of the metadata store. */
