@@ -8,8 +8,7 @@ import { defaultChannelRegistry, type ChannelRegistry } from '../platform/method
 import { openSystemSettings } from '../platform/system_settings';
 import { NOTIFICATION_PERMISSIONS_CHANNEL, POWER_MANAGER_CHANNEL } from '../platform/wakeup_permissions';
 import { wakeupNoticeTexts } from './android_alarm_manager/notice_texts';
-
-export const ANDROID_SAFE_AREA_CHANNEL = 'android_safe_area';
+import { CHANNEL_NAMES } from './channel_names';
 
 export function registerPhonePlugins(
   registry: ChannelRegistry = defaultChannelRegistry,
@@ -41,7 +40,7 @@ export function registerPhonePlugins(
       new WakeupNotice(LocalNotifications, { system: 'android', texts: wakeupNoticeTexts }),
     );
   });
-  registry.register(ANDROID_SAFE_AREA_CHANNEL, async () => {
+  registry.register(CHANNEL_NAMES.androidSafeArea, async () => {
     const { SystemBarsSafeAreaSide } = await import('./android_safe_area/system_bars_side');
     return new SystemBarsSafeAreaSide();
   });

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   ChannelRegistry,
-  MethodChannel,
   type ChannelImplementation,
   type MethodCall,
   type MethodCallHandler,
 } from '../../platform/method_channel';
 import type { OperatingSystem } from '../../platform/device';
+import type { MethodHandlers, TypedChannel } from '../../platform/typed_channel';
 import { AndroidSafeAreaClient, type SafeAreaPadding } from './android_safe_area';
+import type { AndroidSafeAreaCallbacks, AndroidSafeAreaMethods } from './definitions';
 
 /** The native side: records calls, and sends "padding" as the system would. */
 class FakeSafeAreaSide implements ChannelImplementation {
@@ -38,7 +39,7 @@ async function setUp(os: OperatingSystem) {
   const side = new FakeSafeAreaSide();
   const registry = new ChannelRegistry();
   registry.register('android_safe_area', () => side);
-  const safeArea = new AndroidSafeAreaClient(new MethodChannel('android_safe_area', registry), () => os);
+  const safeArea = new AndroidSafeAreaClient(registry, () => os);
   const seen: SafeAreaPadding[] = [];
   safeArea.addPaddingChangeHandler((padding) => seen.push(padding));
   safeArea.initialize();
@@ -96,13 +97,27 @@ describe('AndroidSafeArea', () => {
     side.failRequests = true;
     const registry = new ChannelRegistry();
     registry.register('android_safe_area', () => side);
-    const safeArea = new AndroidSafeAreaClient(
-      new MethodChannel('android_safe_area', registry),
-      () => 'android',
-    );
+    const safeArea = new AndroidSafeAreaClient(registry, () => 'android');
     expect(() => safeArea.initialize()).not.toThrow();
     await settle();
     await expect(side.send('unknown', null)).rejects.toThrow('Unknown method unknown');
     expect(side.calls.map((c) => c.method)).toEqual(['requestPadding']);
   });
 });
+
+// Compile-time checks: `tsc` fails when a side and the definitions disagree.
+export function safeAreaSidesMatchTheDefinitions(
+  channel: TypedChannel<AndroidSafeAreaMethods, AndroidSafeAreaCallbacks>,
+  all: MethodHandlers<AndroidSafeAreaMethods>,
+): void {
+  // @ts-expect-error a side without "requestPadding" does not compile
+  const missing: MethodHandlers<AndroidSafeAreaMethods> = {};
+  // @ts-expect-error nor does one that answers a method the definitions lack
+  const extra: MethodHandlers<AndroidSafeAreaMethods> = { ...all, setPadding: () => null };
+  // @ts-expect-error the client must handle "padding"
+  channel.setCallHandlers({});
+  // @ts-expect-error "requestPadding" carries no arguments
+  void channel.call('requestPadding', { side: 'top' });
+  const padding: AndroidSafeAreaCallbacks['padding']['args'] = { left: 0, top: 0, right: 0, bottom: 0 };
+  void [missing, extra, padding];
+}

@@ -1,22 +1,20 @@
 // Android's system bars can overlap the web view without the browser's
 // safe-area insets saying so; the native side measures them and sends them
 // here as "padding" calls, which the screens' wrappers read.
-import { MethodChannel, type MethodCall } from '../../platform/method_channel';
+import { defaultChannelRegistry, type ChannelRegistry } from '../../platform/method_channel';
 import { operatingSystem, type OperatingSystem } from '../../platform/device';
+import { TypedChannel, ignored } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import type { AndroidSafeAreaCallbacks, AndroidSafeAreaMethods, SafeAreaPadding } from './definitions';
 
-export interface SafeAreaPadding {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
+export type { SafeAreaPadding } from './definitions';
 
 export type PaddingChangeHandler = (padding: SafeAreaPadding) => void;
 
 const ZERO_PADDING: SafeAreaPadding = Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 });
 
 function parsePadding(args: unknown): SafeAreaPadding {
-  const map = (args ?? {}) as Record<string, unknown>;
+  const map: Record<string, unknown> = typeof args === 'object' && args !== null ? { ...args } : {};
   const side = (name: keyof SafeAreaPadding): number => {
     const value = map[name];
     if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -40,11 +38,18 @@ export class AndroidSafeAreaClient {
   private _padding: SafeAreaPadding = ZERO_PADDING;
   private readonly handlers: PaddingChangeHandler[] = [];
   private initialized = false;
+  private readonly channel: TypedChannel<AndroidSafeAreaMethods, AndroidSafeAreaCallbacks>;
 
   constructor(
-    private readonly channel: MethodChannel = new MethodChannel('android_safe_area'),
+    registry: ChannelRegistry = defaultChannelRegistry,
     private readonly os: () => OperatingSystem = operatingSystem,
-  ) {}
+  ) {
+    this.channel = new TypedChannel<AndroidSafeAreaMethods, AndroidSafeAreaCallbacks>(
+      CHANNEL_NAMES.androidSafeArea,
+      registry,
+      { requestPadding: ignored },
+    );
+  }
 
   /** The latest insets in CSS pixels; all zero until the native side reports. */
   get padding(): SafeAreaPadding {
@@ -58,9 +63,9 @@ export class AndroidSafeAreaClient {
   initialize(): void {
     if (this.initialized || this.os() !== 'android') return;
     this.initialized = true;
-    this.channel.setMethodCallHandler((call) => this.handleCall(call));
+    this.channel.setCallHandlers({ padding: (args) => this.changePadding(parsePadding(args)) });
     // Without an answer the insets stay zero, which is what the screen had anyway.
-    this.channel.invokeMethod('requestPadding').catch(() => {});
+    this.channel.call('requestPadding').catch(() => {});
   }
 
   /** Registers a listener for changed insets; returns its disposer. */
@@ -74,9 +79,7 @@ export class AndroidSafeAreaClient {
     if (index >= 0) this.handlers.splice(index, 1);
   }
 
-  private handleCall(call: MethodCall): void {
-    if (call.method !== 'padding') throw new Error(`Unknown method ${call.method} on android_safe_area`);
-    const padding = parsePadding(call.arguments);
+  private changePadding(padding: SafeAreaPadding): void {
     if (samePadding(padding, this._padding)) return;
     this._padding = padding;
     for (const handler of [...this.handlers]) handler(padding);

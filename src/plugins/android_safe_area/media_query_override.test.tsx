@@ -4,7 +4,6 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ChannelRegistry,
-  MethodChannel,
   type ChannelImplementation,
   type MethodCallHandler,
 } from '../../platform/method_channel';
@@ -23,7 +22,7 @@ function androidClient() {
   };
   const registry = new ChannelRegistry();
   registry.register('android_safe_area', () => side);
-  const client = new AndroidSafeAreaClient(new MethodChannel('android_safe_area', registry), () => 'android');
+  const client = new AndroidSafeAreaClient(registry, () => 'android');
   client.initialize();
   const send = async (padding: Record<string, number>) => {
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChannelRegistry, MethodChannel } from '../../platform/method_channel';
+import { ChannelRegistry } from '../../platform/method_channel';
 import { AndroidSafeAreaClient, type SafeAreaPadding } from './android_safe_area';
 import { applySafeAreaPadding } from './media_query_override';
 import { SystemBarsSafeAreaSide } from './system_bars_side';
@@ -22,7 +22,7 @@ afterEach(() => root.removeAttribute('style'));
 async function start() {
   const registry = new ChannelRegistry();
   registry.register('android_safe_area', () => new SystemBarsSafeAreaSide(root));
-  const client = new AndroidSafeAreaClient(new MethodChannel('android_safe_area', registry), () => 'android');
+  const client = new AndroidSafeAreaClient(registry, () => 'android');
   const seen: SafeAreaPadding[] = [];
   client.addPaddingChangeHandler((padding) => {
     seen.push(padding);

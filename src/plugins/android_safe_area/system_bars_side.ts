@@ -5,7 +5,8 @@
 // side reads them there and sends them on as "padding" calls.
 import type { ChannelImplementation, MethodCallHandler } from '../../platform/method_channel';
 import { PlatformException } from '../../platform/method_channel';
-import type { SafeAreaPadding } from './android_safe_area';
+import type { MethodHandlers } from '../../platform/typed_channel';
+import type { AndroidSafeAreaCallbacks, AndroidSafeAreaMethods, SafeAreaPadding } from './definitions';
 
 const SIDES = ['left', 'top', 'right', 'bottom'] as const;
 
@@ -36,13 +37,19 @@ export class SystemBarsSafeAreaSide implements ChannelImplementation {
     private readonly watch: StyleWatcher = watchStyle,
   ) {}
 
+  private readonly handlers: MethodHandlers<AndroidSafeAreaMethods> = {
+    requestPadding: async () => {
+      this.sent = null;
+      await this.send();
+      return null;
+    },
+  };
+
   async invokeMethod(method: string): Promise<unknown> {
-    if (method !== 'requestPadding') {
+    if (!Object.prototype.hasOwnProperty.call(this.handlers, method)) {
       throw new PlatformException('unimplemented', `${method} is not implemented`);
     }
-    this.sent = null;
-    await this.send();
-    return null;
+    return this.handlers[method as keyof AndroidSafeAreaMethods](null);
   }
 
   setCallHandler(handler: MethodCallHandler | null): void {
@@ -56,6 +63,8 @@ export class SystemBarsSafeAreaSide implements ChannelImplementation {
     const sent = this.sent;
     if (sent && SIDES.every((side) => sent[side] === padding[side])) return;
     this.sent = padding;
-    await this.handler?.({ method: 'padding', arguments: padding });
+    const call: keyof AndroidSafeAreaCallbacks = 'padding';
+    const args: AndroidSafeAreaCallbacks[typeof call]['args'] = padding;
+    await this.handler?.({ method: call, arguments: args });
   }
 }
