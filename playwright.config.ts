@@ -24,6 +24,11 @@ const catalogServer = existsSync('catalog_service/src/main.ts')
           CATALOG_PORT: String(E2E_CATALOG_PORT),
           CATALOG_WEB_PORT: String(E2E_WEB_PORT),
           CATALOG_DB: ':memory:',
+          // The built app is served from another origin than the service.
+          CATALOG_ALLOWED_ORIGINS: `http://127.0.0.1:${E2E_APP_PORT},http://localhost:${E2E_APP_PORT}`,
+          // Every browser of the suite reports and listens from 127.0.0.1.
+          CATALOG_SONG_REPORT_BUDGET: '100000',
+          CATALOG_MAX_STREAMS_PER_CLIENT: '200',
         },
       },
     ]

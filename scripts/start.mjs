@@ -13,6 +13,9 @@ const env = {
   VITE_ITUNES_ARTWORK_DOMAIN:
     process.env.VITE_ITUNES_ARTWORK_DOMAIN ?? `127.0.0.1:${catalogPort}/itunes-artwork`,
   VITE_ITUNES_SEARCH_URL: process.env.VITE_ITUNES_SEARCH_URL ?? `${catalogUrl}/search`,
+  // The app's dev server is another origin than the service: its pages may report songs.
+  CATALOG_ALLOWED_ORIGINS:
+    process.env.CATALOG_ALLOWED_ORIGINS ?? `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
 };
 
 // Each child leads a process group of its own, so stopping it also stops

@@ -200,11 +200,56 @@ interface Route {
   handler: Handler;
 }
 
+/**
+ * The host names a service answers for: entries "name" (any port) or
+ * "name:port", matched without regard to case. A page on another name that
+ * resolves to the service (DNS rebinding) gets a 421 instead of answers.
+ */
+export class AllowedHosts {
+  private readonly names = new Set<string>();
+  private readonly withPort = new Set<string>();
+
+  constructor(entries: readonly string[]) {
+    for (const raw of entries) {
+      const entry = raw.trim().toLowerCase();
+      if (entry === '') continue;
+      const parsed = hostOf(entry);
+      if (!parsed) continue;
+      if (parsed.port === '') this.names.add(parsed.hostname);
+      else this.withPort.add(`${parsed.hostname}:${parsed.port}`);
+    }
+  }
+
+  allows(host: string | undefined): boolean {
+    const parsed = host === undefined ? null : hostOf(host.toLowerCase());
+    if (!parsed) return false;
+    return this.names.has(parsed.hostname) || this.withPort.has(`${parsed.hostname}:${parsed.port}`);
+  }
+}
+
+function hostOf(text: string): { hostname: string; port: string } | null {
+  try {
+    const url = new URL(`http://${text}`);
+    if (url.pathname !== '/' || url.search || url.username) return null;
+    // The URL parser drops port 80; a Host header naming it means the same.
+    return { hostname: url.hostname, port: url.port || (/:80$/.test(text) ? '80' : '') };
+  } catch {
+    return null;
+  }
+}
+
 export class Router {
   private readonly routes: Route[] = [];
+  private hosts: AllowedHosts | null = null;
 
   /** `health` counts broken-off requests and tells of a damaged database; none in bare tests. */
   constructor(private readonly health: ServiceHealth | null = null) {}
+
+  /** Answers only requests whose Host is one of these; null (the default) answers any. */
+  allowHosts(hosts: AllowedHosts | null): this {
+    this.hosts = hosts;
+    return this;
+  }
 
   /** `path` is an exact path or a RegExp over the path; GET routes answer HEAD too. */
   on(methods: string | string[], path: string | RegExp, handler: Handler): this {
@@ -235,6 +280,8 @@ export class Router {
     let url: URL;
     try {
       if (req.httpVersion === '1.1' && !req.headers.host) throw new HttpError(400, 'missing Host header');
+      if (this.hosts && !this.hosts.allows(req.headers.host))
+        throw new HttpError(421, 'this service does not answer for that host name');
       url = requestUrl(req.url);
     } catch (error) {
       this.fail(req, res, error);

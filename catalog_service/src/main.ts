@@ -42,6 +42,8 @@ const list = (name: string) =>
 const trustedProxies = list('CATALOG_TRUSTED_PROXIES');
 const relayNodes = list('CATALOG_RELAY_NODES');
 const nodeUrl = process.env.CATALOG_NODE_URL || undefined;
+const allowedOrigins = list('CATALOG_ALLOWED_ORIGINS');
+const allowedHosts = list('CATALOG_ALLOWED_HOSTS');
 
 console.log('[catalog] settings (environment variable = value):');
 for (const [name, value] of [
@@ -64,6 +66,11 @@ for (const [name, value] of [
   ['CATALOG_PEER_CHECK_MS', numberEnv('CATALOG_PEER_CHECK_MS') ?? 500],
   ['CATALOG_RELAY_ALLOW_PRIVATE', streamRelay.allowInsideAddresses ? '1' : '0'],
   ['CATALOG_RELAY_ALLOWED_HOSTS', relayAllowedHosts.join(',')],
+  ['CATALOG_ALLOWED_ORIGINS', allowedOrigins.join(',') || "(the service's own and the app web views')"],
+  ['CATALOG_ALLOWED_HOSTS', allowedHosts.join(',') || '(any)'],
+  ['CATALOG_SONG_REPORT_BUDGET', numberEnv('CATALOG_SONG_REPORT_BUDGET') ?? 120],
+  ['CATALOG_SONG_REPORT_QUORUM', numberEnv('CATALOG_SONG_REPORT_QUORUM') ?? 2],
+  ['CATALOG_MAX_STREAMS_PER_CLIENT', numberEnv('CATALOG_MAX_STREAMS_PER_CLIENT') ?? 20],
 ] as const) {
   console.log(`[catalog]   ${name} = ${value}`);
 }
@@ -85,6 +92,13 @@ try {
     icyMetaInt: numberEnv('CATALOG_ICY_METAINT'),
     sampleScale: numberEnv('CATALOG_SAMPLE_SCALE'),
     answerCache: process.env.CATALOG_ANSWER_CACHE !== '0',
+    allowedHosts: allowedHosts.length > 0 ? allowedHosts : null,
+    songReports: {
+      allowedOrigins,
+      budget: numberEnv('CATALOG_SONG_REPORT_BUDGET'),
+      quorum: numberEnv('CATALOG_SONG_REPORT_QUORUM'),
+    },
+    connectionLimits: { maxStreamsPerClient: numberEnv('CATALOG_MAX_STREAMS_PER_CLIENT') },
     log: true,
     rebuildDamaged: process.argv.includes('--rebuild'),
     trustedProxies,

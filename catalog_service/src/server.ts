@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerCatalogRoutes } from './api/catalog_routes';
+import type { ReportCounters } from './api/report_counters';
 import { SongReportLimiter } from './api/song_report_limiter';
+import { SongReports, type SongReportOptions } from './api/song_reports';
 import { CatalogRepo } from './db/catalog_repo';
 import { DamagedDatabaseError, setDamagedFileAside } from './db/damage';
 import { openDatabase, openStore } from './db/schema';
@@ -18,7 +20,7 @@ import { registerImageRoutes, ImageService } from './images/image_routes';
 import { defaultImagePoolOptions, ImagePool } from './images/image_pool';
 import { PictureDiskCache } from './images/picture_disk_cache';
 import { registerItunesRoutes } from './itunes/itunes_routes';
-import { Router, sendJson } from './http_util';
+import { AllowedHosts, Router, sendJson } from './http_util';
 import {
   ConnectionCounter,
   createGuardedServer,
@@ -87,6 +89,12 @@ export interface CatalogServiceOptions {
   pictureQueue?: number;
   /** One song report per station and client this often; default 5000 ms. */
   songReportGapMs?: number;
+  /** Budget, quorum and allowed web origins of song reports (each has a default). */
+  songReports?: Partial<Omit<SongReportOptions, 'gapMs'>>;
+  /** Where the song-report counters live; default this process's memory. */
+  reportCounters?: ReportCounters;
+  /** Host names (optionally with ":port") the service answers for; default any. */
+  allowedHosts?: readonly string[] | null;
   /** A stream listener that reads nothing for this long is dropped; default 15 s. */
   listenerStallMs?: number;
   /** Move a damaged database file aside (keeping it) and build a fresh one instead of refusing to start. */
@@ -118,6 +126,9 @@ type HardeningOptions =
   | 'pictureThreads'
   | 'pictureQueue'
   | 'songReportGapMs'
+  | 'songReports'
+  | 'reportCounters'
+  | 'allowedHosts'
   | 'listenerStallMs'
   | 'rebuildDamaged'
   | 'streamRelay'
@@ -253,7 +264,8 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     stallDropMs: options.listenerStallMs,
   });
   const health = new ServiceHealth(store.location);
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const given = Object.entries(options.connectionLimits ?? {}).filter(([, v]) => v !== undefined);
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...Object.fromEntries(given) };
   const clients = new ClientAddresses(options.trustedProxies ?? []);
   const connections = new ConnectionCounter(limits, health, (address) => clients.isTrustedProxy(address));
   const picturePool = pictures(options);
@@ -263,12 +275,15 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     health,
   });
 
-  const api = new Router(health);
+  const hosts = options.allowedHosts ? new AllowedHosts(options.allowedHosts) : null;
+  const api = new Router(health).allowHosts(hosts);
   // On a shared store the gap holds across every process; in one process, memory is enough.
-  const reports =
+  const gate =
     store.engine === 'postgres'
       ? new SharedSongReportLimiter(store, options.songReportGapMs)
       : new SongReportLimiter(options.songReportGapMs);
+  // Pages of the service's own origins may report too; they are known once the ports are.
+  const reports = new SongReports({ ...options.songReports }, options.reportCounters, null, gate);
   registerCatalogRoutes(api, repo, simulator, reports, (req) => clients.of(req));
   let placement: RelayPlacement | null = null;
   api.on('GET', NODE_HEALTH_PATH, ({ res }) =>
@@ -307,6 +322,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     options.logoRelay,
   );
   logoRelay.register(api);
+  reports.setWitness(streamRelay);
   registerImageRoutes(api, repo, images);
   registerItunesRoutes(api, repo, pool);
   let webUrl: string | null = null;
@@ -319,7 +335,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     }),
   );
 
-  const web = new Router(health);
+  const web = new Router(health).allowHosts(hosts);
   registerWebRoutes(web, repo, () => webUrl ?? '');
 
   // A relay request for a station another node relays is sent there before any route runs.
@@ -363,6 +379,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     placement.onPeerBack = () => streamRelay.handOver((id) => here.ownerOf(id) === here.self);
     placement.start();
   }
+  reports.allowOrigins([url, ...(webUrl ? [webUrl] : [])]);
   pool.warmUp();
 
   if (options.log) {
@@ -420,6 +437,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
       serverKinds.close();
       streamRelay.close();
       pool.close();
+      connections.close();
       const stop = (server: Server) =>
         new Promise<void>((done) => {
           server.close(() => done());

@@ -26,7 +26,8 @@ let service: CatalogService;
 let base: string;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // One reporter is enough to list a song: the report's way into the list is what is tested here.
+  service = await startTestService({ songReports: { quorum: 1 } });
   base = service.url;
 });
 afterAll(() => service.close());

@@ -144,7 +144,8 @@ describe('radio-browser import', () => {
   });
 
   it('imports into a running catalog: lists, search, new countries and regions', async () => {
-    const service = await startTestService();
+    // One reporter is enough to list a song of an imported station here.
+    const service = await startTestService({ songReports: { quorum: 1 } });
     const result = await importRadioBrowser(service.store, radioBrowserExport);
     expect(result).toEqual({ imported: 2, skipped: 3, countriesAdded: 1, regionsAdded: 1 });
     service.repo.invalidate();

@@ -29,6 +29,8 @@ const start = (options: { rebuildDamaged?: boolean } = {}) =>
     db: dbPath,
     dataDir: dir,
     pictureCacheDir: null,
+    // One reporter is enough: the reported songs are what the damage meets.
+    songReports: { quorum: 1 },
     ...options,
   });
 

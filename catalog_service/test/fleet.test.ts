@@ -173,6 +173,9 @@ function startReplica(port: number, nodes: string[], publicUrl: string): Replica
       CATALOG_RELAY_NODES: nodes.join(','),
       CATALOG_NODE_URL: `http://127.0.0.1:${port}`,
       CATALOG_TRUSTED_PROXIES: '127.0.0.1',
+      // Every report here comes from one client and is to be listed: the writes are what is tested.
+      CATALOG_SONG_REPORT_QUORUM: '1',
+      CATALOG_SONG_REPORT_BUDGET: '100000',
       // The test's own station is on loopback, which the relay refuses unless told.
       CATALOG_RELAY_ALLOW_PRIVATE: '1',
     },

@@ -8,7 +8,8 @@ let base: string;
 let port: number;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // One reporter is enough to list a song, so that the per-station limit shows in the list.
+  service = await startTestService({ songReports: { quorum: 1 } });
   base = service.url;
   port = service.port;
 });

@@ -18,7 +18,11 @@ const HEADERS_TIMEOUT_MS = 1500;
 
 beforeAll(async () => {
   service = await startTestService({
-    connectionLimits: { maxConnectionsPerClient: PER_CLIENT, headersTimeoutMs: HEADERS_TIMEOUT_MS },
+    connectionLimits: {
+      maxConnectionsPerClient: PER_CLIENT,
+      maxStreamsPerClient: 50,
+      headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    },
     pictureThreads: 3,
     listenerStallMs: 2000,
   });

@@ -7,7 +7,7 @@ import { HttpError, readBody, requiredParam, sendJson, type Router } from '../ht
 import { hashString } from '../sample/prng';
 import type { Simulator } from '../sim/simulator';
 import type { IncomingMessage } from 'node:http';
-import { SongReportLimiter, type SongReportGate } from './song_report_limiter';
+import { SongReports } from './song_reports';
 
 const ISO = /^[A-Za-z]{2}$/;
 const REGION = /^(-1|[A-Za-z0-9][A-Za-z0-9_.-]{0,63})$/;
@@ -72,7 +72,7 @@ export function registerCatalogRoutes(
   router: Router,
   repo: CatalogRepo,
   sim: Simulator,
-  reports: SongReportGate = new SongReportLimiter(),
+  reports: SongReports = new SongReports(),
   clientOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
 ): void {
   router
@@ -145,18 +145,15 @@ export function registerCatalogRoutes(
     })
     .on('POST', '/v1.1/station/update_metadata', async ({ req, res, url }) => {
       const id = requiredParam(url, 'stationId', STATION);
+      reports.checkOrigin(req);
       const row = await repo.station(id);
       const body = await readBody(req, MAX_BODY);
       if (!row) throw new HttpError(404, `unknown station ${id}`);
       const report = parseSongReport(body);
-      const wait = await reports.take(clientOf(req), row.id);
-      if (wait > 0) {
-        throw new HttpError(429, 'a song was reported for this station moments ago', {
-          'Retry-After': String(Math.ceil(wait / 1000)),
-        });
-      }
-      const timestamp = Date.now();
-      await repo.addReportedSong(row.rowid, report.artist, report.title, timestamp);
+      // The answer is the same whether the song is listed now or only counted.
+      const verdict = await reports.take(clientOf(req), row.id, report);
+      const timestamp = verdict.listed ? verdict.timestamp : Date.now();
+      if (verdict.listed) await repo.addReportedSong(row.rowid, report.artist, report.title, timestamp);
       sendJson(res, 200, { ok: true, station_id: id, song: song(report.artist, report.title, timestamp) });
     });
 }

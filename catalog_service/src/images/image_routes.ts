@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CatalogRepo } from '../db/catalog_repo';
 import { HttpError, type Router } from '../http_util';
+import { clientKey } from '../net/client_key';
 import type { ServiceHealth } from '../net/service_health';
 import { hashString } from '../sample/prng';
 import { songById } from '../sample/songs';
@@ -65,7 +66,7 @@ export class ImageService {
    * from the disk cache, or drawn on the pool; requests for a picture that is
    * being drawn wait for that one drawing.
    */
-  png(key: string, w: number, h: number): Promise<Buffer> {
+  png(key: string, w: number, h: number, client = ''): Promise<Buffer> {
     const id = `${key}@${w}x${h}`;
     const hit = this.cache.get(id);
     if (hit) {
@@ -75,13 +76,13 @@ export class ImageService {
     }
     let pending = this.drawing.get(id);
     if (!pending) {
-      pending = this.load(key, w, h).finally(() => this.drawing.delete(id));
+      pending = this.load(key, w, h, client).finally(() => this.drawing.delete(id));
       this.drawing.set(id, pending);
     }
     return pending;
   }
 
-  private async load(key: string, w: number, h: number): Promise<Buffer> {
+  private async load(key: string, w: number, h: number, client: string): Promise<Buffer> {
     const id = `${key}@${w}x${h}`;
     const file = PictureDiskCache.fileName(key, w, h, ART_VERSION);
     const stored = this.disk ? await this.disk.get(file).catch(() => null) : null;
@@ -89,7 +90,7 @@ export class ImageService {
       this.remember(id, stored);
       return stored;
     }
-    const png = await this.pool.draw(key, w, h);
+    const png = await this.pool.draw(key, w, h, client);
     this.remember(id, png);
     // A full or read-only disk costs only the cache.
     void this.disk?.put(file, png).catch(() => undefined);
@@ -112,7 +113,7 @@ export class ImageService {
     }
     let png: Buffer;
     try {
-      png = await this.png(key, dw, dh);
+      png = await this.png(key, dw, dh, clientKey(req.socket.remoteAddress));
     } catch (error) {
       if (!(error instanceof PoolBusyError)) throw error;
       if (this.health) this.health.counters.busyPictures++;

@@ -10,6 +10,8 @@ export interface ServiceCounters {
   refusedConnections: number;
   /** Requests the HTTP parser refused (broken syntax, oversized headers) or that timed out. */
   malformedRequests: number;
+  /** Stream requests answered 503 because their address listened to its fill already. */
+  refusedStreams: number;
   /** Picture requests answered 503 because the drawing queue was full. */
   busyPictures: number;
   /** Answers that met a damaged database page. */
@@ -23,6 +25,7 @@ export class ServiceHealth {
     abortedRequests: 0,
     refusedConnections: 0,
     malformedRequests: 0,
+    refusedStreams: 0,
     busyPictures: 0,
     damagedDatabaseAnswers: 0,
   };

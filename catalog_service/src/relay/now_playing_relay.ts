@@ -6,6 +6,7 @@
 
 import type { RequestContext, Router } from '../http_util';
 import { openEventStream } from '../http_util';
+import { takeStreamSeat } from '../net/connection_guard';
 import type { StreamRelay } from './stream_relay';
 
 export const NOW_PLAYING_PATH = '/v1/station/now_playing_events';
@@ -29,6 +30,12 @@ export class NowPlayingRelay {
     // The titles come from the station's one relayed upstream, shared with its listeners.
     const source = await this.relay.titleSource(id);
     source.retain();
+    try {
+      if (req.method !== 'HEAD') takeStreamSeat(req.socket, res);
+    } catch (error) {
+      source.release();
+      throw error;
+    }
     if (!openEventStream(req, res)) {
       source.release();
       return;

@@ -87,6 +87,9 @@ export class RelayListener {
   }
 }
 
+/** Titles kept for the song reports: the one on air and a few before it. */
+const HEARD_TITLES = 4;
+
 export class StationSource {
   readonly listeners = new Set<RelayListener>();
   private readonly watchers = new Set<TitleWatcher>();
@@ -100,6 +103,8 @@ export class StationSource {
   private ringBytes = 0;
   private streamBytes = 0;
   private title: string | null = null;
+  /** The latest titles read from the upstream, newest last: song reports are checked against them. */
+  readonly heard: string[] = [];
   private ended = false;
   private live = false;
   private readonly readyPromise: Promise<void>;
@@ -254,6 +259,8 @@ export class StationSource {
   private onTitle(text: string): void {
     if (text === this.title) return;
     this.title = text;
+    this.heard.push(text);
+    if (this.heard.length > HEARD_TITLES) this.heard.shift();
     for (const watcher of this.watchers) watcher.title(text);
   }
 

@@ -9,6 +9,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CatalogRepo } from '../db/catalog_repo';
 import { HttpError, numberParam, requestUrl, sendJson, type Router } from '../http_util';
+import { takeStreamSeat } from '../net/connection_guard';
 import { AddressPolicy } from './address_policy';
 import { HlsRelay } from './hls_relay';
 import { RelayListener, StationSource, UpstreamFailedError } from './station_source';
@@ -207,6 +208,7 @@ export class StreamRelay {
     if (gone) return;
     const metaInt =
       req.headers['icy-metadata'] === '1' && source.takesIcyBlocks ? this.options.metaInt : null;
+    if (req.method !== 'HEAD') takeStreamSeat(req.socket, res);
     res.writeHead(200, source.answerHeaders(metaInt));
     if (req.method === 'HEAD') {
       res.end();
@@ -215,6 +217,14 @@ export class StreamRelay {
     res.socket?.setNoDelay(true);
     listener = new RelayListener(res, metaInt, this.options.listenerQueueBytes);
     source.add(listener);
+  }
+
+  /** The titles read lately from a station's relayed streams; none while none is relayed. */
+  heard(stationId: string): string[] {
+    const titles: string[] = [];
+    for (const [key, source] of this.sources)
+      if (key.startsWith(`${stationId}#`) && !source.isEnded) titles.push(...source.heard);
+    return titles;
   }
 
   /** The shared source of a station's first stream, whose titles the now-playing relay follows. */

@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 import type { CatalogRepo, StationRow } from '../db/catalog_repo';
 import type { SimSettings } from '../db/station_writer';
 import { HttpError, numberParam, sendJson, sendText, type RequestContext, type Router } from '../http_util';
+import { takeStreamSeat } from '../net/connection_guard';
 import { hashString } from '../sample/prng';
 import { streamTitle } from '../sample/songs';
 import { STATUS_LISTED_STATIONS } from '../sample/stations';
@@ -105,6 +106,7 @@ export class ServerKinds {
       ? numberParam(url, 'metaint', this.simulator.options.icyMetaInt, 16, 1 << 20)
       : null;
     const burstMs = this.burstMs(sim, url);
+    if (req.method !== 'HEAD') takeStreamSeat(req.socket, res);
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[codec],
       'Cache-Control': 'no-cache, no-store',
@@ -140,6 +142,7 @@ export class ServerKinds {
     const { row, sim, clock } = await this.station(params[0]!);
     const metaInt = req.headers['icy-metadata'] === '1' ? this.simulator.options.icyMetaInt : null;
     const burstBytes = burstParam(url, sim.burstBytes ?? this.simulator.options.burstBytes);
+    if (req.method !== 'HEAD') takeStreamSeat(req.socket, res);
     res.writeHead(200, {
       'Content-Type': 'audio/mpeg',
       'Cache-Control': 'no-cache, no-store',
@@ -165,6 +168,7 @@ export class ServerKinds {
     const socket: Socket = req.socket;
     const metaInt = req.headers['icy-metadata'] === '1' ? this.simulator.options.icyMetaInt : null;
     const burstBytes = burstParam(url, sim.burstBytes ?? this.simulator.options.burstBytes);
+    if (req.method !== 'HEAD') takeStreamSeat(socket);
     const head = [
       'ICY 200 OK',
       `icy-name:${Buffer.from(row.name, 'utf8').toString('latin1')}`,

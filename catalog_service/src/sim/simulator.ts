@@ -12,6 +12,7 @@ import {
   type RequestContext,
   type Router,
 } from '../http_util';
+import { takeStreamSeat } from '../net/connection_guard';
 import { streamTitle } from '../sample/songs';
 import type { AudioPool } from './audio_pool';
 import { StationClock } from './clock';
@@ -106,6 +107,7 @@ export class Simulator {
     // Every setting is checked before the head goes out, so a bad one is a 400, not a cut stream.
     const burstBytes = this.burstBytes(url, sim);
     const genres = row.genre_ids ? (JSON.parse(row.genre_ids) as string[]).join(', ') : '';
+    if (req.method !== 'HEAD') takeStreamSeat(req.socket, res);
     res.writeHead(200, {
       'Content-Type': ext === 'bin' ? 'application/octet-stream' : 'audio/mpeg',
       'Cache-Control': 'no-cache, no-store',
@@ -207,6 +209,7 @@ export class Simulator {
     const clock = this.clockFor(sim, this.songSeconds(url));
     const defaultLag = (this.burstBytes(url, sim) / BYTES_PER_SECOND) * 1000;
     const lagMs = numberParam(url, 'lag_ms', defaultLag, 0, 600000);
+    if (req.method !== 'HEAD') takeStreamSeat(req.socket, res);
     if (!openEventStream(req, res)) return;
     const events = new MetadataEventStream(res, clock, id, lagMs);
     this.events.add(events);
