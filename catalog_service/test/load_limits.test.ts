@@ -24,7 +24,8 @@ beforeAll(async () => {
       headersTimeoutMs: HEADERS_TIMEOUT_MS,
     },
     pictureThreads: 3,
-    listenerStallMs: 2000,
+    // Longer than the listeners that read nothing are held here; their drop is tested elsewhere.
+    listenerStallMs: 60_000,
   });
   base = service.url;
 });
