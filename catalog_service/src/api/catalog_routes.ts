@@ -146,8 +146,8 @@ export function registerCatalogRoutes(
     .on('POST', '/v1.1/station/update_metadata', async ({ req, res, url }) => {
       const id = requiredParam(url, 'stationId', STATION);
       reports.checkOrigin(req);
-      const row = await repo.station(id);
-      const body = await readBody(req, MAX_BODY);
+      // The body is read while the station is looked up: an upload broken off meanwhile is still seen.
+      const [row, body] = await Promise.all([repo.station(id), readBody(req, MAX_BODY)]);
       if (!row) throw new HttpError(404, `unknown station ${id}`);
       const report = parseSongReport(body);
       // The answer is the same whether the song is listed now or only counted.
