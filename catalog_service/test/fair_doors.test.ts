@@ -21,7 +21,8 @@ interface Got {
 /** A GET from `from`; the answer's body is left to the caller. */
 function get(url: string, from: string, headers: Record<string, string> = {}): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { localAddress: from, headers }, (res) =>
+    // A connection of its own each: no race with a kept-alive socket the service is closing.
+    const req = request(url, { localAddress: from, headers, agent: false }, (res) =>
       resolve({ status: res.statusCode ?? 0, res, req }),
     );
     req.on('error', reject);
