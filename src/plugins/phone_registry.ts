@@ -6,7 +6,6 @@ import { Capacitor } from '@capacitor/core';
 import { ANDROID_ALARM_MANAGER_CHANNEL } from '../platform/android_alarm_service';
 import { defaultChannelRegistry, type ChannelRegistry } from '../platform/method_channel';
 import { openSystemSettings } from '../platform/system_settings';
-import { NOTIFICATION_PERMISSIONS_CHANNEL, POWER_MANAGER_CHANNEL } from '../platform/wakeup_permissions';
 import { wakeupNoticeTexts } from './android_alarm_manager/notice_texts';
 import { CHANNEL_NAMES } from './channel_names';
 
@@ -15,7 +14,7 @@ export function registerPhonePlugins(
   platform: string = Capacitor.getPlatform(),
 ): void {
   if (platform !== 'android' && platform !== 'ios') return;
-  registry.register(NOTIFICATION_PERMISSIONS_CHANNEL, async () => {
+  registry.register(CHANNEL_NAMES.notificationPermissions, async () => {
     const [{ NotificationPermissionsSide }, { LocalNotifications }] = await Promise.all([
       import('./notification_permissions/local_notifications_side'),
       import('@capacitor/local-notifications'),
@@ -23,7 +22,7 @@ export function registerPhonePlugins(
     return new NotificationPermissionsSide(LocalNotifications, () => openSystemSettings('notifications'));
   });
   if (platform !== 'android') return;
-  registry.register(POWER_MANAGER_CHANNEL, async () => {
+  registry.register(CHANNEL_NAMES.androidPowerManager, async () => {
     const [{ BatteryOptimizationSide }, { BatteryOptimization }] = await Promise.all([
       import('./android_power_manager/battery_optimization_side'),
       import('@capawesome-team/capacitor-android-battery-optimization'),

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { flush, showOverPlayerStore } from '../player_store_page_kit';
 import type { OperatingSystem } from '../../platform/device';
 import { notifyLifecycleState } from '../../platform/lifecycle';
-import { NOTIFICATION_PERMISSIONS_CHANNEL, POWER_MANAGER_CHANNEL } from '../../platform/wakeup_permissions';
+import { POWER_MANAGER_CHANNEL } from '../../plugins/android_power_manager/power_manager';
+import { NOTIFICATION_PERMISSIONS_CHANNEL } from '../../plugins/notification_permissions/notification_permissions';
 import { FakePlayerSide } from '../../plugins/audio_stream_player/fake_player_side';
 import { WakeupSleepTimerPage } from './wake_up_sleep_timer_page';
 

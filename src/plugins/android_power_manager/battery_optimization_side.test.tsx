@@ -4,9 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { flush, showOverPlayerStore } from '../../pages/player_store_page_kit';
 import { WakeupSleepTimerPage } from '../../pages/wake_up_sleep_timer_page/wake_up_sleep_timer_page';
 import { notifyLifecycleState } from '../../platform/lifecycle';
-import { POWER_MANAGER_CHANNEL } from '../../platform/wakeup_permissions';
+import { POWER_MANAGER_CHANNEL } from './power_manager';
 import { BatteryOptimizationSide } from './battery_optimization_side';
-import type { PowerManagerPlugin } from './definitions';
+import type { PowerManagerMethods, PowerManagerPlugin } from './definitions';
+import type { MethodHandlers, TypedChannel } from '../../platform/typed_channel';
 
 type Answer = 'exempt' | 'optimised' | 'unsupported';
 
@@ -83,3 +84,19 @@ describe('the Android wake-up card over the battery-optimisation plug-in', () =>
     ]);
   });
 });
+
+// Compile-time checks: `tsc` fails when a side and the definitions disagree.
+export function powerManagerSidesMatchTheDefinitions(
+  channel: TypedChannel<PowerManagerMethods>,
+  all: MethodHandlers<PowerManagerMethods>,
+): void {
+  const { isIgnoringBatteryOptimizations: _is, ...withoutCheck } = all;
+  // @ts-expect-error a side without "isIgnoringBatteryOptimizations" does not compile
+  const missing: MethodHandlers<PowerManagerMethods> = withoutCheck;
+  // @ts-expect-error the exemption is a boolean
+  const wrong: MethodHandlers<PowerManagerMethods> = { ...all, isIgnoringBatteryOptimizations: () => 'yes' };
+  // @ts-expect-error the client cannot call a method the definitions lack
+  void channel.call('openBatteryOptimizationSettings');
+  const exempt: Promise<boolean> = channel.call('isIgnoringBatteryOptimizations');
+  void [missing, wrong, exempt];
+}

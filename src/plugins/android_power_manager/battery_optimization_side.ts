@@ -4,22 +4,27 @@
 import type { ChannelImplementation, MethodCallHandler } from '../../platform/method_channel';
 import { PlatformException } from '../../platform/method_channel';
 import { pluginCall } from '../plugin_errors';
-import type { PowerManagerPlugin } from './definitions';
+import type { MethodHandlers } from '../../platform/typed_channel';
+import type { PowerManagerMethods, PowerManagerPlugin } from './definitions';
 
 export class BatteryOptimizationSide implements ChannelImplementation {
   constructor(private readonly plugin: PowerManagerPlugin) {}
 
+  private readonly handlers: MethodHandlers<PowerManagerMethods> = {
+    isIgnoringBatteryOptimizations: async () => {
+      const { enabled } = await pluginCall('isIgnoringBatteryOptimizations', () =>
+        this.plugin.isBatteryOptimizationEnabled(),
+      );
+      return !enabled;
+    },
+    requestIgnoreBatteryOptimizations: () => this.requestExemption(),
+  };
+
   async invokeMethod(method: string): Promise<unknown> {
-    switch (method) {
-      case 'isIgnoringBatteryOptimizations': {
-        const { enabled } = await pluginCall(method, () => this.plugin.isBatteryOptimizationEnabled());
-        return !enabled;
-      }
-      case 'requestIgnoreBatteryOptimizations':
-        return this.requestExemption();
-      default:
-        throw new PlatformException('unimplemented', `${method} is not implemented`);
+    if (method === 'isIgnoringBatteryOptimizations' || method === 'requestIgnoreBatteryOptimizations') {
+      return this.handlers[method](null);
     }
+    throw new PlatformException('unimplemented', `${method} is not implemented`);
   }
 
   setCallHandler(handler: MethodCallHandler | null): void {

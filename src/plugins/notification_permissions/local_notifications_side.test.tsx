@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { flush, showOverPlayerStore } from '../../pages/player_store_page_kit';
 import { WakeupSleepTimerPage } from '../../pages/wake_up_sleep_timer_page/wake_up_sleep_timer_page';
 import { notifyLifecycleState } from '../../platform/lifecycle';
-import { NOTIFICATION_PERMISSIONS_CHANNEL } from '../../platform/wakeup_permissions';
+import type { MethodHandlers, TypedChannel } from '../../platform/typed_channel';
+import type { NotificationPermissionStatus, NotificationPermissionsMethods } from './definitions';
+import { NOTIFICATION_PERMISSIONS_CHANNEL } from './notification_permissions';
 import { FakeLocalNotifications } from '../android_alarm_manager/fake_local_notifications';
 import { NotificationPermissionsSide } from './local_notifications_side';
 
@@ -79,3 +81,19 @@ describe('the iOS wake-up card over the local-notifications plug-in', () => {
     expect(page.card()).toEqual({ view: 'picker', switchDisabled: false });
   });
 });
+
+// Compile-time checks: `tsc` fails when a side and the definitions disagree.
+export function notificationSidesMatchTheDefinitions(
+  channel: TypedChannel<NotificationPermissionsMethods>,
+  all: MethodHandlers<NotificationPermissionsMethods>,
+): void {
+  const { request: _request, ...withoutRequest } = all;
+  // @ts-expect-error a side without "request" does not compile
+  const missing: MethodHandlers<NotificationPermissionsMethods> = withoutRequest;
+  // @ts-expect-error a status is one of the channel's texts
+  const wrong: MethodHandlers<NotificationPermissionsMethods> = { ...all, status: () => 'allowed' };
+  // @ts-expect-error the options are flags
+  void channel.call('request', { alert: 'yes' });
+  const status: Promise<NotificationPermissionStatus> = channel.call('status');
+  void [missing, wrong, status];
+}

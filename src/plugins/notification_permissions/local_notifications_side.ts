@@ -4,13 +4,22 @@
 import type { PermissionState } from '@capacitor/core';
 import type { ChannelImplementation, MethodCallHandler } from '../../platform/method_channel';
 import { PlatformException } from '../../platform/method_channel';
-import type { NotificationPermissionStatus } from '../../platform/wakeup_permissions';
+import type { MethodHandlers } from '../../platform/typed_channel';
 import { pluginCall } from '../plugin_errors';
-import type { NotificationPermissionPlugin, NotificationRequestOptions } from './definitions';
+import type {
+  NotificationPermissionPlugin,
+  NotificationPermissionStatus,
+  NotificationPermissionsMethods,
+  NotificationRequestOptions,
+} from './definitions';
 
 /** Not asked yet (either prompt) reads as unknown: the card then offers "Enable". */
 export function notificationStatusOf(state: PermissionState): NotificationPermissionStatus {
   return state === 'granted' || state === 'denied' ? state : 'unknown';
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
 }
 
 export class NotificationPermissionsSide implements ChannelImplementation {
@@ -20,15 +29,15 @@ export class NotificationPermissionsSide implements ChannelImplementation {
     private readonly openSettings: () => Promise<boolean>,
   ) {}
 
+  private readonly handlers: MethodHandlers<NotificationPermissionsMethods> = {
+    status: () => this.status(),
+    request: (args) => this.request({ openSettingsIfDenied: Boolean(args.openSettingsIfDenied) }),
+  };
+
   async invokeMethod(method: string, args: unknown): Promise<unknown> {
-    switch (method) {
-      case 'status':
-        return this.status();
-      case 'request':
-        return this.request((args ?? {}) as NotificationRequestOptions);
-      default:
-        throw new PlatformException('unimplemented', `${method} is not implemented`);
-    }
+    if (method === 'status') return this.handlers.status(args);
+    if (method === 'request') return this.handlers.request(isMap(args) ? args : {});
+    throw new PlatformException('unimplemented', `${method} is not implemented`);
   }
 
   setCallHandler(handler: MethodCallHandler | null): void {

@@ -1,7 +1,8 @@
 import type { OperatingSystem } from '../../platform/device';
 import type { ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
-import { ChannelNotificationPermissions, ChannelPowerManager } from '../../platform/wakeup_permissions';
+import { ChannelPowerManager } from '../../plugins/android_power_manager/power_manager';
+import { ChannelNotificationPermissions } from '../../plugins/notification_permissions/notification_permissions';
 import type { WakeupSleepTimerDeps } from './wakeup_sleep_timer_store';
 
 /** The platform services a timer store works with, over the root's channels and settings. */

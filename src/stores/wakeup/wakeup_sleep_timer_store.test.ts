@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OperatingSystem } from '../../platform/device';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
-import type { NotificationPermissionStatus } from '../../platform/wakeup_permissions';
+import type { NotificationPermissionStatus } from '../../plugins/notification_permissions/definitions';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { settle } from '../../plugins/audio_stream_player/fake_player_side';
 import { wakeupFireDate } from './time_rules';

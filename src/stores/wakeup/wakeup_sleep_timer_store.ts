@@ -2,11 +2,11 @@ import { action, computed, makeObservable, observable, observableRef, reaction, 
 import type { OperatingSystem } from '../../platform/device';
 import { ResumeLifecycleObserver } from '../../platform/lifecycle';
 import type { SettingsProvider } from '../../platform/settings_store';
+import type { PowerManager } from '../../plugins/android_power_manager/power_manager';
 import type {
   NotificationPermissionStatus,
   NotificationPermissions,
-  PowerManager,
-} from '../../platform/wakeup_permissions';
+} from '../../plugins/notification_permissions/notification_permissions';
 import type { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { loadWebWakeupTime, saveWebWakeupTime } from '../player/web_wakeup_settings_storage';
 import { canEnableSleepTimerFor, countDownLabel } from './time_rules';
