@@ -2,8 +2,10 @@
 // channel. The native side schedules through AlarmManager and, when an alarm
 // goes off, starts a background engine that runs the entry point behind
 // the handle it was given.
-import { ChannelRegistry, MethodChannel, defaultChannelRegistry } from './method_channel';
+import { ChannelRegistry, defaultChannelRegistry } from './method_channel';
+import { TypedChannel, ignored } from './typed_channel';
 
+// The channel's name as listed in src/plugins/channel_names.ts; its test checks the two agree.
 export const ANDROID_ALARM_MANAGER_CHANNEL = 'android_alarm_manager';
 
 /** What one alarm asks of the system. */
@@ -29,6 +31,22 @@ export interface AlarmEvent {
   tapped: boolean;
 }
 
+/** The methods of the "android_alarm_manager" channel. Every result is ignored. */
+export interface AndroidAlarmManagerMethods {
+  /** "initialize": register the background dispatcher. */
+  initialize: { args: null; result: null };
+  /** "oneShotAt" {the alarm's fields}: schedule one alarm. */
+  oneShotAt: { args: OneShotAlarm; result: null };
+  /** "cancel" {"id"}: cancel the alarm of that id. */
+  cancel: { args: { id: number }; result: null };
+}
+
+/** The other side's calls. */
+export interface AndroidAlarmManagerCallbacks {
+  /** "alarm" {"id","callbackHandle","tapped"}: an alarm reached the running app. Answered with null. */
+  alarm: { args: AlarmEvent; result: null };
+}
+
 export type AlarmHandler = (alarm: AlarmEvent) => void | Promise<void>;
 
 export interface AlarmService {
@@ -45,43 +63,54 @@ export interface AlarmService {
 }
 
 function alarmEventOf(args: unknown): AlarmEvent {
-  const event = (args ?? {}) as Partial<AlarmEvent>;
-  if (!Number.isInteger(event.id) || !Number.isInteger(event.callbackHandle)) {
+  const event: { id?: unknown; callbackHandle?: unknown; tapped?: unknown } =
+    typeof args === 'object' && args !== null ? args : {};
+  const { id, callbackHandle } = event;
+  if (
+    typeof id !== 'number' ||
+    !Number.isInteger(id) ||
+    typeof callbackHandle !== 'number' ||
+    !Number.isInteger(callbackHandle)
+  ) {
     throw new Error(`alarm: not an alarm: ${JSON.stringify(args)}`);
   }
-  return { id: event.id!, callbackHandle: event.callbackHandle!, tapped: event.tapped === true };
+  return { id, callbackHandle, tapped: event.tapped === true };
 }
 
 export class AndroidAlarmService implements AlarmService {
-  private readonly channel: MethodChannel;
+  private readonly channel: TypedChannel<AndroidAlarmManagerMethods, AndroidAlarmManagerCallbacks>;
 
   constructor(registry: ChannelRegistry = defaultChannelRegistry) {
-    this.channel = new MethodChannel(ANDROID_ALARM_MANAGER_CHANNEL, registry);
+    this.channel = new TypedChannel<AndroidAlarmManagerMethods, AndroidAlarmManagerCallbacks>(
+      ANDROID_ALARM_MANAGER_CHANNEL,
+      registry,
+      { initialize: ignored, oneShotAt: ignored, cancel: ignored },
+    );
   }
 
   async initialize(): Promise<void> {
-    await this.channel.invokeMethod('initialize');
+    await this.channel.call('initialize');
   }
 
   async oneShotAt(alarm: OneShotAlarm): Promise<void> {
-    await this.channel.invokeMethod('oneShotAt', alarm);
+    await this.channel.call('oneShotAt', alarm);
   }
 
   async cancel(id: number): Promise<void> {
-    await this.channel.invokeMethod('cancel', { id });
+    await this.channel.call('cancel', { id });
   }
 
   onAlarm(handler: AlarmHandler | null): () => void {
-    this.channel.setMethodCallHandler(
+    this.channel.setCallHandlers(
       handler
-        ? async (call) => {
-            if (call.method !== 'alarm')
-              throw new Error(`Unknown method ${call.method} on ${this.channel.name}`);
-            await handler(alarmEventOf(call.arguments));
-            return null;
+        ? {
+            alarm: async (args) => {
+              await handler(alarmEventOf(args));
+              return null;
+            },
           }
         : null,
     );
-    return () => this.channel.setMethodCallHandler(null);
+    return () => this.channel.setCallHandlers(null);
   }
 }

@@ -3,7 +3,6 @@
 // when the app first uses the channel. Nothing is registered in a browser,
 // where these channels stay without a side.
 import { Capacitor } from '@capacitor/core';
-import { ANDROID_ALARM_MANAGER_CHANNEL } from '../platform/android_alarm_service';
 import { defaultChannelRegistry, type ChannelRegistry } from '../platform/method_channel';
 import { openSystemSettings } from '../platform/system_settings';
 import { wakeupNoticeTexts } from './android_alarm_manager/notice_texts';
@@ -29,7 +28,7 @@ export function registerPhonePlugins(
     ]);
     return new BatteryOptimizationSide(BatteryOptimization);
   });
-  registry.register(ANDROID_ALARM_MANAGER_CHANNEL, async () => {
+  registry.register(CHANNEL_NAMES.androidAlarmManager, async () => {
     const [{ AlarmManagerSide }, { WakeupNotice }, { LocalNotifications }] = await Promise.all([
       import('./android_alarm_manager/alarm_manager_side'),
       import('./android_alarm_manager/wakeup_notice'),

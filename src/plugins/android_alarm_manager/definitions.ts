@@ -1,4 +1,13 @@
+// The "android_alarm_manager" channel. Its client, the system alarm service,
+// sits in src/platform/android_alarm_service.ts with the channel's tables.
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+
+export type {
+  AlarmEvent,
+  AndroidAlarmManagerCallbacks,
+  AndroidAlarmManagerMethods,
+  OneShotAlarm,
+} from '../../platform/android_alarm_service';
 
 /** What the wake-up's alarm notice uses of the local-notifications plug-in. */
 export type AlarmNoticePlugin = Pick<
