@@ -13,7 +13,7 @@ const service = await startCatalogService({
   port: 0,
   webPort: null,
   db: ':memory:',
-  connectionLimits: { maxConnections: 10_000, maxConnectionsPerClient: 10_000 },
+  connectionLimits: { maxConnections: 10_000, maxConnectionsPerClient: 10_000, maxStreamsPerClient: 10_000 },
   streamRelay: { allowedHosts: allowed, maxListeners: 10_000, maxListenersPerClient: 10_000 },
 });
 for (const [id, url] of streams) await addStation(service.store, id, [url]);
