@@ -36,6 +36,15 @@ export const CATALOG_WEB_URL = setting('VITE_CATALOG_WEB_URL', 'http://127.0.0.1
 /** The web search that stream discovery starts on; its query parameter is "q". */
 export const STREAM_SEARCH_URL = setting('VITE_STREAM_SEARCH_URL', `${CATALOG_WEB_URL}/search`);
 
+/**
+ * When a catalog station plays through the catalog service's stream relay:
+ * "fallback" (the default) when the page may not load its stream (an http
+ * stream on an https page) or the direct ways fail (no CORS, "ICY 200 OK",
+ * a refused certificate); "always"; or "off".
+ */
+export const STREAM_RELAY: 'fallback' | 'always' | 'off' = ((value) =>
+  value === 'always' || value === 'off' ? value : 'fallback')(setting('VITE_STREAM_RELAY', 'fallback'));
+
 /** Affiliate token appended to store links; empty means none. */
 export const ITUNES_AFFILIATE_TOKEN = setting('VITE_ITUNES_AFFILIATE_TOKEN', '');
 

@@ -6,7 +6,9 @@ import {
   ThemeMode,
   argb,
   cssVariableName,
+  darkCustomFields,
   darkTheme,
+  lightCustomFields,
   lightTheme,
   themeCssVariables,
 } from './themes';
@@ -107,5 +109,27 @@ describe('the themes stylesheet', () => {
   it.each([lightTheme, darkTheme])('sets exactly the $name theme’s variables, to its values', (theme) => {
     expect(Object.fromEntries(declarations(theme.name))).toEqual(themeCssVariables(theme));
     expect(declarations(theme.name)).toHaveLength(Object.keys(themeCssVariables(theme)).length);
+  });
+});
+
+describe('the connecting ring', () => {
+  const channels = (css: string): number[] => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const luminance = (css: string): number => {
+    const [r, g, b, alpha = 1] = channels(css);
+    expect(alpha).toBe(1);
+    const linear = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const contrast = (a: string, b: string): number => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ['light', lightCustomFields],
+    ['dark', darkCustomFields],
+  ])('stands out at 3:1 or more from the whole button it spins over (%s)', (_name, theme) => {
+    for (const fill of [theme.playButtonGradientStart, theme.playButtonGradientEnd])
+      expect(contrast(theme.playButtonLoadingRing, fill)).toBeGreaterThanOrEqual(3);
   });
 });

@@ -1,5 +1,6 @@
 import { Country, Genre, Region, Song, Station, parseList } from '../model';
 import type { HttpClient, HttpResponse } from './utils/http_helper';
+import { withLoadableLogo, type LogoRoute } from './station_logo_route';
 
 /**
  * The catalog service's questions, one request each. `createApi(http)`
@@ -39,9 +40,18 @@ function parseListAnswer<T>(answer: HttpResponse, failure: string, parse: (eleme
   return parseList(JSON.parse(answer.body) as unknown, parse);
 }
 
-export function createApi(http: HttpClient): Api {
+/**
+ * `logoRoute`: the stations' logos that the page could not load come
+ * through the catalog service (see withLoadableLogo).
+ */
+export function createApi(http: HttpClient, logoRoute?: LogoRoute): Api {
   const list = async <T>(path: string, failure: string, parse: (element: unknown) => T): Promise<T[]> =>
     parseListAnswer(await http.get(path), failure, parse);
+  const stationList = (path: string, failure: string): Promise<Station[]> =>
+    list(path, failure, (element) => {
+      const station = Station.fromJson(element);
+      return logoRoute ? withLoadableLogo(station, logoRoute) : station;
+    });
 
   return {
     fetchCountries: () => list('/v1/countries/all', 'Failed to fetchCountries', Country.fromJson),
@@ -56,35 +66,31 @@ export function createApi(http: HttpClient): Api {
     fetchGenres: () => list('/v1/genres/all', 'Failed to fetchGenres', Genre.fromJson),
 
     fetchPopularStations: (isoCode, regionId) =>
-      list(
+      stationList(
         `/v1/stations/top?countryISOCode=${isoCode}&regionId=${regionId}`,
         'Failed to fetchPopularStations',
-        Station.fromJson,
       ),
 
     fetchNewStations: (isoCode, regionId) =>
-      list(
+      stationList(
         `/v1/stations/new?countryISOCode=${isoCode}&regionId=${regionId}`,
         'Failed to fetchNewStations',
-        Station.fromJson,
       ),
 
     fetchRecommendedStations: (stations) =>
-      list(
+      stationList(
         `/v1/stations/recommended?recent=${stations.map((station) => station.id).join(',')}`,
         'Failed to fetchRecommendedStations',
-        Station.fromJson,
       ),
 
     searchStations: (text, isoCode, regionId) =>
-      list(
+      stationList(
         `/v1/stations/search?q=${encodeQueryComponent(text)}&countryISOCode=${isoCode}&regionId=${regionId}`,
         'Failed to searchStations',
-        Station.fromJson,
       ),
 
     fetchStationsByGenre: (genreId) =>
-      list(`/v1/stations/by_genre?genreId=${genreId}`, 'Failed to fetchStationsByGenre', Station.fromJson),
+      stationList(`/v1/stations/by_genre?genreId=${genreId}`, 'Failed to fetchStationsByGenre'),
 
     fetchSongsForStation: (stationId) =>
       list(

@@ -81,6 +81,7 @@ export class PlaybackGraph implements Lifecycle {
       notifySongForStation: (song, stationId) => services.api.notifySongForStation(song, stationId),
       analytics: services.analytics,
       nowPlayingRelayUrl: services.nowPlayingRelayUrl,
+      streamRelayUrl: services.streamRelayUrl,
       clock: services.clock,
     });
   }

@@ -36,4 +36,6 @@ export interface AppServices {
   clock: Clock;
   /** The catalog service's now-playing events of a station (for streams whose titles the player cannot read). */
   nowPlayingRelayUrl?: (stationId: string) => string;
+  /** A catalog station's stream through the catalog service (for pages that cannot read the station's own). */
+  streamRelayUrl?: (stationId: string) => string;
 }

@@ -11,6 +11,7 @@ import { operatingSystem } from '../platform/device';
 import { defaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
+import { thisPageRefusesHttp } from '../platform/page_security';
 import { AnalitycsReporter } from '../util/analytics_reporter';
 import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
@@ -35,7 +36,10 @@ export function createAppServices(): AppServices {
     platform: operatingSystem,
     settings: getSettingsStore,
     channels: defaultChannelRegistry,
-    api: createApi(createHttpHelper({ cache: httpResponseCache })),
+    api: createApi(createHttpHelper({ cache: httpResponseCache }), {
+      catalogBase: CATALOG_BASE_URL,
+      secureOnly: thisPageRefusesHttp(),
+    }),
     openBox: openCacheBox,
     fileCache: defaultFileCache,
     analytics: AnalitycsReporter,
@@ -57,5 +61,7 @@ export function createAppServices(): AppServices {
     clock: systemClock,
     nowPlayingRelayUrl: (stationId) =>
       `${CATALOG_BASE_URL}/v1/station/now_playing_events?stationId=${encodeURIComponent(stationId)}`,
+    streamRelayUrl: (stationId) =>
+      `${CATALOG_BASE_URL}/v1/station/listen?stationId=${encodeURIComponent(stationId)}`,
   };
 }

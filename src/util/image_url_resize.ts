@@ -1,5 +1,6 @@
 import { IMAGE_STORAGE_HOST, ITUNES_ARTWORK_DOMAIN } from '../config';
 import { printWhenIdle } from './print_when_idle';
+import { sizedLogoRouteUrl } from '../api/station_logo_route';
 
 /** Nearest whole number, halves away from zero (Math.round sends -2.5 to -2). */
 function roundHalfAwayFromZero(value: number): number {
@@ -34,6 +35,8 @@ export function resizeImageURLTo(
   const w = roundHalfAwayFromZero(width);
   const h = roundHalfAwayFromZero(height);
   const { storageHost, itunesDomain } = hosts;
+  const logo = sizedLogoRouteUrl(url, w, h);
+  if (logo !== null) return logo;
   if (url.includes(storageHost) && !url.includes(`${storageHost}/resize`)) {
     printWhenIdle(`ORVANTA STORAGE IMAGE RESIZE: ${w}x${h}`);
     // A function replacement keeps "$" in a host name literal.

@@ -27,6 +27,7 @@ export function PlayPauseButton({
   testId,
 }: PlayPauseButtonProps) {
   const paused = state === AudioStreamPlayerState.PAUSED;
+  const loading = state === AudioStreamPlayerState.LOADING;
   const radius = (size - ringStroke) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
@@ -36,7 +37,7 @@ export function PlayPauseButton({
       data-testid={testId}
       data-state={state}
       data-outer-ring={outerRing}
-      aria-label={tr(paused ? 'a11y.play' : 'a11y.pause')}
+      aria-label={tr(paused ? 'a11y.play' : loading ? 'a11y.connecting' : 'a11y.pause')}
       style={{ width: size, height: size }}
       onClick={(event) => {
         event.stopPropagation();
@@ -44,7 +45,11 @@ export function PlayPauseButton({
       }}
     >
       <AppIcon name={paused ? 'play' : 'pause'} size={iconSize} className="play-pause-button-icon" />
-      {state === AudioStreamPlayerState.LOADING && (
+      {/* Read out when connecting starts and when the station is heard. */}
+      <span className="visually-hidden" role="status">
+        {loading ? tr('a11y.connecting_status') : paused ? '' : tr('a11y.playing_status')}
+      </span>
+      {loading && (
         <svg className="play-pause-button-ring" viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
           <circle
             cx={size / 2}

@@ -10,6 +10,8 @@ import {
   AudioStreamPlayerRemoteCommand,
   AudioStreamPlayerState,
   EQParams,
+  PLAYER_FAILURE_REASONS,
+  PlayerFailureReason,
   SERVICE_DISCONNECTED,
   parsePlayerState,
 } from './types';
@@ -20,6 +22,11 @@ export type MetadataCallback = (artist: string, title: string) => void;
 export type StateCallback = (state: AudioStreamPlayerState) => void;
 export type RemoteCommandCallback = (command: AudioStreamPlayerRemoteCommand) => void;
 export type MetadataUnavailableCallback = () => void;
+
+/** What goes with a stream URL: the channel's options, and the station's relay for players that use one. */
+export interface UrlOptions extends CallOptions {
+  readonly relayUrl?: string | null;
+}
 
 /**
  * A background entry point the Android playback service can start in an
@@ -71,6 +78,8 @@ export class AudioStreamPlayer {
   private _started = false;
   /** Told when the player plays a stream whose titles it cannot read; optional, unlike the three callbacks. */
   metadataUnavailableCallback: MetadataUnavailableCallback | null = null;
+  /** Receives the reason of a play the player gave up; set by the player store. */
+  failureCallback: ((reason: PlayerFailureReason) => void) | null = null;
 
   private readonly _channel: MethodChannel;
   private readonly _platform: () => OperatingSystem;
@@ -135,14 +144,15 @@ export class AudioStreamPlayer {
    * last station set again at start), so a player still to be fetched is
    * not fetched for it.
    */
-  async setUrl(url: string, options?: CallOptions): Promise<void> {
+  async setUrl(url: string, options?: UrlOptions): Promise<void> {
     if (url === this._url) return;
     // Recorded before the call so that a repeat while it is under way sends
     // nothing; forgotten when it fails, so that choosing the station again
     // sends it again instead of leaving the player on another stream.
     this._url = url;
     try {
-      await this._boundCall('setUrl', { url }, options);
+      const relayUrl = options?.relayUrl ?? null;
+      await this._boundCall('setUrl', relayUrl === null ? { url } : { url, relayUrl }, options);
     } catch (error) {
       if (this._url === url) this._url = null;
       throw error;
@@ -258,6 +268,10 @@ export class AudioStreamPlayer {
       this.metadataCallback(song.artist.trim(), song.title.trim());
     },
     onPlayerMetadataUnavailable: () => this.metadataUnavailableCallback?.(),
+    onPlayerFailed: (args) => {
+      const reason = (args as { reason?: unknown } | null)?.reason;
+      this.failureCallback?.(PLAYER_FAILURE_REASONS.find((known) => known === reason) ?? 'not-answering');
+    },
     onPlayerStateChanged: (args) => {
       this.stateCallback(parsePlayerState(args));
       this._reapplyEQOnIOS();

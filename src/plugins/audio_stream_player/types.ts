@@ -109,9 +109,30 @@ export class EQParams {
 // ---------------------------------------------------------------------------
 // App -> player: method names, arguments and results.
 
-/** {"url": string} */
+/**
+ * {"url": string, "relayUrl"?: string or null}: "relayUrl", the station's
+ * stream through the catalog service, which a player that cannot read the
+ * station's own server from where it runs may use instead (players that
+ * need none ignore it).
+ */
 export interface SetUrlArgs {
   url: string;
+  relayUrl?: string | null;
+}
+
+/** Why a play ended without sound; every other text reads as "not-answering". */
+export type PlayerFailureReason = 'not-answering' | 'certificate' | 'insecure' | 'unplayable';
+
+export const PLAYER_FAILURE_REASONS: readonly PlayerFailureReason[] = [
+  'not-answering',
+  'certificate',
+  'insecure',
+  'unplayable',
+];
+
+/** {"reason": text}: the player gave a play up before it sounded. */
+export interface PlayerFailedArgs {
+  reason: PlayerFailureReason;
 }
 
 /** Every entry may be null; cover bytes are the encoded image (JPEG/PNG). */
@@ -230,6 +251,12 @@ export interface AudioStreamPlayerCallbacks {
    * Argument ignored.
    */
   onPlayerMetadataUnavailable: unknown;
+  /**
+   * The player gave a play up without sound, for this reason; a forced
+   * PAUSED report follows. Players that do not send it leave the reason to
+   * be guessed ("not-answering").
+   */
+  onPlayerFailed: PlayerFailedArgs;
   /** Remote command PLAY from the media session. Argument ignored. */
   onPlay: unknown;
   /** Remote command PAUSE. Argument ignored. */

@@ -65,7 +65,10 @@ describe('the web player side', () => {
     if (url) await web.invokeMethod('setUrl', { url });
     await web.invokeMethod('play', null);
     await new Promise((r) => setTimeout(r, 0));
-    expect(calls).toEqual([['onPlayerStateChanged', 'PAUSED']]);
+    expect(calls).toEqual([
+      ['onPlayerFailed', { reason: 'unplayable' }],
+      ['onPlayerStateChanged', 'PAUSED'],
+    ]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[AudioStreamPlayerWeb\] cannot play /);
   });

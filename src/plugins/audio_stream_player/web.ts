@@ -24,9 +24,17 @@ import { HlsSource } from './web_hls_source';
 import { createPageAudioContext } from './web_library_audio';
 import { IcecastSource, loadIcecastPlayer, probeStream } from './web_icecast_source';
 import { MediaSessionControls, MediaSessionLike, defaultMediaSession } from './web_media_session';
-import { DEFAULT_SESSION_TIMING, PlaybackSession, SessionTiming } from './web_playback_session';
+import {
+  DEFAULT_SESSION_TIMING,
+  PlaybackSession,
+  type RelayMode,
+  type SessionRoute,
+  SessionTiming,
+} from './web_playback_session';
+import { STREAM_RELAY } from '../../config';
+import { thisPageRefusesHttp } from '../../platform/page_security';
 import { ElementSource, SourceEvents, SourceKind, StreamSource } from './web_source';
-import { IcecastStatusTitles } from './web_status_titles';
+import { IcecastStatusTitles, finalStreamUrl } from './web_status_titles';
 import { SongTitle, checkStreamUrl, looksLikeHls } from './web_stream_url';
 
 export interface AudioStreamPlayerWebOptions {
@@ -46,6 +54,10 @@ export interface AudioStreamPlayerWebOptions {
   /** The context to play through; made on the first play otherwise (browsers want a gesture). */
   audioContext?: () => AudioContext;
   log?: (line: string) => void;
+  /** When the catalog's relay plays a station (the deployment setting by default). */
+  relayMode?: RelayMode;
+  /** The page may load no plain-http media; by default, whether it is served over https. */
+  secureOnly?: boolean;
 }
 
 export const DEFAULT_BUFFER_LENGTH_S = 0.5;
@@ -87,6 +99,8 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   private handler: MethodCallHandler | null = null;
   private state = AudioStreamPlayerState.PAUSED;
   private url: string | null = null;
+  /** The catalog's relay of the station of `url`, when the app gave one. */
+  private relayUrl: string | null = null;
   private session: PlaybackSession | null = null;
   /** The URL, as the app gave it, that the session plays. */
   private sessionUrl: string | null = null;
@@ -133,7 +147,8 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
       return null;
     },
     setUrl: (args) => {
-      this.setUrl(record(args).url);
+      const relayUrl = record(args).relayUrl;
+      this.setUrl(record(args).url, typeof relayUrl === 'string' ? relayUrl : null);
       return null;
     },
     setSystemMediaMetadata: (args) => {
@@ -246,6 +261,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     const check = checkStreamUrl(this.url);
     if (!check.ok) {
       this.log(`[AudioStreamPlayerWeb] cannot play ${String(this.url)}: ${check.reason}`);
+      this.send('onPlayerFailed', { reason: 'unplayable' });
       this.setState(AudioStreamPlayerState.PAUSED, true);
       if (!this.session) this.parkWhenIdle();
       return;
@@ -267,8 +283,9 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   }
 
   /** A new URL while a station sounds replaces it at once, as the native players do. */
-  private setUrl(url: unknown): void {
+  private setUrl(url: unknown, relayUrl: string | null): void {
     this.url = typeof url === 'string' ? url : null;
+    this.relayUrl = relayUrl;
     const check = checkStreamUrl(this.url);
     if (check.ok && !looksLikeHls(check.url)) {
       loadIcecastPlayer().catch((error: unknown) =>
@@ -325,6 +342,9 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
           if (this.session === session) this.lookForTitles(session, streamUrl);
         },
         log: this.log,
+        failed: (reason) => {
+          if (this.session === session) this.send('onPlayerFailed', { reason });
+        },
         ended: (ended) => {
           if (this.session !== ended) return;
           this.session = null;
@@ -332,17 +352,37 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
         },
       },
       this.timing,
+      () => performance.now(),
+      this.route(),
     );
     this.session = session;
     this.sessionUrl = this.url;
     session.start();
   }
 
+  private route(): SessionRoute {
+    const secureOnly = this.options.secureOnly ?? thisPageRefusesHttp();
+    return { relayUrl: this.relayUrl, relayMode: this.options.relayMode ?? STREAM_RELAY, secureOnly };
+  }
+
   /**
    * The stream plays without titles: Icecast's status document may have
-   * them; failing that the app is told, so that it can ask elsewhere.
+   * them (on the server a redirect led to); failing that the app is told,
+   * so that it can ask elsewhere. The relay's own origin has no such
+   * document: the app asks the catalog at once.
    */
   private lookForTitles(session: PlaybackSession, streamUrl: string): void {
+    this.stopStatusTitles();
+    if (session.relayed) {
+      this.send('onPlayerMetadataUnavailable', null);
+      return;
+    }
+    void finalStreamUrl(streamUrl).then((url) => {
+      if (this.session === session) this.startStatusTitles(session, url);
+    });
+  }
+
+  private startStatusTitles(session: PlaybackSession, streamUrl: string): void {
     this.stopStatusTitles();
     const titles = new IcecastStatusTitles(streamUrl, {
       song: (song) => {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioStreamPlayerState } from './types';
 import {
+  DIRECT_ROUTE,
   fallbackFor,
   MAX_LIST_DEPTH,
+  SessionRoute,
   PlaybackSession,
   SessionHost,
   SessionTiming,
@@ -29,6 +31,8 @@ class FakeSource implements StreamSource {
 const TIMING: SessionTiming = {
   reconnectWindowMs: 10_000,
   startTimeoutMs: 5_000,
+  startBudgetMs: 20_000,
+  hedgeAfterMs: 2_000,
   retryDelaysMs: [0, 500, 1000, 2000],
   titleWaitMs: 3_000,
 };
@@ -36,12 +40,18 @@ const TIMING: SessionTiming = {
 /** What each URL "serves" when the session inspects it; unknown URLs are audio. */
 type Inspections = Record<string, SourceFailure | null>;
 
-function makeSession(url = 'http://radio.test/live.mp3', timing = TIMING, inspections: Inspections = {}) {
+function makeSession(
+  url = 'http://radio.test/live.mp3',
+  timing = TIMING,
+  inspections: Inspections = {},
+  route: SessionRoute = DIRECT_ROUTE,
+) {
   const sources: FakeSource[] = [];
   const reports: string[] = [];
   const lines: string[] = [];
   const inspected: string[] = [];
   const missing: string[] = [];
+  const reasons: string[] = [];
   let ended = false;
   const host: SessionHost = {
     createSource: (kind, sourceUrl, events) => {
@@ -57,12 +67,13 @@ function makeSession(url = 'http://radio.test/live.mp3', timing = TIMING, inspec
     state: (state: AudioStreamPlayerState, force?: boolean) => reports.push(force ? `${state}!` : state),
     metadata: (song) => reports.push(`song ${song.artist} / ${song.title}`),
     log: (line) => lines.push(line),
+    failed: (reason) => reasons.push(reason),
     ended: () => (ended = true),
   };
-  const session = new PlaybackSession(url, host, timing, () => Date.now());
+  const session = new PlaybackSession(url, host, timing, () => Date.now(), route);
   const last = (): FakeSource => sources[sources.length - 1];
   const fail = (failure: SourceFailure): void => last().events.failed(failure);
-  return { session, sources, reports, lines, inspected, missing, last, fail, isEnded: () => ended };
+  return { session, sources, reports, reasons, lines, inspected, missing, last, fail, isEnded: () => ended };
 }
 
 beforeEach(() => {
@@ -94,6 +105,7 @@ describe('PlaybackSession before anything was heard', () => {
     t.fail({ kind: 'network', detail: 'media network error' });
     expect(t.sources).toHaveLength(3);
     expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
+    expect(t.reasons).toEqual(['not-answering']);
     expect(t.isEnded()).toBe(true);
     expect(t.lines.at(-1)).toContain('cannot play http://radio.test/live.mp3: media network error');
   });
@@ -108,6 +120,7 @@ describe('PlaybackSession before anything was heard', () => {
     vi.advanceTimersByTime(60_000);
     expect(t.sources).toHaveLength(1);
     expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
+    expect(t.reasons).toEqual(['unplayable']);
     expect(t.lines.at(-1)).toContain(failure.detail);
   });
 
@@ -119,19 +132,66 @@ describe('PlaybackSession before anything was heard', () => {
     expect(t.reports).toEqual(['LOADING']);
   });
 
-  it('falls through every way of playing that is not heard in time, down to the bare element, then gives up', () => {
+  it('starts the next way beside a slow one, keeps both, and gives up only when the budget is spent', () => {
     const t = makeSession();
     t.session.start();
-    vi.advanceTimersByTime(TIMING.startTimeoutMs);
-    expect(t.sources[0].stopped).toBe(true);
-    expect(t.sources.map((s) => s.kind)).toEqual(['icecast', 'element-cors']);
-    vi.advanceTimersByTime(TIMING.startTimeoutMs);
-    expect(t.sources.map((s) => s.kind)).toEqual(['icecast', 'element-cors', 'element']);
+    vi.advanceTimersByTime(TIMING.hedgeAfterMs);
+    // Slow is not failed: the ICY connection keeps trying while the one without the header starts.
+    expect(t.sources.map((s) => [s.kind, s.stopped])).toEqual([
+      ['icecast', false],
+      ['icecast-plain', false],
+    ]);
+    vi.advanceTimersByTime(TIMING.hedgeAfterMs);
+    // Still nothing: the bare element joins, the last way there is.
+    expect(t.sources.map((s) => [s.kind, s.stopped])).toEqual([
+      ['icecast', false],
+      ['icecast-plain', false],
+      ['element', false],
+    ]);
+    vi.advanceTimersByTime(TIMING.startBudgetMs - 2 * TIMING.hedgeAfterMs - 1);
+    expect(t.sources).toHaveLength(3);
     expect(t.reports).toEqual(['LOADING']);
-    vi.advanceTimersByTime(TIMING.startTimeoutMs);
+    vi.advanceTimersByTime(1);
     expect(t.sources.every((s) => s.stopped)).toBe(true);
     expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
-    expect(t.lines.at(-1)).toContain('not playing after');
+    expect(t.reasons).toEqual(['not-answering']);
+    expect(t.lines.at(-1)).toContain(`within ${TIMING.startBudgetMs} ms`);
+  });
+
+  it('plays whichever way is heard first and stops the other', () => {
+    const late = makeSession();
+    late.session.start();
+    vi.advanceTimersByTime(TIMING.hedgeAfterMs);
+    late.sources[1].events.playing();
+    expect(late.sources.map((s) => s.stopped)).toEqual([true, false]);
+    late.sources[0].events.playing();
+    late.sources[0].events.failed({ kind: 'network', detail: 'late' });
+    expect(late.reports).toEqual(['LOADING', 'PLAYING']);
+    vi.advanceTimersByTime(TIMING.startBudgetMs);
+    expect(late.reports).toEqual(['LOADING', 'PLAYING']);
+
+    const first = makeSession();
+    first.session.start();
+    vi.advanceTimersByTime(TIMING.hedgeAfterMs);
+    first.sources[0].events.playing();
+    expect(first.sources.map((s) => s.stopped)).toEqual([false, true]);
+  });
+
+  it('hands a failed way started beside a slow one on to its own next way, down to the bare element', () => {
+    const t = makeSession();
+    t.session.start();
+    vi.advanceTimersByTime(TIMING.hedgeAfterMs);
+    t.sources[1].events.failed({ kind: 'network', detail: 'Failed to fetch' });
+    expect(t.sources.map((s) => [s.kind, s.stopped])).toEqual([
+      ['icecast', false],
+      ['icecast-plain', false],
+      ['element', false],
+    ]);
+    // The slow first way failing now leaves the element to go on alone.
+    t.sources[0].events.failed({ kind: 'network', detail: 'Failed to fetch' });
+    expect(t.sources).toHaveLength(3);
+    t.sources[2].events.playing();
+    expect(t.reports).toEqual(['LOADING', 'PLAYING']);
   });
 
   it.each<[SourceKind, SourceFailure, SourceKind | null]>([
@@ -202,6 +262,19 @@ describe('PlaybackSession after the stream was heard', () => {
     first.events.metadata({ artist: 'A', title: 'Late' });
     first.events.playing();
     expect(t.reports).toEqual(['LOADING', 'PLAYING', 'song A / One', 'LOADING']);
+  });
+});
+
+describe('PlaybackSession titles before the sound', () => {
+  it('passes on a title that comes before the stream is heard, from either way under way', () => {
+    const t = makeSession();
+    t.session.start();
+    t.sources[0].events.metadata({ artist: 'A', title: 'Early' });
+    vi.advanceTimersByTime(TIMING.hedgeAfterMs);
+    t.sources[1].events.metadata({ artist: 'A', title: 'Beside' });
+    t.sources[1].events.playing();
+    t.sources[0].events.metadata({ artist: 'A', title: 'Stopped' });
+    expect(t.reports).toEqual(['LOADING', 'song A / Early', 'song A / Beside', 'PLAYING']);
   });
 });
 
@@ -352,5 +425,89 @@ describe('PlaybackSession titles', () => {
     vi.advanceTimersByTime(60_000);
     expect(t.reports).toEqual(['LOADING', 'PLAYING', 'song A / B']);
     expect(t.missing).toEqual([]);
+  });
+});
+
+describe('PlaybackSession routes', () => {
+  const RELAY = 'https://catalog.test/v1/station/listen?stationId=s1';
+  const route = (relayMode: SessionRoute['relayMode'], secureOnly: boolean): SessionRoute => ({
+    relayUrl: RELAY,
+    relayMode,
+    secureOnly,
+  });
+  const refused: SourceFailure = { kind: 'network', detail: 'Failed to fetch' };
+
+  it.each<[string, SessionRoute, string[]]>([
+    ['the relay first for an http stream on a secure page', route('fallback', true), [RELAY]],
+    ['the relay first when it is always used', route('always', false), [RELAY]],
+    ['the station first on a plain page', route('fallback', false), ['http://radio.test/live.mp3']],
+    [
+      'the https form on a secure page without the relay',
+      route('off', true),
+      ['https://radio.test/live.mp3'],
+    ],
+  ])('plays %s', (_name, given, urls) => {
+    const t = makeSession('http://radio.test/live.mp3', TIMING, {}, given);
+    t.session.start();
+    expect(t.sources.map((s) => s.url)).toEqual(urls);
+    expect(t.session.relayed).toBe(urls[0] === RELAY);
+  });
+
+  it('turns to the relay when the station refuses the page, before the bare element', () => {
+    const t = makeSession('https://radio.test/live.mp3', TIMING, {}, route('fallback', false));
+    t.session.start();
+    t.fail(refused);
+    expect(t.sources.map((s) => [s.kind, s.url])).toEqual([
+      ['icecast', 'https://radio.test/live.mp3'],
+      ['icecast', RELAY],
+    ]);
+    t.last().events.playing();
+    expect(t.reports).toEqual(['LOADING', 'PLAYING']);
+    expect(t.session.relayed).toBe(true);
+  });
+
+  it('goes back to the station where it left off when the relay fails too', () => {
+    const t = makeSession('https://radio.test/live.mp3', TIMING, {}, route('fallback', false));
+    t.session.start();
+    t.fail(refused);
+    t.fail({ kind: 'http', detail: 'http code: 404' });
+    expect(t.sources.map((s) => [s.kind, s.url])).toEqual([
+      ['icecast', 'https://radio.test/live.mp3'],
+      ['icecast', RELAY],
+      ['icecast-plain', 'https://radio.test/live.mp3'],
+    ]);
+    t.fail(refused);
+    t.fail(refused);
+    expect(t.sources.map((s) => s.kind).slice(3)).toEqual(['element']);
+    // Every direct way failed at the connection of a secure stream: what a refused certificate does.
+    expect(t.reports).toEqual(['LOADING', 'PAUSED!']);
+    expect(t.reasons).toEqual(['certificate']);
+  });
+
+  it('names an http stream on a secure page whose https form fails, even after the relay failed', () => {
+    const t = makeSession('http://radio.test/live.mp3', TIMING, {}, route('fallback', true));
+    t.session.start();
+    t.fail({ kind: 'http', detail: 'http code: 404' });
+    expect(t.last().url).toBe('https://radio.test/live.mp3');
+    t.fail(refused);
+    t.fail(refused);
+    t.fail(refused);
+    expect(t.reasons).toEqual(['insecure']);
+    expect(t.sources.map((s) => s.kind)).toEqual(['icecast', 'icecast', 'icecast-plain', 'element']);
+  });
+
+  it('never tries the relay when it is off, and an http error of the relay is no verdict on the station', () => {
+    const off = makeSession('https://radio.test/live.mp3', TIMING, {}, route('off', false));
+    off.session.start();
+    off.fail(refused);
+    expect(off.sources.map((s) => s.url)).not.toContain(RELAY);
+
+    const t = makeSession('http://radio.test/live.mp3', TIMING, {}, route('always', false));
+    t.session.start();
+    t.fail({ kind: 'http', detail: 'http code: 503' });
+    t.fail(refused);
+    t.fail(refused);
+    t.fail(refused);
+    expect(t.reasons).toEqual(['not-answering']);
   });
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IcecastStatusTitles, songFromStatus } from './web_status_titles';
+import { IcecastStatusTitles, finalStreamUrl, songFromStatus } from './web_status_titles';
 import type { SongTitle } from './web_stream_url';
 
 const mount = (listenurl: string, extra: Record<string, unknown> = {}) => ({
@@ -110,5 +110,23 @@ describe('IcecastStatusTitles', () => {
     expect(gone).toHaveLength(1);
     expect(gone[0]).toContain(detail);
     titles.stop();
+  });
+});
+
+describe('where a stream URL leads', () => {
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      'the URL its redirects end at',
+      async () => Object.defineProperty(new Response('x'), 'url', { value: 'http://b.test:8000/live' }),
+      'http://b.test:8000/live',
+    ],
+    ['its own URL when the answer names none', async () => new Response('x'), 'http://a.test/live'],
+    [
+      'its own URL when the page may not read it',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'http://a.test/live',
+    ],
+  ])('is %s', async (_name, answer, expected) => {
+    expect(await finalStreamUrl('http://a.test/live', answer)).toBe(expected);
   });
 });

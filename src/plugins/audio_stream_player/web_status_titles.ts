@@ -124,3 +124,27 @@ export class IcecastStatusTitles {
     this.events.unavailable(detail);
   }
 }
+
+const FINAL_URL_TIMEOUT_MS = 3_000;
+
+/**
+ * Where the redirects of a stream URL end: the server there is the one
+ * whose status document lists the mount. Only the answer's head is read.
+ * A stream the page may not read (no CORS) gives its own URL back.
+ */
+export async function finalStreamUrl(
+  streamUrl: string,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): Promise<string> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), FINAL_URL_TIMEOUT_MS);
+  try {
+    const response = await fetchImpl(streamUrl, { signal: abort.signal, cache: 'no-store' });
+    return response.url || streamUrl;
+  } catch {
+    return streamUrl;
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+}

@@ -1,5 +1,5 @@
 import type { Song } from '../../model';
-import type { CallOptions } from '../../platform/method_channel';
+import type { UrlOptions } from '../../plugins/audio_stream_player/audio_stream_player';
 import type { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 
 export type PlayerCommandHandler = () => void | Promise<void>;
@@ -49,9 +49,9 @@ export interface MetadataPlayer {
   /** The stream URL that plays without titles the player can read (players that can tell); else null. */
   readonly titlesUnavailableUrl?: string | null;
   /** `options.mayWait`: the URL need not bring in a player whose code is still to come. */
-  setUrl(url: string, options?: CallOptions): Promise<void>;
+  setUrl(url: string, options?: UrlOptions): Promise<void>;
   play(): Promise<void>;
-  playUrl(url: string): Promise<void>;
+  playUrl(url: string, options?: UrlOptions): Promise<void>;
   stop(): Promise<void>;
   setSystemMediaMetadata(
     album: string | null,

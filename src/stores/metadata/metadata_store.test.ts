@@ -3,6 +3,7 @@ import { MemorySettingsBackend } from '../../platform/settings_store';
 import { overrideDevice } from '../../platform/device';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { CURRENT_CATEGORY_STATIONS_KEY, CURRENT_STATION_KEY } from './metadata_store';
+import { Station } from '../../model';
 import { FakePlayer, buildStore, deferred, logoOf, settle, station, streamOf } from './test_fakes';
 
 const { PAUSED, LOADING, PLAYING } = AudioStreamPlayerState;
@@ -332,5 +333,19 @@ describe('following the player state', () => {
     await settle();
     expect(events).toEqual([]);
     expect(stream.calls).toEqual([]);
+  });
+});
+
+describe('MetadataStore and the stream relay', () => {
+  it("sends a catalog station's relay with its URL, and none for a listener's own station", async () => {
+    const relay = (id: string) => `https://catalog.test/v1/station/listen?stationId=${id}`;
+    const { store, player } = await buildStore({ streamRelayUrl: relay });
+    const own = new Station('http://own.test/live.mp3', 'Own', ['http://own.test/live.mp3']);
+    const catalog = station('s1');
+    await store.setCurrentStation([catalog, own], catalog);
+    await store.resume();
+    await store.setCurrentStation([catalog, own], own);
+    await store.resume();
+    expect(player.relays).toEqual([relay('s1'), relay('s1'), null, null]);
   });
 });

@@ -34,6 +34,11 @@ export interface AlbumArtSearch {
  */
 export const SONG_GAP_MS = 5000;
 
+/** A listener's own station: its id is the stream URL it was added by. */
+export function isOwnStationId(id: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(id);
+}
+
 export interface MetadataStoreOptions {
   settings: SettingsProvider;
   /** Downloads logos and covers once and keeps them. */
@@ -47,6 +52,11 @@ export interface MetadataStoreOptions {
    * whose stream titles the player cannot read; none without it.
    */
   nowPlayingRelayUrl?: (stationId: string) => string;
+  /**
+   * A catalog station's stream through the catalog service, which a player
+   * may play instead of the station's own server; none without it.
+   */
+  streamRelayUrl?: (stationId: string) => string;
   /** Time and timers for the pacing of song reports and cover searches. */
   clock?: Clock;
   /** Least time between two songs' reports and cover searches; default SONG_GAP_MS. */
@@ -74,6 +84,7 @@ export class MetadataStore {
   private readonly _notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
   private readonly _analytics: MetadataStoreOptions['analytics'];
   private readonly _nowPlayingRelayUrl: ((stationId: string) => string) | null;
+  private readonly _streamRelayUrl: ((stationId: string) => string) | null;
   /** The station whose titles come from the relay while it plays. */
   private _relayStationId: string | null = null;
   private readonly _disposers: Array<IReactionDisposer | (() => void)> = [];
@@ -93,6 +104,7 @@ export class MetadataStore {
     this._notifySongForStation = options.notifySongForStation;
     this._analytics = options.analytics;
     this._nowPlayingRelayUrl = options.nowPlayingRelayUrl ?? null;
+    this._streamRelayUrl = options.streamRelayUrl ?? null;
     this._songPacer = new LatestOnlyPacer(options.clock ?? systemClock, options.songGapMs ?? SONG_GAP_MS);
 
     makeObservable<
@@ -192,8 +204,9 @@ export class MetadataStore {
    * media session's play button does the same. Without a station, nothing.
    */
   async resume(): Promise<void> {
-    const url = this._currentStation?.streams[0];
-    if (url !== undefined) await this.playerStore.playUrl(url);
+    const station = this._currentStation;
+    const url = station?.streams[0];
+    if (station && url !== undefined) await this.playerStore.playUrl(url, this._urlOptions(station));
   }
 
   /**
@@ -228,9 +241,7 @@ export class MetadataStore {
     let sent = false;
     if (url !== undefined) {
       try {
-        await (urlOptions === undefined
-          ? this.playerStore.setUrl(url)
-          : this.playerStore.setUrl(url, urlOptions));
+        await this.playerStore.setUrl(url, { ...urlOptions, ...this._urlOptions(station) });
         sent = true;
         if (keepPlaying && wasPlaying) this._send('play', this.playerStore.play());
       } catch (error) {
@@ -248,6 +259,15 @@ export class MetadataStore {
     // Another station chosen while this one's URL was on its way is the one to keep.
     if (this._currentStation === station) void this._saveCurrentStation(list, station);
     return sent;
+  }
+
+  /**
+   * The relay goes with the URL of a catalog station; a listener's own
+   * station, added by its stream URL, has that URL as its id and no relay.
+   */
+  private _urlOptions(station: Station): { relayUrl?: string } {
+    if (this._streamRelayUrl === null || isOwnStationId(station.id)) return {};
+    return { relayUrl: this._streamRelayUrl(station.id) };
   }
 
   setNextStation(): Promise<void> {

@@ -2,6 +2,7 @@
 // members the store follows, a scriptable cover search and file cache, and
 // a recorder for the event-stream client.
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { UrlOptions } from '../../plugins/audio_stream_player/audio_stream_player';
 import { Song, Station } from '../../model';
 import type { FileCache } from '../../platform/file_cache';
 import { deferred, type Deferred } from '../../util/deferred';
@@ -36,6 +37,8 @@ export class FakePlayer implements MetadataPlayer {
   previousCommandHandler: PlayerCommandHandler | null = null;
   /** "setUrl <url>" and "play", in order. */
   readonly commands: string[] = [];
+  /** The relay each URL went with, in order. */
+  readonly relays: Array<string | null> = [];
   readonly media: MediaMetadata[] = [];
 
   constructor() {
@@ -67,7 +70,8 @@ export class FakePlayer implements MetadataPlayer {
     this.currentSong = new Song(artist, title);
   }
 
-  async setUrl(url: string): Promise<void> {
+  async setUrl(url: string, options?: UrlOptions): Promise<void> {
+    this.relays.push(options?.relayUrl ?? null);
     this.currentUrl = url;
     this.commands.push(`setUrl ${url}`);
   }
@@ -76,8 +80,8 @@ export class FakePlayer implements MetadataPlayer {
     this.commands.push('play');
   }
 
-  async playUrl(url: string): Promise<void> {
-    await this.setUrl(url);
+  async playUrl(url: string, options?: UrlOptions): Promise<void> {
+    await this.setUrl(url, options);
     await this.play();
   }
 

@@ -293,6 +293,29 @@ describe('PlayerStore and stations that do not answer', () => {
     expect(store.failedStartCount).toBe(2);
   });
 
+  it('takes the reason the player tells, counts a told failure once, and one without a LOADING first', async () => {
+    const { store, fake } = await start();
+    await store.playUrl('https://radio.test/bad-cert.mp3');
+    await report(fake, 'LOADING');
+    await fake.send('onPlayerFailed', { reason: 'certificate' });
+    await report(fake, 'PAUSED');
+    expect([store.failedStartCount, store.lastFailureReason]).toEqual([1, 'certificate']);
+
+    // A URL the player cannot play at all is refused before any LOADING.
+    await store.play();
+    await fake.send('onPlayerFailed', { reason: 'unplayable' });
+    await report(fake, 'PAUSED');
+    expect([store.failedStartCount, store.lastFailureReason]).toEqual([2, 'unplayable']);
+
+    // A player that tells no reason (the phones'), or an unknown one, reads as "not answering".
+    await store.play();
+    await report(fake, 'LOADING');
+    await report(fake, 'PAUSED');
+    expect([store.failedStartCount, store.lastFailureReason]).toEqual([3, 'not-answering']);
+    await fake.send('onPlayerFailed', { reason: 'cosmic-rays' });
+    expect([store.failedStartCount, store.lastFailureReason]).toEqual([4, 'not-answering']);
+  });
+
   it('holds the URL whose titles the player cannot read until it pauses or the URL changes', async () => {
     const { store, fake } = await start();
     await store.playUrl('http://radio.test/a.mp3');

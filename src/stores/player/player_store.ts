@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { Song } from '../../model';
 import type { OperatingSystem } from '../../platform/device';
-import type { CallOptions, ChannelRegistry } from '../../platform/method_channel';
+import type { ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
 import {
   AudioStreamPlayer,
@@ -9,6 +9,8 @@ import {
   AudioStreamPlayerState,
   BackgroundEntryPoint,
   EQParams,
+  type PlayerFailureReason,
+  type UrlOptions,
 } from '../../plugins/audio_stream_player/audio_stream_player';
 import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
 import { loadAndroidWakeupIsEnabled, loadAndroidWakeupTime } from './android_wakeup_settings_storage';
@@ -62,6 +64,10 @@ export class PlayerStore {
   private _titlesUnavailableUrl: string | null = null;
   /** Starts that ended in PAUSED without anyone asking for it: the station did not answer. */
   private _failedStartCount = 0;
+  /** Why the last failed start failed, as the player told it (or guessed when it tells none). */
+  private _lastFailureReason: PlayerFailureReason = 'not-answering';
+  /** The player told of this start's failure itself, so its PAUSED report is not counted again. */
+  private _failureTold = false;
   /** A pause was asked for since the last play, so a PAUSED report is no failure. */
   private _stopRequested = false;
 
@@ -110,6 +116,8 @@ export class PlayerStore {
       | '_wakeupTimerFireDate'
       | '_titlesUnavailableUrl'
       | '_failedStartCount'
+      | '_lastFailureReason'
+      | '_onPlayerFailed'
       | '_onTitlesUnavailable'
       | '_onPlayerState'
       | '_onMetadata'
@@ -120,6 +128,9 @@ export class PlayerStore {
       _playerState: observable,
       _titlesUnavailableUrl: observable,
       _failedStartCount: observable,
+      _lastFailureReason: observable,
+      lastFailureReason: computed,
+      _onPlayerFailed: action,
       titlesUnavailableUrl: computed,
       failedStartCount: computed,
       _onTitlesUnavailable: action,
@@ -158,6 +169,7 @@ export class PlayerStore {
       { registry: options.registry, platform: this._platform },
     );
     this._player.metadataUnavailableCallback = () => this._onTitlesUnavailable();
+    this._player.failureCallback = (reason) => this._onPlayerFailed(reason);
   }
 
   /**
@@ -220,6 +232,11 @@ export class PlayerStore {
     return this._failedStartCount;
   }
 
+  /** Why the start that `failedStartCount` counted last failed. */
+  get lastFailureReason(): PlayerFailureReason {
+    return this._lastFailureReason;
+  }
+
   get eqEnabled(): boolean {
     return this._eqEnabled;
   }
@@ -258,18 +275,19 @@ export class PlayerStore {
    * `options.mayWait`: nothing is to play it before the player is there
    * anyway, so a player whose code is still to come is not fetched for it.
    */
-  async setUrl(url: string, options?: CallOptions): Promise<void> {
+  async setUrl(url: string, options?: UrlOptions): Promise<void> {
     this._setCurrentUrl(url);
     await this._player.setUrl(url, options);
   }
 
   async play(): Promise<void> {
     this._stopRequested = false;
+    this._failureTold = false;
     await this._player.play();
   }
 
-  async playUrl(url: string): Promise<void> {
-    await this.setUrl(url);
+  async playUrl(url: string, options?: UrlOptions): Promise<void> {
+    await this.setUrl(url, options);
     await this.play();
   }
 
@@ -427,13 +445,25 @@ export class PlayerStore {
     this._currentSong = new Song(artist, title, { date: this._now() });
   }
 
+  /** The player says why it gave up; it may not have reported LOADING first (a URL it cannot play at all). */
+  private _onPlayerFailed(reason: PlayerFailureReason): void {
+    this._lastFailureReason = reason;
+    this._failureTold = true;
+    this._failedStartCount++;
+  }
+
   private _onPlayerState(state: AudioStreamPlayerState): void {
     const previous = this._playerState;
     this._playerState = state;
+    if (state === AudioStreamPlayerState.LOADING) this._failureTold = false;
     if (state === AudioStreamPlayerState.PAUSED) {
       this._titlesUnavailableUrl = null;
       // Connecting and then paused, with nobody having asked: the player gave up.
-      if (previous === AudioStreamPlayerState.LOADING && !this._stopRequested) this._failedStartCount++;
+      if (previous === AudioStreamPlayerState.LOADING && !this._stopRequested && !this._failureTold) {
+        this._lastFailureReason = 'not-answering';
+        this._failedStartCount++;
+      }
+      this._failureTold = false;
     }
     if (state === AudioStreamPlayerState.PLAYING && this._wakeupFadeInPending) {
       this._wakeupFadeInPending = false;

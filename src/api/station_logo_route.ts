@@ -1,0 +1,38 @@
+import { Station } from '../model';
+
+/** The catalog service's copy of a station's logo; `w` and `h` ask for a size. */
+export const STATION_LOGO_PATH = '/v1/station/logo';
+
+export interface LogoRoute {
+  /** The catalog service's base URL. */
+  catalogBase: string;
+  /** The page may load no plain-http pictures (an https page, the phones' web views). */
+  secureOnly: boolean;
+}
+
+/**
+ * A catalog station whose logo the page could not load (plain http on a
+ * secure page) gets the catalog service's copy of it instead; any other
+ * station comes back as it is.
+ */
+export function withLoadableLogo(station: Station, route: LogoRoute): Station {
+  const logo = station.image_url;
+  if (!route.secureOnly || logo === null || !logo.startsWith('http:')) return station;
+  const relayed = `${route.catalogBase}${STATION_LOGO_PATH}?stationId=${encodeURIComponent(station.id)}`;
+  return new Station(
+    station.id,
+    station.name,
+    station.streams,
+    relayed,
+    station.metadata_stream_url,
+    station.genre_ids,
+    station.country_iso_codes,
+  );
+}
+
+/** The logo route's URL for a picture of `w`×`h`; other URLs come back unchanged (null when it is none). */
+export function sizedLogoRouteUrl(url: string, w: number, h: number): string | null {
+  const at = url.indexOf(`${STATION_LOGO_PATH}?`);
+  if (at < 0 || /[?&]w=/.test(url)) return null;
+  return `${url}&w=${w}&h=${h}`;
+}
