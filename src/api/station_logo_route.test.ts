@@ -24,6 +24,22 @@ describe('station logos a secure page could not load', () => {
     expect(out.toJson()).toEqual({ ...station(logo).toJson(), image_url: expected });
   });
 
+  it("takes a plain-http event stream from the catalog's now-playing events on a secure page", () => {
+    const own = new Station(
+      's2',
+      'Two',
+      ['http://radio.test/2.mp3'],
+      'https://img.test/2.png',
+      'http://radio.test/events',
+    );
+    const out = withLoadableLogo(own, { catalogBase: BASE, secureOnly: true });
+    expect([out.image_url, out.metadata_stream_url]).toEqual([
+      'https://img.test/2.png',
+      `${BASE}/v1/station/now_playing_events?stationId=s2`,
+    ]);
+    expect(withLoadableLogo(own, { catalogBase: BASE, secureOnly: false })).toBe(own);
+  });
+
   it('asks the route for the size shown, once', () => {
     const url = `${BASE}/v1/station/logo?stationId=st%201`;
     const sized = resizeImageURLTo(url, 120.5, 120.4);

@@ -10,21 +10,27 @@ export interface LogoRoute {
   secureOnly: boolean;
 }
 
+/** The catalog service's now-playing events of a station, read from its stream. */
+export const NOW_PLAYING_EVENTS_PATH = '/v1/station/now_playing_events';
+
+const isPlainHttp = (url: string | null): url is string => url !== null && url.startsWith('http:');
+
 /**
- * A catalog station whose logo the page could not load (plain http on a
- * secure page) gets the catalog service's copy of it instead; any other
- * station comes back as it is.
+ * A catalog station whose logo or event stream the page could not load
+ * (plain http on a secure page) gets the catalog service's instead: its copy
+ * of the logo, its now-playing events. Any other station comes back as it is.
  */
 export function withLoadableLogo(station: Station, route: LogoRoute): Station {
   const logo = station.image_url;
-  if (!route.secureOnly || logo === null || !logo.startsWith('http:')) return station;
-  const relayed = `${route.catalogBase}${STATION_LOGO_PATH}?stationId=${encodeURIComponent(station.id)}`;
+  const events = station.metadata_stream_url;
+  if (!route.secureOnly || (!isPlainHttp(logo) && !isPlainHttp(events))) return station;
+  const id = `stationId=${encodeURIComponent(station.id)}`;
   return new Station(
     station.id,
     station.name,
     station.streams,
-    relayed,
-    station.metadata_stream_url,
+    isPlainHttp(logo) ? `${route.catalogBase}${STATION_LOGO_PATH}?${id}` : logo,
+    isPlainHttp(events) ? `${route.catalogBase}${NOW_PLAYING_EVENTS_PATH}?${id}` : events,
     station.genre_ids,
     station.country_iso_codes,
   );

@@ -35,7 +35,7 @@ import { STREAM_RELAY } from '../../config';
 import { thisPageRefusesHttp } from '../../platform/page_security';
 import { ElementSource, SourceEvents, SourceKind, StreamSource } from './web_source';
 import { IcecastStatusTitles, finalStreamUrl } from './web_status_titles';
-import { SongTitle, checkStreamUrl, looksLikeHls } from './web_stream_url';
+import { SongTitle, checkStreamUrl, looksLikeHls, looksLikeOgg } from './web_stream_url';
 
 export interface AudioStreamPlayerWebOptions {
   /**
@@ -315,7 +315,8 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     const session: PlaybackSession = new PlaybackSession(
       url,
       {
-        createSource: (kind, sourceUrl, events) => this.createSource(kind, sourceUrl, events),
+        createSource: (kind, sourceUrl, events, namedAs) =>
+          this.createSource(kind, sourceUrl, events, namedAs),
         state: (state, force) => {
           wanted = state;
           if (this.session !== session) return;
@@ -404,7 +405,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     this.statusTitles = null;
   }
 
-  private createSource(kind: SourceKind, url: string, events: SourceEvents): StreamSource {
+  private createSource(kind: SourceKind, url: string, events: SourceEvents, namedAs: string): StreamSource {
     const graph = this.audioGraph();
     switch (kind) {
       case 'hls':
@@ -431,6 +432,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
           withMetadata: kind === 'icecast',
           stallTimeoutMs: this.stallTimeoutMs,
           noAudioTimeoutMs: this.noAudioTimeoutMs,
+          ogg: looksLikeOgg(namedAs),
         });
     }
   }

@@ -16,7 +16,7 @@ import { inspectStream, type StreamInspection } from './web_probe';
 import { importWithLibraryAudio, parkLibraryAudio, wakeLibraryAudio } from './web_library_audio';
 import { adaptPlayerLibrary, importFrameQueue } from './player_library_adapter';
 import { pacedChunks, paceReadsFor } from './web_read_pacing';
-import { looksLikeOgg, songFromStreamMetadata } from './web_stream_url';
+import { songFromStreamMetadata } from './web_stream_url';
 
 export interface IcecastSourceOptions {
   /** Seconds of audio buffered before playback starts. */
@@ -26,6 +26,8 @@ export interface IcecastSourceOptions {
   stallTimeoutMs: number;
   /** After the answer's headers, how long to wait for sound before looking at what was served. */
   noAudioTimeoutMs: number;
+  /** An Ogg mount (by its name): the library decodes it and reads its comments. */
+  ogg: boolean;
 }
 
 type PlayerClass = typeof IcecastMetadataPlayer;
@@ -139,7 +141,7 @@ export class IcecastSource implements StreamSource {
     try {
       // Only Ogg mounts are decoded by the library itself; an MP3 or AAC
       // stream plays through the element and needs no context of the library's.
-      if (looksLikeOgg(this.url)) {
+      if (this.options.ogg) {
         this.wokeLibraryAudio = true;
         wakeLibraryAudio();
       }
@@ -154,7 +156,7 @@ export class IcecastSource implements StreamSource {
         // Ogg comments need no request header, so they stay on when ICY is dropped.
         metadataTypes: [
           ...(this.options.withMetadata ? (['icy'] as const) : []),
-          ...(looksLikeOgg(this.url) ? (['ogg'] as const) : []),
+          ...(this.options.ogg ? (['ogg'] as const) : []),
         ],
         onStreamStart: () => this.onStreamStart(),
         onPlay: () => this.onPlay(),

@@ -18,6 +18,7 @@ class FakeSource implements StreamSource {
     readonly kind: SourceKind,
     readonly events: SourceEvents,
     readonly url = '',
+    readonly namedAs = url,
   ) {}
   start(): void {
     this.started = true;
@@ -54,8 +55,8 @@ function makeSession(
   const reasons: string[] = [];
   let ended = false;
   const host: SessionHost = {
-    createSource: (kind, sourceUrl, events) => {
-      const source = new FakeSource(kind, events, sourceUrl);
+    createSource: (kind, sourceUrl, events, namedAs) => {
+      const source = new FakeSource(kind, events, sourceUrl, namedAs);
       sources.push(source);
       return source;
     },
@@ -461,6 +462,8 @@ describe('PlaybackSession routes', () => {
       ['icecast', 'https://radio.test/live.mp3'],
       ['icecast', RELAY],
     ]);
+    // The relay's address names no format: the station's own tells it (an Ogg mount, say).
+    expect(t.last().namedAs).toBe('https://radio.test/live.mp3');
     t.last().events.playing();
     expect(t.reports).toEqual(['LOADING', 'PLAYING']);
     expect(t.session.relayed).toBe(true);

@@ -77,7 +77,11 @@ export const MAX_LIST_DEPTH = 3;
 export const MAX_CANDIDATES = 24;
 
 export interface SessionHost {
-  createSource(kind: SourceKind, url: string, events: SourceEvents): StreamSource;
+  /**
+   * `namedAs`: the URL whose name tells the stream's format (an Ogg mount,
+   * say): the station's own for its relay, whose address names none.
+   */
+  createSource(kind: SourceKind, url: string, events: SourceEvents, namedAs: string): StreamSource;
   /**
    * What a URL serves: a failure that says what to do (its entries, another
    * way of playing, or that it is no audio), or null for audio.
@@ -201,6 +205,10 @@ export class PlaybackSession {
   /** Whether what plays (or is being tried) comes through the catalog's relay. */
   get relayed(): boolean {
     return this.current.relayed === true;
+  }
+
+  private get namedAs(): string {
+    return this.current.relayed ? this.url : this.current.url;
   }
 
   private get source(): StreamSource | null {
@@ -337,7 +345,7 @@ export class PlaybackSession {
       metadata: (song) => this.isCurrent(source) && this.onMetadata(song),
       failed: (failure) => this.isCurrent(source) && this.onFailed(source, failure),
     };
-    const source = this.host.createSource(kind, url, events);
+    const source = this.host.createSource(kind, url, events, this.namedAs);
     this.sources.push(source);
     if (this.workingKind === null) {
       // Slow is not failed: the next way starts beside this one, which keeps trying.
@@ -409,7 +417,7 @@ export class PlaybackSession {
       this.titlesReported = true;
       this.host.titlesMissing(this.current.url);
     };
-    if (!carriesTitles(kind, this.current.url)) report();
+    if (!carriesTitles(kind, this.namedAs)) report();
     else this.titleTimer = setTimeout(report, this.timing.titleWaitMs);
   }
 
