@@ -13,7 +13,9 @@ export default tseslint.config(
       'node_modules/',
       'dist/',
       'dist-e2e/',
+      'dist-e2e-https/',
       'test-results/',
+      'test-results-https/',
       'playwright-report/',
       'catalog_service/data/',
       // The phone projects: generated, and their build outputs.

@@ -59,6 +59,47 @@ const logs = (page: Page) => page.evaluate(() => window.harness.logs);
 const AUDIBLE = 0.05;
 
 test.describe('playing a station', () => {
+  test('a station that answers only after 6 s plays no later than a bare <audio> on it does', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await openEngine(page);
+    const engine = mount('tones=440&answerAfter=6000');
+    const bare = mount('tones=440&answerAfter=6000');
+    const order = await page.evaluate(
+      async ([engineUrl, bareUrl]) => {
+        const h = window.harness;
+        const element = new Audio();
+        element.muted = true;
+        const barePlaying = new Promise<number>((resolve) =>
+          element.addEventListener('playing', () => resolve(performance.now()), { once: true }),
+        );
+        await h.call('setUrl', { url: engineUrl });
+        element.src = bareUrl;
+        void element.play().catch(() => {});
+        await h.call('play');
+        const bareAt = await barePlaying;
+        element.pause();
+        element.removeAttribute('src');
+        element.load();
+        const playing = h.received.find(
+          (c) => c.method === 'onPlayerStateChanged' && c.arguments === 'PLAYING',
+        );
+        return { engineFirst: playing !== undefined && playing.at <= bareAt, states: h.states() };
+      },
+      [engine.url, bare.url] as const,
+    );
+    expect(order).toEqual({ engineFirst: true, states: ['LOADING', 'PLAYING'] });
+    await expect.poll(() => level(page)).toBeGreaterThan(AUDIBLE);
+    // The ways that lost, and the bare element, leave the server: the next tests count its connections.
+    await page.evaluate(() => window.harness.call('pause'));
+    await expect
+      .poll(() => streams.openConnections(engine.path) + streams.openConnections(bare.path), {
+        timeout: 15_000,
+      })
+      .toBe(0);
+  });
+
   test('plays audibly, reports LOADING then PLAYING, and pause silences it and closes the connection', async ({
     page,
   }) => {

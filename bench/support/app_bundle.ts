@@ -24,7 +24,14 @@ export function catalogBuildEnv(catalogUrl: string): Record<string, string> {
  * which the page lacks. `cwd`: another checkout of the repository to build
  * (its own vite.config.ts and sources).
  */
-export function buildBundle(catalogUrl: string, name: string, root?: string, cwd?: string): string {
+export function buildBundle(
+  catalogUrl: string,
+  name: string,
+  root?: string,
+  cwd?: string,
+  /** More build settings (VITE_STREAM_RELAY, say). */
+  settings: Record<string, string> = {},
+): string {
   const outDir = mkdtempSync(join(tmpdir(), `radio-${name}-`));
   execFileSync(
     'npx',
@@ -42,7 +49,7 @@ export function buildBundle(catalogUrl: string, name: string, root?: string, cwd
       // BENCH_SOURCEMAP=1 keeps source maps, to read a trace's functions by their own names.
       ...(process.env.BENCH_SOURCEMAP ? ['--sourcemap'] : []),
     ],
-    { stdio: 'inherit', cwd, env: { ...process.env, ...catalogBuildEnv(catalogUrl) } },
+    { stdio: 'inherit', cwd, env: { ...process.env, ...catalogBuildEnv(catalogUrl), ...settings } },
   );
   return outDir;
 }

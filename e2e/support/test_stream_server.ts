@@ -134,7 +134,7 @@ export interface TestStreamServer {
 
 /**
  * Paths:
- * - /mp3/<name>?tones=440,3000&title=A%20-%20B&burst=65536&dropAfter=2&dropMode=end&cors=0&hiccupMs=700&type=application/octet-stream&startOffset=0
+ * - /mp3/<name>?tones=440,3000&title=A%20-%20B&burst=65536&dropAfter=2&dropMode=end&cors=0&hiccupMs=700&type=application/octet-stream&startOffset=0&answerAfter=6000
  * - /hls/<name>/index.m3u8 (live playlist of 2 s MP3 segments) and /hls/<name>/live (the same playlist
  *   without the .m3u8 name, told apart only by its content type)
  * - /status/<code>, /html (a web page where a stream was expected)
@@ -287,7 +287,13 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
     res.end();
   };
 
-  const server: Server = createServer(handle);
+  // "answerAfter=<ms>": a slow server, which answers every request (a preflight too) only after that long.
+  const server: Server = createServer((req, res) => {
+    const delay = Number(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('answerAfter') ?? 0);
+    // A client that left meanwhile gets nothing: its answer would count as an open connection for good.
+    if (delay > 0) setTimeout(() => !req.socket.destroyed && handle(req, res), delay);
+    else handle(req, res);
+  });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
