@@ -1,17 +1,13 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 import { findChromium, findNewestChromium } from './e2e/support/chromium';
-import { E2E_APP_PORT, E2E_CATALOG_PORT, E2E_CATALOG_URL, E2E_WEB_PORT } from './e2e/support/servers';
-
-// The app is built against the test catalog service and served as the
-// production bundle, so what the tests see is what a listener gets.
-const appEnv = {
-  VITE_CATALOG_BASE_URL: E2E_CATALOG_URL,
-  VITE_IMAGE_STORAGE_HOST: `127.0.0.1:${E2E_CATALOG_PORT}/storage`,
-  VITE_ITUNES_ARTWORK_DOMAIN: `127.0.0.1:${E2E_CATALOG_PORT}/itunes-artwork`,
-  VITE_ITUNES_SEARCH_URL: `${E2E_CATALOG_URL}/search`,
-  VITE_CATALOG_WEB_URL: `http://127.0.0.1:${E2E_WEB_PORT}`,
-};
+import {
+  E2E_APP_ENV as appEnv,
+  E2E_APP_PORT,
+  E2E_CATALOG_PORT,
+  E2E_CATALOG_URL,
+  E2E_WEB_PORT,
+} from './e2e/support/servers';
 
 const catalogServer = existsSync('catalog_service/src/main.ts')
   ? [
@@ -76,6 +72,10 @@ export default defineConfig({
   ],
   use: {
     browserName: 'chromium',
+    // The service worker answers the page's requests before page.route sees
+    // them and keeps what it fetched, so only the tests of the installed web
+    // app let it in (e2e/web_app.spec.ts).
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
   },
   projects: chromiums().map(({ name, executablePath }) => ({

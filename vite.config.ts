@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import {
   lazySwipeBackGesturePlugin,
   pureElementClassesPlugin,
@@ -8,6 +9,7 @@ import {
   syncFirstOutletPagePlugin,
   firstOutletPageInFirstRenderPlugin,
 } from './build/ionic_transforms.js';
+import { appVersionMeta, webAppOptions } from './build/web_app.js';
 
 /**
  * The dev server needs two things the built app does not: the inline
@@ -48,6 +50,8 @@ export default defineConfig({
     syncFirstOutletPagePlugin(),
     firstOutletPageInFirstRenderPlugin(),
     lazySwipeBackGesturePlugin(),
+    appVersionMeta(),
+    VitePWA(webAppOptions),
   ],
   server: {
     host: '127.0.0.1',

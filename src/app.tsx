@@ -23,9 +23,11 @@ import { applyStatusBarTheme } from './platform/status_bar';
 import { ROUTES } from './routes';
 import { StoresProvider, useAppServices, useStore } from './store_context';
 import type { CatalogStore } from './stores/catalog/catalog_store';
+import { WebAppStore } from './stores/web_app/web_app_store';
 import { AppThemeStore } from './themes';
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
+import { useUpdateNotice } from './widgets/update_notice';
 import { lazyScreen, whenIdle } from './util/lazy_screen';
 import type { ChannelRegistry } from './platform/method_channel';
 import { preloadWebPlayer } from './plugins/web_registry';
@@ -56,7 +58,11 @@ const PRELOAD_FALLBACK_MS = 5000;
  * items and the app is idle, so that the player opens from the mini-player
  * without waiting for a download, and the start does not wait for it either.
  */
-function preloadLaterScreens(catalogStore: CatalogStore, channels: ChannelRegistry): () => void {
+function preloadLaterScreens(
+  catalogStore: CatalogStore,
+  channels: ChannelRegistry,
+  webAppStore: WebAppStore,
+): () => void {
   let started = false;
   let cancelIdle = () => {};
   let frame: number | null = null;
@@ -78,6 +84,8 @@ function preloadLaterScreens(catalogStore: CatalogStore, channels: ChannelRegist
         preloadWebPlayer(channels).catch((error: unknown) =>
           console.log(`[RadioApp] player preload failed: ${String(error)}`),
         );
+        // The service worker fetches the whole shell as it installs: after the first tiles too.
+        void webAppStore.registerServiceWorker();
       });
     });
   };
@@ -98,7 +106,12 @@ const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: 
   const dark = useStore(AppThemeStore).isDarkMode();
   useEffect(() => void applyStatusBarTheme(dark), [dark]);
   const { channels } = useAppServices();
-  useEffect(() => preloadLaterScreens(catalogStore, channels), [catalogStore, channels]);
+  const webAppStore = useStore(WebAppStore);
+  useEffect(
+    () => preloadLaterScreens(catalogStore, channels, webAppStore),
+    [catalogStore, channels, webAppStore],
+  );
+  useUpdateNotice(webAppStore);
   const PlayerPage = playerScreen.Screen;
   const AddNewStationPage = addNewStationScreen.Screen;
   const EditMyStationsPage = editMyStationsScreen.Screen;

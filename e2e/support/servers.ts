@@ -19,3 +19,13 @@ export const E2E_HTTPS_APP_URL = `https://app.test:${E2E_HTTPS_APP_PORT}`;
 export const E2E_HTTPS_CATALOG_URL = `https://catalog.test:${E2E_HTTPS_CATALOG_TLS_PORT}`;
 /** Where the stations and their logos are: the catalog's plain listener, under another name. */
 export const E2E_STATION_HOST_URL = `http://stream.test:${E2E_HTTPS_CATALOG_PORT}`;
+
+// The app is built against the test catalog service and served as the
+// production bundle, so what the tests see is what a listener gets.
+export const E2E_APP_ENV = {
+  VITE_CATALOG_BASE_URL: E2E_CATALOG_URL,
+  VITE_IMAGE_STORAGE_HOST: `127.0.0.1:${E2E_CATALOG_PORT}/storage`,
+  VITE_ITUNES_ARTWORK_DOMAIN: `127.0.0.1:${E2E_CATALOG_PORT}/itunes-artwork`,
+  VITE_ITUNES_SEARCH_URL: `${E2E_CATALOG_URL}/search`,
+  VITE_CATALOG_WEB_URL: `http://127.0.0.1:${E2E_WEB_PORT}`,
+};

@@ -15,6 +15,7 @@ import type { WakeupScheduler } from '../stores/player/wakeup_scheduler';
 import { createWakeupScheduler } from '../stores/player/wakeup_schedulers';
 import type { AlarmService } from '../platform/android_alarm_service';
 import { ChannelWatchSession } from '../plugins/watch_session/watch_session';
+import { WebAppStore } from '../stores/web_app/web_app_store';
 import { AppThemeStore } from '../themes';
 import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
@@ -110,6 +111,8 @@ export class AppRoot extends PlaybackGraph {
   readonly catalogReconnector: CatalogReconnector;
   /** The link to a paired watch; iPhone only. */
   readonly watchOSController: WatchOSController | null;
+  /** The web app's install offer and updates. */
+  readonly webAppStore: WebAppStore;
   /** What screens find with `useStore(Type)`; the catalog store is handed to the catalog screen only. */
   readonly registry: StoreRegistry;
   /** Plays a wake-up alarm that reaches the running app: the last station, fading in. */
@@ -147,6 +150,7 @@ export class AppRoot extends PlaybackGraph {
       return initializeInAppReviewController({ settings: services.settings, channels: services.channels });
     });
     this.splashScreen = new SplashScreenController(services.channels);
+    this.webAppStore = new WebAppStore(services.webAppShell);
     this.registry = new StoreRegistry(services)
       .provide(RatingPrompt, this.ratingPrompt)
       .provide(SplashScreenController, this.splashScreen)
@@ -154,7 +158,8 @@ export class AppRoot extends PlaybackGraph {
       .provide(MetadataStore, this.metadataStore)
       .provide(LikedSongsStore, this.catalogStore.likedSongsStore)
       .provide(MyStationsStore, this.catalogStore.myStationsStore)
-      .provide(AppThemeStore, this.appThemeStore);
+      .provide(AppThemeStore, this.appThemeStore)
+      .provide(WebAppStore, this.webAppStore);
   }
 
   protected override parts(): Lifecycle[] {
@@ -164,6 +169,7 @@ export class AppRoot extends PlaybackGraph {
       this.catalogStore,
       this.catalogReconnector,
       this.appThemeStore,
+      this.webAppStore,
       ...watch,
       this.wakeupAlarmListener,
     ];

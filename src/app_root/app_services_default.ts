@@ -12,6 +12,7 @@ import { defaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
 import { thisPageRefusesHttp } from '../platform/page_security';
+import { browserWebAppShell } from '../platform/web_app_shell';
 import { AnalitycsReporter } from '../util/analytics_reporter';
 import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
@@ -59,6 +60,7 @@ export function createAppServices(): AppServices {
       },
     },
     clock: systemClock,
+    webAppShell: browserWebAppShell(),
     nowPlayingRelayUrl: (stationId) =>
       `${CATALOG_BASE_URL}/v1/station/now_playing_events?stationId=${encodeURIComponent(stationId)}`,
     streamRelayUrl: (stationId) =>

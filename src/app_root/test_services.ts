@@ -12,6 +12,19 @@ import { FakePlayerSide, registryWith } from '../plugins/audio_stream_player/fak
 import { fakeApi, newStorage, type FakeApi, type TestStorage } from '../stores/catalog/catalog_test_kit';
 import { FakeFileCache, FakeSearch, RecordingStream } from '../stores/metadata/test_fakes';
 import type { AppServices } from './app_services';
+import type { WebAppShell } from '../platform/web_app_shell';
+
+/** A shell with no install offer and no service worker, as in a browser that has neither. */
+export function inertWebAppShell(): WebAppShell {
+  return {
+    isWebPage: true,
+    isInstalled: () => false,
+    onInstallOffered: () => () => {},
+    onInstalled: () => () => {},
+    registerServiceWorker: async () => null,
+    reload: () => {},
+  };
+}
 
 /** A real-time clock that knows which of its timers are still pending. */
 export class CountingClock implements Clock {
@@ -82,6 +95,7 @@ export async function fakeServices(
     metadataStream: stream,
     artworkSearch: search,
     clock,
+    webAppShell: inertWebAppShell(),
     side,
     settingsStore,
     fakeApi: api,

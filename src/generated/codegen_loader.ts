@@ -3,6 +3,7 @@
 // bare name at the top level ("try_again"); "{}" marks a placeholder.
 
 import { a11yTextsEn, a11yTextsRu } from './a11y_texts';
+import { webAppTextsEn, webAppTextsRu } from './web_app_texts';
 
 export interface TextTree {
   [key: string]: TextTree | string;
@@ -199,6 +200,7 @@ const en: TextTree = {
   live: 'Live',
   radio: 'Radio',
   a11y: a11yTextsEn,
+  web_app: webAppTextsEn,
 };
 
 const ru: TextTree = {
@@ -386,6 +388,7 @@ const ru: TextTree = {
   live: 'Эфир',
   radio: 'Радио',
   a11y: a11yTextsRu,
+  web_app: webAppTextsRu,
 };
 
 export const textTable: Readonly<Record<TextLanguage, TextTree>> = { en, ru };

@@ -3,6 +3,7 @@ import {
   bookmark,
   bookmarkOutline,
   contrastOutline,
+  downloadOutline,
   ellipsisHorizontal,
   globeOutline,
   gridOutline,
@@ -54,6 +55,7 @@ export const APP_ICONS = {
   grid_large: squareOutline,
   close,
   menu: menuOutline,
+  install: downloadOutline,
 } as const;
 
 export type AppIconName = keyof typeof APP_ICONS;

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
+import { WebAppInstallState, WebAppStore } from '../../stores/web_app/web_app_store';
 import { AppThemeStore, ThemeMode } from '../../themes';
 import { useStore } from '../../store_context';
 import { AppIcon, type AppIconName } from '../../widgets/app_icons';
@@ -31,6 +32,27 @@ const ThemeButton = observer(function ThemeButton() {
       onClick={() => themeStore.nextThemeMode()}
     >
       <AppIcon name={THEME_ICONS[mode]} />
+    </button>
+  );
+});
+
+/** Shown only while the browser offers to install the app: never once installed, nor in the phone apps. */
+const InstallButton = observer(function InstallButton() {
+  const webAppStore = useStore(WebAppStore);
+  if (webAppStore.installState !== WebAppInstallState.offered) return null;
+  return (
+    <button
+      type="button"
+      className="catalog-bar-install"
+      data-testid="install-button"
+      onClick={() =>
+        webAppStore
+          .install()
+          .catch((error: unknown) => console.log(`[CatalogAppBar] install failed: ${String(error)}`))
+      }
+    >
+      <AppIcon name="install" />
+      <span className="catalog-bar-install-text">{tr('web_app.install')}</span>
     </button>
   );
 });
@@ -147,6 +169,7 @@ export function CatalogAppBar({
           <div className="catalog-title">{tr('catalog_page.title')}</div>
           <div className="catalog-title-row-middle">{wide && tabs}</div>
           <div className="catalog-bar-buttons">
+            <InstallButton />
             <ThemeButton />
             <button
               type="button"

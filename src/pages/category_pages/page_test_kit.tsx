@@ -8,6 +8,8 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { Station } from '../../model';
 import { overrideDevice } from '../../platform/device';
 import { StoreRegistry, StoresProvider } from '../../store_context';
+import { WebAppStore } from '../../stores/web_app/web_app_store';
+import { inertWebAppShell } from '../../app_root/test_services';
 import { CatalogStore } from '../../stores/catalog/catalog_store';
 import { untilIdle, type TestEnv } from '../../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
@@ -57,7 +59,8 @@ export function storeGraph(env: TestEnv): StoreGraph {
     .provide(PlayerStore, player as unknown as PlayerStore)
     .provide(LikedSongsStore, catalogStore.likedSongsStore)
     .provide(MyStationsStore, catalogStore.myStationsStore)
-    .provide(AppThemeStore, theme);
+    .provide(AppThemeStore, theme)
+    .provide(WebAppStore, new WebAppStore(inertWebAppShell()));
   return { metadata, player, theme, catalogStore, registry };
 }
 
