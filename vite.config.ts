@@ -9,7 +9,7 @@ import {
   syncFirstOutletPagePlugin,
   firstOutletPageInFirstRenderPlugin,
 } from './build/ionic_transforms.js';
-import { appVersionMeta, webAppOptions } from './build/web_app.js';
+import { appVersionMeta, onlyForTheApp, webAppOptions } from './build/web_app.js';
 
 /**
  * The dev server needs two things the built app does not: the inline
@@ -51,7 +51,7 @@ export default defineConfig({
     firstOutletPageInFirstRenderPlugin(),
     lazySwipeBackGesturePlugin(),
     appVersionMeta(),
-    VitePWA(webAppOptions),
+    ...onlyForTheApp(VitePWA(webAppOptions)),
   ],
   server: {
     host: '127.0.0.1',

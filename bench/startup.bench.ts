@@ -36,6 +36,7 @@
 // play button), so that every measured start finds a last station stored and
 // restores it (the player panel shows it, the player gets its stream URL).
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import type { PreviewServer } from 'vite';
@@ -398,6 +399,7 @@ async function main(): Promise<void> {
     const pages: Array<'app' | 'anchor' | 'baseline' | 'replica'> = ['app', 'anchor'];
     if (baselineContext) pages.push('baseline');
     if (replicaContext) pages.push('replica');
+    const loadBefore = loadavg();
     for (let run = 0; run < RUNS; run++) {
       // Each page takes each place in the order in turn.
       const order = run % 2 === 0 ? [...pages] : [...pages].reverse();
@@ -426,6 +428,8 @@ async function main(): Promise<void> {
         ? '  scenario: a returning listener (a last station stored, restored at each app start)'
         : '  scenario: a new listener (no last station stored)',
     );
+    const load = (values: number[]) => values.map((value) => value.toFixed(1)).join(' ');
+    console.log(`  load average (1, 5, 15 min): before ${load(loadBefore)}, after ${load(loadavg())}`);
     console.log(`  app, first station tile from the cached list:   ${describeTimes(appTimes)}`);
     console.log(`  anchor (Ionic React + MobX, twelve tiles):       ${describeTimes(anchorTimes)}`);
     console.log(`  ratio app / anchor: ${(median(appTimes) / median(anchorTimes)).toFixed(2)}`);

@@ -1,7 +1,9 @@
 // What makes the web build an installable app: its manifest, its icons (made
 // from the app's own artwork when the app is built), and its service worker.
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Plugin, PluginOption } from 'vite';
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 import { textTable } from '../src/generated/codegen_loader';
 import { darkCustomFields, lightCustomFields } from '../src/themes';
@@ -117,4 +119,25 @@ export function appVersionMeta(): Plugin {
       { tag: 'meta', attrs: { name: 'app-version', content: version }, injectTo: 'head' },
     ],
   };
+}
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Keeps `plugins` to builds of the app itself: the benchmarks build other
+ * pages of the repository (bench/startup_anchor...) with the same config,
+ * and those have no worker sources or artwork of their own.
+ */
+export function onlyForTheApp(plugins: PluginOption[]): Plugin[] {
+  return (plugins.flat(Infinity as 1) as Array<Plugin | false | null | undefined>)
+    .filter((plugin): plugin is Plugin => Boolean(plugin))
+    .map((plugin) => ({
+      ...plugin,
+      apply: (config, env) => {
+        if (resolve(config.root ?? PROJECT_ROOT) !== resolve(PROJECT_ROOT)) return false;
+        const { apply } = plugin;
+        if (apply === undefined) return true;
+        return typeof apply === 'function' ? apply(config, env) : apply === env.command;
+      },
+    }));
 }

@@ -54,7 +54,12 @@ test('Chromium finds nothing that keeps the app from being installed', async ({ 
     expect(manifest.errors).toEqual([]);
     const icons = (await (await page.request.get(manifest.url)).json()) as {
       icons: Array<{ sizes: string; purpose?: string }>;
+      start_url: string;
+      display: string;
     };
+    // The installed app opens on the catalog, the app's home route, in a window of its own.
+    expect(new URL(icons.start_url, manifest.url).href).toBe(`${E2E_APP_URL}/`);
+    expect(icons.display).toBe('standalone');
     expect(icons.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
     );
@@ -69,6 +74,10 @@ test('with no network a reload shows the kept lists and the offline mark, and a 
   context,
 }) => {
   const [first, second] = await popularStations(page);
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
   await page.goto(E2E_APP_URL);
   await expect(popularPage(page).getByTestId(`station-item-${first.id}`)).toBeVisible();
   await expect.poll(() => cachedListStored(page, 'popular_stations')).toBe(true);
@@ -86,6 +95,8 @@ test('with no network a reload shows the kept lists and the offline mark, and a 
   await expect(page.locator('.notice-bar[data-kind="error"]')).toContainText('The station does not answer', {
     timeout: 30_000,
   });
+  // The worker and the manifest live within the page's Content-Security-Policy.
+  expect(refused).toEqual([]);
 });
 
 test('a new build shows the update notice, which reloads into it; the old one goes on until then', async ({
@@ -202,22 +213,38 @@ test('the picture cache stays within its count and byte limits, keeping the newe
         return { count: urls.length, bytes, urls };
       });
 
+    // Once the worker says the pictures fetched so far are stored and counted.
+    const settled = () =>
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve();
+            navigator.serviceWorker.controller!.postMessage({ type: 'PICTURES_SETTLED' }, [channel.port2]);
+          }),
+      );
+
     // 500 different small logos, a few at a time as a scrolling list asks for them.
     const small = Array.from({ length: 500 }, (_, n) => pictures.pictureUrl(n));
-    for (let at = 0; at < small.length; at += 50) await load(small.slice(at, at + 50));
+    for (let at = 0; at < small.length; at += 50) {
+      await load(small.slice(at, at + 50));
+      await settled();
+    }
+    // The count limit's last sweep may still be going when the stores are done.
     await expect.poll(async () => (await kept()).count).toBe(300);
-    const afterSmall = await kept();
-    expect(afterSmall.urls).toContain(small[499]);
-    expect(afterSmall.urls).not.toContain(small[0]);
+    expect((await kept()).urls.sort()).toEqual(small.slice(200).sort());
 
     // Then large covers: the bytes are what bounds them.
     const large = Array.from({ length: 40 }, (_, n) => pictures.pictureUrl(1000 + n, 1024 * 1024));
-    for (let at = 0; at < large.length; at += 10) await load(large.slice(at, at + 10));
-    await expect.poll(async () => (await kept()).bytes).toBeLessThanOrEqual(24 * 1024 * 1024);
+    for (let at = 0; at < large.length; at += 10) {
+      await load(large.slice(at, at + 10));
+      await settled();
+    }
     const afterLarge = await kept();
-    expect(afterLarge.count).toBeLessThanOrEqual(300);
-    expect(afterLarge.urls).toContain(large[39]);
-    expect(afterLarge.urls).not.toContain(large[0]);
+    expect(afterLarge.bytes).toBeLessThanOrEqual(24 * 1024 * 1024);
+    expect(afterLarge.bytes).toBeGreaterThan(20 * 1024 * 1024);
+    expect(afterLarge.urls).toEqual(expect.arrayContaining(large.slice(30)));
+    expect(afterLarge.urls.filter((url) => large.slice(0, 10).includes(url))).toEqual([]);
   } finally {
     await pictures.close();
   }

@@ -8,9 +8,14 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { E2E_APP_ENV } from './servers';
 
-/** Builds the app (for the test catalog) into `outDir`, stamped with `version`. */
+/**
+ * Builds the app (for the test catalog) into `outDir`, stamped with `version`.
+ * Each build has a folder of its own, so builds of parallel tests may overlap
+ * (Vite refuses a second build of a project unless told so).
+ */
 export function buildApp(outDir: string, version: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'];
+  execFileSync('npx', args, {
     env: { ...process.env, ...E2E_APP_ENV, VITE_APP_VERSION: version },
     stdio: 'pipe',
   });

@@ -43,6 +43,9 @@ interface BeforeInstallPromptEvent extends Event {
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
+/** How often a page that stays open (a station playing for hours) asks for a newer version. */
+const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+
 /** The shell of the running browser or phone app. */
 export function browserWebAppShell(): WebAppShell {
   const isWebPage = !Capacitor.isNativePlatform();
@@ -82,6 +85,18 @@ export function browserWebAppShell(): WebAppShell {
       });
       const registration = await workbox.register();
       if (!registration) return null;
+      // The browser looks for a new version when a page is opened; a page kept
+      // open looks again when it is shown after a while. For the page's life,
+      // as the registration is.
+      let lastCheck = Date.now();
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState !== 'visible' || Date.now() - lastCheck < UPDATE_CHECK_INTERVAL_MS)
+          return;
+        lastCheck = Date.now();
+        workbox
+          .update()
+          .catch((error: unknown) => console.log(`[WebAppShell] update check: ${String(error)}`));
+      });
       return {
         activateWaiting: () => workbox.messageSkipWaiting(),
         checkForUpdate: async () => void (await workbox.update()),

@@ -66,6 +66,11 @@ export class PictureBudget {
     return this.queue;
   }
 
+  /** Resolves once the updates asked for so far are done. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
   private async update(picture: KeptPicture): Promise<void> {
     await this.index.put(picture);
     const store = await this.store();

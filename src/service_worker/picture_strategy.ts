@@ -18,6 +18,12 @@ export function isOutsidePicture(request: Request, url: URL, ownOrigin: string):
  */
 export class PictureCacheFirst extends Strategy {
   private readonly hostsWithoutCors = new Set<string>();
+  private readonly storing = new Set<Promise<unknown>>();
+
+  /** Resolves once every picture fetched so far is stored (and counted by the plugins). */
+  async stored(): Promise<void> {
+    while (this.storing.size > 0) await Promise.allSettled([...this.storing]);
+  }
 
   protected async _handle(request: Request, handler: StrategyHandler): Promise<Response> {
     const cached = await handler.cacheMatch(request);
@@ -32,7 +38,12 @@ export class PictureCacheFirst extends Strategy {
             referrerPolicy: request.referrerPolicy,
           }),
         );
-        if (response.ok) void handler.waitUntil(handler.cachePut(request, response.clone()));
+        if (response.ok) {
+          const put = handler.cachePut(request, response.clone());
+          this.storing.add(put);
+          void put.finally(() => this.storing.delete(put)).catch(() => {});
+          void handler.waitUntil(put);
+        }
         return response;
       } catch {
         // No CORS, or no network: the page's own request tells which.

@@ -34,25 +34,34 @@ const budget = new PictureBudget(PICTURE_CACHE_LIMITS.maxBytes, openPictureIndex
   };
 });
 
-registerRoute(
-  ({ request, url }) => isOutsidePicture(request, url, self.location.origin),
-  new PictureCacheFirst({
-    cacheName: PICTURE_CACHE_NAME,
-    plugins: [
-      new ExpirationPlugin({ maxEntries: PICTURE_CACHE_LIMITS.maxEntries, purgeOnQuotaError: true }),
-      {
-        cacheDidUpdate: async ({ request, newResponse }) => {
-          const bytes = (await newResponse.blob()).size;
-          await budget.kept(request.url, bytes, performance.timeOrigin + performance.now());
-        },
+const pictures = new PictureCacheFirst({
+  cacheName: PICTURE_CACHE_NAME,
+  plugins: [
+    new ExpirationPlugin({ maxEntries: PICTURE_CACHE_LIMITS.maxEntries, purgeOnQuotaError: true }),
+    {
+      cacheDidUpdate: async ({ request, newResponse }) => {
+        const bytes = (await newResponse.blob()).size;
+        await budget.kept(request.url, bytes, performance.timeOrigin + performance.now());
       },
-    ],
-  }),
-);
+    },
+  ],
+});
+registerRoute(({ request, url }) => isOutsidePicture(request, url, self.location.origin), pictures);
 
 // A new version waits until the listener takes it (the page's update
 // notice): switching under a page that plays would cut the station off.
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === 'SKIP_WAITING') void self.skipWaiting();
+  // Answers once the pictures fetched so far are stored within the limits
+  // (what the cache's tests wait for).
+  if (type === 'PICTURES_SETTLED') {
+    event.waitUntil(
+      pictures
+        .stored()
+        .then(() => budget.idle())
+        .then(() => event.ports[0]?.postMessage(null)),
+    );
+  }
 });
 clientsClaim();
