@@ -102,6 +102,8 @@ test('with no network a reload shows the kept lists and the offline mark, and a 
 test('a new build shows the update notice, which reloads into it; the old one goes on until then', async ({
   page,
 }) => {
+  // Two builds of the app first, which a loaded machine takes a while for.
+  test.setTimeout(180_000);
   const builds = await mkdtemp(join(tmpdir(), 'radio-builds-'));
   const [oldBuild, newBuild] = [join(builds, 'old'), join(builds, 'new')];
   buildApp(oldBuild, '1.0.0-old');

@@ -83,7 +83,9 @@ export function browserWebAppShell(): WebAppShell {
       workbox.addEventListener('controlling', (event) => {
         if (event.isUpdate) events.onUpdateControlling();
       });
-      const registration = await workbox.register();
+      // Now rather than at the page's load event, which waits for every logo
+      // of the first screen: the caller already chose the moment.
+      const registration = await workbox.register({ immediate: true });
       if (!registration) return null;
       // The browser looks for a new version when a page is opened; a page kept
       // open looks again when it is shown after a while. For the page's life,
