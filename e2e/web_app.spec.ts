@@ -14,13 +14,20 @@ import { buildApp, hostBuild, hostPictures } from './support/web_app_server';
 
 test.use({ locale: 'en-US', serviceWorkers: 'allow' });
 
+/** Where the page's worker is: its registration's workers and whether one controls the page. */
+function workerState(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return 'no registration';
+    const { installing, waiting, active } = registration;
+    const states = [installing, waiting, active].map((worker) => worker?.state ?? '-').join('/');
+    return `${states} ${navigator.serviceWorker.controller ? 'controlled' : 'not controlled'}`;
+  });
+}
+
 /** Waits until the app's worker has kept the shell and controls the page. */
 async function shellKept(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-  });
+  await expect.poll(() => workerState(page), { timeout: 60_000 }).toMatch(/\/activated controlled$/);
 }
 
 /** Every URL in the page's Cache Storage, by cache. */

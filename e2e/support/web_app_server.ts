@@ -16,7 +16,9 @@ import { E2E_APP_ENV } from './servers';
 export function buildApp(outDir: string, version: string): void {
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'];
   execFileSync('npx', args, {
-    env: { ...process.env, ...E2E_APP_ENV, VITE_APP_VERSION: version },
+    // A production build whatever an earlier test of this worker left in NODE_ENV
+    // (Vite's own servers set it to "development"): only such a build has the worker.
+    env: { ...process.env, ...E2E_APP_ENV, VITE_APP_VERSION: version, NODE_ENV: 'production' },
     stdio: 'pipe',
   });
 }
