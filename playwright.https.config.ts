@@ -58,6 +58,8 @@ export default defineConfig({
   ],
   use: {
     browserName: 'chromium',
+    // As in the main suite: the service worker would answer before page.route.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     baseURL: E2E_HTTPS_APP_URL,
     ignoreHTTPSErrors: true,
