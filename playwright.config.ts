@@ -44,7 +44,7 @@ const CHROMIUM_ARGS = [
 // Playwright's newer build too (E2E_CHROMIUMS=system keeps to the first).
 function chromiums(): { name: string; executablePath: string }[] {
   const system = findChromium();
-  const newest = process.env.E2E_CHROMIUMS === 'all' ? findNewestChromium() : undefined;
+  const newest = process.env.E2E_CHROMIUMS === 'system' ? undefined : findNewestChromium();
   return [
     { name: 'chromium', executablePath: system },
     ...(newest && newest !== system ? [{ name: 'newest-chromium', executablePath: newest }] : []),

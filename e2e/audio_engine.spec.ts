@@ -1,6 +1,7 @@
 // The web audio engine in real Chromium against a local Icecast-like server:
 // what a listener hears, what the app is told, and how bad stations end.
 import { expect, Page, test } from '@playwright/test';
+import { skipWhereElementsCannotStartEndlessMp3 } from './support/browser_limits';
 import { EnginePageServer, startEnginePageServer } from './support/engine_page_server';
 import { startTestStreamServer, TestStreamServer } from './support/test_stream_server';
 import type { HarnessOptions } from './pages/audio_engine';
@@ -71,21 +72,27 @@ test.describe('playing a station', () => {
         const h = window.harness;
         const element = new Audio();
         element.muted = true;
-        const barePlaying = new Promise<number>((resolve) =>
-          element.addEventListener('playing', () => resolve(performance.now()), { once: true }),
-        );
+        // A browser whose element never starts the stream leaves bareAt unset: then the
+        // engine is first by any measure.
+        let bareAt: number | undefined;
+        element.addEventListener('playing', () => (bareAt ??= performance.now()), { once: true });
         await h.call('setUrl', { url: engineUrl });
         element.src = bareUrl;
         void element.play().catch(() => {});
         await h.call('play');
-        const bareAt = await barePlaying;
+        const playingCall = () =>
+          h.received.find((c) => c.method === 'onPlayerStateChanged' && c.arguments === 'PLAYING');
+        while (!playingCall() && bareAt === undefined) await new Promise((r) => setTimeout(r, 20));
+        // Whichever came first, a moment more lets the other report a start at the same time.
+        await new Promise((r) => setTimeout(r, 50));
         element.pause();
         element.removeAttribute('src');
         element.load();
-        const playing = h.received.find(
-          (c) => c.method === 'onPlayerStateChanged' && c.arguments === 'PLAYING',
-        );
-        return { engineFirst: playing !== undefined && playing.at <= bareAt, states: h.states() };
+        const playing = playingCall();
+        return {
+          engineFirst: playing !== undefined && (bareAt === undefined || playing.at <= bareAt),
+          states: h.states(),
+        };
       },
       [engine.url, bare.url] as const,
     );
@@ -173,7 +180,8 @@ test.describe('playing a station', () => {
     });
   });
 
-  test('a stream that refuses CORS still plays, through a bare element', async ({ page }) => {
+  test('a stream that refuses CORS still plays, through a bare element', async ({ page }, testInfo) => {
+    skipWhereElementsCannotStartEndlessMp3(testInfo);
     await openEngine(page);
     await playUrl(page, mount('tones=440&cors=0').url);
     await expect.poll(() => lastState(page), { timeout: 20_000 }).toBe('PLAYING');
@@ -185,7 +193,8 @@ test.describe('playing a station', () => {
     ['an HLS station named .m3u8', '/hls/h1/index.m3u8'],
     ['an HLS station found by its content type', '/hls/h2/live'],
   ] as const) {
-    test(`plays ${name} through the audio graph`, async ({ page }) => {
+    test(`plays ${name} through the audio graph`, async ({ page }, testInfo) => {
+      if (path.startsWith('/mp3/')) skipWhereElementsCannotStartEndlessMp3(testInfo);
       await openEngine(page);
       await playUrl(page, `${streams.url}${path}${path.includes('?') ? '&' : '?'}tones=440`);
       await expect.poll(() => lastState(page), { timeout: 20_000 }).toBe('PLAYING');

@@ -3,6 +3,7 @@
 // "ICY 200 OK" server, AAC, Ogg Vorbis and Ogg Opus.
 import { expect, test, type Page } from '@playwright/test';
 import { startCatalogService, type CatalogService } from '../catalog_service/src/server';
+import { skipWhereElementsCannotStartEndlessMp3 } from './support/browser_limits';
 import { EnginePageServer, startEnginePageServer } from './support/engine_page_server';
 
 let service: CatalogService;
@@ -95,7 +96,8 @@ test.describe('server kinds', () => {
 
   test('an ICY 200 OK server plays through the bare element, and the app is told that titles must come from elsewhere', async ({
     page,
-  }) => {
+  }, testInfo) => {
+    skipWhereElementsCannotStartEndlessMp3(testInfo);
     await openEngine(page);
     await play(page, `/icy200/${S().icy200}.mp3`);
     await expect.poll(() => lastState(page), { timeout: 20_000 }).toBe('PLAYING');

@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
 import { startCatalogService, type CatalogService } from '../catalog_service/src/server';
+import { skipWhereElementsCannotStartEndlessMp3 } from './support/browser_limits';
 
 let service: CatalogService;
 let pageServer: Server;
@@ -40,10 +41,7 @@ const plainStreams: Array<[string, () => string]> = [
 
 for (const [kind, streamUrl] of plainStreams) {
   test(`a plain <audio> element plays ${kind} simulated stream`, async ({ page }, testInfo) => {
-    test.skip(
-      kind === 'an MP3' && testInfo.project.name === 'newest-chromium',
-      "this Chromium's media element never starts an endless MP3 stream (AAC and Ogg start at once); the app plays MP3 over Media Source Extensions",
-    );
+    if (kind === 'an MP3') skipWhereElementsCannotStartEndlessMp3(testInfo);
     const stream = streamUrl();
     const result = await page.evaluate(async (src) => {
       const audio = document.createElement('audio');
