@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
-import { findChromium, findNewestChromium } from './e2e/support/chromium';
+import { suiteChromiums } from './e2e/support/chromium';
 import {
   E2E_APP_ENV as appEnv,
   E2E_APP_PORT,
@@ -40,17 +40,6 @@ const CHROMIUM_ARGS = [
   '--disable-gpu',
 ];
 
-// The suite runs on the system's Chromium and, where `npm run test:tools` put one beside it, on
-// Playwright's newer build too (E2E_CHROMIUMS=system keeps to the first).
-function chromiums(): { name: string; executablePath: string }[] {
-  const system = findChromium();
-  const newest = process.env.E2E_CHROMIUMS === 'system' ? undefined : findNewestChromium();
-  return [
-    { name: 'chromium', executablePath: system },
-    ...(newest && newest !== system ? [{ name: 'newest-chromium', executablePath: newest }] : []),
-  ];
-}
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -78,7 +67,7 @@ export default defineConfig({
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
   },
-  projects: chromiums().map(({ name, executablePath }) => ({
+  projects: suiteChromiums().map(({ name, executablePath }) => ({
     name,
     use: { launchOptions: { executablePath, args: CHROMIUM_ARGS } },
   })),

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/support/chromium';
+import { suiteChromiums } from './e2e/support/chromium';
 import {
   E2E_HTTPS_APP_PORT,
   E2E_HTTPS_APP_URL,
@@ -63,18 +63,23 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: E2E_HTTPS_APP_URL,
     ignoreHTTPSErrors: true,
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--autoplay-policy=no-user-gesture-required',
-        `--host-resolver-rules=${E2E_TEST_HOSTS.map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`,
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-quic',
-        '--disable-gpu',
-      ],
-    },
   },
+  projects: suiteChromiums().map(({ name, executablePath }) => ({
+    name,
+    use: {
+      launchOptions: {
+        executablePath,
+        args: [
+          '--autoplay-policy=no-user-gesture-required',
+          `--host-resolver-rules=${E2E_TEST_HOSTS.map((h) => `MAP ${h} 127.0.0.1`).join(', ')}`,
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--no-first-run',
+          '--disable-sync',
+          '--disable-quic',
+          '--disable-gpu',
+        ],
+      },
+    },
+  })),
 });

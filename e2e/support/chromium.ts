@@ -13,3 +13,17 @@ export function findChromium(): string {
 export function findNewestChromium(): string | undefined {
   return process.env.CHROMIUM_PATH ? undefined : locateNewestChromium()?.path;
 }
+
+/**
+ * The Chromiums the browser suites run on, one Playwright project each: the system's and, where
+ * `npm run test:tools` put one beside it, Playwright's newer build (E2E_CHROMIUMS=system keeps to
+ * the first).
+ */
+export function suiteChromiums(): { name: string; executablePath: string }[] {
+  const system = findChromium();
+  const newest = process.env.E2E_CHROMIUMS === 'system' ? undefined : findNewestChromium();
+  return [
+    { name: 'chromium', executablePath: system },
+    ...(newest && newest !== system ? [{ name: 'newest-chromium', executablePath: newest }] : []),
+  ];
+}
