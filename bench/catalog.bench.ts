@@ -348,7 +348,8 @@ if (!only || process.argv.includes('--load')) await underLoad();
  */
 async function fleet(): Promise<void> {
   const { startPgCluster } = await import('../catalog_service/test/pg_cluster');
-  const { freePort, startBalancer } = await import('../catalog_service/test/nginx_balancer');
+  const { startBalancer } = await import('../catalog_service/test/nginx_balancer');
+  const { freePort } = await import('../e2e/support/free_port');
   const { openStore } = await import('../catalog_service/src/db/schema');
   const { ensureSampleCatalog } = await import('../catalog_service/src/sample/load_sample');
   const { mkdtempSync, rmSync } = await import('node:fs');

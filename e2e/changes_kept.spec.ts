@@ -6,6 +6,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { launchKillable } from './support/killable_browser';
 import type { WireStation } from './support/catalog';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
+import { whenOnTop } from './support/on_top';
 
 test.use({ locale: 'en-US' });
 
@@ -49,19 +50,6 @@ async function addFromSheets(page: Page, stations: WireStation[]): Promise<void>
     await expect(sheet(page)).toBeHidden();
     await expect(popular(page).getByTestId(`station-more-${station.id}`)).toBeFocused();
   }
-}
-
-/** Waits until `target` is the element under its own centre (a page may still be sliding in). */
-async function whenOnTop(target: ReturnType<Page['getByTestId']>): Promise<void> {
-  await expect
-    .poll(() =>
-      target.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return hit !== null && element.contains(hit);
-      }),
-    )
-    .toBe(true);
 }
 
 async function openMoreOnMine(page: Page, id: string): Promise<void> {

@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoAxeViolations } from './support/axe';
 import { popularStations } from './support/catalog';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
+import { whenOnTop } from './support/on_top';
 
 test.use({ locale: 'en-US' });
 
@@ -37,21 +38,9 @@ async function expectAccessible(page: Page, include?: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-/**
- * Waits until `target` is the element under its own centre, then clicks it.
- * Right after a screen closes the catalog is still sliding back; a click then
- * would make the test scroll the tab pager to bring the element into view.
- */
+/** Clicks `target` once it is the element under its own centre. */
 async function clickWhenOnTop(target: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      target.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return hit !== null && element.contains(hit);
-      }),
-    )
-    .toBe(true);
+  await whenOnTop(target);
   await target.click();
 }
 

@@ -6,8 +6,6 @@
 // within the app's reconnect window.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,51 +14,12 @@ import { openStore } from '../src/db/schema';
 import { StationWriter } from '../src/db/station_writer';
 import { NODE_HEADER, NODE_HEALTH_PATH, rendezvousOwner } from '../src/fleet/relay_placement';
 import { freshDatabase, getJson } from './helpers';
-import { freePort, startBalancer, type Balancer } from './nginx_balancer';
+import { startIcyTitleUpstream } from './icy_title_upstream';
+import { freePort } from '../../e2e/support/free_port';
+import { startBalancer, type Balancer } from './nginx_balancer';
 
 const METAINT = 64;
 const STATION = 'fleet-upstream';
-
-/** An ICY station of our own that counts the connections made to it and those open now. */
-function startUpstream() {
-  const open = new Set<ServerResponse>();
-  let connections = 0;
-  let title = 'Fleet Artist - Song 1';
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    connections++;
-    const meta = req.headers['icy-metadata'] === '1';
-    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...(meta ? { 'icy-metaint': String(METAINT) } : {}) });
-    open.add(res);
-    const tick = () => {
-      const text = Buffer.from(`StreamTitle='${title}';`);
-      const block = Buffer.alloc(1 + Math.ceil(text.length / 16) * 16);
-      block[0] = Math.ceil(text.length / 16);
-      text.copy(block, 1);
-      res.write(Buffer.concat([Buffer.alloc(METAINT, 0x55), meta ? block : Buffer.alloc(0)]));
-    };
-    tick();
-    const timer = setInterval(tick, 50);
-    res.on('close', () => {
-      clearInterval(timer);
-      open.delete(res);
-    });
-  });
-  return {
-    listen: () =>
-      new Promise<string>((resolve) =>
-        server.listen(0, '127.0.0.1', () =>
-          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-        ),
-      ),
-    setTitle: (t: string) => (title = t),
-    open: () => open.size,
-    connections: () => connections,
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
 
 interface Replica {
   url: string;
@@ -151,7 +110,7 @@ class Listener {
 }
 
 const dirs: string[] = [];
-let upstream: ReturnType<typeof startUpstream>;
+let upstream: ReturnType<typeof startIcyTitleUpstream>;
 let replicas: Replica[] = [];
 let balancer: Balancer;
 let databaseUrl: string;
@@ -196,7 +155,7 @@ async function healthy(url: string, nodes: number): Promise<boolean> {
 
 beforeAll(async () => {
   databaseUrl = await freshDatabase();
-  upstream = startUpstream();
+  upstream = startIcyTitleUpstream(METAINT, 'Fleet Artist - Song 1');
   const stream = await upstream.listen();
   const store = await openStore(databaseUrl);
   await new StationWriter(store).write({

@@ -1,58 +1,11 @@
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogService } from '../src/server';
 import { getJson, startTestService } from './helpers';
+import { startIcyTitleUpstream } from './icy_title_upstream';
 import { addStation } from './relay_fixtures';
 
 const METAINT = 64;
-
-/**
- * An upstream station of our own: ICY blocks every METAINT bytes with the
- * current `title`; it counts the connections open on it and can cut them all.
- */
-function startUpstream() {
-  const open = new Set<ServerResponse>();
-  let connections = 0;
-  const state = { title: 'First Artist - First Song' };
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    connections++;
-    const meta = req.headers['icy-metadata'] === '1';
-    res.writeHead(200, { 'Content-Type': 'audio/mpeg', ...(meta ? { 'icy-metaint': String(METAINT) } : {}) });
-    open.add(res);
-    const tick = () => {
-      const text = Buffer.from(`StreamTitle='${state.title}';`);
-      const block = Buffer.alloc(1 + Math.ceil(text.length / 16) * 16);
-      block[0] = Math.ceil(text.length / 16);
-      text.copy(block, 1);
-      res.write(Buffer.concat([Buffer.alloc(METAINT, 0x55), meta ? block : Buffer.alloc(0)]));
-    };
-    tick();
-    const timer = setInterval(tick, 50);
-    res.on('close', () => {
-      clearInterval(timer);
-      open.delete(res);
-    });
-  });
-  return {
-    state,
-    listen: () =>
-      new Promise<string>((resolve) =>
-        server.listen(0, '127.0.0.1', () =>
-          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-        ),
-      ),
-    openCount: () => open.size,
-    connections: () => connections,
-    cutAll: () => {
-      for (const res of open) res.destroy();
-    },
-    close: () => {
-      server.closeAllConnections();
-      return new Promise((resolve) => server.close(resolve));
-    },
-  };
-}
 
 interface Listener {
   events: Array<{ data: { artist: string | null; title: string | null }; station_id: string }>;
@@ -101,7 +54,7 @@ const until = async (check: () => boolean, ms = 5000): Promise<void> => {
 };
 
 let service: CatalogService;
-let upstream: ReturnType<typeof startUpstream>;
+let upstream: ReturnType<typeof startIcyTitleUpstream>;
 const relayUrl = (id: string) =>
   `${service.url}/v1/station/now_playing_events?stationId=${encodeURIComponent(id)}`;
 
@@ -111,7 +64,7 @@ beforeAll(async () => {
     songSeconds: 3,
     streamRelay: { allowInsideAddresses: true, lingerMs: 200 },
   });
-  upstream = startUpstream();
+  upstream = startIcyTitleUpstream(METAINT, 'First Artist - First Song');
   const base = await upstream.listen();
   await addStation(service.store, 'relay-test', [`${base}/live.mp3`]);
 });
@@ -128,9 +81,9 @@ describe('now-playing relay', () => {
     const second = await listen(relayUrl('relay-test'));
     // A late listener gets the title on air at once.
     await until(() => second.events.length === 1);
-    expect(upstream.openCount()).toBe(1);
+    expect(upstream.open()).toBe(1);
     expect(upstream.connections()).toBe(1);
-    upstream.state.title = 'Second Artist - Second Song';
+    upstream.setTitle('Second Artist - Second Song');
     await until(() => first.events.length === 2 && second.events.length === 2);
     expect(first.events.map((e) => e.data)).toEqual([
       { artist: 'First Artist', title: 'First Song' },
@@ -140,9 +93,9 @@ describe('now-playing relay', () => {
     expect(first.events[0]!.station_id).toBe('relay-test');
     first.close();
     await new Promise((r) => setTimeout(r, 200));
-    expect(upstream.openCount()).toBe(1);
+    expect(upstream.open()).toBe(1);
     second.close();
-    await until(() => upstream.openCount() === 0);
+    await until(() => upstream.open() === 0);
   });
 
   it('ends every listener when the station stream dies', async () => {

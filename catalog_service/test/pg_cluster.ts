@@ -7,27 +7,16 @@
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import pg from 'pg';
 import { locateTool } from '../../e2e/support/test_tools';
+import { freePort } from '../../e2e/support/free_port';
 
 /** The folder of the PostgreSQL server programs (initdb beside postgres), as the test tools find them. */
 export function locatePostgres(): string | undefined {
   const found = locateTool('postgres');
   return found && existsSync(join(dirname(found.path), 'initdb')) ? dirname(found.path) : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The uid and gid to run the server as: this process's own, or a system user's when root. */

@@ -4,9 +4,9 @@
 // the player against the real server the simulator imitates.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port';
 
 const SOURCE_PASSWORD = 'source-pw';
 const ADMIN_PASSWORD = 'admin-pw';
@@ -14,17 +14,6 @@ const ADMIN_PASSWORD = 'admin-pw';
 export function hasRealIcecast(): boolean {
   const found = (cmd: string) => spawnSync(cmd, ['-h'], { stdio: 'ignore' }).error === undefined;
   return found('icecast2') && found('ffmpeg');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface SourceSpec {
