@@ -113,10 +113,7 @@ export function locateChromium(lookup: ToolLookup = defaultLookup()): FoundTool 
   if (override) return override;
   const system = onSystem(CHROMIUM.names, lookup);
   if (system) return { path: system, how: 'system' };
-  const downloaded = lookup.playwrightChromium();
-  if (downloaded && isExecutableFile(downloaded))
-    return { path: downloaded, how: 'downloaded by Playwright' };
-  return undefined;
+  return locateNewestChromium(lookup);
 }
 
 /** Playwright's own Chromium download, the newest build the browser suite also runs on. */
