@@ -143,6 +143,8 @@ test('the theme button switches the colours live, fading them, and light leaves 
   colours = await resolvedVariables(page, themeCssVariables(lightTheme));
   expect(colours.actual).toEqual(colours.wanted);
   expect(colours.borderColour).toBe('');
+  // The probe notes a theme when a frame draws it: let the frame after the switch come.
+  await afterTwoFrames(page);
   expect(await page.evaluate(() => window.__theme.shown)).toEqual(['light', 'dark', 'light']);
 });
 
