@@ -15,13 +15,12 @@ export function findNewestChromium(): string | undefined {
 }
 
 /**
- * The Chromiums the browser suites run on, one Playwright project each: the system's and, where
- * `npm run test:tools` put one beside it, Playwright's newer build (E2E_CHROMIUMS=system keeps to
- * the first).
+ * The Chromiums the browser suites run on, one Playwright project each: the system's and, with
+ * E2E_CHROMIUMS=all and where `npm run test:tools` put one beside it, Playwright's newer build.
  */
 export function suiteChromiums(): { name: string; executablePath: string }[] {
   const system = findChromium();
-  const newest = process.env.E2E_CHROMIUMS === 'system' ? undefined : findNewestChromium();
+  const newest = process.env.E2E_CHROMIUMS === 'all' ? findNewestChromium() : undefined;
   return [
     { name: 'chromium', executablePath: system },
     ...(newest && newest !== system ? [{ name: 'newest-chromium', executablePath: newest }] : []),
