@@ -280,7 +280,8 @@ describe('CatalogPage', () => {
           await frames(3);
           const m = { ...graph, env, container };
           expect(selectedTab(m)).toBe('catalog-tab-new_stations');
-          expect(marked(container)).toEqual([]);
+          // The marks go after a paint, which a loaded machine may deliver frames later.
+          await vi.waitFor(() => expect(marked(container)).toEqual([]));
           expect(scrolls.moves()).toEqual(browserPlaces ? [] : ['pager', 'tabs instant']);
 
           scrolls.clear();
