@@ -281,7 +281,8 @@ describe('CatalogPage', () => {
           const m = { ...graph, env, container };
           expect(selectedTab(m)).toBe('catalog-tab-new_stations');
           // The marks go after a paint, which a loaded machine may deliver frames later.
-          await vi.waitFor(() => expect(marked(container)).toEqual([]));
+          const page = container;
+          await vi.waitFor(() => expect(marked(page)).toEqual([]));
           expect(scrolls.moves()).toEqual(browserPlaces ? [] : ['pager', 'tabs instant']);
 
           scrolls.clear();
