@@ -14,7 +14,7 @@ import {
 } from '../../plugins/audio_stream_player/audio_stream_player';
 import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
 import { loadAndroidWakeupIsEnabled, loadAndroidWakeupTime } from './android_wakeup_settings_storage';
-import { loadEQEnabled, loadEQValues, saveEQEnabled, saveEQValues } from './player_settings_storage';
+import { PlayerEqualizer } from './player_equalizer';
 import {
   installRemoteCommandHandlers,
   type PlayerCommandHandler,
@@ -57,9 +57,6 @@ export class PlayerStore {
   private _playerState = AudioStreamPlayerState.PAUSED;
   private _currentSong: Song | null = null;
   private _currentUrl: string | null = null;
-  private _eqEnabled = false;
-  private _eqParams: EQParams = EQParams.empty;
-  private _eqValues: readonly number[] = [];
   /** The URL whose stream the player said it cannot read titles from; null once that no longer holds. */
   private _titlesUnavailableUrl: string | null = null;
   /** Starts that ended in PAUSED without anyone asking for it: the station did not answer. */
@@ -92,7 +89,8 @@ export class PlayerStore {
   private readonly _now: () => Date;
   private readonly _createFader: () => VolumeFader;
   private _fadeIn: VolumeFader | null = null;
-  private _eqRestored: Promise<void> = Promise.resolve();
+  /** The equalizer's switch and bands; this store answers for it. */
+  private readonly _equalizer: PlayerEqualizer;
   private readonly _options: PlayerStoreOptions;
   private readonly _wakeupScheduler: WakeupScheduler | null;
 
@@ -109,9 +107,6 @@ export class PlayerStore {
       | '_playerState'
       | '_currentSong'
       | '_currentUrl'
-      | '_eqEnabled'
-      | '_eqParams'
-      | '_eqValues'
       | '_sleepTimerFireDate'
       | '_wakeupTimerFireDate'
       | '_titlesUnavailableUrl'
@@ -122,7 +117,6 @@ export class PlayerStore {
       | '_onPlayerState'
       | '_onMetadata'
       | '_setCurrentUrl'
-      | '_setEQParams'
       | '_restoreAndroidWakeup'
     >(this, {
       _playerState: observable,
@@ -136,9 +130,6 @@ export class PlayerStore {
       _onTitlesUnavailable: action,
       _currentSong: observableRef,
       _currentUrl: observable,
-      _eqEnabled: observable,
-      _eqParams: observableRef,
-      _eqValues: observableRef,
       _sleepTimerFireDate: observableRef,
       _wakeupTimerFireDate: observableRef,
       playerState: computed,
@@ -154,7 +145,6 @@ export class PlayerStore {
       _onPlayerState: action,
       _onMetadata: action,
       _setCurrentUrl: action,
-      _setEQParams: action,
       enableSleepTimer: action,
       disableSleepTimer: action,
       enableWakeupTimer: action,
@@ -170,6 +160,11 @@ export class PlayerStore {
     );
     this._player.metadataUnavailableCallback = () => this._onTitlesUnavailable();
     this._player.failureCallback = (reason) => this._onPlayerFailed(reason);
+    this._equalizer = new PlayerEqualizer({
+      player: this._player,
+      settings: this._settings,
+      send: (what, pending) => this._send(what, pending),
+    });
   }
 
   /**
@@ -182,7 +177,7 @@ export class PlayerStore {
     this._player.start();
     this._send('setPlayNextActionEnabled', this._player.setPlayNextActionEnabled());
     this._send('setPlayPreviousActionEnabled', this._player.setPlayPreviousActionEnabled());
-    this._eqRestored = this._restoreEQ();
+    this._equalizer.restore();
     if (this._platform() === 'android') {
       this._send('android wake-up restore', this._readAndroidWakeup());
     }
@@ -198,7 +193,7 @@ export class PlayerStore {
 
   /** Settles when the equalizer restore of `start` has ended, however it ended. */
   get eqRestored(): Promise<void> {
-    return this._eqRestored;
+    return this._equalizer.restored;
   }
 
   /**
@@ -238,15 +233,15 @@ export class PlayerStore {
   }
 
   get eqEnabled(): boolean {
-    return this._eqEnabled;
+    return this._equalizer.eqEnabled;
   }
 
   get eqParams(): EQParams {
-    return this._eqParams;
+    return this._equalizer.eqParams;
   }
 
   get eqValues(): readonly number[] {
-    return this._eqValues;
+    return this._equalizer.eqValues;
   }
 
   get sleepTimerFireDate(): Date | null {
@@ -258,16 +253,11 @@ export class PlayerStore {
   }
 
   setEQEnabled(enabled: boolean): void {
-    this._send('setEQEnabled', this._player.setEQEnabled(enabled));
-    this._eqEnabled = enabled;
-    this._send('save eq_is_enabled', saveEQEnabled(enabled, this._settings));
+    this._equalizer.setEQEnabled(enabled);
   }
 
   setEQBandValues(values: readonly number[]): void {
-    const copy = Object.freeze([...values]);
-    this._send('setEQBandValues', this._player.setEQBandValues(copy));
-    this._eqValues = copy;
-    this._send('save eq_values', saveEQValues(copy, this._settings));
+    this._equalizer.setEQBandValues(values);
   }
 
   /**
@@ -362,22 +352,6 @@ export class PlayerStore {
     }
   }
 
-  /**
-   * Applies the saved equalizer at start. Without the band layout there is
-   * nothing sensible to apply, so a failed read stops here.
-   */
-  private async _restoreEQ(): Promise<void> {
-    try {
-      const params = await this._player.getEQParams();
-      this._setEQParams(params);
-      this.setEQEnabled(await loadEQEnabled(this._settings));
-      const saved = await loadEQValues(this._settings);
-      this.setEQBandValues(saved ?? new Array<number>(params.numberOfBands).fill(0.0));
-    } catch (error) {
-      console.log(`[PlayerStore] equalizer restore failed: ${String(error)}`);
-    }
-  }
-
   private _onWake(): Promise<void> {
     this._wakeupFadeInPending = true;
     return this.play();
@@ -426,10 +400,6 @@ export class PlayerStore {
 
   private _restoreAndroidWakeup(enabled: boolean, time: Date | null): void {
     if (enabled && time !== null && time.getTime() > this._now().getTime()) this._wakeupTimerFireDate = time;
-  }
-
-  private _setEQParams(params: EQParams): void {
-    this._eqParams = params;
   }
 
   private _setCurrentUrl(url: string): void {
