@@ -92,12 +92,19 @@ describe('the app root', () => {
     expect(running.streamSongObservers).toBeGreaterThan(0);
     expect(running.themeObservers).toBeGreaterThan(0);
 
+    // A song heard soon after the one reported waits for its turn on a timer.
+    await services.side.send('onPlayerMetadataReceived', { artist: 'First', title: 'One' });
+    await settle();
+    await services.side.send('onPlayerMetadataReceived', { artist: 'Second', title: 'Two' });
+    expect(services.fakeApi.notifySongForStation).toHaveBeenCalledTimes(1);
+    expect(services.clock.pendingTimers).toBe(1);
+
     // A search result that keeps the loading mark up holds a timer.
     const search = root.catalogStore.searchStationsStore!;
     services.fakeApi.searchStations.mockResolvedValue([rock]);
     void search.search('rock');
     await settle();
-    expect(services.clock.pendingTimers).toBe(1);
+    expect(services.clock.pendingTimers).toBe(2);
 
     root.dispose();
     // The channel hands the removal to its other side once that side is resolved.

@@ -81,8 +81,8 @@ export class PlaybackGraph implements Lifecycle {
       artworkSearch: services.artworkSearch,
       notifySongForStation: (song, stationId) => services.api.notifySongForStation(song, stationId),
       analytics: services.analytics,
-      nowPlayingRelayUrl: services.nowPlayingRelayUrl,
-      streamRelayUrl: services.streamRelayUrl,
+      nowPlayingRelayUrl: services.nowPlayingRelayUrl ?? null,
+      streamRelayUrl: services.streamRelayUrl ?? null,
       clock: services.clock,
     });
   }

@@ -40,6 +40,9 @@ export async function buildPlayerWorld() {
     metadataStream: new RecordingStream(),
     notifySongForStation: async () => undefined,
     analytics: { reportEvent: () => undefined },
+    nowPlayingRelayUrl: null,
+    streamRelayUrl: null,
+    clock: services.clock,
   });
   const env = await newEnv();
   const likedSongsStore = new LikedSongsStore(env.deps);

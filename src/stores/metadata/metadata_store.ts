@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observableRef, reaction, type IReactionDisposer } from 'mobx';
 import type { MetadataStreamClient } from '../../api/metadata_stream_api';
 import { Song, Station, parseList } from '../../model';
-import { systemClock, type Clock } from '../../platform/clock';
+import type { Clock } from '../../platform/clock';
 import type { FileCache } from '../../platform/file_cache';
 import type { CallOptions } from '../../platform/method_channel';
 import type { SettingsProvider, SettingsStore } from '../../platform/settings_store';
@@ -13,10 +13,12 @@ import { isWebUrl } from '../../util/web_url';
 import { loadSelectedCountry, loadSelectedRegion } from '../catalog/catalog_settings_storage';
 import { LatestOnlyPacer } from './latest_only_pacer';
 import type { MetadataPlayer } from './metadata_player';
+import { NowPlayingRelay } from './now_playing_relay';
+import { SongReporter } from './song_reporter';
 
 export const CURRENT_STATION_KEY = 'current_station';
 export const CURRENT_CATEGORY_STATIONS_KEY = 'current_category_stations';
-export const PLAYER_LAST_SONG_METADATA_KEY = 'player_last_song_metadata';
+export { PLAYER_LAST_SONG_METADATA_KEY } from './song_reporter';
 
 export interface AlbumArtSearch {
   /** `signal` aborts when the answer is no longer wanted (another song or station is on air). */
@@ -49,16 +51,16 @@ export interface MetadataStoreOptions {
   analytics: { reportEvent(name: string, parameters: Record<string, unknown>): void };
   /**
    * The catalog service's now-playing events of a station, for stations
-   * whose stream titles the player cannot read; none without it.
+   * whose stream titles the player cannot read; null: there is none.
    */
-  nowPlayingRelayUrl?: (stationId: string) => string;
+  nowPlayingRelayUrl: ((stationId: string) => string) | null;
   /**
    * A catalog station's stream through the catalog service, which a player
-   * may play instead of the station's own server; none without it.
+   * may play instead of the station's own server; null: there is none.
    */
-  streamRelayUrl?: (stationId: string) => string;
+  streamRelayUrl: ((stationId: string) => string) | null;
   /** Time and timers for the pacing of song reports and cover searches. */
-  clock?: Clock;
+  clock: Clock;
   /** Least time between two songs' reports and cover searches; default SONG_GAP_MS. */
   songGapMs?: number;
 }
@@ -81,12 +83,11 @@ export class MetadataStore {
   private readonly _fileCache: FileCache;
   private readonly _metadataStream: MetadataStreamClient;
   private readonly _artworkSearch: AlbumArtSearch;
-  private readonly _notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
   private readonly _analytics: MetadataStoreOptions['analytics'];
-  private readonly _nowPlayingRelayUrl: ((stationId: string) => string) | null;
   private readonly _streamRelayUrl: ((stationId: string) => string) | null;
-  /** The station whose titles come from the relay while it plays. */
-  private _relayStationId: string | null = null;
+  /** Titles from the catalog service for a station whose stream has none the player can read. */
+  private readonly _relay: NowPlayingRelay;
+  private readonly _songReporter: SongReporter;
   private readonly _disposers: Array<IReactionDisposer | (() => void)> = [];
   /** Reports and cover searches: the song on air only, a few seconds apart. */
   private readonly _songPacer: LatestOnlyPacer;
@@ -101,11 +102,11 @@ export class MetadataStore {
     this._fileCache = options.fileCache;
     this._metadataStream = options.metadataStream;
     this._artworkSearch = options.artworkSearch;
-    this._notifySongForStation = options.notifySongForStation;
     this._analytics = options.analytics;
-    this._nowPlayingRelayUrl = options.nowPlayingRelayUrl ?? null;
-    this._streamRelayUrl = options.streamRelayUrl ?? null;
-    this._songPacer = new LatestOnlyPacer(options.clock ?? systemClock, options.songGapMs ?? SONG_GAP_MS);
+    this._streamRelayUrl = options.streamRelayUrl;
+    this._relay = new NowPlayingRelay(options.metadataStream, options.nowPlayingRelayUrl);
+    this._songReporter = new SongReporter(() => this._loadedSettings(), options.notifySongForStation);
+    this._songPacer = new LatestOnlyPacer(options.clock, options.songGapMs ?? SONG_GAP_MS);
 
     makeObservable<
       MetadataStore,
@@ -231,11 +232,7 @@ export class MetadataStore {
   ): Promise<boolean> {
     const list = Object.freeze([...stations]);
     this._choose(list, station);
-    if (this._relayStationId !== null && this._relayStationId !== station.id) {
-      // The relayed station's titles end with it, not only at the next state report.
-      this._relayStationId = null;
-      this._metadataStream.stopRetrievingMetadata();
-    }
+    this._relay.stationChosen(station);
     const wasPlaying = this.playerStore.playerState !== AudioStreamPlayerState.PAUSED;
     const url = station.streams[0];
     let sent = false;
@@ -281,6 +278,7 @@ export class MetadataStore {
   /** Releases the media session's buttons, stops following the player and closes the event stream. */
   dispose(): void {
     for (const dispose of this._disposers.splice(0)) dispose();
+    this._relay.dispose();
     this._metadataStream.stopRetrievingMetadata();
     this._dropSongWork();
   }
@@ -321,8 +319,8 @@ export class MetadataStore {
     const station = this._currentStation;
     if (station === null) return;
     const busy = state === AudioStreamPlayerState.PLAYING || state === AudioStreamPlayerState.LOADING;
-    if (!busy || this._relayStationId !== station.id) this._relayStationId = null;
-    const streamUrl = station.metadata_stream_url ?? this._relayUrlFor(station);
+    const relayUrl = this._relay.playerStateChanged(station, busy);
+    const streamUrl = station.metadata_stream_url ?? relayUrl;
     // Only an http(s) event stream is opened; any other scheme is not fetched.
     if (busy && isWebUrl(streamUrl)) {
       this._metadataStream.startRetrievingMetadata(streamUrl, (song) => this._setCurrentSong(song));
@@ -330,13 +328,6 @@ export class MetadataStore {
       this._metadataStream.stopRetrievingMetadata();
     }
     void this._reportPlayerState(state, station);
-  }
-
-  /** The relay's events for a station that is relayed now; null otherwise. */
-  private _relayUrlFor(station: Station): string | null {
-    return this._relayStationId === station.id && this._nowPlayingRelayUrl
-      ? this._nowPlayingRelayUrl(station.id)
-      : null;
   }
 
   /**
@@ -347,12 +338,8 @@ export class MetadataStore {
   private _onTitlesUnavailable(url: string | null): void {
     const station = this._currentStation;
     if (url === null || station === null || !station.streams.includes(url)) return;
-    if (station.metadata_stream_url || !this._nowPlayingRelayUrl || this._relayStationId === station.id)
-      return;
     if (this.playerStore.playerState === AudioStreamPlayerState.PAUSED) return;
-    console.log(`[_MetadataStoreBase] titles from the relay for ${station.id}`);
-    this._relayStationId = station.id;
-    this._metadataStream.startRetrievingMetadata(this._nowPlayingRelayUrl(station.id), (song) => {
+    this._relay.titlesUnavailable(station, (song) => {
       if (this._currentStation?.id === station.id) this._setCurrentSong(song);
     });
   }
@@ -385,23 +372,19 @@ export class MetadataStore {
   /** Reports the song on air and looks up its cover. */
   private async _announce(song: Song): Promise<void> {
     if (!this._isStillOnAir(song)) return;
-    const songId = song.songId;
-    // Across restarts, and when the two sources spell a song slightly
-    // differently, a song already reported is not reported again.
-    const settings = await this._loadedSettings();
-    if (settings?.getString(PLAYER_LAST_SONG_METADATA_KEY) === songId) return;
+    const report = await this._songReporter.unreported(song);
+    if (report === null) return;
 
     if (this._isStillOnAir(song)) {
       const station = this._currentStation!;
-      console.log(`[notifySongForStation] ${station.id}, ${songId}`);
-      this._notifySongForStation(song, station.id).catch(() => {});
+      report.send(station.id);
       this._send(
         'setSystemMediaMetadata',
         this.playerStore.setSystemMediaMetadata(station.name, song.artist, song.title, null),
       );
       // Only a song that was reported counts as reported: one heard while
       // the player was still on another station's stream is not.
-      await settings?.setString(PLAYER_LAST_SONG_METADATA_KEY, songId);
+      await report.record();
     }
 
     if (!this._isStillOnAir(song)) return;

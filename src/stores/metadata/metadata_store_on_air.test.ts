@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../../model';
 import { systemClock } from '../../platform/clock';
+import { StepClock } from '../../platform/clock_test_kit';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { ITunesSearchService } from '../../api/itunes_search_api/itunes_search_service';
 import type { SimpleFileCache } from '../../api/itunes_search_api/simple_file_cache';
@@ -80,6 +81,22 @@ describe('a station whose title changes every 200 ms', () => {
     await vi.waitFor(() =>
       expect(store.currentSong?.albumCoverUrl).toBe('http://art.test/Steady+Song/800x800bb.jpg'),
     );
+  });
+
+  it('dispose drops the song waiting for its turn and its timer', async () => {
+    const clock = new StepClock();
+    const { store, player, notified, search } = await buildStore({ clock, songGapMs: 5000 });
+    await store.setCurrentStation([a], a);
+    player.heard('First', 'One');
+    await settle();
+    player.heard('Second', 'Two');
+    expect(clock.pending).toBe(1);
+    store.dispose();
+    expect(clock.pending).toBe(0);
+    clock.advance(10_000);
+    await settle();
+    expect(notified).toEqual(['a: first-one']);
+    expect(search.calls).toEqual(['First - One']);
   });
 
   it('drops a search still waiting in the queue once a newer song is on air', async () => {

@@ -4,6 +4,7 @@ import { Song } from '../../model';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { FakePlayerSide, registryWith } from '../../plugins/audio_stream_player/fake_player_side';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
+import { StepClock } from '../../platform/clock_test_kit';
 import { PlayerStore } from '../player/player_store';
 import { MetadataStore, PLAYER_LAST_SONG_METADATA_KEY } from './metadata_store';
 import { songEvent, startSseServer, type SseTestServer } from './sse_test_server';
@@ -175,6 +176,9 @@ describe('two sources of the same song', () => {
       metadataStream: metadataStreamApi,
       notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
       analytics: { reportEvent: () => {} },
+      nowPlayingRelayUrl: null,
+      streamRelayUrl: null,
+      clock: new StepClock(),
       // The next song follows at once here; the pacing of songs has tests of its own.
       songGapMs: 0,
     });

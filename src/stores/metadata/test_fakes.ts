@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { UrlOptions } from '../../plugins/audio_stream_player/audio_stream_player';
 import { Song, Station } from '../../model';
 import type { FileCache } from '../../platform/file_cache';
+import { StepClock } from '../../platform/clock_test_kit';
 import { deferred, type Deferred } from '../../util/deferred';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
@@ -206,6 +207,9 @@ export async function buildStore(
     metadataStream: stream,
     notifySongForStation: async (song, stationId) => void notified.push(`${stationId}: ${song.songId}`),
     analytics: { reportEvent: (name, parameters) => void events.push([name, parameters]) },
+    nowPlayingRelayUrl: null,
+    streamRelayUrl: null,
+    clock: new StepClock(),
     // Songs one after another are each taken at once; the pacing has tests of its own.
     songGapMs: 0,
     ...overrides,
