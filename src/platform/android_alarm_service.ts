@@ -85,6 +85,7 @@ export class AndroidAlarmService implements AlarmService {
       ANDROID_ALARM_MANAGER_CHANNEL,
       registry,
       { initialize: ignored, oneShotAt: ignored, cancel: ignored },
+      { alarm: alarmEventOf },
     );
   }
 
@@ -104,8 +105,8 @@ export class AndroidAlarmService implements AlarmService {
     this.channel.setCallHandlers(
       handler
         ? {
-            alarm: async (args) => {
-              await handler(alarmEventOf(args));
+            alarm: async (alarm) => {
+              await handler(alarm);
               return null;
             },
           }

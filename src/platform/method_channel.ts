@@ -162,12 +162,13 @@ export class MethodChannel {
     private readonly registry: ChannelRegistry = defaultChannelRegistry,
   ) {}
 
-  async invokeMethod<T = unknown>(method: string, args?: unknown, options?: CallOptions): Promise<T> {
+  /** The answer is what came over the wire: a `TypedChannel`'s readers check it. */
+  async invokeMethod(method: string, args?: unknown, options?: CallOptions): Promise<unknown> {
     const side = await this.side();
     if (!side) throw new MissingPluginException(this.name, method);
-    return (await (options === undefined
+    return options === undefined
       ? side.invokeMethod(method, args ?? null)
-      : side.invokeMethod(method, args ?? null, options))) as T;
+      : side.invokeMethod(method, args ?? null, options);
   }
 
   /** Installs (or with null removes) the handler for calls from the other side. */

@@ -1,12 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelRegistry, type ChannelImplementation, type MethodCallHandler } from './method_channel';
-import { ChannelResultError, TypedChannel, WebChannelSide } from './typed_channel';
+import {
+  ChannelCallError,
+  ChannelResultError,
+  TypedChannel,
+  WebChannelSide,
+  ignored,
+  wireMap,
+} from './typed_channel';
 
 interface Methods {
   count: { args: { of: string }; result: number };
 }
 interface Callbacks {
   ping: { args: unknown; result: string };
+  note: { args: { text: string }; result: null };
+}
+
+function readNote(args: unknown): { text: string } {
+  const { text } = wireMap(args);
+  if (typeof text !== 'string') throw new ChannelCallError('test', 'note', 'a text', args);
+  return { text };
 }
 
 function readCount(value: unknown): number {
@@ -26,8 +40,17 @@ function setup(answer: unknown) {
     setCallHandler: (h) => void (handler = h),
   };
   registry.register('test', () => side);
-  const channel = new TypedChannel<Methods, Callbacks>('test', registry, { count: readCount });
-  return { channel, sent, incoming: (method: string) => handler!({ method, arguments: null }) };
+  const channel = new TypedChannel<Methods, Callbacks>(
+    'test',
+    registry,
+    { count: readCount },
+    { ping: ignored, note: readNote },
+  );
+  return {
+    channel,
+    sent,
+    incoming: (method: string, args: unknown = null) => handler!({ method, arguments: args }),
+  };
 }
 
 describe('TypedChannel', () => {
@@ -49,12 +72,35 @@ describe('TypedChannel', () => {
     ['ignore', 'resolves'],
   ] as const)('a call the table lacks, set to %s, %s', async (mode, outcome) => {
     const { channel, sent, incoming } = setup(1);
-    channel.setCallHandlers({ ping: () => 'pong' }, mode);
+    channel.setCallHandlers({ ping: () => 'pong', note: () => null }, mode);
     await channel.call('count', { of: 'x' });
     expect(sent).toHaveLength(1);
     await expect(Promise.resolve(incoming('ping'))).resolves.toBe('pong');
     if (outcome === 'rejects') expect(() => incoming('other')).toThrow('Unknown method other on test');
     else expect(incoming('other')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['no map', 'hello'],
+    ['no text', {}],
+    ['a number for the text', { text: 5 }],
+    ['a list', ['hello']],
+  ])("answers a call with %s with its reader's failure, and runs no handler", async (_name, args) => {
+    const { channel, incoming } = setup(1);
+    const heard: string[] = [];
+    channel.setCallHandlers({
+      ping: () => 'pong',
+      note: ({ text }) => {
+        heard.push(text);
+        return null;
+      },
+    });
+    await channel.call('count', { of: 'x' });
+    const answer = Promise.resolve(incoming('note', args));
+    await expect(answer).rejects.toBeInstanceOf(ChannelCallError);
+    await expect(answer).rejects.toThrow(`test.note: expected a text, got ${JSON.stringify(args)}`);
+    await expect(Promise.resolve(incoming('note', { text: 'hi', extra: 1 }))).resolves.toBeNull();
+    expect(heard).toEqual(['hi']);
   });
 });
 

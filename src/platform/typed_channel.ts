@@ -39,9 +39,23 @@ export type MethodHandlers<T extends MethodTable<T>> = {
   readonly [M in keyof T]: (args: WireArgs<T[M]['args']>) => T[M]['result'] | Promise<T[M]['result']>;
 };
 
-/** The client's handlers for the other side's calls: one per call of the table, and no other. */
+/**
+ * One reader per call of the other side: checks the arguments that came
+ * over the wire and gives the table's type, or throws a `ChannelCallError`
+ * (or keeps the channel's own leniency, as result readers may).
+ */
+export type CallReaders<C extends CallbackTable<C>> = {
+  readonly [K in keyof C]: (args: unknown) => C[K]['args'];
+};
+
+/** A channel whose other side makes calls is given their readers; one whose side makes none, nothing. */
+export type CallReadersArgument<C extends CallbackTable<C>> = [keyof C] extends [never]
+  ? []
+  : [calls: CallReaders<C>];
+
+/** The client's handlers for the other side's calls, on checked arguments: one per call of the table, and no other. */
 export type CallbackHandlers<C extends CallbackTable<C>> = {
-  readonly [K in keyof C]: (args: unknown) => C[K]['result'] | Promise<C[K]['result']>;
+  readonly [K in keyof C]: (args: C[K]['args']) => C[K]['result'] | Promise<C[K]['result']>;
 };
 
 /** The other side answered with something its definitions do not allow. */
@@ -50,6 +64,23 @@ export class ChannelResultError extends Error {
     super(`${channel}.${method}: expected ${expected}, got ${describe(value)}`);
     this.name = 'ChannelResultError';
   }
+}
+
+/** The other side called with arguments its definitions do not allow; the call's handler is not run. */
+export class ChannelCallError extends Error {
+  constructor(channel: string, call: string, expected: string, value: unknown) {
+    super(`${channel}.${call}: expected ${expected}, got ${describe(value)}`);
+    this.name = 'ChannelCallError';
+  }
+}
+
+/** A map as it came over the wire (any other value reads as an empty one), its entries still to be checked. */
+export function wireMap(value: unknown): { readonly [key: string]: unknown } {
+  return isWireMap(value) ? value : {};
+}
+
+function isWireMap(value: unknown): value is { readonly [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function describe(value: unknown): string {
@@ -63,7 +94,10 @@ function describe(value: unknown): string {
 /** A result the client does not read. */
 export const ignored = (): null => null;
 
-type ArgsOf<A> = A extends null ? [args?: null, options?: CallOptions] : [args: A, options?: CallOptions];
+/** What `call` takes after the method's name: its arguments (none for `null`) and the call's options. */
+export type CallArguments<A> = A extends null
+  ? [args?: null, options?: CallOptions]
+  : [args: A, options?: CallOptions];
 
 /** How the client treats a call from the other side that its table lacks. */
 export type UnknownCall = 'ignore' | 'throw';
@@ -71,35 +105,50 @@ export type UnknownCall = 'ignore' | 'throw';
 /** A `MethodChannel` whose calls and answers follow its tables. */
 export class TypedChannel<T extends MethodTable<T>, C extends CallbackTable<C> = Record<never, never>> {
   readonly channel: MethodChannel;
+  private readonly callReaders: CallReaders<C> | undefined;
 
   constructor(
     readonly name: string,
     registry: ChannelRegistry,
     private readonly readers: ResultReaders<T>,
+    ...calls: CallReadersArgument<C>
   ) {
     this.channel = new MethodChannel(name, registry);
+    this.callReaders = (calls as [CallReaders<C>?])[0];
   }
 
   async call<M extends keyof T & string>(
     method: M,
-    ...[args, options]: ArgsOf<T[M]['args']>
+    ...[args, options]: CallArguments<T[M]['args']>
   ): Promise<T[M]['result']> {
     const answer =
       options === undefined
-        ? await this.channel.invokeMethod<unknown>(method, args)
-        : await this.channel.invokeMethod<unknown>(method, args, options);
+        ? await this.channel.invokeMethod(method, args)
+        : await this.channel.invokeMethod(method, args, options);
     return this.readers[method](answer);
   }
 
-  /** Installs (or with null removes) the handlers for the other side's calls. */
+  /**
+   * Installs (or with null removes) the handlers for the other side's calls.
+   * A call whose arguments its reader refuses is answered with that failure
+   * and reaches no handler.
+   */
   setCallHandlers(handlers: CallbackHandlers<C> | null, unknown: UnknownCall = 'throw'): void {
     if (handlers === null) {
       this.channel.setMethodCallHandler(null);
       return;
     }
+    const readers = this.callReaders;
     this.channel.setMethodCallHandler((call) => {
-      if (Object.prototype.hasOwnProperty.call(handlers, call.method)) {
-        return handlers[call.method as keyof C](call.arguments);
+      if (readers && Object.prototype.hasOwnProperty.call(handlers, call.method)) {
+        const name = call.method as keyof C;
+        let args: C[keyof C]['args'];
+        try {
+          args = readers[name](call.arguments);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        return handlers[name](args);
       }
       if (unknown === 'ignore') return null;
       throw new Error(`Unknown method ${call.method} on ${this.name}`);

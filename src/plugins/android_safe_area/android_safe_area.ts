@@ -48,6 +48,7 @@ export class AndroidSafeAreaClient {
       CHANNEL_NAMES.androidSafeArea,
       registry,
       { requestPadding: ignored },
+      { padding: parsePadding },
     );
   }
 
@@ -63,7 +64,7 @@ export class AndroidSafeAreaClient {
   initialize(): void {
     if (this.initialized || this.os() !== 'android') return;
     this.initialized = true;
-    this.channel.setCallHandlers({ padding: (args) => this.changePadding(parsePadding(args)) });
+    this.channel.setCallHandlers({ padding: (padding) => this.changePadding(padding) });
     // Without an answer the insets stay zero, which is what the screen had anyway.
     this.channel.call('requestPadding').catch(() => {});
   }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { OperatingSystem } from '../../platform/device';
+import { ChannelResultError } from '../../platform/typed_channel';
 import {
   AudioStreamPlayer,
   AudioStreamPlayerRemoteCommand,
   AudioStreamPlayerState,
   EQParams,
+  type PlayerFailureReason,
 } from './audio_stream_player';
 import { FakePlayerSide, registryWith, settle } from './fake_player_side';
 
@@ -142,12 +144,17 @@ describe('AudioStreamPlayer commands', () => {
     ['a text entry', { numberOfBands: '1', bands: [100], lowestBandGain: -1, highestBandGain: 1 }],
     ['a non-numeric band', { numberOfBands: 1, bands: ['100'], lowestBandGain: -1, highestBandGain: 1 }],
     ['no map', null],
+    ['a list', [1, [100], -1, 1]],
+    ['an endless gain', { numberOfBands: 1, bands: [100], lowestBandGain: -Infinity, highestBandGain: 1 }],
+    ['no band list', { numberOfBands: 1, bands: 100, lowestBandGain: -1, highestBandGain: 1 }],
   ])('fails getEQParams on %s', async (_name, answer) => {
     const { player } = setUp(
       'web',
       new FakePlayerSide().answer('getEQParams', () => answer),
     );
-    await expect(player.getEQParams()).rejects.toThrow(/EQParams/);
+    const reading = player.getEQParams();
+    await expect(reading).rejects.toThrow(/EQParams/);
+    await expect(reading).rejects.toBeInstanceOf(ChannelResultError);
   });
 });
 
@@ -319,6 +326,21 @@ describe('AudioStreamPlayer calls from the player side', () => {
     await settle();
     await fake.send(method);
     expect(commands).toEqual([command]);
+  });
+
+  it.each<[string, unknown, PlayerFailureReason]>([
+    ['a known reason', { reason: 'certificate' }, 'certificate'],
+    ['an unknown reason', { reason: 'cosmic-rays' }, 'not-answering'],
+    ['a reason in other case', { reason: 'INSECURE' }, 'not-answering'],
+    ['no map', 'insecure', 'not-answering'],
+    ['nothing', null, 'not-answering'],
+  ])('reads a failure with %s', async (_name, args, reason) => {
+    const { fake, player } = setUp();
+    const reasons: PlayerFailureReason[] = [];
+    player.failureCallback = (failure) => reasons.push(failure);
+    await settle();
+    await expect(fake.send('onPlayerFailed', args)).resolves.toBeNull();
+    expect(reasons).toEqual([reason]);
   });
 
   it.each(['onSomethingNew', 'toString', 'constructor'])('ignores the unknown call %s', async (method) => {

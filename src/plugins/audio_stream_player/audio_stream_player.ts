@@ -1,12 +1,27 @@
-import { ChannelRegistry, MethodCall, MethodChannel, type CallOptions } from '../../platform/method_channel';
+// The app's client of the "audio_stream_player" channel.
+import type { ChannelRegistry, CallOptions } from '../../platform/method_channel';
 import type { OperatingSystem } from '../../platform/device';
-import { deferred } from '../../util/deferred';
 import {
-  AUDIO_STREAM_PLAYER_CHANNEL,
-  AudioStreamPlayerCallbackHandlers,
-  AudioStreamPlayerCallbackName,
+  ChannelCallError,
+  ChannelResultError,
+  TypedChannel,
+  ignored,
+  wireMap,
+  type CallArguments,
+  type CallReaders,
+  type CallbackHandlers,
+  type ResultReaders,
+} from '../../platform/typed_channel';
+import { deferred } from '../../util/deferred';
+import type {
+  AudioStreamPlayerCallbacks,
   AudioStreamPlayerMethodName,
   AudioStreamPlayerMethods,
+  PlayerFailedArgs,
+  PlayerMetadataArgs,
+} from './definitions';
+import {
+  AUDIO_STREAM_PLAYER_CHANNEL,
   AudioStreamPlayerRemoteCommand,
   AudioStreamPlayerState,
   EQParams,
@@ -14,9 +29,95 @@ import {
   PlayerFailureReason,
   SERVICE_DISCONNECTED,
   parsePlayerState,
+  type EQParamsMap,
 } from './types';
 
 export * from './types';
+
+type PlayerChannel = TypedChannel<AudioStreamPlayerMethods, AudioStreamPlayerCallbacks>;
+
+/** All four entries are required; a missing or non-numeric one fails the call. */
+function readEQParams(value: unknown): EQParamsMap {
+  const fail = (expected: string): never => {
+    throw new ChannelResultError(AUDIO_STREAM_PLAYER_CHANNEL, 'getEQParams', expected, value);
+  };
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail('an EQParams map');
+  const map = wireMap(value);
+  const number = (key: string): number => {
+    const entry = map[key];
+    return typeof entry === 'number' && Number.isFinite(entry) ? entry : fail(`EQParams.${key}, a number`);
+  };
+  const bands = map.bands;
+  if (!Array.isArray(bands)) return fail('EQParams.bands, a list of numbers');
+  const numbers = bands.map((band: unknown) =>
+    typeof band === 'number' && Number.isFinite(band)
+      ? Math.trunc(band)
+      : fail('EQParams.bands, a list of numbers'),
+  );
+  return {
+    numberOfBands: Math.trunc(number('numberOfBands')),
+    bands: numbers,
+    lowestBandGain: number('lowestBandGain'),
+    highestBandGain: number('highestBandGain'),
+  };
+}
+
+const RESULTS: ResultReaders<AudioStreamPlayerMethods> = {
+  play: ignored,
+  pause: ignored,
+  setUrl: ignored,
+  setSystemMediaMetadata: ignored,
+  setPlayerVolume: ignored,
+  setPlayNextActionEnabled: ignored,
+  setPlayPreviousActionEnabled: ignored,
+  setEQEnabled: ignored,
+  setEQBandValues: ignored,
+  getEQParams: readEQParams,
+  getPlayerState: parsePlayerState,
+  setAndroidBackgroundServiceCallback: (value) => value === true,
+  bindToService: (value) => value === true,
+};
+
+function readSong(args: unknown): PlayerMetadataArgs {
+  const { artist, title } = wireMap(args);
+  if (typeof artist !== 'string' || typeof title !== 'string') {
+    throw new ChannelCallError(
+      AUDIO_STREAM_PLAYER_CHANNEL,
+      'onPlayerMetadataReceived',
+      'string artist and title',
+      args,
+    );
+  }
+  return { artist, title };
+}
+
+function readFailure(args: unknown): PlayerFailedArgs {
+  const { reason } = wireMap(args);
+  return { reason: PLAYER_FAILURE_REASONS.find((known) => known === reason) ?? 'not-answering' };
+}
+
+const CALLS: CallReaders<AudioStreamPlayerCallbacks> = {
+  onServiceConnected: ignored,
+  onServiceDisconnected: ignored,
+  onPlayerMetadataReceived: readSong,
+  onPlayerStateChanged: parsePlayerState,
+  onPlayerMetadataUnavailable: ignored,
+  onPlayerFailed: readFailure,
+  onPlay: ignored,
+  onPause: ignored,
+  onSkipToNext: ignored,
+  onSkipToPrevious: ignored,
+  onStopped: ignored,
+};
+
+function playerChannel(registry: ChannelRegistry): PlayerChannel {
+  return new TypedChannel<AudioStreamPlayerMethods, AudioStreamPlayerCallbacks>(
+    AUDIO_STREAM_PLAYER_CHANNEL,
+    registry,
+    RESULTS,
+    CALLS,
+  );
+}
 
 export type MetadataCallback = (artist: string, title: string) => void;
 export type StateCallback = (state: AudioStreamPlayerState) => void;
@@ -81,7 +182,7 @@ export class AudioStreamPlayer {
   /** Receives the reason of a play the player gave up; set by the player store. */
   failureCallback: ((reason: PlayerFailureReason) => void) | null = null;
 
-  private readonly _channel: MethodChannel;
+  private readonly _channel: PlayerChannel;
   private readonly _platform: () => OperatingSystem;
 
   constructor(
@@ -91,13 +192,14 @@ export class AudioStreamPlayer {
     options: AudioStreamPlayerOptions,
   ) {
     this._platform = options.platform;
-    this._channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry);
+    this._channel = playerChannel(options.registry);
   }
 
   /** Listens to the player side and asks what it is doing. */
   start(): void {
     this._started = true;
-    this._channel.setMethodCallHandler((call) => this._handleCall(call));
+    // Unknown calls are ignored: a newer player side may make calls this app does not know.
+    this._channel.setCallHandlers(this._callbacks, 'ignore');
     // A player that is already busy (the app was reopened while the
     // service kept playing) shows it at once; PAUSED is what we assume anyway.
     this.getPlayerState().then(
@@ -111,7 +213,7 @@ export class AudioStreamPlayer {
   /** Stops listening: the player side's calls no longer reach the callbacks. */
   dispose(): void {
     this._started = false;
-    this._channel.setMethodCallHandler(null);
+    this._channel.setCallHandlers(null);
   }
 
   /**
@@ -123,11 +225,10 @@ export class AudioStreamPlayer {
     options: AudioStreamPlayerOptions,
   ): Promise<boolean> {
     if (options.platform() !== 'android') return true;
-    const channel = new MethodChannel(AUDIO_STREAM_PLAYER_CHANNEL, options.registry);
-    const answer = await channel.invokeMethod<
-      AudioStreamPlayerMethods['setAndroidBackgroundServiceCallback']['result']
-    >('setAndroidBackgroundServiceCallback', entryPoint.callbackHandle);
-    return answer === true;
+    return playerChannel(options.registry).call(
+      'setAndroidBackgroundServiceCallback',
+      entryPoint.callbackHandle,
+    );
   }
 
   async play(): Promise<void> {
@@ -183,39 +284,30 @@ export class AudioStreamPlayer {
   async setEQEnabled(enabled: boolean): Promise<void> {
     await this._androidBindToServiceIfNeeded();
     this._isEQEnabled = enabled;
-    await this._invoke('setEQEnabled', { enabled });
+    await this._channel.call('setEQEnabled', { enabled });
   }
 
   async setEQBandValues(values: readonly number[]): Promise<void> {
     await this._androidBindToServiceIfNeeded();
     const bandValues = [...values];
     this._bandValues = bandValues;
-    await this._invoke('setEQBandValues', { bandValues });
+    await this._channel.call('setEQBandValues', { bandValues });
   }
 
   async getEQParams(): Promise<EQParams> {
-    return EQParams.fromMap(await this._boundCall('getEQParams', null));
+    return EQParams.fromMap(await this._boundCall('getEQParams'));
   }
 
   async getPlayerState(): Promise<AudioStreamPlayerState> {
-    return parsePlayerState(await this._invoke('getPlayerState', null));
+    return this._channel.call('getPlayerState');
   }
 
   private async _boundCall<M extends AudioStreamPlayerMethodName>(
     method: M,
-    args: AudioStreamPlayerMethods[M]['args'],
-    options?: CallOptions,
-  ): Promise<unknown> {
+    ...rest: CallArguments<AudioStreamPlayerMethods[M]['args']>
+  ): Promise<AudioStreamPlayerMethods[M]['result']> {
     await this._androidBindToServiceIfNeeded();
-    return this._invoke(method, args, options);
-  }
-
-  private _invoke<M extends AudioStreamPlayerMethodName>(
-    method: M,
-    args: AudioStreamPlayerMethods[M]['args'],
-    options?: CallOptions,
-  ): Promise<unknown> {
-    return this._channel.invokeMethod(method, args, options);
+    return this._channel.call(method, ...rest);
   }
 
   /**
@@ -227,10 +319,10 @@ export class AudioStreamPlayer {
     if (this._bindCompleter === null) {
       const completer = new BindCompleter();
       this._bindCompleter = completer;
-      this._invoke('bindToService', null).then(
-        (answer) => {
+      this._channel.call('bindToService').then(
+        (bound) => {
           // Anything but true leaves the bind to "onServiceConnected".
-          if (answer === true && !completer.isCompleted) {
+          if (bound && !completer.isCompleted) {
             completer.complete(true);
             if (this._bindCompleter === completer) this._bindCompleter = null;
             this._isServiceBound = true;
@@ -249,45 +341,45 @@ export class AudioStreamPlayer {
   }
 
   /** The app's side of every call the player side makes, by name. */
-  private readonly _callbacks: AudioStreamPlayerCallbackHandlers = {
+  private readonly _callbacks: CallbackHandlers<AudioStreamPlayerCallbacks> = {
     onServiceConnected: () => {
       this._bindCompleter?.complete(true);
       this._bindCompleter = null;
       this._isServiceBound = true;
+      return null;
     },
     onServiceDisconnected: () => {
       this._bindCompleter?.fail(new Error(SERVICE_DISCONNECTED));
       this._bindCompleter = null;
       this._isServiceBound = false;
+      return null;
     },
-    onPlayerMetadataReceived: (args) => {
-      const song = args as { artist?: unknown; title?: unknown } | null;
-      if (typeof song?.artist !== 'string' || typeof song.title !== 'string') {
-        throw new Error('onPlayerMetadataReceived: expected string artist and title');
-      }
+    onPlayerMetadataReceived: (song) => {
       this.metadataCallback(song.artist.trim(), song.title.trim());
+      return null;
     },
-    onPlayerMetadataUnavailable: () => this.metadataUnavailableCallback?.(),
-    onPlayerFailed: (args) => {
-      const reason = (args as { reason?: unknown } | null)?.reason;
-      this.failureCallback?.(PLAYER_FAILURE_REASONS.find((known) => known === reason) ?? 'not-answering');
+    onPlayerMetadataUnavailable: () => {
+      this.metadataUnavailableCallback?.();
+      return null;
     },
-    onPlayerStateChanged: (args) => {
-      this.stateCallback(parsePlayerState(args));
+    onPlayerFailed: ({ reason }) => {
+      this.failureCallback?.(reason);
+      return null;
+    },
+    onPlayerStateChanged: (state) => {
+      this.stateCallback(state);
       this._reapplyEQOnIOS();
+      return null;
     },
-    onPlay: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.PLAY),
-    onPause: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.PAUSE),
-    onSkipToNext: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.SKIP_TO_NEXT),
-    onSkipToPrevious: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.SKIP_TO_PREVIOUS),
-    onStopped: () => this.remoteCommandCallback(AudioStreamPlayerRemoteCommand.STOPPED),
+    onPlay: () => this._remoteCommand(AudioStreamPlayerRemoteCommand.PLAY),
+    onPause: () => this._remoteCommand(AudioStreamPlayerRemoteCommand.PAUSE),
+    onSkipToNext: () => this._remoteCommand(AudioStreamPlayerRemoteCommand.SKIP_TO_NEXT),
+    onSkipToPrevious: () => this._remoteCommand(AudioStreamPlayerRemoteCommand.SKIP_TO_PREVIOUS),
+    onStopped: () => this._remoteCommand(AudioStreamPlayerRemoteCommand.STOPPED),
   };
 
-  /** Unknown calls are ignored: a newer player side may make calls this app does not know. */
-  private _handleCall(call: MethodCall): null {
-    if (Object.prototype.hasOwnProperty.call(this._callbacks, call.method)) {
-      this._callbacks[call.method as AudioStreamPlayerCallbackName](call.arguments);
-    }
+  private _remoteCommand(command: AudioStreamPlayerRemoteCommand): null {
+    this.remoteCommandCallback(command);
     return null;
   }
 

@@ -6,11 +6,19 @@ import { DeferredChannel } from '../../platform/deferred_channel';
 import { ChannelRegistry, MissingPluginException } from '../../platform/method_channel';
 import { registerWebPlugins } from '../web_registry';
 import { AudioStreamPlayer, AudioStreamPlayerState } from './audio_stream_player';
+import type {
+  CallReaders,
+  CallbackHandlers,
+  MethodHandlers,
+  ResultReaders,
+  TypedChannel,
+} from '../../platform/typed_channel';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
-  type AudioStreamPlayerHandlers,
+  type AudioStreamPlayerCallbacks,
   type AudioStreamPlayerMethodName,
-} from './types';
+  type AudioStreamPlayerMethods,
+} from './definitions';
 import { AudioStreamPlayerWeb } from './web';
 
 async function webSide() {
@@ -186,15 +194,44 @@ describe('the audio context while nothing plays', () => {
   });
 });
 
-// Compile-time checks: `tsc` fails when the handler map and the method table disagree.
-export function handlerMapMatchesTheTable(all: AudioStreamPlayerHandlers): void {
+// Compile-time checks: `tsc` fails when a side, the client and the definitions disagree.
+export function playerSidesMatchTheDefinitions(
+  channel: TypedChannel<AudioStreamPlayerMethods, AudioStreamPlayerCallbacks>,
+  all: MethodHandlers<AudioStreamPlayerMethods>,
+  results: ResultReaders<AudioStreamPlayerMethods>,
+  calls: CallReaders<AudioStreamPlayerCallbacks>,
+  callbacks: CallbackHandlers<AudioStreamPlayerCallbacks>,
+): void {
   const { play: _play, ...withoutPlay } = all;
   // @ts-expect-error a player side without "play" does not compile
-  const missing: AudioStreamPlayerHandlers = withoutPlay;
-  const extra: AudioStreamPlayerHandlers = {
+  const missing: MethodHandlers<AudioStreamPlayerMethods> = withoutPlay;
+  const extra: MethodHandlers<AudioStreamPlayerMethods> = {
     ...all,
     // @ts-expect-error nor does one that answers a method the table lacks
     seekTo: () => null,
   };
-  void [missing, extra];
+  // @ts-expect-error the equalizer's layout is a map, not a text
+  const wrongAnswer: MethodHandlers<AudioStreamPlayerMethods> = { ...all, getEQParams: () => 'five' };
+  const { getPlayerState: _state, ...withoutState } = results;
+  // @ts-expect-error every method needs a reader of its result
+  const unread: ResultReaders<AudioStreamPlayerMethods> = withoutState;
+  // @ts-expect-error a reader must give the result's type
+  const misread: ResultReaders<AudioStreamPlayerMethods> = { ...results, bindToService: () => 'yes' };
+  // @ts-expect-error a reader of a call must give its arguments' type
+  const badCall: CallReaders<AudioStreamPlayerCallbacks> = { ...calls, onPlayerFailed: () => ({}) };
+  const { onStopped: _stopped, ...withoutStopped } = callbacks;
+  // @ts-expect-error the client must handle every call the player makes
+  const unheard: CallbackHandlers<AudioStreamPlayerCallbacks> = withoutStopped;
+  const song: CallbackHandlers<AudioStreamPlayerCallbacks>['onPlayerMetadataReceived'] = (args) => {
+    // @ts-expect-error a song's fields are the definitions' own
+    void args.album;
+    return null;
+  };
+  // @ts-expect-error "setUrl" needs its URL
+  void channel.call('setUrl', { relayUrl: null });
+  // @ts-expect-error the background handle travels bare, not in a map
+  void channel.call('setAndroidBackgroundServiceCallback', { handle: 7 });
+  // @ts-expect-error the client cannot call a method the definitions lack
+  void channel.call('seekTo', { position: 1 });
+  void [missing, extra, wrongAnswer, unread, misread, badCall, unheard, song];
 }

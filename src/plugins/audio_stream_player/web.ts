@@ -6,19 +6,17 @@ import {
   MethodCallHandler,
   MissingPluginException,
 } from '../../platform/method_channel';
+import { WebChannelSide, wireMap, type MethodHandlers } from '../../platform/typed_channel';
 import {
   AUDIO_STREAM_PLAYER_CHANNEL,
-  AudioStreamPlayerCallbackName,
-  AudioStreamPlayerCallbacks,
-  AudioStreamPlayerHandlers,
-  AudioStreamPlayerState,
-  EQParamsMap,
-  PlayerMetadataArgs,
-  REMOTE_COMMAND_CALLS,
-  RemoteCommandCallName,
-  SetSystemMediaMetadataArgs,
-  isAudioStreamPlayerMethod,
-} from './types';
+  type AudioStreamPlayerCallbackName,
+  type AudioStreamPlayerCallbacks,
+  type AudioStreamPlayerMethods,
+  type PlayerMetadataArgs,
+  type SetSystemMediaMetadataArgs,
+  isRemoteCommandCall,
+} from './definitions';
+import { AudioStreamPlayerState, type EQParamsMap } from './types';
 import { AudioGraph, EQ_BAND_FREQUENCIES, EQ_HIGHEST_GAIN, EQ_LOWEST_GAIN } from './web_audio_graph';
 import { HlsSource } from './web_hls_source';
 import { createPageAudioContext } from './web_library_audio';
@@ -75,20 +73,11 @@ const PARK_WHEN_IDLE_MS = 2_000;
 // "icy-metaint", plus the start buffer of a stream that sends no burst.
 const DEFAULT_NO_AUDIO_TIMEOUT_MS = 3_000;
 
-function record(args: unknown): Record<string, unknown> {
-  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
-}
-
 function bytesOf(value: unknown): Uint8Array | null {
   if (value instanceof Uint8Array) return value;
   if (value instanceof ArrayBuffer) return new Uint8Array(value);
   if (Array.isArray(value) && value.every((v) => typeof v === 'number')) return Uint8Array.from(value);
   return null;
-}
-
-/** The channel calls that carry a media-session button. */
-function isRemoteCommandCall(call: string): call is RemoteCommandCallName {
-  return REMOTE_COMMAND_CALLS.has(call);
 }
 
 function textOrNull(value: unknown): string | null {
@@ -137,7 +126,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
   }
 
   /** The web side of every method of the channel, by name. */
-  private readonly handlers: AudioStreamPlayerHandlers = {
+  private readonly handlers: MethodHandlers<AudioStreamPlayerMethods> = {
     play: () => {
       this.play();
       return null;
@@ -147,12 +136,12 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
       return null;
     },
     setUrl: (args) => {
-      const relayUrl = record(args).relayUrl;
-      this.setUrl(record(args).url, typeof relayUrl === 'string' ? relayUrl : null);
+      const relayUrl = wireMap(args).relayUrl;
+      this.setUrl(wireMap(args).url, typeof relayUrl === 'string' ? relayUrl : null);
       return null;
     },
     setSystemMediaMetadata: (args) => {
-      const map = record(args);
+      const map = wireMap(args);
       const metadata: SetSystemMediaMetadataArgs = {
         album: textOrNull(map.album),
         artist: textOrNull(map.artist),
@@ -163,7 +152,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
       return null;
     },
     setPlayerVolume: (args) => {
-      const requested = record(args).volume;
+      const requested = wireMap(args).volume;
       const volume = typeof requested === 'number' && Number.isFinite(requested) ? requested : 1.0;
       this.volume = Math.min(1, Math.max(0, volume));
       this.graph?.setVolume(this.volume);
@@ -171,20 +160,20 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
       return null;
     },
     setPlayNextActionEnabled: (args) => {
-      this.mediaSession.setActionEnabled('nexttrack', record(args).enabled === true);
+      this.mediaSession.setActionEnabled('nexttrack', wireMap(args).enabled === true);
       return null;
     },
     setPlayPreviousActionEnabled: (args) => {
-      this.mediaSession.setActionEnabled('previoustrack', record(args).enabled === true);
+      this.mediaSession.setActionEnabled('previoustrack', wireMap(args).enabled === true);
       return null;
     },
     setEQEnabled: (args) => {
-      this.eqEnabled = record(args).enabled === true;
+      this.eqEnabled = wireMap(args).enabled === true;
       this.graph?.setEqEnabled(this.eqEnabled);
       return null;
     },
     setEQBandValues: (args) => {
-      const values = record(args).bandValues;
+      const values = wireMap(args).bandValues;
       this.bandValues = Array.isArray(values) ? (values as unknown[]).map(Number) : [];
       this.graph?.setBandValues(this.bandValues);
       return null;
@@ -196,12 +185,13 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
     bindToService: () => true,
   };
 
-  async invokeMethod(method: string, args: unknown): Promise<unknown> {
-    if (!isAudioStreamPlayerMethod(this.handlers, method)) {
-      throw new MissingPluginException(AUDIO_STREAM_PLAYER_CHANNEL, method);
-    }
-    const handler = this.handlers[method] as (args: unknown) => unknown;
-    return handler(args);
+  private readonly side = new WebChannelSide<AudioStreamPlayerMethods>(
+    this.handlers,
+    (method) => new MissingPluginException(AUDIO_STREAM_PLAYER_CHANNEL, method),
+  );
+
+  invokeMethod(method: string, args: unknown): Promise<unknown> {
+    return this.side.invokeMethod(method, args);
   }
 
   eqParams(): EQParamsMap {
@@ -476,7 +466,7 @@ export class AudioStreamPlayerWeb implements ChannelImplementation {
 
   private send<C extends AudioStreamPlayerCallbackName>(
     method: C,
-    args: AudioStreamPlayerCallbacks[C],
+    args: AudioStreamPlayerCallbacks[C]['args'],
   ): void {
     const handler = this.handler;
     if (!handler) return;

@@ -10,11 +10,8 @@ import { CURRENT_STATION_KEY } from '../../stores/metadata/metadata_store';
 import { buildStore, station, streamOf } from '../../stores/metadata/test_fakes';
 import { deferred, type Deferred } from '../../util/deferred';
 import { FakePlayerSide, settle } from './fake_player_side';
-import {
-  AUDIO_STREAM_PLAYER_CHANNEL,
-  AudioStreamPlayerState,
-  type AudioStreamPlayerMethodName,
-} from './types';
+import { AUDIO_STREAM_PLAYER_CHANNEL, type AudioStreamPlayerMethodName } from './definitions';
+import { AudioStreamPlayerState } from './types';
 import { NEEDS_THE_PLAYER_AT_ONCE, webPlayerStandIn } from './web_stand_in';
 
 const STATION = 'https://radio.test/live';

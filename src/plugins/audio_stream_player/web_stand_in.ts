@@ -4,7 +4,7 @@
 // call that cannot wait), and the start-up's calls wait for it in order.
 import { ChannelImplementation } from '../../platform/method_channel';
 import { DeferredChannel } from '../../platform/deferred_channel';
-import type { AudioStreamPlayerMethodName } from './types';
+import type { AudioStreamPlayerMethodName } from './definitions';
 
 /**
  * Whether a call of each method has to bring the player's code in at once.

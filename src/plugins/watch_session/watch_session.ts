@@ -60,6 +60,14 @@ export class ChannelWatchSession implements WatchSession {
         activationState: asActivationState,
         updateApplicationContext: ignored,
       },
+      {
+        activationStateChanged: (args) => ({ state: asActivationState(mapOf(args).state) }),
+        reachabilityChanged: (args) => ({ reachable: mapOf(args).reachable === true }),
+        message: (args) => {
+          const map = mapOf(args);
+          return { message: mapOf(map.message), expectsReply: map.expectsReply === true };
+        },
+      },
     );
   }
 
@@ -69,20 +77,16 @@ export class ChannelWatchSession implements WatchSession {
   }
 
   private readonly callbacks: CallbackHandlers<WatchSessionCallbacks> = {
-    activationStateChanged: (args) => {
-      const state = asActivationState(mapOf(args).state);
+    activationStateChanged: ({ state }) => {
       for (const listener of this.activationListeners) listener(state);
       return null;
     },
-    reachabilityChanged: (args) => {
-      const reachable = mapOf(args).reachable === true;
+    reachabilityChanged: ({ reachable }) => {
       for (const listener of this.reachabilityListeners) listener(reachable);
       return null;
     },
-    message: (args) => {
-      const map = mapOf(args);
-      const message = mapOf(map.message);
-      if (map.expectsReply !== true) {
+    message: ({ message, expectsReply }) => {
+      if (!expectsReply) {
         for (const listener of this.messageListeners) listener(message, null);
         return null;
       }
