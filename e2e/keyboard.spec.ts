@@ -165,10 +165,12 @@ test('arrow keys move between the category tabs and show their pages; hidden pag
   await page.keyboard.press('Home');
   await expect(page.getByTestId('catalog-tab-liked_songs')).toHaveAttribute('aria-selected', 'true');
 
-  // Every stop of a full Tab walk is a visible, named control on the shown page or the bar.
+  // Every stop of a full Tab walk is a visible, named control on the shown page or the bar,
+  // once the page has its stations (a busy service may still be sending them).
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');
   await expect(popularTab).toHaveAttribute('aria-selected', 'true');
+  await expect(popularPage(page).locator('[data-testid^="station-play-"]').first()).toBeVisible();
   for (let i = 0; i < 25; i++) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {

@@ -402,6 +402,22 @@ describe('CatalogPage', () => {
     expect(recommended.querySelector('[data-testid="empty-view"]')!.textContent).toBe('No items yet :(');
   });
 
+  it.each([
+    ['an empty list is a stop itself', [], '0'],
+    ['a list with stations is no stop', [station('a')], null],
+  ])('the shown page is no tab stop while its list loads; once loaded, %s', async (_, loaded, stop) => {
+    let answer: (stations: Station[]) => void = () => {};
+    const m = await mount(newStorage(), new Promise((resolve) => (answer = resolve)));
+    const page = byTestId(m, 'catalog-page-popular_stations')!;
+    const popular = m.catalogStore.categories.find((category) => category.id === 'popular_stations')!;
+    await until(() => popular.isLoading, 'the list loads');
+    expect(page.getAttribute('tabindex')).toBeNull();
+
+    await act(async () => answer(loaded));
+    await until(() => !popular.isLoading, 'the list is loaded');
+    expect(page.getAttribute('tabindex')).toBe(stop);
+  });
+
   it('the view-type selector switches the items and remembers the choice', async () => {
     const m = await mount(newStorage());
     const page = byTestId(m, 'catalog-page-popular_stations')!;

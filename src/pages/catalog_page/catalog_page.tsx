@@ -435,8 +435,11 @@ export const CatalogPage = observer(function CatalogPage({
                 data-selected={index === selected}
                 // Pages beside the shown one stay out of the tab order and away from screen readers.
                 inert={index !== selected}
-                // A page with nothing to focus (an empty list) is a stop itself, so its text can be reached.
-                tabIndex={index === selected && category.items.length === 0 ? 0 : undefined}
+                // A page with nothing to focus (a list loaded empty) is a stop itself, so its text can
+                // be reached. Not while it loads: the stop would vanish with the focus on it.
+                tabIndex={
+                  index === selected && category.items.length === 0 && !category.isLoading ? 0 : undefined
+                }
               >
                 {(allPagesBuilt || index === selected) && <CategoryPageForStore store={category} />}
               </div>
