@@ -11,6 +11,7 @@ import { request as httpRequest } from 'node:http';
 import { createServer, type ServerOptions } from 'node:https';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
+import { locateTool } from './test_tools';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,7 +37,7 @@ export function selfSignedCertificate(names: readonly string[]): ServerOptions {
   const cert = join(dir, 'cert.pem');
   const altNames = [...names.map((n) => `DNS:${n}`), 'IP:127.0.0.1'].join(',');
   execFileSync(
-    'openssl',
+    locateTool('openssl')?.path ?? 'openssl',
     [
       'req',
       '-x509',

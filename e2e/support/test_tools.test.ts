@@ -112,6 +112,7 @@ describe('making sure the test tools are there', () => {
     program('bin/icecast2');
     program('bin/postgres');
     program('bin/nginx');
+    program('bin/openssl');
   });
 
   it('uses what it finds and installs nothing', async () => {
@@ -122,7 +123,7 @@ describe('making sure the test tools are there', () => {
     expect(calls).toEqual([]);
     expect(result).toEqual({
       ok: true,
-      summary: `test tools: Chromium ${chrome} (system), newest Chromium ${newest} (downloaded by Playwright), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system)`,
+      summary: `test tools: Chromium ${chrome} (system), newest Chromium ${newest} (downloaded by Playwright), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system), openssl ${join(root, 'bin/openssl')} (system)`,
     });
   });
 
@@ -133,7 +134,7 @@ describe('making sure the test tools are there', () => {
     expect(commandLines(calls)).toEqual(['npx playwright install chromium']);
     expect(result).toEqual({
       ok: true,
-      summary: `test tools: Chromium ${chrome} (system), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system)`,
+      summary: `test tools: Chromium ${chrome} (system), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'bin/icecast2')} (system), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system), openssl ${join(root, 'bin/openssl')} (system)`,
     });
   });
 
@@ -178,7 +179,7 @@ describe('making sure the test tools are there', () => {
     ]);
     expect(result).toEqual({
       ok: true,
-      summary: `test tools: Chromium ${join(root, 'sys/chromium')} (installed with apt-get), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'sys/icecast2')} (installed with apt-get), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system)`,
+      summary: `test tools: Chromium ${join(root, 'sys/chromium')} (installed with apt-get), ffmpeg ${join(root, 'bin/ffmpeg')} (system), icecast2 ${join(root, 'sys/icecast2')} (installed with apt-get), postgres ${join(root, 'bin/postgres')} (system), nginx ${join(root, 'bin/nginx')} (system), openssl ${join(root, 'bin/openssl')} (system)`,
     });
   });
 
@@ -215,26 +216,29 @@ describe('making sure the test tools are there', () => {
     expect(message).toContain(tried);
   });
 
-  it("installs Debian's postgresql and nginx where the catalog's store and fleet tests would miss them", async () => {
+  it.each([
+    {
+      what: "the catalog's store and fleet tests",
+      programs: ['postgres', 'nginx'],
+      packages: 'postgresql nginx',
+    },
+    { what: "the https suite's certificates", programs: ['openssl'], packages: 'openssl' },
+  ])("installs Debian's $packages where $what would miss them", async ({ programs, packages }) => {
     program('bin/chromium');
     program('ms-playwright/chromium-1/chrome');
-    rmSync(join(root, 'bin/postgres'));
-    rmSync(join(root, 'bin/nginx'));
+    for (const name of programs) rmSync(join(root, `bin/${name}`));
+    const install = `apt-get install -y --no-install-recommends ${packages}`;
     const { run, calls } = fakeRunner({
       'apt-get update': () => true,
-      'apt-get install -y --no-install-recommends postgresql nginx': () => {
-        program('sys/postgres');
-        program('sys/nginx');
+      [install]: () => {
+        for (const name of programs) program(`sys/${name}`);
         return true;
       },
     });
     const result = await ensureTestTools(deps(hiddenLookup(), run, []));
-    expect(commandLines(calls)).toEqual([
-      'apt-get update',
-      'apt-get install -y --no-install-recommends postgresql nginx',
-    ]);
+    expect(commandLines(calls)).toEqual(['apt-get update', install]);
     expect(result.ok && result.summary).toContain(
-      `postgres ${join(root, 'sys/postgres')} (installed with apt-get), nginx ${join(root, 'sys/nginx')} (installed with apt-get)`,
+      programs.map((name) => `${name} ${join(root, `sys/${name}`)} (installed with apt-get)`).join(', '),
     );
   });
 
@@ -262,6 +266,7 @@ describe('with the real programs', () => {
     program('bin/icecast2');
     program('bin/postgres');
     program('bin/nginx');
+    program('bin/openssl');
     const downloaded = join(root, 'ms-playwright', 'chromium-1', 'chrome');
     const { run } = fakeRunner({
       'npx playwright install chromium': () => {
@@ -300,16 +305,18 @@ describe('with the real programs', () => {
     const icecast = program('custom/icecast');
     const postgres = program('custom/postgres');
     const nginx = program('custom/nginx');
+    const openssl = program('custom/openssl');
     const paths = {
       CHROMIUM_PATH: chrome,
       FFMPEG_PATH: ffmpeg,
       ICECAST_PATH: icecast,
       POSTGRES_PATH: postgres,
       NGINX_PATH: nginx,
+      OPENSSL_PATH: openssl,
     };
     const { stdout } = await cli(paths);
     expect(stdout).toBe(
-      `test tools: Chromium ${chrome} (CHROMIUM_PATH), ffmpeg ${ffmpeg} (FFMPEG_PATH), icecast2 ${icecast} (ICECAST_PATH), postgres ${postgres} (POSTGRES_PATH), nginx ${nginx} (NGINX_PATH)\n`,
+      `test tools: Chromium ${chrome} (CHROMIUM_PATH), ffmpeg ${ffmpeg} (FFMPEG_PATH), icecast2 ${icecast} (ICECAST_PATH), postgres ${postgres} (POSTGRES_PATH), nginx ${nginx} (NGINX_PATH), openssl ${openssl} (OPENSSL_PATH)\n`,
     );
     await expect(cli({ ...paths, FFMPEG_PATH: join(root, 'none') })).rejects.toMatchObject({
       code: 1,

@@ -1,7 +1,7 @@
 // Finds, and where it can installs, the programs the tests drive: a
-// Chromium, the ffmpeg and Icecast binaries the real-stream tests start, and
-// the PostgreSQL server and nginx the catalog service's store and fleet
-// tests start.
+// Chromium, the ffmpeg and Icecast binaries the real-stream tests start, the
+// PostgreSQL server and nginx the catalog service's store and fleet tests
+// start, and the openssl the https suite makes its certificates with.
 // `npm test` runs `ensureTestTools` first, so a fresh machine needs no set-up
 // beyond `npm install`; the Playwright config and the benches use the lookups
 // alone.
@@ -46,6 +46,8 @@ export const SYSTEM_TOOLS: readonly ToolSpec[] = [
   // The server program; initdb is found beside it.
   { label: 'postgres', envVar: 'POSTGRES_PATH', names: ['postgres'], debianPackage: 'postgresql' },
   { label: 'nginx', envVar: 'NGINX_PATH', names: ['nginx'], debianPackage: 'nginx' },
+  // The https suite makes its self-signed certificates with it.
+  { label: 'openssl', envVar: 'OPENSSL_PATH', names: ['openssl'], debianPackage: 'openssl' },
 ];
 
 /** Debian keeps PostgreSQL's server programs in one folder per major version, newest first here. */
@@ -124,7 +126,7 @@ export function locateNewestChromium(lookup: ToolLookup = defaultLookup()): Foun
     : undefined;
 }
 
-/** ffmpeg, icecast2, postgres or nginx: its override variable, else the system's. */
+/** ffmpeg, icecast2, postgres, nginx or openssl: its override variable, else the system's. */
 export function locateTool(label: string, lookup: ToolLookup = defaultLookup()): FoundTool | undefined {
   const spec = SYSTEM_TOOLS.find((tool) => tool.label === label);
   if (!spec) throw new Error(`unknown test tool ${label}`);
@@ -196,7 +198,7 @@ function describe(label: string, found: FoundTool): string {
 }
 
 /**
- * Makes sure a Chromium, ffmpeg, icecast2, postgres and nginx are there. The Chromium is
+ * Makes sure a Chromium, ffmpeg, icecast2, postgres, nginx and openssl are there. The Chromium is
  * CHROMIUM_PATH or the system's, else Debian's `chromium` package is
  * installed (as root, or with sudo that asks no password) in the one apt-get
  * run that also brings the missing servers. Playwright's own newer build is
