@@ -7,7 +7,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { audioLevel, installAudioTap } from './support/audio_tap';
 import { expectNoAxeViolations } from './support/axe';
-import { E2E_HTTPS_CATALOG_PORT, E2E_STATION_HOST_URL } from './support/servers';
+import { E2E_HTTPS_APP_PORT, E2E_HTTPS_CATALOG_PORT, E2E_STATION_HOST_URL } from './support/servers';
+import { startTestStreamServer, type TestStreamServer } from './support/test_stream_server';
+import { publicKeyHashOf, selfSignedCertificate } from './support/tls';
 
 /** The tests' own questions go to the catalog's plain listener: only the browser knows the test host names. */
 const CATALOG = `http://127.0.0.1:${E2E_HTTPS_CATALOG_PORT}`;
@@ -72,6 +74,30 @@ async function expectAccessible(page: Page, include: string): Promise<void> {
     await expectNoAxeViolations(page, { include: [include], label: theme });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Adds a station of the listener's own by its URL in "My stations" and taps it. */
+async function playOwnStation(page: Page, url: string): Promise<void> {
+  await page.getByTestId('catalog-tab-my_stations').click();
+  const mine = page.getByTestId('catalog-page-my_stations');
+  await expect(mine).not.toHaveAttribute('inert', '');
+  await mine.getByTestId('add-station-button').click();
+  const form = page.getByTestId('add-station-page');
+  await form.getByTestId('add-station-name').fill('My own');
+  await form.getByTestId('add-station-url-0').fill(url);
+  await form.getByTestId('add-station-save').click();
+  await expect(form).toBeHidden();
+  const play = mine.getByTestId(`station-play-${url}`);
+  await expect
+    .poll(() =>
+      play.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      }),
+    )
+    .toBe(true);
+  await play.click();
 }
 
 /** Whether the picture in `scope` was loaded (a logo the page refused would show the placeholder). */
@@ -162,26 +188,7 @@ for (const [locale, text] of [
       });
       await installAudioTap(page);
       await page.goto('/');
-      await page.getByTestId('catalog-tab-my_stations').click();
-      const mine = page.getByTestId('catalog-page-my_stations');
-      await expect(mine).not.toHaveAttribute('inert', '');
-      await mine.getByTestId('add-station-button').click();
-      const form = page.getByTestId('add-station-page');
-      await form.getByTestId('add-station-name').fill('My own');
-      await form.getByTestId('add-station-url-0').fill(own);
-      await form.getByTestId('add-station-save').click();
-      await expect(form).toBeHidden();
-      const play = mine.getByTestId(`station-play-${own}`);
-      await expect
-        .poll(() =>
-          play.evaluate((element) => {
-            const box = element.getBoundingClientRect();
-            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-            return hit !== null && element.contains(hit);
-          }),
-        )
-        .toBe(true);
-      await play.click();
+      await playOwnStation(page, own);
       const notice = page.getByRole('alert').filter({ hasText: text });
       await expect(notice).toBeVisible({ timeout: 40_000 });
       await expect(playButton(page)).toHaveAttribute('data-state', 'PAUSED');
@@ -191,3 +198,69 @@ for (const [locale, text] of [
     });
   });
 }
+
+// The stream host presents a certificate of its own that no one vouches for
+// (self-signed, as an expired or misconfigured station's looks to a browser).
+test.describe('a station whose certificate the browser refuses', () => {
+  let stream: TestStreamServer;
+  test.beforeAll(async () => {
+    stream = await startTestStreamServer({
+      tls: selfSignedCertificate(['stream.test']),
+      host: 'stream.test',
+    });
+  });
+  test.afterAll(() => stream.close());
+  const streamUrl = () => `${stream.url}/mp3/refused?title=Refused%20-%20Certificate`;
+
+  test('plays where its certificate is accepted', async ({ page }) => {
+    await installAudioTap(page);
+    await page.goto('/');
+    await playOwnStation(page, streamUrl());
+    await expect(playButton(page)).toHaveAttribute('data-state', 'PLAYING', { timeout: 20_000 });
+    await expect.poll(() => audioLevel(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
+  });
+
+  for (const [locale, text] of [
+    ['en-NL', "The station's secure connection was refused: its certificate is not accepted"],
+    ['ru-NL', 'Защищённое соединение со станцией отклонено: её сертификат не принят'],
+  ] as const) {
+    test(`ends paused with a notice that names the certificate (${locale})`, async ({
+      playwright,
+      launchOptions,
+      baseURL,
+      viewport,
+    }) => {
+      // A browser that trusts the app's own certificate, and no other.
+      const appKey = await publicKeyHashOf('127.0.0.1', E2E_HTTPS_APP_PORT, 'app.test');
+      const browser = await playwright.chromium.launch({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), `--ignore-certificate-errors-spki-list=${appKey}`],
+      });
+      try {
+        const context = await browser.newContext({
+          baseURL,
+          viewport,
+          locale,
+          serviceWorkers: 'block',
+          ignoreHTTPSErrors: false,
+        });
+        const page = await context.newPage();
+        const refusals: string[] = [];
+        page.on('console', (message) => {
+          if (message.text().includes('ERR_CERT_')) refusals.push(message.text());
+        });
+        await installAudioTap(page);
+        await page.goto('/');
+        await playOwnStation(page, streamUrl());
+        const notice = page.getByRole('alert').filter({ hasText: text });
+        await expect(notice).toBeVisible({ timeout: 40_000 });
+        await expect(playButton(page)).toHaveAttribute('data-state', 'PAUSED');
+        expect(await audioLevel(page)).toBeLessThan(0.001);
+        expect(refusals.length).toBeGreaterThan(0);
+        await expectAccessible(page, '.notice-host');
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+});

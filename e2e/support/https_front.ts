@@ -5,13 +5,11 @@
 // self-signed and made when this starts; the browser is told to accept it.
 //
 //   npx tsx e2e/support/https_front.ts <app dir> <app port> <catalog tls port> <catalog http port>
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type ServerOptions } from 'node:https';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { locateTool } from './test_tools';
+import { selfSignedCertificate } from './tls';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,37 +27,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/** A key and a certificate for the test host names, valid for a day. */
-export function selfSignedCertificate(names: readonly string[]): ServerOptions {
-  const dir = mkdtempSync(join(tmpdir(), 'radio-tls-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
-  const altNames = [...names.map((n) => `DNS:${n}`), 'IP:127.0.0.1'].join(',');
-  execFileSync(
-    locateTool('openssl')?.path ?? 'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-sha256',
-      '-days',
-      '1',
-      '-subj',
-      `/CN=${names[0]}`,
-      '-addext',
-      `subjectAltName=${altNames}`,
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(key), cert: readFileSync(cert) };
-}
 
 /** Files of the build; any other path is the app's page (its routes are the app's own). */
 function serveApp(root: string, tls: ServerOptions, port: number): void {

@@ -3,6 +3,7 @@
 // then real-time pacing, plus the bad answers a station can give. Like
 // Icecast, a stream opens part-way through an MP3 frame.
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createTlsServer, type ServerOptions as TlsOptions } from 'node:https';
 import { AddressInfo, Socket } from 'node:net';
 import { Mp3Encoder } from '@breezystack/lamejs';
 
@@ -139,7 +140,13 @@ export interface TestStreamServer {
  *   without the .m3u8 name, told apart only by its content type)
  * - /status/<code>, /html (a web page where a stream was expected)
  */
-export async function startTestStreamServer(): Promise<TestStreamServer> {
+export async function startTestStreamServer(
+  options: {
+    /** Serve https with this key and certificate; the URL then names `host`, which the browser must map to 127.0.0.1. */
+    tls?: TlsOptions;
+    host?: string;
+  } = {},
+): Promise<TestStreamServer> {
   const toneCache = new Map<string, Uint8Array>();
   const open = new Map<string, Set<ServerResponse>>();
   const counts = new Map<string, number>();
@@ -288,12 +295,13 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
   };
 
   // "answerAfter=<ms>": a slow server, which answers every request (a preflight too) only after that long.
-  const server: Server = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse): void => {
     const delay = Number(new URL(req.url ?? '/', 'http://127.0.0.1').searchParams.get('answerAfter') ?? 0);
     // A client that left meanwhile gets nothing: its answer would count as an open connection for good.
     if (delay > 0) setTimeout(() => !req.socket.destroyed && handle(req, res), delay);
     else handle(req, res);
-  });
+  };
+  const server: Server = options.tls ? createTlsServer(options.tls, answer) : createServer(answer);
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -302,7 +310,7 @@ export async function startTestStreamServer(): Promise<TestStreamServer> {
   const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${options.host ?? '127.0.0.1'}:${port}`,
     openConnections: (path) =>
       path === undefined ? [...open.values()].reduce((n, s) => n + s.size, 0) : (open.get(path)?.size ?? 0),
     requestCount: (path) => counts.get(path) ?? 0,

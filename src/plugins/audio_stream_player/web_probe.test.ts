@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inspectStream } from './web_probe';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { answersAtAll, inspectStream } from './web_probe';
 
 // A server of the answers a station URL can give, real HTTP on 127.0.0.1.
 let server: Server;
@@ -33,6 +33,7 @@ beforeAll(async () => {
       res.on('close', () => clearInterval(timer));
       return;
     }
+    if (path === '/silent') return; // Takes the request and never answers.
     res.writeHead(500);
     res.end();
   });
@@ -75,5 +76,31 @@ describe('inspectStream', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     expect((await inspectStream(`http://127.0.0.1:${port}/x.pls`)).kind).toBe('network');
+  });
+});
+
+describe('answersAtAll', () => {
+  it.each([
+    ['an error status', '/missing'],
+    ['a web page', '/page'],
+    ['an endless stream, left unread', '/stream'],
+  ])('counts %s as an answer', async (_name, path) => {
+    expect(await answersAtAll(`${base}${path}`)).toBe(true);
+  });
+
+  it('tells a refused connection from no word in time', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await answersAtAll(`http://127.0.0.1:${port}/live`)).toBe(false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = answersAtAll(`${base}/silent`);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(await pending).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -84,3 +84,24 @@ export async function inspectStream(url: string, fetchImpl: FetchLike = fetch): 
     abort.abort();
   }
 }
+
+/**
+ * Whether the server at `url` answers at all, whatever it answers and
+ * whether or not it lets this page read it: a request that asks for no CORS
+ * fails only where no connection was made (a certificate the browser
+ * refuses, no server there). null: no word within the time.
+ */
+export async function answersAtAll(url: string, fetchImpl: FetchLike = fetch): Promise<boolean | null> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), READ_TIMEOUT_MS);
+  try {
+    // Only the answer's arrival counts: its body (an endless stream, say) is let go unread.
+    await fetchImpl(url, { mode: 'no-cors', cache: 'no-store', signal: abort.signal });
+    return true;
+  } catch {
+    return abort.signal.aborted ? null : false;
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
+}

@@ -2,6 +2,7 @@
 // connection to one URL, which reports when it is heard, when it stalls,
 // the titles it finds, and how it failed. Reconnecting is not its business.
 import type { AudioGraph } from './web_audio_graph';
+import { answersAtAll } from './web_probe';
 import type { SongTitle } from './web_stream_url';
 
 /** The graph fades a detached element out within this time; only then is it paused. */
@@ -114,6 +115,8 @@ export interface ElementSourceOptions {
   volume: number;
   /** Play through the audio graph (needs CORS); null for a server that refuses CORS. */
   graph: AudioGraph | null;
+  /** Whether the URL's server answers at all (see answersAtAll). */
+  answers?: (url: string) => Promise<boolean | null>;
 }
 
 /**
@@ -126,6 +129,8 @@ export class ElementSource implements StreamSource {
   private readonly element = new Audio();
   private stopped = false;
   private played = false;
+  /** Bytes of the answer have arrived. */
+  private loading = false;
   private unwatch: (() => void) | null = null;
   private detach: (() => void) | null = null;
 
@@ -146,10 +151,13 @@ export class ElementSource implements StreamSource {
       this.detach = this.options.graph.attach(element);
     }
     element.addEventListener('error', this.onError);
+    element.addEventListener('progress', this.onProgress);
     element.addEventListener('playing', this.onFirstPlaying, { once: true });
     element.src = this.url;
     element.play().catch((error: unknown) => {
-      if (!this.played) this.fail({ kind: 'format', detail: `play refused: ${String(error)}` });
+      // A source that failed to load is the error event's to tell.
+      if (!this.played && element.error === null)
+        this.fail({ kind: 'format', detail: `play refused: ${String(error)}` });
     });
   }
 
@@ -162,6 +170,7 @@ export class ElementSource implements StreamSource {
     this.stopped = true;
     this.unwatch?.();
     this.element.removeEventListener('error', this.onError);
+    this.element.removeEventListener('progress', this.onProgress);
     this.element.removeEventListener('playing', this.onFirstPlaying);
     if (this.detach) {
       this.detach();
@@ -178,7 +187,25 @@ export class ElementSource implements StreamSource {
     this.events.playing();
   };
 
-  private readonly onError = (): void => this.fail(mediaErrorFailure(this.element));
+  private readonly onProgress = (): void => {
+    this.loading = true;
+  };
+
+  private readonly onError = (): void => {
+    const failure = mediaErrorFailure(this.element);
+    if (failure.kind === 'network' || this.loading || this.played) return this.fail(failure);
+    // Chromium calls a connection that failed before its first byte (a
+    // refused certificate, no server) a format error, as it does an error
+    // status: a request of the page's own tells the two apart.
+    const answers = this.options.answers ?? answersAtAll;
+    void answers(this.url).then(
+      (answered) =>
+        this.fail(
+          answered === false ? { kind: 'network', detail: `no connection (${failure.detail})` } : failure,
+        ),
+      () => this.fail(failure),
+    );
+  };
 
   private fail(failure: SourceFailure): void {
     if (this.stopped) return;
