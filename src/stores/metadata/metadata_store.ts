@@ -7,13 +7,13 @@ import type { CallOptions } from '../../platform/method_channel';
 import type { SettingsProvider, SettingsStore } from '../../platform/settings_store';
 import type { ITunesSearchResult } from '../../api/itunes_search_api/itunes_search_result';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
-import { playerStateEvent } from '../../util/analytics_events';
 import { errorText } from '../../util/error_text';
 import { isWebUrl } from '../../util/web_url';
-import { loadSelectedCountry, loadSelectedRegion } from '../catalog/catalog_settings_storage';
+import type { EventReporter } from '../catalog/catalog_deps';
 import { LatestOnlyPacer } from './latest_only_pacer';
 import type { MetadataPlayer } from './metadata_player';
 import { NowPlayingRelay } from './now_playing_relay';
+import { PlayerStateReporter } from './player_state_reporter';
 import { SongReporter } from './song_reporter';
 
 export const CURRENT_STATION_KEY = 'current_station';
@@ -48,7 +48,7 @@ export interface MetadataStoreOptions {
   metadataStream: MetadataStreamClient;
   artworkSearch: AlbumArtSearch;
   notifySongForStation: (song: Song, stationId: string) => Promise<unknown>;
-  analytics: { reportEvent(name: string, parameters: Record<string, unknown>): void };
+  analytics: EventReporter;
   /**
    * The catalog service's now-playing events of a station, for stations
    * whose stream titles the player cannot read; null: there is none.
@@ -83,11 +83,11 @@ export class MetadataStore {
   private readonly _fileCache: FileCache;
   private readonly _metadataStream: MetadataStreamClient;
   private readonly _artworkSearch: AlbumArtSearch;
-  private readonly _analytics: MetadataStoreOptions['analytics'];
   private readonly _streamRelayUrl: ((stationId: string) => string) | null;
   /** Titles from the catalog service for a station whose stream has none the player can read. */
   private readonly _relay: NowPlayingRelay;
   private readonly _songReporter: SongReporter;
+  private readonly _playerStateReporter: PlayerStateReporter;
   private readonly _disposers: Array<IReactionDisposer | (() => void)> = [];
   /** Reports and cover searches: the song on air only, a few seconds apart. */
   private readonly _songPacer: LatestOnlyPacer;
@@ -102,10 +102,10 @@ export class MetadataStore {
     this._fileCache = options.fileCache;
     this._metadataStream = options.metadataStream;
     this._artworkSearch = options.artworkSearch;
-    this._analytics = options.analytics;
     this._streamRelayUrl = options.streamRelayUrl;
     this._relay = new NowPlayingRelay(options.metadataStream, options.nowPlayingRelayUrl);
     this._songReporter = new SongReporter(() => this._loadedSettings(), options.notifySongForStation);
+    this._playerStateReporter = new PlayerStateReporter(options.settings, options.analytics);
     this._songPacer = new LatestOnlyPacer(options.clock, options.songGapMs ?? SONG_GAP_MS);
 
     makeObservable<
@@ -327,7 +327,7 @@ export class MetadataStore {
     } else {
       this._metadataStream.stopRetrievingMetadata();
     }
-    void this._reportPlayerState(state, station);
+    void this._playerStateReporter.report(state, station);
   }
 
   /**
@@ -342,17 +342,6 @@ export class MetadataStore {
     this._relay.titlesUnavailable(station, (song) => {
       if (this._currentStation?.id === station.id) this._setCurrentSong(song);
     });
-  }
-
-  private async _reportPlayerState(state: AudioStreamPlayerState, station: Station): Promise<void> {
-    try {
-      const country = await loadSelectedCountry(this._settings);
-      const region = await loadSelectedRegion(this._settings);
-      const event = playerStateEvent(state, station, country, region);
-      this._analytics.reportEvent(event.name, event.parameters);
-    } catch (error) {
-      console.log(`[MetadataStore] player state not reported: ${errorText(error)}`);
-    }
   }
 
   /**
