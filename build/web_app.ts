@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin, PluginOption } from 'vite';
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 import { textTable } from '../src/generated/codegen_loader';
-import { darkCustomFields, lightCustomFields } from '../src/themes';
+import { darkCustomFields, lightCustomFields } from '../src/themes/theme_tokens';
 
 /** `rgb(r, g, b)` to `#rrggbb`, the form manifests and meta tags take everywhere. */
 export function cssRgbToHex(color: string): string {

@@ -1,7 +1,8 @@
 // The theme as the page shows it: the colours the first screen is drawn in,
 // whether anything fades at the start, and a switch from the theme button.
 import { expect, test, type Page } from '@playwright/test';
-import { darkTheme, lightTheme, themeCssVariables } from '../src/themes';
+import { themeCssVariables } from '../src/themes/theme_document';
+import { darkTheme, lightTheme } from '../src/themes/theme_tokens';
 import { popularPage, popularStations } from './support/catalog';
 import { E2E_APP_URL } from './support/servers';
 

@@ -24,7 +24,7 @@ import { ROUTES } from './routes';
 import { StoresProvider, useAppServices, useStore } from './store_context';
 import type { CatalogStore } from './stores/catalog/catalog_store';
 import { WebAppStore } from './stores/web_app/web_app_store';
-import { AppThemeStore } from './themes';
+import { AppThemeStore } from './themes/app_theme_store';
 import { SheetHost } from './widgets/app_bottom_sheet';
 import { NoticeHost } from './widgets/notice_host';
 import { useUpdateNotice } from './widgets/update_notice';

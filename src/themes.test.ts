@@ -1,23 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from './platform/settings_store';
-import {
-  AppThemeStore,
-  ThemeMode,
-  argb,
-  cssVariableName,
-  darkCustomFields,
-  darkTheme,
-  lightCustomFields,
-  lightTheme,
-  themeCssVariables,
-} from './themes';
+import { WindowScreen } from './platform/system_screen';
+import { AppThemeStore, ThemeMode } from './themes/app_theme_store';
+import { cssVariableName, themeCssVariables } from './themes/theme_document';
+import { argb, darkCustomFields, darkTheme, lightCustomFields, lightTheme } from './themes/theme_tokens';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function makeStore(backend = new MemorySettingsBackend()) {
   const settings = await SettingsStore.open(backend);
-  const store = new AppThemeStore(settingsProvider(settings));
+  const store = new AppThemeStore(settingsProvider(settings), new WindowScreen(null));
   store.start();
   await flush();
   return { store, settings, backend };

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from './platform/settings_store';
-import { AppThemeStore, THEME_TRANSITIONS_CLASS, ThemeMode, showThemeOnDocument } from './themes';
+import { WindowScreen } from './platform/system_screen';
+import { AppThemeStore, ThemeMode } from './themes/app_theme_store';
+import { THEME_TRANSITIONS_CLASS, showThemeOnDocument } from './themes/theme_document';
 
 /**
  * A system dark preference the test can flip, as Chromium's query list
@@ -35,12 +37,14 @@ class FakeDarkQuery extends EventTarget {
 }
 
 let query: FakeDarkQuery;
+let screen: WindowScreen;
 let frames: FrameRequestCallback[];
 const realMatchMedia = window.matchMedia;
 
 beforeEach(() => {
   query = new FakeDarkQuery(false);
   window.matchMedia = (() => query) as unknown as typeof window.matchMedia;
+  screen = new WindowScreen(window);
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   vi.stubGlobal('cancelAnimationFrame', (id: number) => {
@@ -49,6 +53,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  screen.dispose();
   window.matchMedia = realMatchMedia;
   vi.unstubAllGlobals();
 });
@@ -60,10 +65,12 @@ function runFrame() {
 
 /** A theme store over settings already open, with `stored` under the theme key. */
 async function openedStore(stored: ThemeMode | null) {
+  // The root starts the screen before the theme store, as here.
+  screen.start();
   const backend = new MemorySettingsBackend();
   if (stored !== null) backend.data.set('app_theme_mode', `i:${stored}`);
   const settings = await SettingsStore.open(backend);
-  const store = new AppThemeStore(settingsProvider(settings));
+  const store = new AppThemeStore(settingsProvider(settings), screen);
   return store;
 }
 

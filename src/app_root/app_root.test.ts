@@ -27,6 +27,7 @@ function leftovers(root: AppRoot, services: FakeServices) {
     playerStateObservers: observerCount(root.playerStore, '_playerState'),
     streamSongObservers: observerCount(root.playerStore, '_currentSong'),
     themeObservers: observerCount(root.appThemeStore, '_themeMode'),
+    darkPreferenceListeners: services.screenWindow.darkListeners,
   };
 }
 
@@ -61,6 +62,7 @@ describe('the app root', () => {
     expect(services.fakeApi.fetchPopularStations).not.toHaveBeenCalled();
     expect(services.clock.pendingTimers).toBe(0);
     expect(services.side.hasHandler).toBe(false);
+    expect(services.screenWindow.darkListeners).toBe(0);
   });
 
   it('starts the whole graph, plays a station, and leaves nothing behind once disposed', async () => {
@@ -91,6 +93,7 @@ describe('the app root', () => {
     expect(running.playerStateObservers).toBeGreaterThan(0);
     expect(running.streamSongObservers).toBeGreaterThan(0);
     expect(running.themeObservers).toBeGreaterThan(0);
+    expect(running.darkPreferenceListeners).toBe(1);
 
     // A song heard soon after the one reported waits for its turn on a timer.
     await services.side.send('onPlayerMetadataReceived', { artist: 'First', title: 'One' });
@@ -117,6 +120,7 @@ describe('the app root', () => {
       playerStateObservers: 0,
       streamSongObservers: 0,
       themeObservers: 0,
+      darkPreferenceListeners: 0,
     });
   });
 

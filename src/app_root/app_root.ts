@@ -16,7 +16,7 @@ import { createWakeupScheduler } from '../stores/player/wakeup_schedulers';
 import type { AlarmService } from '../platform/android_alarm_service';
 import { ChannelWatchSession } from '../plugins/watch_session/watch_session';
 import { WebAppStore } from '../stores/web_app/web_app_store';
-import { AppThemeStore } from '../themes';
+import { AppThemeStore } from '../themes/app_theme_store';
 import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
 import { RatingPrompt } from './rating_prompt';
@@ -132,7 +132,7 @@ export class AppRoot extends PlaybackGraph {
       analytics: services.analytics,
       clock: services.clock,
     });
-    this.appThemeStore = new AppThemeStore(services.settings);
+    this.appThemeStore = new AppThemeStore(services.settings, services.screen);
     this.catalogReconnector = new CatalogReconnector(() => this.catalogStore.categories, services.clock);
     this.watchOSController =
       services.platform() === 'ios'
@@ -165,6 +165,8 @@ export class AppRoot extends PlaybackGraph {
   protected override parts(): Lifecycle[] {
     const watch = this.watchOSController ? [this.watchOSController] : [];
     return [
+      // Listened to before anything reads the theme.
+      this.services.screen,
       ...super.parts(),
       this.catalogStore,
       this.catalogReconnector,

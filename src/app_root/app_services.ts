@@ -6,6 +6,7 @@ import type { Clock } from '../platform/clock';
 import type { FileCache } from '../platform/file_cache';
 import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
+import type { SystemScreen } from '../platform/system_screen';
 import type { WebAppShell } from '../platform/web_app_shell';
 import type { EventReporter } from '../stores/catalog/catalog_deps';
 import type { AlbumArtSearch } from '../stores/metadata/metadata_store';
@@ -35,6 +36,8 @@ export interface AppServices {
   artworkSearch: AlbumArtSearch;
   /** Time and one-shot timers. */
   clock: Clock;
+  /** The window's size and the system's dark preference; the app's root starts and disposes it. */
+  screen: SystemScreen;
   /** Installing the web app and its service worker's updates (nothing in the phone apps). */
   webAppShell: WebAppShell;
   /** The catalog service's now-playing events of a station (for streams whose titles the player cannot read). */

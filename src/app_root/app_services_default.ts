@@ -12,6 +12,7 @@ import { defaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
 import { thisPageRefusesHttp } from '../platform/page_security';
+import { WindowScreen } from '../platform/system_screen';
 import { browserWebAppShell } from '../platform/web_app_shell';
 import { AnalitycsReporter } from '../util/analytics_reporter';
 import { CATALOG_BASE_URL } from '../config';
@@ -60,6 +61,7 @@ export function createAppServices(): AppServices {
       },
     },
     clock: systemClock,
+    screen: new WindowScreen(typeof window === 'undefined' ? null : window),
     webAppShell: browserWebAppShell(),
     nowPlayingRelayUrl: (stationId) =>
       `${CATALOG_BASE_URL}/v1/station/now_playing_events?stationId=${encodeURIComponent(stationId)}`,

@@ -13,6 +13,7 @@ import { fakeApi, newStorage, type FakeApi, type TestStorage } from '../stores/c
 import { FakeFileCache, FakeSearch, RecordingStream } from '../stores/metadata/test_fakes';
 import type { AppServices } from './app_services';
 import type { WebAppShell } from '../platform/web_app_shell';
+import { WindowScreen, type ScreenWindow } from '../platform/system_screen';
 
 /** A shell with no install offer and no service worker, as in a browser that has neither. */
 export function inertWebAppShell(): WebAppShell {
@@ -24,6 +25,39 @@ export function inertWebAppShell(): WebAppShell {
     registerServiceWorker: async () => null,
     reload: () => {},
   };
+}
+
+/** A phone-sized window whose dark-preference list counts its listeners and can flip. */
+export class FakeScreenWindow implements ScreenWindow {
+  readonly innerWidth = 390;
+  readonly innerHeight = 844;
+  private readonly list = Object.assign(new EventTarget(), { matches: false, listeners: 0 });
+
+  constructor(dark = false) {
+    this.list.matches = dark;
+    const add = this.list.addEventListener.bind(this.list);
+    const remove = this.list.removeEventListener.bind(this.list);
+    this.list.addEventListener = (...args: Parameters<EventTarget['addEventListener']>) => {
+      this.list.listeners++;
+      add(...args);
+    };
+    this.list.removeEventListener = (...args: Parameters<EventTarget['removeEventListener']>) => {
+      this.list.listeners--;
+      remove(...args);
+    };
+  }
+
+  readonly matchMedia = (() => this.list as unknown as MediaQueryList) as ScreenWindow['matchMedia'];
+
+  /** Listeners on the dark-preference list. */
+  get darkListeners(): number {
+    return this.list.listeners;
+  }
+
+  setDark(dark: boolean): void {
+    this.list.matches = dark;
+    this.list.dispatchEvent(Object.assign(new Event('change'), { matches: dark }));
+  }
 }
 
 /** A real-time clock that knows which of its timers are still pending. */
@@ -66,6 +100,7 @@ export interface FakeServices extends AppServices {
   files: FakeFileCache;
   events: Array<[string, Record<string, unknown>]>;
   storage: TestStorage;
+  screenWindow: FakeScreenWindow;
 }
 
 export async function fakeServices(
@@ -84,6 +119,7 @@ export async function fakeServices(
   const stream = new RecordingStream();
   const search = new FakeSearch();
   const files = new FakeFileCache();
+  const screenWindow = new FakeScreenWindow();
   return {
     platform: () => options.os ?? 'web',
     settings: settingsProvider(settingsStore),
@@ -95,6 +131,7 @@ export async function fakeServices(
     metadataStream: stream,
     artworkSearch: search,
     clock,
+    screen: new WindowScreen(screenWindow),
     webAppShell: inertWebAppShell(),
     side,
     settingsStore,
@@ -104,5 +141,6 @@ export async function fakeServices(
     files,
     events,
     storage,
+    screenWindow,
   };
 }

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { close } from 'ionicons/icons';
 import { tr } from '../generated/i18n';
-import { darkCustomFields } from '../themes';
+import { darkCustomFields } from '../themes/theme_tokens';
 import { focusableElements, holdTabInside, makeOutsideInert, restoreFocus } from './focus_trap';
 import { SvgIcon } from './app_icons';
 import './app_bottom_sheet.css';

@@ -2,7 +2,7 @@ import { getSvgPath } from 'figma-squircle';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from '../store_context';
-import { AppThemeStore } from '../themes';
+import { AppThemeStore } from '../themes/app_theme_store';
 import {
   ShadowSchemeUpdater,
   _executor,

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
 import { WebAppInstallState, WebAppStore } from '../../stores/web_app/web_app_store';
-import { AppThemeStore, ThemeMode } from '../../themes';
+import { AppThemeStore, ThemeMode } from '../../themes/app_theme_store';
 import { useStore } from '../../store_context';
 import { AppIcon, type AppIconName } from '../../widgets/app_icons';
 import { stepForKey } from '../../widgets/roving_keys';

@@ -17,7 +17,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { useStore } from '../../store_context';
-import { AppThemeStore } from '../../themes';
+import { AppThemeStore } from '../../themes/app_theme_store';
 import { webUrlOrNull } from '../../util/web_url';
 import { watchGridArtworkLoads } from '../../widgets/image_with_colored_shadow';
 import { useArtworkSchemes } from './artwork_schemes';

@@ -16,7 +16,8 @@ import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
-import { AppThemeStore } from '../../themes';
+import { AppThemeStore } from '../../themes/app_theme_store';
+import { WindowScreen } from '../../platform/system_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -45,6 +46,7 @@ export interface StoreGraph {
 }
 
 const startedCatalogs: CatalogStore[] = [];
+const startedScreens: WindowScreen[] = [];
 
 export function storeGraph(env: TestEnv): StoreGraph {
   const player = { play: vi.fn(async () => {}) };
@@ -52,7 +54,11 @@ export function storeGraph(env: TestEnv): StoreGraph {
   const catalogStore = new CatalogStore(metadata, env.deps);
   catalogStore.start();
   startedCatalogs.push(catalogStore);
-  const theme = new AppThemeStore(env.settings);
+  // happy-dom's window: its size and its (light) preference, as the pages had them before.
+  const screen = new WindowScreen(window);
+  screen.start();
+  startedScreens.push(screen);
+  const theme = new AppThemeStore(env.settings, screen);
   theme.start();
   const registry = new StoreRegistry()
     .provide(MetadataStore, metadata as unknown as MetadataStore)
@@ -147,6 +153,7 @@ export function setUpPageTests(): void {
       await untilIdle(catalog.myStationsStore);
       catalog.dispose();
     }
+    for (const screen of startedScreens.splice(0)) screen.dispose();
     overrideDevice({ locale: null });
   });
 }

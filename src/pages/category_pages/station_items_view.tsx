@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { Station } from '../../model';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
-import { AppThemeStore } from '../../themes';
+import { AppThemeStore } from '../../themes/app_theme_store';
 import { useStore } from '../../store_context';
 import { whenIdle } from '../../util/lazy_screen';
 import { webUrlOrNull } from '../../util/web_url';

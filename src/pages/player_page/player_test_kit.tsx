@@ -13,7 +13,8 @@ import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { FakeFileCache, FakeSearch, RecordingStream } from '../../stores/metadata/test_fakes';
 import { PlayerStore } from '../../stores/player/player_store';
-import { AppThemeStore } from '../../themes';
+import { AppThemeStore } from '../../themes/app_theme_store';
+import { WindowScreen } from '../../platform/system_screen';
 
 // React only flushes effects inside act() when it is told it runs in a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -47,14 +48,16 @@ export async function buildPlayerWorld() {
   const env = await newEnv();
   const likedSongsStore = new LikedSongsStore(env.deps);
   const myStationsStore = new MyStationsStore(env.deps);
-  const appThemeStore = new AppThemeStore(settings);
+  // happy-dom's window, whose size the player's layout reads.
+  const screen = new WindowScreen(window);
+  const appThemeStore = new AppThemeStore(settings, screen);
   const registry = new StoreRegistry(services)
     .provide(PlayerStore, playerStore)
     .provide(MetadataStore, metadataStore)
     .provide(LikedSongsStore, likedSongsStore)
     .provide(MyStationsStore, myStationsStore)
     .provide(AppThemeStore, appThemeStore);
-  for (const store of [playerStore, metadataStore, likedSongsStore, myStationsStore, appThemeStore])
+  for (const store of [screen, playerStore, metadataStore, likedSongsStore, myStationsStore, appThemeStore])
     store.start();
   // Their first loads would replace whatever a test adds before they end.
   await untilIdle(likedSongsStore);
