@@ -17,6 +17,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import { CatalogRoute } from './pages/catalog_page/catalog_route';
+import { AndroidSafeAreaClient } from './plugins/android_safe_area/android_safe_area';
 import { AndroidSafeAreaOverride } from './plugins/android_safe_area/media_query_override';
 import type { AppRoot } from './app_root/app_root';
 import { applyStatusBarTheme } from './platform/status_bar';
@@ -105,7 +106,8 @@ const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: 
   // The document's colours follow the theme by themselves (showThemeOnDocument, at start-up).
   const dark = useStore(AppThemeStore).isDarkMode();
   useEffect(() => void applyStatusBarTheme(dark), [dark]);
-  const { channels } = useAppServices();
+  const { channels, platform } = useAppServices();
+  const safeArea = useStore(AndroidSafeAreaClient);
   const webAppStore = useStore(WebAppStore);
   useEffect(
     () => preloadLaterScreens(catalogStore, channels, webAppStore),
@@ -119,7 +121,7 @@ const Navigator = observer(function Navigator({ catalogStore }: { catalogStore: 
   return (
     <IonApp>
       <IonReactRouter>
-        <AndroidSafeAreaOverride>
+        <AndroidSafeAreaOverride client={safeArea} os={platform}>
           <IonRouterOutlet>
             <Route path={ROUTES.catalog} element={<CatalogRoute catalogStore={catalogStore} />} />
             <Route path={ROUTES.player} element={<PlayerPage />} />

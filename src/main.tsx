@@ -7,13 +7,14 @@ import { backgroundEntryHandle, defaultStartupSteps, startEngine } from './start
 import { showThemeOnDocument } from './themes/theme_document';
 
 startEngine(
-  defaultStartupSteps(() => {
-    // Built and started once; it lives as long as the process.
-    const root = createAppRoot(createAppServices());
-    root.start();
-    showThemeOnDocument(root.appThemeStore);
-    createRoot(document.getElementById('root')!).render(<RadioApp root={root} />);
-    return root;
+  defaultStartupSteps({
+    // Built once, first; it lives as long as the process.
+    build: () => createAppRoot(createAppServices()),
+    run: (root) => {
+      root.start();
+      showThemeOnDocument(root.appThemeStore);
+      createRoot(document.getElementById('root')!).render(<RadioApp root={root} />);
+    },
   }),
   {
     handle: backgroundEntryHandle(window.location.search),

@@ -10,8 +10,10 @@ import {
   main,
   startEngine,
   UnsupportedPlatformError,
+  type StartedApp,
   type StartupSteps,
 } from './startup';
+import { ChannelRegistry } from './platform/method_channel';
 
 function options(apiKey: string, extra: Partial<AnalyticsBackendOptions> = {}): AnalyticsBackendOptions {
   return {
@@ -32,15 +34,34 @@ const optionSets = {
   web: options('web'),
 };
 
+/** The root start-up builds: its channels, reporter and safe area note what start-up hands them. */
+function fakeApp(calls: string[]): StartedApp {
+  return {
+    services: {
+      channels: new ChannelRegistry(),
+      analytics: { init: async () => void calls.push('reporter') },
+    },
+    safeArea: { start: () => void calls.push('safe area') },
+    ratingPrompt: { prepare: async () => undefined },
+  };
+}
+
 /** Steps that record their order; any of them can be replaced. */
 function recordingSteps(system: string, overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
   const chosen: AnalyticsBackendOptions[] = [];
+  let built: StartedApp | null = null;
   const steps: StartupSteps = {
     operatingSystem: () => system,
-    initializeBinding: () => void calls.push('binding'),
-    initializeAndroidSafeArea: () => void calls.push('safe area'),
-    initializeAnalyticsReporter: async () => void calls.push('reporter'),
+    buildRoot: () => {
+      calls.push('root');
+      built = fakeApp(calls);
+      return built;
+    },
+    // On the root's own channels, safe area and reporter.
+    initializeBinding: (channels) => void calls.push(channels === built?.services.channels ? 'binding' : '?'),
+    initializeAndroidSafeArea: (app) => app.safeArea.start(),
+    initializeAnalyticsReporter: (app) => app.services.analytics.init(),
     initializeLocalization: async () => void calls.push('localization'),
     analyticsBackendOptions: optionSets,
     initializeAnalyticsBackend: async (o) => {
@@ -48,10 +69,7 @@ function recordingSteps(system: string, overrides: Partial<StartupSteps> = {}) {
       chosen.push(o);
     },
     initializeInAppReviewController: async () => void calls.push('review'),
-    runApp: () => {
-      calls.push('app');
-      return { ratingPrompt: { prepare: async () => undefined } };
-    },
+    runApp: (app) => void calls.push(app === built ? 'app' : '?'),
     ...overrides,
   };
   return { steps, calls, chosen };
@@ -64,16 +82,19 @@ describe('start-up', () => {
     [
       'android',
       optionSets.android,
-      ['binding', 'safe area', 'reporter', 'localization', 'backend', 'app', 'review'],
+      ['root', 'binding', 'safe area', 'reporter', 'localization', 'backend', 'app', 'review'],
     ],
-    ['ios', optionSets.ios, ['binding', 'reporter', 'localization', 'backend', 'app', 'review']],
-    ['web', optionSets.web, ['binding', 'reporter', 'localization', 'backend', 'app', 'review']],
-  ])('on %s runs the steps in order with that system’s options', async (system, expected, order) => {
-    const { steps, calls, chosen } = recordingSteps(system);
-    await main(steps);
-    expect(calls).toEqual(order);
-    expect(chosen).toEqual([expected]);
-  });
+    ['ios', optionSets.ios, ['root', 'binding', 'reporter', 'localization', 'backend', 'app', 'review']],
+    ['web', optionSets.web, ['root', 'binding', 'reporter', 'localization', 'backend', 'app', 'review']],
+  ])(
+    'on %s builds the root first, then runs the steps on it in order with that system’s options',
+    async (system, expected, order) => {
+      const { steps, calls, chosen } = recordingSteps(system);
+      await main(steps);
+      expect(calls).toEqual(order);
+      expect(chosen).toEqual([expected]);
+    },
+  );
 
   it.each(['macos', 'windows', 'linux'])(
     'on %s fails with the unsupported-platform error and shows nothing',
@@ -168,7 +189,7 @@ describe('start-up', () => {
 });
 
 describe('an engine opened for a background entry point', () => {
-  const services = {} as AppServices;
+  const services = { channels: new ChannelRegistry() } as AppServices;
 
   it.each([
     ['', null],
@@ -181,7 +202,9 @@ describe('an engine opened for a background entry point', () => {
   });
 
   it('runs the entry point of its handle on its services, after the channels, and not the app', async () => {
-    const { steps, calls } = recordingSteps('android');
+    const { steps, calls } = recordingSteps('android', {
+      initializeBinding: (channels) => void calls.push(channels === services.channels ? 'binding' : '?'),
+    });
     const entry = vi.fn((given: AppServices) => {
       calls.push('entry');
       expect(given).toBe(services);

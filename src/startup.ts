@@ -1,18 +1,17 @@
-// The start-up sequence: the platform services every other module takes for
-// granted, in a fixed order, then the root view. Its steps come in as
-// arguments so that the order and the failure rules can be checked on fakes.
+// The start-up sequence: the root is built first (its constructors do no
+// I/O), then the platform services it needs are set up on its parts in a
+// fixed order, then it is started and shown. The steps come in as arguments
+// so that the order and the failure rules can be checked on fakes.
 import type { AppServices } from './app_root/app_services';
 import { FIREBASE_ANDROID_OPTIONS, FIREBASE_IOS_OPTIONS, FIREBASE_OPTIONS } from './config';
 import { CodegenLoader } from './generated/codegen_loader';
 import { languageForDevice, setActiveLanguage, type Language } from './generated/i18n';
 import { deviceLanguageCode, operatingSystem } from './platform/device';
-import { AndroidSafeArea } from './plugins/android_safe_area/android_safe_area';
 import { preferPlaybackAudioSession } from './platform/audio_session';
 import { registerPhonePlugins } from './plugins/phone_registry';
 import { registerWebPlugins } from './plugins/web_registry';
-import { defaultChannelRegistry } from './platform/method_channel';
+import type { ChannelRegistry } from './platform/method_channel';
 import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
-import { AnalitycsReporter } from './util/analytics_reporter';
 import { whenIdle } from './util/lazy_screen';
 
 export interface AnalyticsBackendOptionSets {
@@ -21,21 +20,26 @@ export interface AnalyticsBackendOptionSets {
   web: AnalyticsBackendOptions;
 }
 
-export interface StartupSteps {
+export interface StartupSteps<App extends StartedApp = StartedApp> {
   operatingSystem(): string;
-  initializeBinding(): void;
-  initializeAndroidSafeArea(): void;
-  initializeAnalyticsReporter(): Promise<void>;
+  /** Builds the root on the app's services; nothing in it talks to the outside yet. */
+  buildRoot(): App;
+  /** Registers the channels' web sides (and on phones the plug-ins' sides) on `channels`. */
+  initializeBinding(channels: ChannelRegistry): void;
+  initializeAndroidSafeArea(app: App): void;
+  initializeAnalyticsReporter(app: App): Promise<void>;
   initializeLocalization(): Promise<void>;
   analyticsBackendOptions: AnalyticsBackendOptionSets;
   initializeAnalyticsBackend(options: AnalyticsBackendOptions): Promise<void>;
-  initializeInAppReviewController(app: StartedApp): Promise<void>;
-  /** Builds the root and shows it. */
-  runApp(): StartedApp;
+  initializeInAppReviewController(app: App): Promise<void>;
+  /** Starts the root and shows it. */
+  runApp(app: App): void;
 }
 
-/** What start-up hands on to the root it built. */
+/** What start-up needs of the root it builds. */
 export interface StartedApp {
+  services: { channels: ChannelRegistry; analytics: { init(): Promise<void> } };
+  safeArea: { start(): void };
   ratingPrompt: { prepare(): Promise<unknown> };
 }
 
@@ -85,7 +89,7 @@ export async function initializeLocalization(
 }
 
 /** Prepares the root's rating prompt; the catalog screen asks it later whether it is due. */
-export async function _initializeInAppReviewController(app: StartedApp): Promise<void> {
+export async function _initializeInAppReviewController(app: Pick<StartedApp, 'ratingPrompt'>): Promise<void> {
   // Loaded apart from the first screen, and only once the start has left the
   // page idle: nothing of it shows before days of use, and its download and
   // evaluation would otherwise compete with the first tiles.
@@ -107,37 +111,42 @@ function startDetached(name: string, task: () => Promise<void>): void {
  * analytics back end ends start-up with no root shown; the analytics
  * reporter absorbs its own failures.
  */
-export async function main(steps: StartupSteps): Promise<void> {
+export async function main<App extends StartedApp>(steps: StartupSteps<App>): Promise<void> {
   const system = steps.operatingSystem();
-  steps.initializeBinding();
-  if (system === 'android') steps.initializeAndroidSafeArea();
+  const app = steps.buildRoot();
+  steps.initializeBinding(app.services.channels);
+  if (system === 'android') steps.initializeAndroidSafeArea(app);
   // The HTTPS rule needs no step: every HTTP client here is the web view's
   // own, which validates server certificates and offers no way to make
   // exceptions.
-  await steps.initializeAnalyticsReporter();
+  await steps.initializeAnalyticsReporter(app);
   await steps.initializeLocalization();
   await steps.initializeAnalyticsBackend(
     selectAnalyticsBackendOptions(system, steps.analyticsBackendOptions),
   );
-  const app = steps.runApp();
+  steps.runApp(app);
   startDetached('in-app review initialisation', () => steps.initializeInAppReviewController(app));
 }
 
-/** The app's real steps; only the root view comes from the caller. */
-export function defaultStartupSteps(runApp: () => StartedApp): StartupSteps {
+/** The app's real steps; the root and how it is shown come from the caller. */
+export function defaultStartupSteps<App extends StartedApp>(root: {
+  build(): App;
+  run(app: App): void;
+}): StartupSteps<App> {
   return {
     operatingSystem,
+    buildRoot: () => root.build(),
     // The Capacitor bridge is up before any module runs; what channels still
     // need is their web sides, for systems without the native plug-ins, and
     // on phones the sides made of maintained plug-ins.
-    initializeBinding: () => {
-      // The channels' registry that createAppServices hands every graph.
-      registerWebPlugins(defaultChannelRegistry);
-      registerPhonePlugins();
+    initializeBinding: (channels) => {
+      registerWebPlugins(channels);
+      registerPhonePlugins(channels);
       if (operatingSystem() === 'ios') preferPlaybackAudioSession();
     },
-    initializeAndroidSafeArea: () => AndroidSafeArea.initialize(),
-    initializeAnalyticsReporter: () => AnalitycsReporter.init(),
+    // Before the rest, so that the insets come before the first screen; the root disposes it.
+    initializeAndroidSafeArea: (app) => app.safeArea.start(),
+    initializeAnalyticsReporter: (app) => app.services.analytics.init(),
     initializeLocalization: async () => {
       await initializeLocalization();
     },
@@ -148,7 +157,7 @@ export function defaultStartupSteps(runApp: () => StartedApp): StartupSteps {
     },
     initializeAnalyticsBackend: (options) => analyticsBackend.initialize(options),
     initializeInAppReviewController: _initializeInAppReviewController,
-    runApp,
+    runApp: (app) => root.run(app),
   };
 }
 
@@ -178,13 +187,17 @@ export interface EngineStart {
  * channels and then its entry point, which builds its own graph; anything
  * else (an unknown handle too) starts the app.
  */
-export async function startEngine(steps: StartupSteps, start: EngineStart): Promise<void> {
+export async function startEngine<App extends StartedApp>(
+  steps: StartupSteps<App>,
+  start: EngineStart,
+): Promise<void> {
   const entry = start.handle === null ? undefined : start.entryPoints.get(start.handle);
   if (entry === undefined) {
     if (start.handle !== null)
       console.log(`[main] no background entry point ${start.handle}; starting the app`);
     return main(steps);
   }
-  steps.initializeBinding();
-  await entry(start.services());
+  const services = start.services();
+  steps.initializeBinding(services.channels);
+  await entry(services);
 }

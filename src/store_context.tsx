@@ -37,6 +37,14 @@ export function useStore<T>(type: StoreType<T>): T {
 }
 
 /**
+ * The root's services where a view can do without them (an artwork view
+ * rendered on its own draws no glow): null outside the app root.
+ */
+export function useOptionalAppServices(): AppServices | null {
+  return useContext(StoreContext)?.services ?? null;
+}
+
+/**
  * The root's services, for a screen that makes a store of its own (the
  * played-songs list, the equalizer, the pickers) and passes them in.
  */

@@ -2,6 +2,7 @@
 // decoding, quantisation) on pictures drawn here, for the browser tests and
 // the palette benchmark.
 import { ColorSchemeHelper } from '../../src/util/color_scheme_helper';
+import { openCacheBox } from '../../src/platform/cache_box';
 import { DefaultFileCache } from '../../src/platform/file_cache';
 import {
   ColorSchemeCache,
@@ -93,12 +94,15 @@ async function timePalette(
 
 /** Download, compute and store through the app's helper; then read the box with a fresh cache. */
 async function helperScheme(url: string): Promise<{ computed: SchemeJson | null }> {
-  const helper = new ColorSchemeHelper({ fileCache: new DefaultFileCache('palette_e2e') });
+  const helper = new ColorSchemeHelper({
+    fileCache: new DefaultFileCache('palette_e2e'),
+    cache: new ColorSchemeCache(openCacheBox),
+  });
   return { computed: json(await helper.generateColorScheme(url)) };
 }
 
 async function storedScheme(url: string): Promise<SchemeJson | null> {
-  return json(await new ColorSchemeCache().loadColorScheme(url));
+  return json(await new ColorSchemeCache(openCacheBox).loadColorScheme(url));
 }
 
 const api = { schemeOf, timePalette, helperScheme, storedScheme };

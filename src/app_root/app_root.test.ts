@@ -1,6 +1,7 @@
 import { getObserverTree, type IDependencyTree } from 'mobx';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../model';
+import type { MethodCallHandler } from '../platform/method_channel';
 import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
 import { settle } from '../plugins/audio_stream_player/fake_player_side';
 import { untilIdle } from '../stores/catalog/catalog_test_kit';
@@ -28,6 +29,7 @@ function leftovers(root: AppRoot, services: FakeServices) {
     streamSongObservers: observerCount(root.playerStore, '_currentSong'),
     themeObservers: observerCount(root.appThemeStore, '_themeMode'),
     darkPreferenceListeners: services.screenWindow.darkListeners,
+    onlineListeners: services.onlineListeners.size,
   };
 }
 
@@ -94,6 +96,7 @@ describe('the app root', () => {
     expect(running.streamSongObservers).toBeGreaterThan(0);
     expect(running.themeObservers).toBeGreaterThan(0);
     expect(running.darkPreferenceListeners).toBe(1);
+    expect(running.onlineListeners).toBe(1);
 
     // A song heard soon after the one reported waits for its turn on a timer.
     await services.side.send('onPlayerMetadataReceived', { artist: 'First', title: 'One' });
@@ -121,7 +124,29 @@ describe('the app root', () => {
       streamSongObservers: 0,
       themeObservers: 0,
       darkPreferenceListeners: 0,
+      onlineListeners: 0,
     });
+  });
+
+  it('on Android listens to the system bars while started, and not once disposed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const services = await fakeServices({ os: 'android' });
+    const bars = {
+      handler: null as MethodCallHandler | null,
+      invokeMethod: async () => null,
+      setCallHandler(handler: MethodCallHandler | null) {
+        bars.handler = handler;
+      },
+    };
+    services.channels.register('android_safe_area', () => bars);
+    const root = createAppRoot(services);
+    root.start();
+    await settle();
+    expect(bars.handler).not.toBeNull();
+    root.dispose();
+    await settle();
+    expect(bars.handler).toBeNull();
+    await startedWorkSettled(root);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
 import { RatingPrompt } from './rating_prompt';
 import { SplashScreenController } from '../plugins/splash_screen/splash_screen';
+import { AndroidSafeAreaClient } from '../plugins/android_safe_area/android_safe_area';
 
 /** Something the root starts and later disposes. */
 interface Lifecycle {
@@ -121,6 +122,8 @@ export class AppRoot extends PlaybackGraph {
   readonly ratingPrompt: RatingPrompt;
   /** Takes the native splash screen away once the catalog has its first tab. */
   readonly splashScreen: SplashScreenController;
+  /** The system bars' insets on Android; start-up starts it before the rest, so the first screen has them. */
+  readonly safeArea: AndroidSafeAreaClient;
 
   constructor(services: AppServices, options: GraphOptions = {}) {
     super(services, options);
@@ -133,7 +136,11 @@ export class AppRoot extends PlaybackGraph {
       clock: services.clock,
     });
     this.appThemeStore = new AppThemeStore(services.settings, services.screen);
-    this.catalogReconnector = new CatalogReconnector(() => this.catalogStore.categories, services.clock);
+    this.catalogReconnector = new CatalogReconnector(
+      () => this.catalogStore.categories,
+      services.clock,
+      services.onlineEvents,
+    );
     this.watchOSController =
       services.platform() === 'ios'
         ? new WatchOSController(
@@ -147,13 +154,20 @@ export class AppRoot extends PlaybackGraph {
     );
     this.ratingPrompt = new RatingPrompt(async () => {
       const { initializeInAppReviewController } = await import('./in_app_review_setup');
-      return initializeInAppReviewController({ settings: services.settings, channels: services.channels });
+      return initializeInAppReviewController({
+        settings: services.settings,
+        channels: services.channels,
+        system: services.platform(),
+        reporter: services.analytics,
+      });
     });
     this.splashScreen = new SplashScreenController(services.channels);
+    this.safeArea = new AndroidSafeAreaClient(services.channels, services.platform);
     this.webAppStore = new WebAppStore(services.webAppShell);
     this.registry = new StoreRegistry(services)
       .provide(RatingPrompt, this.ratingPrompt)
       .provide(SplashScreenController, this.splashScreen)
+      .provide(AndroidSafeAreaClient, this.safeArea)
       .provide(PlayerStore, this.playerStore)
       .provide(MetadataStore, this.metadataStore)
       .provide(LikedSongsStore, this.catalogStore.likedSongsStore)
@@ -167,6 +181,7 @@ export class AppRoot extends PlaybackGraph {
     return [
       // Listened to before anything reads the theme.
       this.services.screen,
+      this.safeArea,
       ...super.parts(),
       this.catalogStore,
       this.catalogReconnector,

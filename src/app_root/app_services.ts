@@ -8,7 +8,9 @@ import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
 import type { SystemScreen } from '../platform/system_screen';
 import type { WebAppShell } from '../platform/web_app_shell';
-import type { EventReporter } from '../stores/catalog/catalog_deps';
+import type { AnalitycsReporterApi } from '../util/analytics_reporter';
+import type { ArtworkPalette } from '../util/color_scheme_helper';
+import type { OnlineEvents } from '../stores/catalog/catalog_reconnector';
 import type { AlbumArtSearch } from '../stores/metadata/metadata_store';
 
 /**
@@ -28,12 +30,16 @@ export interface AppServices {
   openBox: BoxOpener;
   /** Downloads logos and covers once and keeps them. */
   fileCache: FileCache;
-  /** Usage events. */
-  analytics: EventReporter;
+  /** Usage events; start-up activates the app's collector (`init`), a background engine never does. */
+  analytics: AnalitycsReporterApi;
   /** The station's server-sent-events titles. */
   metadataStream: MetadataStreamClient;
+  /** The artwork views' colour schemes and their one queue. */
+  palette: ArtworkPalette;
   /** Cover art for a song. */
   artworkSearch: AlbumArtSearch;
+  /** "The device is back online". */
+  onlineEvents: OnlineEvents;
   /** Time and one-shot timers. */
   clock: Clock;
   /** The window's size and the system's dark preference; the app's root starts and disposes it. */

@@ -8,13 +8,16 @@ import { HttpResponseCache } from '../api/utils/http_response_cache';
 import { openCacheBox } from '../platform/cache_box';
 import { systemClock } from '../platform/clock';
 import { operatingSystem } from '../platform/device';
-import { defaultFileCache } from '../platform/file_cache';
+import { DefaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
 import { thisPageRefusesHttp } from '../platform/page_security';
 import { WindowScreen } from '../platform/system_screen';
 import { browserWebAppShell } from '../platform/web_app_shell';
-import { AnalitycsReporter } from '../util/analytics_reporter';
+import { analyticsBackend } from '../util/analytics_backend';
+import { createAppAnalitycsReporter } from '../util/analytics_reporter';
+import { createArtworkPalette } from '../util/color_scheme_helper';
+import { browserOnlineEvents } from '../stores/catalog/catalog_reconnector';
 import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
 
@@ -23,9 +26,9 @@ import type { AppServices } from './app_services';
  * channel registry and the box opener are the platform layer's own: start-up
  * registers the web sides of the channels before any graph exists, and
  * every context has one preferences store, one handle per box and one file
- * cache, which the artwork views share. The
- * analytics reporter is the one start-up initialised, and the cover search
- * is the process's one queue against the outside service's limits.
+ * cache, which the artwork views share. Start-up activates the analytics
+ * reporter made here, and the cover search is the context's one queue
+ * against the outside service's limits.
  */
 export function createAppServices(): AppServices {
   // The context's one cover search (one queue against the outside service's limits), made on first use.
@@ -43,8 +46,9 @@ export function createAppServices(): AppServices {
       secureOnly: thisPageRefusesHttp(),
     }),
     openBox: openCacheBox,
-    fileCache: defaultFileCache,
-    analytics: AnalitycsReporter,
+    fileCache: new DefaultFileCache(),
+    analytics: createAppAnalitycsReporter(analyticsBackend),
+    palette: createArtworkPalette(openCacheBox),
     // One event stream at most in the context: the one client opens one at a time.
     metadataStream: new MetadataStreamApi(),
     // Fetched with the first song that needs a cover, not with the first screen.
@@ -60,6 +64,7 @@ export function createAppServices(): AppServices {
         return (await coverSearch).searchAlbumArt(title, artist, options);
       },
     },
+    onlineEvents: browserOnlineEvents,
     clock: systemClock,
     screen: new WindowScreen(typeof window === 'undefined' ? null : window),
     webAppShell: browserWebAppShell(),

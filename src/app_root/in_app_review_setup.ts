@@ -3,7 +3,7 @@
 // Huawei builds and the mail to the makers.
 import { APP_STORE_ID, SUPPORT_EMAIL } from '../config';
 import { tr } from '../generated/i18n';
-import { operatingSystem, type OperatingSystem } from '../platform/device';
+import type { OperatingSystem } from '../platform/device';
 import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
 import {
@@ -29,12 +29,13 @@ export interface InAppReviewSetup {
   settings: SettingsProvider;
   /** The root's channels (the AppGallery review's). */
   channels: ChannelRegistry;
-  system?: OperatingSystem;
+  system: OperatingSystem;
   packageName?: () => Promise<string>;
   storeReview?: StoreReviewService;
   launch?: UrlLauncher;
   showQuestion?: ShowQuestion;
-  reporter?: AnalitycsReporterApi;
+  /** Where each answer is reported (the root's analytics). */
+  reporter: AnalitycsReporterApi;
   appGallery?: AppGalleryReview;
   supportEmail?: string;
   appStoreId?: string;
@@ -52,7 +53,7 @@ const showQuestionAsNotice: ShowQuestion = async (notice) => {
 export async function initializeInAppReviewController(
   setup: InAppReviewSetup,
 ): Promise<InAppReviewController> {
-  const system = setup.system ?? operatingSystem();
+  const system = setup.system;
   const launch = setup.launch ?? launchUrl;
   const controller = new InAppReviewController({
     settings: setup.settings,

@@ -38,17 +38,13 @@ vi.mock('../platform/cache_box', async (original) => ({
   ...(await original<object>()),
   openCacheBox: touched.trap('openCacheBox'),
 }));
-vi.mock('../platform/file_cache', async (original) => ({
-  ...(await original<object>()),
-  defaultFileCache: touched.trap('defaultFileCache'),
-}));
 vi.mock('../platform/clock', async (original) => ({
   ...(await original<object>()),
   systemClock: touched.trap('systemClock'),
 }));
-vi.mock('../util/analytics_reporter', async (original) => ({
+vi.mock('../util/analytics_backend', async (original) => ({
   ...(await original<object>()),
-  AnalitycsReporter: touched.trap('AnalitycsReporter'),
+  analyticsBackend: touched.trap('analyticsBackend'),
 }));
 vi.mock('./app_services_default', () => ({ createAppServices: touched.trap('createAppServices') }));
 

@@ -13,6 +13,7 @@ import { fakeApi, newStorage, type FakeApi, type TestStorage } from '../stores/c
 import { FakeFileCache, FakeSearch, RecordingStream } from '../stores/metadata/test_fakes';
 import type { AppServices } from './app_services';
 import type { WebAppShell } from '../platform/web_app_shell';
+import { TaskQueue } from '../util/task_queue';
 import { WindowScreen, type ScreenWindow } from '../platform/system_screen';
 
 /** A shell with no install offer and no service worker, as in a browser that has neither. */
@@ -101,6 +102,8 @@ export interface FakeServices extends AppServices {
   events: Array<[string, Record<string, unknown>]>;
   storage: TestStorage;
   screenWindow: FakeScreenWindow;
+  /** Who listens for "back online" now. */
+  onlineListeners: Set<() => void>;
 }
 
 export async function fakeServices(
@@ -120,6 +123,7 @@ export async function fakeServices(
   const search = new FakeSearch();
   const files = new FakeFileCache();
   const screenWindow = new FakeScreenWindow();
+  const onlineListeners = new Set<() => void>();
   return {
     platform: () => options.os ?? 'web',
     settings: settingsProvider(settingsStore),
@@ -127,9 +131,19 @@ export async function fakeServices(
     api,
     openBox: createBoxOpener(storage.boxPrefix),
     fileCache: files,
-    analytics: { reportEvent: (name, parameters) => void events.push([name, parameters]) },
+    analytics: {
+      init: async () => {},
+      reportEvent: (name, parameters = {}) => void events.push([name, parameters]),
+    },
+    palette: { helper: { generateColorScheme: async () => null }, queue: new TaskQueue(3) },
     metadataStream: stream,
     artworkSearch: search,
+    onlineEvents: (listener) => {
+      // Wrapped, so that each subscription counts apart.
+      const subscription = () => listener();
+      onlineListeners.add(subscription);
+      return () => onlineListeners.delete(subscription);
+    },
     clock,
     screen: new WindowScreen(screenWindow),
     webAppShell: inertWebAppShell(),
@@ -142,5 +156,6 @@ export async function fakeServices(
     events,
     storage,
     screenWindow,
+    onlineListeners,
   };
 }

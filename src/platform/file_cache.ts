@@ -59,5 +59,3 @@ export class DefaultFileCache implements FileCache {
     return response.blob();
   }
 }
-
-export const defaultFileCache: FileCache = new DefaultFileCache();

@@ -3,13 +3,13 @@
 // when the app first uses the channel. Nothing is registered in a browser,
 // where these channels stay without a side.
 import { Capacitor } from '@capacitor/core';
-import { defaultChannelRegistry, type ChannelRegistry } from '../platform/method_channel';
+import type { ChannelRegistry } from '../platform/method_channel';
 import { openSystemSettings } from '../platform/system_settings';
 import { wakeupNoticeTexts } from './android_alarm_manager/notice_texts';
 import { CHANNEL_NAMES } from './channel_names';
 
 export function registerPhonePlugins(
-  registry: ChannelRegistry = defaultChannelRegistry,
+  registry: ChannelRegistry,
   platform: string = Capacitor.getPlatform(),
 ): void {
   if (platform !== 'android' && platform !== 'ios') return;

@@ -1,7 +1,7 @@
 // Every usage event the app sends, with its parameters, built in one place
 // so that senders cannot drift apart in names or fallbacks.
 import { Country, Region, type Genre, type Station } from '../model';
-import { AnalitycsReporter, type AnalitycsReporterApi, type AnalyticsParameters } from './analytics_reporter';
+import type { AnalitycsReporterApi, AnalyticsParameters } from './analytics_reporter';
 import { deviceCountryCode, deviceLanguageCode } from '../platform/device';
 
 export const SEARCH_GENRE_EVENT = 'search_genre';
@@ -112,7 +112,7 @@ export function inAppReviewPromptEvent(
 /** Sends a built event; fire and forget like every report. */
 export function reportAnalyticsEvent(
   event: AnalyticsEvent,
-  reporter: AnalitycsReporterApi = AnalitycsReporter,
+  reporter: Pick<AnalitycsReporterApi, 'reportEvent'>,
 ): void {
   reporter.reportEvent(event.name, event.parameters);
 }

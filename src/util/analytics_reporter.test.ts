@@ -3,11 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FirebaseAnalyticsBackend,
+  analyticsBackend,
   type AnalyticsBackend,
   type AnalyticsBackendOptions,
 } from './analytics_backend';
 import { HttpAnalyticsCollector, type AnalyticsCollector } from './analytics_collector';
-import { AnalitycsReporter, createAnalitycsReporter, type AnalyticsParameters } from './analytics_reporter';
+import {
+  createAnalitycsReporter,
+  createAppAnalitycsReporter,
+  type AnalyticsParameters,
+} from './analytics_reporter';
 
 const sdkImports = vi.hoisted(() => [] as string[]);
 vi.mock('firebase/app', () => {
@@ -119,6 +124,8 @@ describe('AnalitycsReporter', () => {
 
   it('without analytics settings is a silent no-op and loads no SDK', async () => {
     const log = vi.spyOn(console, 'log');
+    // The app's reporter, of this build's (empty) settings.
+    const AnalitycsReporter = createAppAnalitycsReporter(analyticsBackend);
     try {
       await expect(AnalitycsReporter.init()).resolves.toBeUndefined();
       expect(() => AnalitycsReporter.reportEvent('search_genre', { search_genre_id: 'rock' })).not.toThrow();

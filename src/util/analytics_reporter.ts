@@ -3,7 +3,7 @@
 // never makes the caller wait. A build without analytics settings has
 // neither, and reporting does nothing.
 import { ANALYTICS_COLLECTOR_KEY, ANALYTICS_COLLECTOR_URL } from '../config';
-import { analyticsBackend, type AnalyticsBackend, type AnalyticsParameters } from './analytics_backend';
+import type { AnalyticsBackend, AnalyticsParameters } from './analytics_backend';
 import { HttpAnalyticsCollector, type AnalyticsCollector } from './analytics_collector';
 
 export type { AnalyticsParameters } from './analytics_backend';
@@ -16,17 +16,13 @@ export interface AnalitycsReporterApi {
 }
 
 export interface AnalitycsReporterDependencies {
-  backend?: AnalyticsBackend;
+  backend: AnalyticsBackend;
   /** null: this build has no collector. */
-  collector?: AnalyticsCollector | null;
-  collectorKey?: string;
+  collector: AnalyticsCollector | null;
+  collectorKey: string;
 }
 
 function ignore(): void {}
-
-function defaultCollector(): AnalyticsCollector | null {
-  return ANALYTICS_COLLECTOR_URL === '' ? null : new HttpAnalyticsCollector(ANALYTICS_COLLECTOR_URL);
-}
 
 /** JSON text of the parameters, or null when they cannot be encoded. */
 function encodeParameters(parameters: AnalyticsParameters): string | null {
@@ -38,12 +34,8 @@ function encodeParameters(parameters: AnalyticsParameters): string | null {
   }
 }
 
-export function createAnalitycsReporter(
-  dependencies: AnalitycsReporterDependencies = {},
-): AnalitycsReporterApi {
-  const backend = dependencies.backend ?? analyticsBackend;
-  const collector = dependencies.collector !== undefined ? dependencies.collector : defaultCollector();
-  const collectorKey = dependencies.collectorKey ?? ANALYTICS_COLLECTOR_KEY;
+export function createAnalitycsReporter(dependencies: AnalitycsReporterDependencies): AnalitycsReporterApi {
+  const { backend, collector, collectorKey } = dependencies;
 
   return {
     async init(): Promise<void> {
@@ -77,5 +69,11 @@ export function createAnalitycsReporter(
   };
 }
 
-/** The app's reporter (name spelled as the rest of the app knows it). */
-export const AnalitycsReporter: AnalitycsReporterApi = createAnalitycsReporter();
+/** The reporter of this build's settings, on the context's back end. */
+export function createAppAnalitycsReporter(backend: AnalyticsBackend): AnalitycsReporterApi {
+  return createAnalitycsReporter({
+    backend,
+    collector: ANALYTICS_COLLECTOR_URL === '' ? null : new HttpAnalyticsCollector(ANALYTICS_COLLECTOR_URL),
+    collectorKey: ANALYTICS_COLLECTOR_KEY,
+  });
+}

@@ -1,14 +1,15 @@
 // Colour schemes for artwork URLs, for the views that glow in them: cached
 // schemes first, otherwise download, decode and compute, at most three
 // computations at a time for the whole app.
+import type { BoxOpener } from '../platform/cache_box';
 import { DefaultFileCache, type FileCache } from '../platform/file_cache';
 import { resizeImageURLTo, type ImageHosts } from './image_url_resize';
 import { TaskQueue } from './task_queue';
 import {
+  ColorSchemeCache,
   MediaColorScheme,
   decodeImageBlob,
   getMediaPalette,
-  mediaPaletteCache,
   releaseMediaImage,
   type MediaImage,
 } from './media_palette';
@@ -49,15 +50,13 @@ export function afterVisibleWork(): Promise<void> {
 const lowPriorityFetch: typeof fetch = (input, init) =>
   fetch(input, { ...init, priority: 'low' } as RequestInit);
 
-export const paletteFileCache: FileCache = new DefaultFileCache('file_cache', lowPriorityFetch);
-
 export interface ColorSchemeHelperOptions {
-  fileCache?: FileCache;
+  fileCache: FileCache;
   /** The URL the palette downloads for an artwork URL; schemes stay keyed by the artwork URL. */
   sourceUrl?: (url: string) => string;
   /** Awaited before each download. */
   beforeDownload?: () => Promise<void>;
-  cache?: SchemeStore;
+  cache: SchemeStore;
   /** Null when the bytes are not an image. */
   decodeImage?: (file: Blob) => Promise<MediaImage | null>;
   releaseImage?: (image: MediaImage) => void;
@@ -73,11 +72,11 @@ export class ColorSchemeHelper {
   private readonly sourceUrl: (url: string) => string;
   private readonly beforeDownload: () => Promise<void>;
 
-  constructor(options: ColorSchemeHelperOptions = {}) {
-    this.fileCache = options.fileCache ?? paletteFileCache;
+  constructor(options: ColorSchemeHelperOptions) {
+    this.fileCache = options.fileCache;
     this.sourceUrl = options.sourceUrl ?? paletteSourceUrl;
     this.beforeDownload = options.beforeDownload ?? afterVisibleWork;
-    this.cache = options.cache ?? mediaPaletteCache;
+    this.cache = options.cache;
     this.decodeImage = options.decodeImage ?? decodeImageBlob;
     this.releaseImage = options.releaseImage ?? releaseMediaImage;
     this.palette = options.getMediaPalette ?? ((image) => getMediaPalette(image));
@@ -124,15 +123,31 @@ export class ColorSchemeHelper {
   }
 }
 
-export const colorSchemeHelper = new ColorSchemeHelper();
-
 /** Where the views queue their palette work. */
 export interface PaletteTaskQueue {
   add(task: () => Promise<void>): Promise<unknown>;
 }
 
-/** The app's one palette queue: at most three computations at once, the rest in order. */
-export const _executor = new TaskQueue(3);
+/** What the artwork views work their schemes out with. */
+export interface ArtworkPalette {
+  helper: Pick<ColorSchemeHelper, 'generateColorScheme'>;
+  queue: PaletteTaskQueue;
+}
+
+/**
+ * The palette of one execution context: one scheme store in the context's
+ * boxes, downloads at low priority, and one queue of at most three
+ * computations at once, the rest in order.
+ */
+export function createArtworkPalette(openBox: BoxOpener): ArtworkPalette {
+  return {
+    helper: new ColorSchemeHelper({
+      fileCache: new DefaultFileCache('file_cache', lowPriorityFetch),
+      cache: new ColorSchemeCache(openBox),
+    }),
+    queue: new TaskQueue(3),
+  };
+}
 
 /**
  * The scheme behind one artwork view. `updateShadow` on appearing and on
@@ -145,8 +160,8 @@ export class ShadowSchemeUpdater {
 
   constructor(
     private readonly onScheme: (scheme: MediaColorScheme) => void,
-    private readonly helper: Pick<ColorSchemeHelper, 'generateColorScheme'> = colorSchemeHelper,
-    private readonly queue: PaletteTaskQueue = _executor,
+    private readonly helper: Pick<ColorSchemeHelper, 'generateColorScheme'>,
+    private readonly queue: PaletteTaskQueue,
   ) {}
 
   updateShadow(url: string | null | undefined): void {

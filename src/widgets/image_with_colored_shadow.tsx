@@ -1,12 +1,10 @@
 import { getSvgPath } from 'figma-squircle';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useStore } from '../store_context';
+import { useOptionalAppServices, useStore } from '../store_context';
 import { AppThemeStore } from '../themes/app_theme_store';
 import {
   ShadowSchemeUpdater,
-  _executor,
-  colorSchemeHelper,
   type ColorSchemeHelper,
   type PaletteTaskQueue,
 } from '../util/color_scheme_helper';
@@ -36,6 +34,7 @@ export interface ImageWithColoredShadowProps {
   alt?: string;
   className?: string;
   style?: CSSProperties;
+  /** The scheme's source and queue; the root's palette unless given. Outside the app root with neither, no glow is worked out. */
   colorSchemeHelper?: Pick<ColorSchemeHelper, 'generateColorScheme'>;
   queue?: PaletteTaskQueue;
   /**
@@ -221,12 +220,14 @@ export const ImageWithColoredShadow = observer(function ImageWithColoredShadow(
   const imageUrl = webUrlOrNull(props.imageUrl);
   const themeDark = useThemeDarkMode();
   const dark = props.isDarkMode ?? themeDark;
-  const helper = props.colorSchemeHelper ?? colorSchemeHelper;
-  const queue = props.queue ?? _executor;
+  const palette = useOptionalAppServices()?.palette;
+  const helper = props.colorSchemeHelper ?? palette?.helper ?? null;
+  const queue = props.queue ?? palette?.queue ?? null;
 
   const [scheme, setScheme] = useState<MediaColorScheme>(MediaColorScheme.black);
   const updater = useRef<ShadowSchemeUpdater | null>(null);
   useEffect(() => {
+    if (!helper || !queue) return;
     const current = new ShadowSchemeUpdater(setScheme, helper, queue);
     updater.current = current;
     return () => {

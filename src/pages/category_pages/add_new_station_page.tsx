@@ -83,7 +83,7 @@ function AddStationForm() {
   const router = useIonRouter();
   const call = useRouteCall();
   const store = useStore(MyStationsStore);
-  const { api } = useAppServices();
+  const { api, analytics } = useAppServices();
   const [edited] = useState(() => editedStation(call.argument));
   const [logoUrl, setLogoUrl] = useState<string | null>(edited?.image_url ?? null);
   const [name, setName] = useState(edited?.name ?? '');
@@ -108,7 +108,7 @@ function AddStationForm() {
     store.addStation(station);
     call.settle(station);
     leave();
-    reportAnalyticsEvent(manualStationEvent(station, edited !== null));
+    reportAnalyticsEvent(manualStationEvent(station, edited !== null), analytics);
   };
 
   const searchOnTheWeb = () => {

@@ -37,7 +37,7 @@ const helper = {
 };
 
 function Grid({ shown }: { shown: (string | null)[] }) {
-  seen = useArtworkSchemes(shown, helper, queue);
+  seen = useArtworkSchemes(shown, { helper, queue });
   return null;
 }
 

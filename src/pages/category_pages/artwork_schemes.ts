@@ -1,10 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  _executor,
-  colorSchemeHelper,
-  type ColorSchemeHelper,
-  type PaletteTaskQueue,
-} from '../../util/color_scheme_helper';
+import type { ArtworkPalette } from '../../util/color_scheme_helper';
 import type { MediaColorScheme } from '../../util/media_palette';
 import { afterNextPaint } from '../../widgets/after_next_paint';
 
@@ -16,13 +11,15 @@ const NONE: ReadonlyMap<string, MediaColorScheme> = new Map();
  * it. A picture's work starts when its tile is shown; one that is no longer
  * shown by the time the queue reaches it is skipped, and asked for again if
  * it comes back. Schemes already worked out stay, so a tile scrolled back
- * into view glows at once.
+ * into view glows at once. Without a palette (outside the app root) no
+ * scheme is worked out.
  */
 export function useArtworkSchemes(
   shown: readonly (string | null)[],
-  helper: Pick<ColorSchemeHelper, 'generateColorScheme'> = colorSchemeHelper,
-  queue: PaletteTaskQueue = _executor,
+  palette: ArtworkPalette | null,
 ): ReadonlyMap<string, MediaColorScheme> {
+  const helper = palette?.helper;
+  const queue = palette?.queue;
   const [schemes, setSchemes] = useState(NONE);
   const asked = useRef(new Set<string>());
   const current = useRef(new Set<string>());
@@ -44,7 +41,7 @@ export function useArtworkSchemes(
   useEffect(() => {
     const urls = new Set(key ? key.split('\n').filter(Boolean) : []);
     current.current = urls;
-    if (!painted) return;
+    if (!painted || !helper || !queue) return;
     for (const url of urls) {
       if (asked.current.has(url)) continue;
       asked.current.add(url);

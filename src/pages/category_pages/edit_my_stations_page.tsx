@@ -16,7 +16,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../generated/i18n';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
-import { useStore } from '../../store_context';
+import { useOptionalAppServices, useStore } from '../../store_context';
 import { AppThemeStore } from '../../themes/app_theme_store';
 import { webUrlOrNull } from '../../util/web_url';
 import { watchGridArtworkLoads } from '../../widgets/image_with_colored_shadow';
@@ -54,7 +54,10 @@ export const EditMyStationsPage = observer(function EditMyStationsPage() {
   useFocusOnOpen(heading);
   const dark = useStore(AppThemeStore).isDarkMode();
   // The rows' logos take their look from the list and settle through its listeners, as in the catalog.
-  const schemes = useArtworkSchemes(stations.map((station) => webUrlOrNull(station.image_url)));
+  const schemes = useArtworkSchemes(
+    stations.map((station) => webUrlOrNull(station.image_url)),
+    useOptionalAppServices()?.palette ?? null,
+  );
   useLayoutEffect(() => (list.current ? watchGridArtworkLoads(list.current) : undefined), []);
 
   // A row moved by keyboard keeps the focus on the same arrow, wherever the row went.

@@ -18,6 +18,9 @@ import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
 import { AppThemeStore } from '../../themes/app_theme_store';
 import { WindowScreen } from '../../platform/system_screen';
+import type { AppServices } from '../../app_root/app_services';
+import { FakeFileCache, FakeSearch, RecordingStream } from '../../stores/metadata/test_fakes';
+import { TaskQueue } from '../../util/task_queue';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -45,6 +48,26 @@ export interface StoreGraph {
   registry: StoreRegistry;
 }
 
+/** The root's services over the environment's fakes: what the screens reach through `useAppServices`. */
+function envServices(env: TestEnv, screen: WindowScreen): AppServices {
+  return {
+    platform: () => 'web',
+    settings: env.settings,
+    channels: env.channels,
+    api: { ...env.api, fetchImages: async () => [], notifySongForStation: async () => {} },
+    openBox: env.openBox,
+    fileCache: new FakeFileCache(),
+    analytics: { init: async () => {}, reportEvent: env.deps.analytics.reportEvent },
+    metadataStream: new RecordingStream(),
+    palette: { helper: { generateColorScheme: async () => null }, queue: new TaskQueue(3) },
+    artworkSearch: new FakeSearch(),
+    onlineEvents: () => () => {},
+    clock: env.deps.clock,
+    screen,
+    webAppShell: inertWebAppShell(),
+  };
+}
+
 const startedCatalogs: CatalogStore[] = [];
 const startedScreens: WindowScreen[] = [];
 
@@ -60,7 +83,7 @@ export function storeGraph(env: TestEnv): StoreGraph {
   startedScreens.push(screen);
   const theme = new AppThemeStore(env.settings, screen);
   theme.start();
-  const registry = new StoreRegistry()
+  const registry = new StoreRegistry(envServices(env, screen))
     .provide(MetadataStore, metadata as unknown as MetadataStore)
     .provide(PlayerStore, player as unknown as PlayerStore)
     .provide(LikedSongsStore, catalogStore.likedSongsStore)

@@ -9,7 +9,7 @@ import type { SearchStationsStore } from '../../stores/catalog/search_stations_s
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
 import { reportAnalyticsEvent, searchGenreEvent, searchStationEvent } from '../../util/analytics_events';
-import { AnalitycsReporter, type AnalitycsReporterApi } from '../../util/analytics_reporter';
+import type { AnalitycsReporterApi } from '../../util/analytics_reporter';
 import { OfflineNotice } from '../../widgets/offline_notice';
 import { ScrollsToTop } from '../../widgets/scrolls_to_top';
 import { ROUTES } from '../../routes';
@@ -24,8 +24,8 @@ export const SEARCH_BLUR_DELAY_MS = 200;
 
 export interface SearchCategoryPageProps {
   store: SearchStationsStore;
-  /** Where genre picks and stations started from the results are reported. */
-  reporter?: AnalitycsReporterApi;
+  /** Where genre picks and stations started from the results are reported (the root's analytics). */
+  reporter: Pick<AnalitycsReporterApi, 'reportEvent'>;
 }
 
 /** Puts the on-screen keyboard away; a button keeps its focus, so a keyboard user keeps their place. */
@@ -41,7 +41,7 @@ function dropKeyboardFocus(): void {
  */
 export const SearchCategoryPage = observer(function SearchCategoryPage({
   store,
-  reporter = AnalitycsReporter,
+  reporter,
 }: SearchCategoryPageProps) {
   const controller = store.searchText;
   const metadataStore = useStore(MetadataStore);

@@ -4,7 +4,7 @@ import type { Station } from '../../model';
 import { ItemsViewType } from '../../stores/catalog/category_page_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { AppThemeStore } from '../../themes/app_theme_store';
-import { useStore } from '../../store_context';
+import { useOptionalAppServices, useStore } from '../../store_context';
 import { whenIdle } from '../../util/lazy_screen';
 import { webUrlOrNull } from '../../util/web_url';
 import { gridArtworkLook, watchGridArtworkLoads } from '../../widgets/image_with_colored_shadow';
@@ -96,7 +96,7 @@ export const StationItemsView = observer(function StationItemsView({
   for (const index of shownRows) {
     for (const station of rows[index] ?? []) shownLogos.push(webUrlOrNull(station.image_url));
   }
-  const schemes = useArtworkSchemes(shownLogos);
+  const schemes = useArtworkSchemes(shownLogos, useOptionalAppServices()?.palette ?? null);
   // What every tile or row shares is set once here, not on each of them.
   const gridLook = useMemo<CSSProperties>(
     () =>

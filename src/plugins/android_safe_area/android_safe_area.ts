@@ -1,8 +1,8 @@
 // Android's system bars can overlap the web view without the browser's
 // safe-area insets saying so; the native side measures them and sends them
 // here as "padding" calls, which the screens' wrappers read.
-import { defaultChannelRegistry, type ChannelRegistry } from '../../platform/method_channel';
-import { operatingSystem, type OperatingSystem } from '../../platform/device';
+import type { ChannelRegistry } from '../../platform/method_channel';
+import type { OperatingSystem } from '../../platform/device';
 import { TypedChannel, ignored } from '../../platform/typed_channel';
 import { CHANNEL_NAMES } from '../channel_names';
 import type { AndroidSafeAreaCallbacks, AndroidSafeAreaMethods, SafeAreaPadding } from './definitions';
@@ -41,8 +41,8 @@ export class AndroidSafeAreaClient {
   private readonly channel: TypedChannel<AndroidSafeAreaMethods, AndroidSafeAreaCallbacks>;
 
   constructor(
-    registry: ChannelRegistry = defaultChannelRegistry,
-    private readonly os: () => OperatingSystem = operatingSystem,
+    registry: ChannelRegistry,
+    private readonly os: () => OperatingSystem,
   ) {
     this.channel = new TypedChannel<AndroidSafeAreaMethods, AndroidSafeAreaCallbacks>(
       CHANNEL_NAMES.androidSafeArea,
@@ -69,6 +69,18 @@ export class AndroidSafeAreaClient {
     this.channel.call('requestPadding').catch(() => {});
   }
 
+  /** The root's start; start-up has usually begun it earlier, so that the insets come before the first screen. */
+  start(): void {
+    this.initialize();
+  }
+
+  /** Stops listening to the native side; the insets last reported stay. */
+  dispose(): void {
+    if (!this.initialized) return;
+    this.initialized = false;
+    this.channel.setCallHandlers(null);
+  }
+
   /** Registers a listener for changed insets; returns its disposer. */
   addPaddingChangeHandler(handler: PaddingChangeHandler): () => void {
     this.handlers.push(handler);
@@ -86,6 +98,3 @@ export class AndroidSafeAreaClient {
     for (const handler of [...this.handlers]) handler(padding);
   }
 }
-
-/** The process-wide safe-area state. */
-export const AndroidSafeArea = new AndroidSafeAreaClient();

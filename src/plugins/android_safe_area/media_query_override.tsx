@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { operatingSystem, type OperatingSystem } from '../../platform/device';
-import { AndroidSafeArea, type AndroidSafeAreaClient, type SafeAreaPadding } from './android_safe_area';
+import type { OperatingSystem } from '../../platform/device';
+import type { AndroidSafeAreaClient, SafeAreaPadding } from './android_safe_area';
 
 /** Ionic lays every screen out inside these insets; on Android they come from the native side. */
 export function applySafeAreaPadding(
@@ -20,12 +20,13 @@ export function applySafeAreaPadding(
  */
 export function AndroidSafeAreaOverride({
   children,
-  client = AndroidSafeArea,
-  os = operatingSystem,
+  client,
+  os,
 }: {
   children?: ReactNode;
-  client?: AndroidSafeAreaClient;
-  os?: () => OperatingSystem;
+  /** The root's client. */
+  client: AndroidSafeAreaClient;
+  os: () => OperatingSystem;
 }) {
   const android = os() === 'android';
   useEffect(() => {

@@ -46,7 +46,7 @@ export class CatalogReconnector {
   constructor(
     private readonly categories: () => readonly Reloadable[],
     private readonly clock: Clock,
-    private readonly onlineEvents: OnlineEvents = browserOnlineEvents,
+    private readonly onlineEvents: OnlineEvents,
   ) {}
 
   start(): void {

@@ -1,6 +1,6 @@
 // Computed schemes, by artwork URL: a bounded memory map in front of the
 // "media_palette_cache" box, so a scheme is computed once per artwork.
-import { openCacheBox, type BoxOpener } from '../../platform/cache_box';
+import type { BoxOpener } from '../../platform/cache_box';
 import { MediaColorScheme, _deserializeColorScheme, _serializeColorScheme } from './media_color_scheme';
 
 export const MEDIA_PALETTE_BOX = 'media_palette_cache';
@@ -11,7 +11,7 @@ export class ColorSchemeCache {
   readonly _inMemoryCache = new Map<string, MediaColorScheme>();
 
   constructor(
-    private readonly openBox: BoxOpener = openCacheBox,
+    private readonly openBox: BoxOpener,
     private readonly maxInMemory = MAX_IN_MEMORY,
   ) {}
 
@@ -42,15 +42,4 @@ export class ColorSchemeCache {
       return null;
     }
   }
-}
-
-/** The app's scheme cache. */
-export const mediaPaletteCache = new ColorSchemeCache();
-
-export function saveColorScheme(scheme: MediaColorScheme, key: string): Promise<void> {
-  return mediaPaletteCache.saveColorScheme(scheme, key);
-}
-
-export function loadColorScheme(key: string): Promise<MediaColorScheme | null> {
-  return mediaPaletteCache.loadColorScheme(key);
 }

@@ -1,11 +1,5 @@
 export { getMediaPalette, _RESIZE_BITMAP_AREA, type MediaImage, type PaletteSteps } from './media_palette';
 export { MediaColorScheme } from './media_color_scheme';
-export {
-  ColorSchemeCache,
-  loadColorScheme,
-  saveColorScheme,
-  mediaPaletteCache,
-  MEDIA_PALETTE_BOX,
-} from './color_scheme_cache';
+export { ColorSchemeCache, MEDIA_PALETTE_BOX } from './color_scheme_cache';
 export { decodeImageBlob, releaseMediaImage, browserPaletteSteps } from './browser_steps';
 export { BLACK, WHITE, colorToCss, type Color } from './color_math';
