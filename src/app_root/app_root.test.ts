@@ -111,10 +111,15 @@ describe('the app root', () => {
     void search.search('rock');
     await settle();
     expect(services.clock.pendingTimers).toBe(2);
+    // So does a notice on screen, until it runs out.
+    root.notices.showInfoFlushBar('hello', { left: 0, right: 0, top: 0, bottom: 0 });
+    expect(services.clock.pendingTimers).toBe(3);
+    void root.sheets.show(null);
 
     root.dispose();
     // The channel hands the removal to its other side once that side is resolved.
     await settle();
+    expect([root.notices.notices, root.sheets.sheets]).toEqual([[], []]);
     expect(leftovers(root, services)).toEqual({
       timers: 0,
       channelHandler: false,

@@ -22,6 +22,8 @@ import type { AppServices } from './app_services';
 import { RatingPrompt } from './rating_prompt';
 import { SplashScreenController } from '../plugins/splash_screen/splash_screen';
 import { AndroidSafeAreaClient } from '../plugins/android_safe_area/android_safe_area';
+import { SheetBoard } from '../widgets/sheet_board';
+import { NoticeBoard } from '../widgets/notices';
 
 /** Something the root starts and later disposes. */
 interface Lifecycle {
@@ -124,9 +126,15 @@ export class AppRoot extends PlaybackGraph {
   readonly splashScreen: SplashScreenController;
   /** The system bars' insets on Android; start-up starts it before the rest, so the first screen has them. */
   readonly safeArea: AndroidSafeAreaClient;
+  /** The notices on screen. */
+  readonly notices: NoticeBoard;
+  /** The open bottom sheets. */
+  readonly sheets: SheetBoard;
 
   constructor(services: AppServices, options: GraphOptions = {}) {
     super(services, options);
+    this.notices = new NoticeBoard(services.clock);
+    this.sheets = new SheetBoard();
     this.catalogStore = new CatalogStore(this.metadataStore, {
       api: services.api,
       settings: services.settings,
@@ -153,12 +161,13 @@ export class AppRoot extends PlaybackGraph {
       androidBackgroundAlarmCallback({ createStores: () => this }),
     );
     this.ratingPrompt = new RatingPrompt(async () => {
-      const { initializeInAppReviewController } = await import('./in_app_review_setup');
+      const { initializeInAppReviewController, questionsAsNotices } = await import('./in_app_review_setup');
       return initializeInAppReviewController({
         settings: services.settings,
         channels: services.channels,
         system: services.platform(),
         reporter: services.analytics,
+        showQuestion: questionsAsNotices(this.notices),
       });
     });
     this.splashScreen = new SplashScreenController(services.channels);
@@ -168,6 +177,8 @@ export class AppRoot extends PlaybackGraph {
       .provide(RatingPrompt, this.ratingPrompt)
       .provide(SplashScreenController, this.splashScreen)
       .provide(AndroidSafeAreaClient, this.safeArea)
+      .provide(NoticeBoard, this.notices)
+      .provide(SheetBoard, this.sheets)
       .provide(PlayerStore, this.playerStore)
       .provide(MetadataStore, this.metadataStore)
       .provide(LikedSongsStore, this.catalogStore.likedSongsStore)
@@ -182,6 +193,9 @@ export class AppRoot extends PlaybackGraph {
       // Listened to before anything reads the theme.
       this.services.screen,
       this.safeArea,
+      // Disposed after the stores that may still show a notice or a sheet as they stop.
+      { start: () => {}, dispose: () => this.notices.dispose() },
+      { start: () => {}, dispose: () => this.sheets.dispose() },
       ...super.parts(),
       this.catalogStore,
       this.catalogReconnector,

@@ -15,7 +15,7 @@ import { launchUrl, mailtoUrl, type UrlLauncher } from '../platform/url_launcher
 import { inAppReviewPromptEvent, reportAnalyticsEvent } from '../util/analytics_events';
 import type { AnalitycsReporterApi } from '../util/analytics_reporter';
 import { HapticFeedbackHelper } from '../util/haptic_feedback_helper';
-import { showQuestionFlushBar } from '../widgets/notices';
+import type { NoticeBoard } from '../widgets/notices';
 import { AppGalleryReview } from '../plugins/appgallery_review/appgallery_review';
 import {
   InAppReviewAnswer,
@@ -33,7 +33,8 @@ export interface InAppReviewSetup {
   packageName?: () => Promise<string>;
   storeReview?: StoreReviewService;
   launch?: UrlLauncher;
-  showQuestion?: ShowQuestion;
+  /** How a question is asked: the root's notices (`questionsAsNotices`). */
+  showQuestion: ShowQuestion;
   /** Where each answer is reported (the root's analytics). */
   reporter: AnalitycsReporterApi;
   appGallery?: AppGalleryReview;
@@ -42,12 +43,20 @@ export interface InAppReviewSetup {
   now?: () => number;
 }
 
-const showQuestionAsNotice: ShowQuestion = async (notice) => {
-  const answer = await showQuestionFlushBar(notice.text, notice.noText, notice.yesText, notice.durationMs);
-  if (answer === 'yes') return InAppReviewAnswer.yes;
-  if (answer === 'no') return InAppReviewAnswer.no;
-  return null;
-};
+/** The prompt's questions as question notices on `board`. */
+export function questionsAsNotices(board: Pick<NoticeBoard, 'showQuestionFlushBar'>): ShowQuestion {
+  return async (notice) => {
+    const answer = await board.showQuestionFlushBar(
+      notice.text,
+      notice.noText,
+      notice.yesText,
+      notice.durationMs,
+    );
+    if (answer === 'yes') return InAppReviewAnswer.yes;
+    if (answer === 'no') return InAppReviewAnswer.no;
+    return null;
+  };
+}
 
 /** Builds the root's controller and configures it; the day count runs on by itself. */
 export async function initializeInAppReviewController(
@@ -57,7 +66,7 @@ export async function initializeInAppReviewController(
   const launch = setup.launch ?? launchUrl;
   const controller = new InAppReviewController({
     settings: setup.settings,
-    showQuestion: setup.showQuestion ?? showQuestionAsNotice,
+    showQuestion: setup.showQuestion,
     storeReview: setup.storeReview ?? createStoreReviewService(system, launch),
     now: setup.now,
   });

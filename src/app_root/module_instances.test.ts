@@ -1,7 +1,9 @@
 // The whole graph on the fakes of `fakeServices()`, with every process-wide
 // instance of the platform and util layers replaced by a trap that notes each
 // use: a store that reaches one instead of its constructor's services (a
-// default parameter, a `?? global`) shows up here by name.
+// default parameter, a `?? global`) shows up here by name. The modules whose
+// instances the root now makes are checked to export none, so that one put
+// back fails here too.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Song, Station } from '../model';
 import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
@@ -85,5 +87,57 @@ describe('the graph on its services alone', () => {
     root.dispose();
     await settle();
     expect(touched.uses).toEqual([]);
+  });
+});
+
+/**
+ * Whether an export is an object with behaviour (a class instance, or an
+ * object of functions): a process-wide instance. Data (numbers, texts,
+ * enums, tables of them) is not.
+ */
+function isInstance(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(isInstance);
+  // A memoised component (an observer view) is a kind of function.
+  if ('$$typeof' in value) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return true;
+  return Object.values(value).some((field) => typeof field === 'function' || isInstance(field));
+}
+
+describe('the modules whose instances the root now makes', () => {
+  it.each([
+    ['../widgets/notices', () => import('../widgets/notices')],
+    ['../widgets/sheet_board', () => import('../widgets/sheet_board')],
+    ['../widgets/app_bottom_sheet', () => import('../widgets/app_bottom_sheet')],
+    ['../widgets/image_with_colored_shadow', () => import('../widgets/image_with_colored_shadow')],
+    [
+      '../plugins/android_safe_area/android_safe_area',
+      () => import('../plugins/android_safe_area/android_safe_area'),
+    ],
+    ['../util/color_scheme_helper', () => import('../util/color_scheme_helper')],
+    ['../util/media_palette/color_scheme_cache', () => import('../util/media_palette/color_scheme_cache')],
+    ['../util/analytics_reporter', () => import('../util/analytics_reporter')],
+    ['../platform/file_cache', () => import('../platform/file_cache')],
+    ['../platform/system_screen', () => import('../platform/system_screen')],
+    ['../stores/catalog/catalog_reconnector', () => import('../stores/catalog/catalog_reconnector')],
+    ['../themes/app_theme_store', () => import('../themes/app_theme_store')],
+    ['../themes/theme_tokens', () => import('../themes/theme_tokens')],
+  ])('%s exports no process-wide instance', async (_name, load) => {
+    const instances = Object.entries(await load())
+      .filter(([, value]) => isInstance(value))
+      .map(([key]) => key);
+    expect(instances).toEqual([]);
+  });
+
+  it('tells an instance from data', () => {
+    class Board {}
+    expect([new Board(), { show: () => {} }, [{ run() {} }]].map(isInstance)).toEqual([true, true, true]);
+    expect([{ a: 1, b: 'x' }, [1, 2], { nested: { colour: 'red' } }, 3].map(isInstance)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

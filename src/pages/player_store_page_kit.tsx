@@ -8,6 +8,8 @@ import { fakeServices, type FakeServices } from '../app_root/test_services';
 import type { OperatingSystem } from '../platform/device';
 import { MemorySettingsBackend, SettingsStore } from '../platform/settings_store';
 import { FakePlayerSide } from '../plugins/audio_stream_player/fake_player_side';
+import { NoticeBoard } from '../widgets/notices';
+import { SheetBoard } from '../widgets/sheet_board';
 import { StoreRegistry, StoresProvider } from '../store_context';
 import { PlayerStore } from '../stores/player/player_store';
 
@@ -49,7 +51,10 @@ export async function showOverPlayerStore(page: ReactNode, options: PlayerStoreP
   });
   playerStore.start();
   await playerStore.eqRestored;
-  const registry = new StoreRegistry(services).provide(PlayerStore, playerStore);
+  const registry = new StoreRegistry(services)
+    .provide(PlayerStore, playerStore)
+    .provide(NoticeBoard, new NoticeBoard(services.clock))
+    .provide(SheetBoard, new SheetBoard());
   const container = document.createElement('div');
   document.body.appendChild(container);
   const root = createRoot(container);

@@ -1,89 +1,14 @@
-import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { getSvgPath } from 'figma-squircle';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { close } from 'ionicons/icons';
 import { tr } from '../generated/i18n';
+import { useStore } from '../store_context';
 import { darkCustomFields } from '../themes/theme_tokens';
 import { focusableElements, holdTabInside, makeOutsideInert, restoreFocus } from './focus_trap';
 import { SvgIcon } from './app_icons';
+import { SheetBoard, type OpenSheet } from './sheet_board';
 import './app_bottom_sheet.css';
-
-export interface AppBottomSheetOptions {
-  closeIcon?: ReactNode;
-  closeButtonTop?: number;
-  closeButtonRight?: number;
-  maxWidth?: number;
-  padding?: number;
-  useSafeArea?: boolean;
-  forceDarkTheme?: boolean;
-  cornerRadius?: number;
-  /** Called after the close button has closed the sheet. */
-  onClose?: () => void;
-  /** A fixed height, e.g. the region picker's 300 units. */
-  height?: number;
-  /**
-   * The sheet's name for screen readers. Without it the sheet is named by
-   * the first heading inside it, or failing that by a generic name.
-   */
-  label?: string;
-}
-
-interface OpenSheet {
-  id: number;
-  child: ReactNode;
-  options: AppBottomSheetOptions;
-  resolve: (result: unknown) => void;
-  /** What had the keyboard focus when the sheet opened; it gets it back when the sheet closes. */
-  opener: HTMLElement | null;
-}
-
-function focusedElement(): HTMLElement | null {
-  if (typeof document === 'undefined') return null;
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
-}
-
-class SheetBoard {
-  sheets: OpenSheet[] = [];
-  private nextId = 1;
-
-  constructor() {
-    makeObservable(this, { sheets: observableRef, open: action, close: action });
-  }
-
-  open(child: ReactNode, options: AppBottomSheetOptions): Promise<unknown> {
-    return new Promise((resolve) => {
-      this.sheets = [
-        ...this.sheets,
-        { id: this.nextId++, child, options, resolve, opener: focusedElement() },
-      ];
-    });
-  }
-
-  close(id: number, result?: unknown): void {
-    const sheet = this.sheets.find((s) => s.id === id);
-    if (!sheet) return;
-    this.sheets = this.sheets.filter((s) => s.id !== id);
-    sheet.resolve(result);
-  }
-
-  /** Closes the top sheet (Android back, a sheet's own "done"). */
-  closeTop(result?: unknown): void {
-    const top = this.sheets[this.sheets.length - 1];
-    if (top) this.close(top.id, result);
-  }
-}
-
-export const sheetBoard = new SheetBoard();
 
 /** Side margins of a sheet: centred with equal margins when the screen is wider than its maximum width. */
 export function sheetSideMargin(screenWidth: number, maxWidth: number): number {
@@ -94,18 +19,6 @@ const supportsCornerShape =
   typeof CSS !== 'undefined' &&
   typeof CSS.supports === 'function' &&
   CSS.supports('corner-shape', 'squircle');
-
-/** A frosted sheet with smooth corners; `show` presents content from the bottom of the screen. */
-export const AppBottomSheet = {
-  show(child: ReactNode, options: AppBottomSheetOptions & { onDismiss?: (result: unknown) => void } = {}) {
-    const done = sheetBoard.open(child, options);
-    void done.then((result) => options.onDismiss?.(result));
-    return done;
-  },
-  closeTop(result?: unknown) {
-    sheetBoard.closeTop(result);
-  },
-};
 
 function useSheetName(sheet: OpenSheet, surface: RefObject<HTMLDivElement | null>) {
   const [headingId, setHeadingId] = useState<string | null>(null);
@@ -121,12 +34,12 @@ function useSheetName(sheet: OpenSheet, surface: RefObject<HTMLDivElement | null
   return { 'aria-label': tr('a11y.sheet') };
 }
 
-function closeWithButton(sheet: OpenSheet) {
-  sheetBoard.close(sheet.id);
+function closeWithButton(board: SheetBoard, sheet: OpenSheet) {
+  board.close(sheet.id);
   sheet.options.onClose?.();
 }
 
-function SheetSurface({ sheet, isTop }: { sheet: OpenSheet; isTop: boolean }) {
+function SheetSurface({ board, sheet, isTop }: { board: SheetBoard; sheet: OpenSheet; isTop: boolean }) {
   const {
     maxWidth = 600,
     padding = 16,
@@ -193,7 +106,7 @@ function SheetSurface({ sheet, isTop }: { sheet: OpenSheet; isTop: boolean }) {
         aria-label={tr('a11y.close_sheet')}
         data-testid="app-bottom-sheet-close"
         style={{ top: closeButtonTop, right: closeButtonRight }}
-        onClick={() => closeWithButton(sheet)}
+        onClick={() => closeWithButton(board, sheet)}
       >
         {sheet.options.closeIcon ?? <SvgIcon icon={close} />}
       </button>
@@ -208,8 +121,9 @@ function SheetSurface({ sheet, isTop }: { sheet: OpenSheet; isTop: boolean }) {
  * does), and a closed sheet hands the focus back to what opened it.
  */
 export const SheetHost = observer(function SheetHost() {
+  const board = useStore(SheetBoard);
   const host = useRef<HTMLDivElement>(null);
-  const sheets = sheetBoard.sheets;
+  const sheets = board.sheets;
   const shown = useRef<OpenSheet[]>([]);
   const open = sheets.length > 0;
 
@@ -231,23 +145,23 @@ export const SheetHost = observer(function SheetHost() {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      const top = sheetBoard.sheets[sheetBoard.sheets.length - 1];
+      const top = board.sheets[board.sheets.length - 1];
       if (!top) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      closeWithButton(top);
+      closeWithButton(board, top);
     };
     // Capture, so that a screen under the sheet (the player) does not also close.
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
-  }, [open]);
+  }, [open, board]);
 
   return (
     <div className="app-bottom-sheet-host" ref={host}>
       {sheets.map((sheet, index) => (
         <div key={sheet.id} className="app-bottom-sheet-layer" inert={index !== sheets.length - 1}>
-          <div className="app-bottom-sheet-backdrop" onClick={() => sheetBoard.close(sheet.id)} />
-          <SheetSurface sheet={sheet} isTop={index === sheets.length - 1} />
+          <div className="app-bottom-sheet-backdrop" onClick={() => board.close(sheet.id)} />
+          <SheetSurface board={board} sheet={sheet} isTop={index === sheets.length - 1} />
         </div>
       ))}
     </div>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { noticeBoard, type Notice } from './notices';
+import { useStore } from '../store_context';
+import { NoticeBoard, type Notice } from './notices';
 import './notice_host.css';
 
 /**
@@ -101,10 +102,11 @@ function NoticeBar({ notice, dark }: { notice: Notice; dark: boolean }) {
 
 /** Renders the notice bars at the bottom of the screen. */
 export const NoticeHost = observer(function NoticeHost({ dark }: { dark: boolean }) {
+  const board = useStore(NoticeBoard);
   return (
     // Notices stay reachable while a sheet holds the focus: their action may be the way out.
     <div className="notice-host" data-live-over-modal="">
-      {noticeBoard.notices.map((notice) => (
+      {board.notices.map((notice) => (
         <NoticeBar key={notice.id} notice={notice} dark={dark} />
       ))}
     </div>

@@ -1,4 +1,5 @@
 import { action, makeObservable, observableRef } from 'mobx';
+import type { Clock } from '../platform/clock';
 import { HapticFeedbackHelper } from '../util/haptic_feedback_helper';
 
 export interface Margin {
@@ -32,26 +33,42 @@ export interface Notice {
   dismiss(): void;
 }
 
-/** The notices on screen now; the root renders them. */
-class NoticeBoard {
+const DEFAULT_DURATION_MS = 6000;
+
+/**
+ * The notices on screen now. The root makes one on its clock and disposes
+ * it; the notice host renders it, and the screens find it with
+ * `useStore(NoticeBoard)`.
+ */
+export class NoticeBoard {
   notices: Notice[] = [];
   private nextId = 1;
+  private readonly timers = new Map<number, unknown>();
 
-  constructor() {
-    makeObservable<NoticeBoard, 'remove'>(this, { notices: observableRef, add: action, remove: action });
+  constructor(private readonly clock: Clock) {
+    makeObservable<NoticeBoard, 'remove'>(this, {
+      notices: observableRef,
+      add: action,
+      remove: action,
+      dispose: action,
+    });
   }
 
   add(notice: Omit<Notice, 'id' | 'dismiss'>): Notice {
     const id = this.nextId++;
-    const timer = setTimeout(() => {
-      this.remove(id);
-      notice.onExpired?.();
-    }, notice.durationMs);
+    this.timers.set(
+      id,
+      this.clock.setTimeout(() => {
+        this.timers.delete(id);
+        this.remove(id);
+        notice.onExpired?.();
+      }, notice.durationMs),
+    );
     const full: Notice = {
       ...notice,
       id,
       dismiss: () => {
-        clearTimeout(timer);
+        this.clearTimer(id);
         this.remove(id);
       },
     };
@@ -59,69 +76,78 @@ class NoticeBoard {
     return full;
   }
 
+  /** An error notice: always with its action button, with an error haptic. */
+  showErrorFlushBar(message: string, action: () => void, actionName: string): Notice {
+    HapticFeedbackHelper.error();
+    return this.add({
+      kind: 'error',
+      message,
+      margin: { left: 10, right: 10, bottom: 10, top: 0 },
+      durationMs: DEFAULT_DURATION_MS,
+      action,
+      actionName,
+    });
+  }
+
+  /** An information notice; the button shows only with both an action and its name. */
+  showInfoFlushBar(
+    message: string,
+    margin: Margin,
+    action?: () => void,
+    actionName?: string,
+    durationMs: number = DEFAULT_DURATION_MS,
+  ): Notice {
+    HapticFeedbackHelper.impact();
+    const withButton = action !== undefined && actionName !== undefined;
+    return this.add({
+      kind: 'info',
+      message,
+      margin,
+      durationMs,
+      action: withButton ? action : undefined,
+      actionName: withButton ? actionName : undefined,
+    });
+  }
+
+  /**
+   * A question with a "no" and a "yes" button. Resolves with the answer
+   * pressed, or null when the notice runs out unanswered.
+   */
+  showQuestionFlushBar(
+    question: string,
+    noText: string,
+    yesText: string,
+    durationMs: number,
+  ): Promise<'yes' | 'no' | null> {
+    return new Promise((resolve) => {
+      this.add({
+        kind: 'question',
+        message: question,
+        margin: { left: 10, right: 10, bottom: 10, top: 0 },
+        durationMs,
+        choices: [
+          { text: noText, emphasis: 'secondary', onPress: () => resolve('no') },
+          { text: yesText, emphasis: 'primary', onPress: () => resolve('yes') },
+        ],
+        onExpired: () => resolve(null),
+      });
+    });
+  }
+
+  /** Takes every notice away with its timer; a question still open stays unanswered. */
+  dispose(): void {
+    for (const id of [...this.timers.keys()]) this.clearTimer(id);
+    this.notices = [];
+  }
+
+  private clearTimer(id: number): void {
+    const timer = this.timers.get(id);
+    if (timer === undefined) return;
+    this.timers.delete(id);
+    this.clock.clearTimeout(timer);
+  }
+
   private remove(id: number) {
     this.notices = this.notices.filter((n) => n.id !== id);
   }
-}
-
-export const noticeBoard = new NoticeBoard();
-
-const DEFAULT_DURATION_MS = 6000;
-
-/** An error notice: always with its action button, with an error haptic. */
-export function showErrorFlushBar(message: string, action: () => void, actionName: string): Notice {
-  HapticFeedbackHelper.error();
-  return noticeBoard.add({
-    kind: 'error',
-    message,
-    margin: { left: 10, right: 10, bottom: 10, top: 0 },
-    durationMs: DEFAULT_DURATION_MS,
-    action,
-    actionName,
-  });
-}
-
-/** An information notice; the button shows only with both an action and its name. */
-export function showInfoFlushBar(
-  message: string,
-  margin: Margin,
-  action?: () => void,
-  actionName?: string,
-  durationMs: number = DEFAULT_DURATION_MS,
-): Notice {
-  HapticFeedbackHelper.impact();
-  const withButton = action !== undefined && actionName !== undefined;
-  return noticeBoard.add({
-    kind: 'info',
-    message,
-    margin,
-    durationMs,
-    action: withButton ? action : undefined,
-    actionName: withButton ? actionName : undefined,
-  });
-}
-
-/**
- * A question with a "no" and a "yes" button. Resolves with the answer
- * pressed, or null when the notice runs out unanswered.
- */
-export function showQuestionFlushBar(
-  question: string,
-  noText: string,
-  yesText: string,
-  durationMs: number,
-): Promise<'yes' | 'no' | null> {
-  return new Promise((resolve) => {
-    noticeBoard.add({
-      kind: 'question',
-      message: question,
-      margin: { left: 10, right: 10, bottom: 10, top: 0 },
-      durationMs,
-      choices: [
-        { text: noText, emphasis: 'secondary', onPress: () => resolve('no') },
-        { text: yesText, emphasis: 'primary', onPress: () => resolve('yes') },
-      ],
-      onExpired: () => resolve(null),
-    });
-  });
 }

@@ -7,14 +7,20 @@ import { StoreRegistry } from '../store_context';
 import { newEnv, untilIdle } from '../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { click, render, unmountAll } from '../pages/category_pages/page_test_kit';
-import { SheetHost, sheetBoard } from './app_bottom_sheet';
-import { noticeBoard } from './notices';
+import { systemClock } from '../platform/clock';
+import { SheetHost } from './app_bottom_sheet';
+import { NoticeBoard } from './notices';
+import { SheetBoard } from './sheet_board';
 import {
   COPIED_NOTICE_MS,
   SongActionsSheet,
   showSongActionsBottomSheet,
   type SongActionsServices,
 } from './song_actions_bottom_sheet';
+
+const sheetBoard = new SheetBoard();
+const noticeBoard = new NoticeBoard(systemClock);
+const boards = () => new StoreRegistry().provide(SheetBoard, sheetBoard).provide(NoticeBoard, noticeBoard);
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -55,7 +61,7 @@ async function showSheet(song: Song, store?: LikedSongsStore) {
   const { services, events } = fakeServices();
   const close = vi.fn(() => void events.push('close'));
   const page = await render(
-    new StoreRegistry(),
+    boards(),
     <SongActionsSheet song={song} likedSongsStore={liked} close={close} services={services} />,
   );
   const rowIds = () =>
@@ -205,10 +211,10 @@ describe('in the app bottom sheet', () => {
 
   it('opens over the app and a tap on a row closes it', async () => {
     const liked = await likedStore();
-    const host = await render(new StoreRegistry(), <SheetHost />);
+    const host = await render(boards(), <SheetHost />);
     const { services } = fakeServices();
     const song = found('Queen', 'Bohemian Rhapsody');
-    await act(async () => showSongActionsBottomSheet(liked, song, services));
+    await act(async () => showSongActionsBottomSheet(sheetBoard, liked, song, services));
     expect(host.querySelector('[data-testid="song-actions-sheet"]')).not.toBeNull();
     await click(host.querySelector('[data-testid="song-action-like"]'));
     expect(host.querySelector('[data-testid="song-actions-sheet"]')).toBeNull();

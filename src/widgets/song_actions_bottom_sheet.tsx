@@ -15,14 +15,15 @@ import type { ReactNode } from 'react';
 import { tr } from '../generated/i18n';
 import type { Song } from '../model';
 import type { LikedSongsStore } from '../stores/catalog/liked_songs_store';
-import { AppBottomSheet } from './app_bottom_sheet';
 import { onArrowKeyFocus, ARROW_ITEM } from './arrow_key_focus';
 import { DefaultImagePlaceholder } from './default_image_placeholder';
 import { useHardwareBack } from './hardware_back';
 import { openExternalLink, openInBrowser, type UrlOpener } from './external_link';
 import { ImageWithColoredShadow } from './image_with_colored_shadow';
 import { MarqueeTitle } from './marquee_helper';
-import { showInfoFlushBar } from './notices';
+import { useStore } from '../store_context';
+import { NoticeBoard } from './notices';
+import type { SheetBoard } from './sheet_board';
 import './song_actions_bottom_sheet.css';
 
 /** A link opens this long after the tap, once the sheet has gone. */
@@ -99,10 +100,15 @@ function _createAction(
   );
 }
 
-function _clipboard(song: Song, services: SongActionsServices, close: () => void): ReactNode {
+function _clipboard(
+  song: Song,
+  services: SongActionsServices,
+  notices: NoticeBoard,
+  close: () => void,
+): ReactNode {
   return _createAction('action_copy', tr('action_dialog.copy'), 'copy', close, async () => {
     await services.writeClipboard(songClipboardText(song));
-    showInfoFlushBar(
+    notices.showInfoFlushBar(
       tr('action_dialog.copied'),
       { left: 10, right: 10, bottom: 10, top: 0 },
       undefined,
@@ -131,6 +137,7 @@ function _generateLinks(
   liked: boolean,
   likedSongsStore: LikedSongsStore,
   services: SongActionsServices,
+  notices: NoticeBoard,
   close: () => void,
 ): ReactNode[] {
   const rows: ReactNode[] = [];
@@ -197,7 +204,7 @@ function _generateLinks(
     ),
   );
   rows.push(<div key="divider" className="song-actions-divider" role="separator" />);
-  rows.push(_clipboard(song, services, close));
+  rows.push(_clipboard(song, services, notices, close));
   return rows;
 }
 
@@ -219,6 +226,7 @@ export const SongActionsSheet = observer(function SongActionsSheet({
   const title = song.title ?? '--';
   const artist = song.artist ?? '--';
   const liked = likedSongsStore.containsSong(song);
+  const notices = useStore(NoticeBoard);
   useHardwareBack(close);
   return (
     <div className="song-actions-sheet" data-testid="song-actions-sheet">
@@ -238,7 +246,7 @@ export const SongActionsSheet = observer(function SongActionsSheet({
         </div>
       </div>
       <div className="song-actions-rows" onKeyDown={onArrowKeyFocus}>
-        {_generateLinks(song, liked, likedSongsStore, services, close)}
+        {_generateLinks(song, liked, likedSongsStore, services, notices, close)}
       </div>
     </div>
   );
@@ -246,16 +254,17 @@ export const SongActionsSheet = observer(function SongActionsSheet({
 
 /** Shows the actions of one song in the app's bottom sheet; returns at once. */
 export function showSongActionsBottomSheet(
+  sheets: SheetBoard,
   likedSongsStore: LikedSongsStore,
   song: Song,
   services: SongActionsServices = defaultSongActionsServices,
 ): void {
-  void AppBottomSheet.show(
+  void sheets.show(
     <SongActionsSheet
       song={song}
       likedSongsStore={likedSongsStore}
       services={services}
-      close={() => AppBottomSheet.closeTop()}
+      close={() => sheets.closeTop()}
     />,
     {
       cornerRadius: 27,

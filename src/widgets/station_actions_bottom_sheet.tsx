@@ -4,11 +4,12 @@ import { tr } from '../generated/i18n';
 import type { Station } from '../model';
 import { countryNameInDeviceLanguage } from '../util/country_name';
 import type { MyStationsStore } from '../stores/catalog/my_stations_store';
-import { AppBottomSheet } from './app_bottom_sheet';
 import { DefaultImagePlaceholder } from './default_image_placeholder';
 import { ImageWithColoredShadow } from './image_with_colored_shadow';
 import { MarqueeTitle } from './marquee_helper';
-import { showInfoFlushBar } from './notices';
+import { useStore } from '../store_context';
+import { NoticeBoard } from './notices';
+import type { SheetBoard } from './sheet_board';
 import { SheetDivider, SheetRow, STATION_SHEET_OPTIONS } from './station_sheet_rows';
 
 const COPIED_NOTICE_MS = 1000;
@@ -37,10 +38,11 @@ export function StationActionsSheetContent({
   const firstCountry = station.country_iso_codes?.[0];
   const country = firstCountry ? (deps.countryName ?? countryNameInDeviceLanguage)(firstCountry) : null;
   const writeClipboard = deps.writeClipboard ?? defaultWriteClipboard;
+  const notices = useStore(NoticeBoard);
   const copy = () => {
     writeClipboard(station.name)
       .then(() =>
-        showInfoFlushBar(
+        notices.showInfoFlushBar(
           tr('action_dialog.copied'),
           { left: 10, right: 10, bottom: 10, top: 0 },
           undefined,
@@ -114,11 +116,12 @@ export function StationActionsSheetContent({
 
 /** The actions of a station: add to or edit and remove from My stations, and copy its name. */
 export function showStationActionsBottomSheet(
+  sheets: SheetBoard,
   deps: StationActionsDeps,
   store: MyStationsStore,
   station: Station,
 ): Promise<unknown> {
-  return AppBottomSheet.show(
+  return sheets.show(
     <StationActionsSheetContent store={store} station={station} deps={deps} />,
     STATION_SHEET_OPTIONS,
   );

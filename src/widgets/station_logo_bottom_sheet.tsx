@@ -3,7 +3,8 @@ import { IonSpinner } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { tr } from '../generated/i18n';
-import { AppBottomSheet } from './app_bottom_sheet';
+import { useStore } from '../store_context';
+import { SheetBoard } from './sheet_board';
 import { SheetDivider, SheetRow, STATION_SHEET_OPTIONS } from './station_sheet_rows';
 
 export interface StationLogoSheetDeps {
@@ -64,6 +65,7 @@ export function WebSearchedImagesListView({
   onSelected: (url: string) => void;
   fetchImages: (text: string) => Promise<string[]>;
 }) {
+  const sheets = useStore(SheetBoard);
   const [state, setState] = useState<StripState>({ loading: name !== '', urls: [] });
   useEffect(() => {
     if (name === '') return;
@@ -116,7 +118,7 @@ export function WebSearchedImagesListView({
             onFail={drop}
             onPick={(picked) => {
               onSelected(picked);
-              AppBottomSheet.closeTop();
+              sheets.closeTop();
             }}
           />
         ))}
@@ -160,11 +162,12 @@ export function StationLogoSheetContent({
 
 /** Pictures for a station's logo: found by its name, or pasted from the clipboard. */
 export function showStationLogoBottomSheet(
+  sheets: SheetBoard,
   name: string,
   onSelected: (url: string) => void,
   deps: StationLogoSheetDeps,
 ): Promise<unknown> {
-  return AppBottomSheet.show(<StationLogoSheetContent name={name} onSelected={onSelected} deps={deps} />, {
+  return sheets.show(<StationLogoSheetContent name={name} onSelected={onSelected} deps={deps} />, {
     ...STATION_SHEET_OPTIONS,
     label: tr('add_station_page.logo_sheet'),
   });

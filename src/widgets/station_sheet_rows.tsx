@@ -1,4 +1,5 @@
-import { AppBottomSheet, type AppBottomSheetOptions } from './app_bottom_sheet';
+import { useStore } from '../store_context';
+import { SheetBoard, type AppBottomSheetOptions } from './sheet_board';
 import { SvgIcon } from './app_icons';
 import './station_sheets.css';
 
@@ -22,13 +23,14 @@ export interface SheetRowProps {
 
 /** A sheet row: its text on the left, its icon on the right; a tap closes the sheet first. */
 export function SheetRow({ text, icon, testId, onAction }: SheetRowProps) {
+  const sheets = useStore(SheetBoard);
   return (
     <button
       type="button"
       className="station-sheet-row"
       data-testid={testId}
       onClick={() => {
-        AppBottomSheet.closeTop();
+        sheets.closeTop();
         onAction();
       }}
     >

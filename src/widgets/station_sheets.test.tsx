@@ -4,13 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { Station } from '../model';
 import { click, render, setUpPageTests, until } from '../pages/category_pages/page_test_kit';
 import { StoreRegistry } from '../store_context';
-import { sheetBoard } from './app_bottom_sheet';
+import { systemClock } from '../platform/clock';
+import { NoticeBoard } from './notices';
+import { SheetBoard } from './sheet_board';
 import { StationActionsSheetContent } from './station_actions_bottom_sheet';
 import { StationLogoSheetContent } from './station_logo_bottom_sheet';
 
 setUpPageTests();
 
-const registry = new StoreRegistry();
+const sheetBoard = new SheetBoard();
+const registry = new StoreRegistry()
+  .provide(SheetBoard, sheetBoard)
+  .provide(NoticeBoard, new NoticeBoard(systemClock));
 const byTestId = (root: ParentNode, id: string) => root.querySelector(`[data-testid="${id}"]`);
 const rowIds = (root: ParentNode) =>
   [...root.querySelectorAll('.station-sheet-row')].map((row) => row.getAttribute('data-testid'));

@@ -2,7 +2,8 @@ import { reaction } from 'mobx';
 import { useEffect } from 'react';
 import { tr } from '../generated/i18n';
 import { WebAppStore, WebAppUpdateState } from '../stores/web_app/web_app_store';
-import { showInfoFlushBar, type Notice } from './notices';
+import { useStore } from '../store_context';
+import { NoticeBoard, type Notice } from './notices';
 
 /** The notice stays until the listener takes the new version (or the page goes). */
 const UPDATE_NOTICE_MS = 24 * 60 * 60 * 1000;
@@ -13,6 +14,7 @@ const UPDATE_NOTICE_MS = 24 * 60 * 60 * 1000;
  * goes on until they do.
  */
 export function useUpdateNotice(webAppStore: WebAppStore): void {
+  const notices = useStore(NoticeBoard);
   useEffect(() => {
     let notice: Notice | null = null;
     const dispose = reaction(
@@ -21,7 +23,7 @@ export function useUpdateNotice(webAppStore: WebAppStore): void {
         notice?.dismiss();
         notice = null;
         if (!ready) return;
-        notice = showInfoFlushBar(
+        notice = notices.showInfoFlushBar(
           tr('web_app.update_ready'),
           { left: 10, right: 10, bottom: 10, top: 0 },
           () => webAppStore.applyUpdate(),
@@ -35,5 +37,5 @@ export function useUpdateNotice(webAppStore: WebAppStore): void {
       dispose();
       notice?.dismiss();
     };
-  }, [webAppStore]);
+  }, [webAppStore, notices]);
 }

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sheetSideMargin } from './app_bottom_sheet';
 import { marqueeSweepSeconds } from './marquee_helper';
-import { noticeBoard, showErrorFlushBar, showInfoFlushBar } from './notices';
+import { systemClock } from '../platform/clock';
+import { NoticeBoard } from './notices';
+
+const noticeBoard = new NoticeBoard(systemClock);
 
 afterEach(() => {
   for (const notice of [...noticeBoard.notices]) notice.dismiss();
@@ -16,13 +19,13 @@ describe('notice bars', () => {
     ['action without name', () => {}, undefined, false],
     ['name without action', undefined, 'Retry', false],
   ])('an information notice with %s has a button: %s', (_, action, name, hasButton) => {
-    const notice = showInfoFlushBar('hello', margin, action, name);
+    const notice = noticeBoard.showInfoFlushBar('hello', margin, action, name);
     expect(notice.action !== undefined && notice.actionName !== undefined).toBe(hasButton);
   });
 
   it('the error notice keeps its margins and leaves after 6 seconds', () => {
     vi.useFakeTimers();
-    const notice = showErrorFlushBar('failed', () => {}, 'Retry');
+    const notice = noticeBoard.showErrorFlushBar('failed', () => {}, 'Retry');
     expect(notice.margin).toEqual({ left: 10, right: 10, bottom: 10, top: 0 });
     vi.advanceTimersByTime(5999);
     expect(noticeBoard.notices).toContain(notice);

@@ -379,8 +379,9 @@ describe('CatalogPage', () => {
   });
 
   it('the "more" button opens the actions sheet without starting playback', async () => {
-    const { sheetBoard } = await import('../../widgets/app_bottom_sheet');
+    const { SheetBoard } = await import('../../widgets/sheet_board');
     const m = await mount(newStorage());
+    const sheetBoard = m.registry.get(SheetBoard);
     const page = byTestId(m, 'catalog-page-popular_stations')!;
     await until(
       () => page.querySelector('[data-testid="station-more-a"]') !== null,

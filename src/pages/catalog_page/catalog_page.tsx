@@ -18,6 +18,7 @@ import type { SettingsProvider } from '../../platform/settings_store';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { prefersReducedMotion } from '../../util/reduced_motion';
 import { keepContentsOutOfLandmarks } from '../../widgets/landmarks';
 import { CategoryPageTop } from '../category_pages/base_stations_category_page';
@@ -124,9 +125,9 @@ function knownOpeningTab(
 }
 
 /** The picker's code comes in with its first opening, so the first screen stays small. */
-function openRegionSelector(catalogStore: CatalogStore): void {
+function openRegionSelector(sheets: SheetBoard, catalogStore: CatalogStore): void {
   import('../region_selector_page/region_selector_page')
-    .then(({ showRegionSelector }) => showRegionSelector(catalogStore))
+    .then(({ showRegionSelector }) => showRegionSelector(sheets, catalogStore))
     .catch((error: unknown) => console.log(`[CatalogPage] region picker not loaded: ${String(error)}`));
 }
 
@@ -141,6 +142,7 @@ export const CatalogPage = observer(function CatalogPage({
   settings,
   revealSplash,
 }: CatalogPageProps) {
+  const sheets = useStore(SheetBoard);
   const categories = catalogStore.categories;
   const ids = categories.map((category) => category.id);
   const size = useWindowSize();
@@ -407,7 +409,7 @@ export const CatalogPage = observer(function CatalogPage({
         selected={selected}
         openingMark={openingMark}
         onSelect={(index) => animateTo(index, TAB_ANIMATION_MS)}
-        onGlobe={() => openRegionSelector(catalogStore)}
+        onGlobe={() => openRegionSelector(sheets, catalogStore)}
         onSearch={() => animateTo(idsRef.current.length - 1, SEARCH_ANIMATION_MS)}
       />
       <main className="catalog-body" ref={body}>

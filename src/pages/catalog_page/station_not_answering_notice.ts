@@ -5,7 +5,7 @@ import type { PlayerFailureReason } from '../../plugins/audio_stream_player/type
 import { useStore } from '../../store_context';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { PlayerStore } from '../../stores/player/player_store';
-import { showErrorFlushBar } from '../../widgets/notices';
+import { NoticeBoard } from '../../widgets/notices';
 
 /**
  * The notice's text for each reason the player gives. A station whose
@@ -26,12 +26,13 @@ export const FAILURE_TEXT_KEYS: Readonly<Record<PlayerFailureReason, string>> = 
 export function useStationNotAnsweringNotice(): void {
   const playerStore = useStore(PlayerStore);
   const metadataStore = useStore(MetadataStore);
+  const notices = useStore(NoticeBoard);
   useEffect(
     () =>
       reaction(
         () => playerStore.failedStartCount,
         () => {
-          showErrorFlushBar(
+          notices.showErrorFlushBar(
             tr(FAILURE_TEXT_KEYS[playerStore.lastFailureReason]),
             () =>
               metadataStore
@@ -41,6 +42,6 @@ export function useStationNotAnsweringNotice(): void {
           );
         },
       ),
-    [playerStore, metadataStore],
+    [playerStore, metadataStore, notices],
   );
 }

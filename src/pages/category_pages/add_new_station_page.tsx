@@ -6,6 +6,7 @@ import { tr } from '../../generated/i18n';
 import { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { useAppServices, useStore } from '../../store_context';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { manualStationEvent, reportAnalyticsEvent } from '../../util/analytics_events';
 import { ImageWithColoredShadow } from '../../widgets/image_with_colored_shadow';
 import { showStationLogoBottomSheet } from '../../widgets/station_logo_bottom_sheet';
@@ -83,6 +84,7 @@ function AddStationForm() {
   const router = useIonRouter();
   const call = useRouteCall();
   const store = useStore(MyStationsStore);
+  const sheets = useStore(SheetBoard);
   const { api, analytics } = useAppServices();
   const [edited] = useState(() => editedStation(call.argument));
   const [logoUrl, setLogoUrl] = useState<string | null>(edited?.image_url ?? null);
@@ -152,7 +154,7 @@ function AddStationForm() {
             data-testid="add-station-logo-edit"
             aria-label={`${tr('edit')}: ${tr('add_station_page.no_logo').replace('\n', ' ')}`}
             onClick={() =>
-              void showStationLogoBottomSheet(name, (url) => setLogoUrl(url), {
+              void showStationLogoBottomSheet(sheets, name, (url) => setLogoUrl(url), {
                 fetchImages: (text) => api.fetchImages(text),
               })
             }

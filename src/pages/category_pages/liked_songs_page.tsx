@@ -5,6 +5,7 @@ import type { Song } from '../../model';
 import type { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
 import { useStore } from '../../store_context';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { AppIcon } from '../../widgets/app_icons';
 import { MINI_PLAYER_ROOM } from './base_stations_category_page';
 import { useWindowSize } from './screen_metrics';
@@ -12,9 +13,9 @@ import { SongItemList } from './song_item_list';
 import './empty_views.css';
 
 /** The sheet's code comes in with its first opening, so the first screen stays small. */
-function openSongActions(store: LikedSongsStore, song: Song): void {
+function openSongActions(sheets: SheetBoard, store: LikedSongsStore, song: Song): void {
   import('../../widgets/song_actions_bottom_sheet')
-    .then(({ showSongActionsBottomSheet }) => showSongActionsBottomSheet(store, song))
+    .then(({ showSongActionsBottomSheet }) => showSongActionsBottomSheet(sheets, store, song))
     .catch((error: unknown) => console.log(`[LikedSongsPage] song actions not loaded: ${String(error)}`));
 }
 
@@ -52,6 +53,7 @@ export function LikedSongsEmptyView({ stationIsCurrent }: { stationIsCurrent: bo
 /** The liked songs, newest first; a tap opens the song's actions. */
 export const LikedSongsPage = observer(function LikedSongsPage({ store }: { store: LikedSongsStore }) {
   const metadataStore = useStore(MetadataStore);
+  const sheets = useStore(SheetBoard);
   const songs = store.items;
   const empty = songs.length === 0 && !store.isLoading;
   return (
@@ -61,7 +63,11 @@ export const LikedSongsPage = observer(function LikedSongsPage({ store }: { stor
       ) : (
         <div className="liked-songs-list">
           {songs.map((song) => (
-            <SongItemList key={song.songId} song={song} onTap={(tapped) => openSongActions(store, tapped)} />
+            <SongItemList
+              key={song.songId}
+              song={song}
+              onTap={(tapped) => openSongActions(sheets, store, tapped)}
+            />
           ))}
         </div>
       )}

@@ -2,7 +2,10 @@ import { useIonRouter } from '@ionic/react';
 import { swapVerticalOutline } from 'ionicons/icons';
 import { tr } from '../../generated/i18n';
 import type { MyStationsStore } from '../../stores/catalog/my_stations_store';
+import { useStore } from '../../store_context';
 import { AppIcon, SvgIcon } from '../../widgets/app_icons';
+import { NoticeBoard } from '../../widgets/notices';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { BaseStationsCategoryPage } from './base_stations_category_page';
 import { EMPTY_PICTURE_MIN_SCREEN_HEIGHT } from './liked_songs_page';
 import { showMyStationsTransferSheet } from './my_stations_transfer_sheet';
@@ -49,6 +52,8 @@ export function MyStationsEmptyView({ onAddStation }: { onAddStation: () => void
 /** The listener's own stations, with buttons to add a station and to reorder them. */
 export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
   const router = useIonRouter();
+  const sheets = useStore(SheetBoard);
+  const notices = useStore(NoticeBoard);
   const addStation = () =>
     router.push(ROUTES.add_new_station, 'forward', 'push', undefined, playerRouteAnimation);
   return (
@@ -71,7 +76,7 @@ export function MyStationsCategoryPage({ store }: { store: MyStationsStore }) {
               className="my-stations-header-button"
               data-testid="my-stations-transfer"
               aria-label={tr('my_stations_transfer.title')}
-              onClick={() => void showMyStationsTransferSheet(store)}
+              onClick={() => void showMyStationsTransferSheet({ sheets, notices }, store)}
             >
               <SvgIcon icon={swapVerticalOutline} />
             </button>

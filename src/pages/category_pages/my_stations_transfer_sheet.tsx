@@ -13,8 +13,8 @@ import {
   type ImportResult,
   type TransferFormat,
 } from '../../stores/catalog/my_stations_transfer';
-import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
-import { showErrorFlushBar, showInfoFlushBar } from '../../widgets/notices';
+import type { NoticeBoard } from '../../widgets/notices';
+import type { SheetBoard } from '../../widgets/sheet_board';
 import { SheetDivider, SheetRow, STATION_SHEET_OPTIONS } from '../../widgets/station_sheet_rows';
 
 const NOTICE_MARGIN = { left: 10, right: 10, top: 0, bottom: 10 };
@@ -39,27 +39,27 @@ function refusalText(result: Extract<ImportResult, { ok: false }>): string {
  * Adds a read file's stations that are not in the list yet, on top in the
  * file's order, and says what happened. A refused file changes nothing.
  */
-export function applyImport(store: StationsTarget, result: ImportResult): Station[] {
+export function applyImport(store: StationsTarget, result: ImportResult, notices: NoticeBoard): Station[] {
   if (!result.ok) {
-    showErrorFlushBar(refusalText(result), () => {}, tr('close'));
+    notices.showErrorFlushBar(refusalText(result), () => {}, tr('close'));
     return [];
   }
   const added = store.addStations(newStationsOnly(store.items, result.stations));
   const message = [tr('my_stations_transfer.imported', added.length, result.stations.length - added.length)];
   if (result.skipped > 0) message.push(tr('my_stations_transfer.skipped', result.skipped));
-  showInfoFlushBar(message.join('\n'), NOTICE_MARGIN);
+  notices.showInfoFlushBar(message.join('\n'), NOTICE_MARGIN);
   return added;
 }
 
 /** Lets the listener pick a station file and imports it. */
-export function importStationsFromFile(store: StationsTarget): void {
+export function importStationsFromFile(store: StationsTarget, notices: NoticeBoard): void {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = ACCEPTED_FILES;
   input.addEventListener('change', () => {
     const file = input.files?.[0];
     if (!file) return;
-    void readStationsFile(file).then((result) => applyImport(store, result));
+    void readStationsFile(file).then((result) => applyImport(store, result, notices));
   });
   input.click();
 }
@@ -91,21 +91,29 @@ async function saveFile(text: string, fileName: string, mimeType: string): Promi
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }
 
-export function exportStations(stations: readonly Station[], format: TransferFormat): Promise<void> {
+export function exportStations(
+  stations: readonly Station[],
+  format: TransferFormat,
+  notices: NoticeBoard,
+): Promise<void> {
   const text = writeStationsFile(stations, format);
   return saveFile(text, `my_stations.${format}`, TRANSFER_MIME_TYPES[format]).then(
-    () => void showInfoFlushBar(tr('my_stations_transfer.exported', stations.length), NOTICE_MARGIN),
+    () => void notices.showInfoFlushBar(tr('my_stations_transfer.exported', stations.length), NOTICE_MARGIN),
     (error: unknown) => {
       console.log(`[MyStationsTransfer] export failed: ${String(error)}`);
-      showErrorFlushBar(tr('my_stations_transfer.export_failed'), () => {}, tr('close'));
+      notices.showErrorFlushBar(tr('my_stations_transfer.export_failed'), () => {}, tr('close'));
     },
   );
 }
 
 /** Import from a file, or export the list as M3U, PLS or JSON. */
-export function showMyStationsTransferSheet(store: MyStationsStore): Promise<unknown> {
-  const exportAs = (format: TransferFormat) => () => void exportStations(store.items, format);
-  return AppBottomSheet.show(
+export function showMyStationsTransferSheet(
+  boards: { sheets: SheetBoard; notices: NoticeBoard },
+  store: MyStationsStore,
+): Promise<unknown> {
+  const { sheets, notices } = boards;
+  const exportAs = (format: TransferFormat) => () => void exportStations(store.items, format, notices);
+  return sheets.show(
     <div className="station-sheet" data-testid="my-stations-transfer-sheet">
       <h2 className="station-sheet-name" style={{ padding: '8px 40px 12px 4px' }}>
         {tr('my_stations_transfer.title')}
@@ -115,7 +123,7 @@ export function showMyStationsTransferSheet(store: MyStationsStore): Promise<unk
         text={tr('my_stations_transfer.import')}
         icon={downloadOutline}
         testId="my-stations-import"
-        onAction={() => importStationsFromFile(store)}
+        onAction={() => importStationsFromFile(store, notices)}
       />
       <SheetDivider />
       <SheetRow

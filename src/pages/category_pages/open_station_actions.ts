@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import type { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { useStore } from '../../store_context';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { showStationActionsBottomSheet } from '../../widgets/station_actions_bottom_sheet';
 import { playerRouteAnimation } from '../player_page/player_route_animation';
 import { openRouteForResult } from './route_calls';
@@ -16,9 +17,11 @@ export const ADD_NEW_STATION_ROUTE_PATH = '/add_new_station';
 export function useOpenStationActions(): (station: Station) => void {
   const router = useIonRouter();
   const store = useStore(MyStationsStore);
+  const sheets = useStore(SheetBoard);
   return useCallback(
     (station: Station) => {
       void showStationActionsBottomSheet(
+        sheets,
         {
           editStation: (edited) =>
             void openRouteForResult(router, ADD_NEW_STATION_ROUTE_PATH, edited, playerRouteAnimation),
@@ -27,6 +30,6 @@ export function useOpenStationActions(): (station: Station) => void {
         station,
       );
     },
-    [router, store],
+    [router, store, sheets],
   );
 }

@@ -21,6 +21,8 @@ import { WindowScreen } from '../../platform/system_screen';
 import type { AppServices } from '../../app_root/app_services';
 import { FakeFileCache, FakeSearch, RecordingStream } from '../../stores/metadata/test_fakes';
 import { TaskQueue } from '../../util/task_queue';
+import { NoticeBoard } from '../../widgets/notices';
+import { SheetBoard } from '../../widgets/sheet_board';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -89,7 +91,9 @@ export function storeGraph(env: TestEnv): StoreGraph {
     .provide(LikedSongsStore, catalogStore.likedSongsStore)
     .provide(MyStationsStore, catalogStore.myStationsStore)
     .provide(AppThemeStore, theme)
-    .provide(WebAppStore, new WebAppStore(inertWebAppShell()));
+    .provide(WebAppStore, new WebAppStore(inertWebAppShell()))
+    .provide(NoticeBoard, new NoticeBoard(env.deps.clock))
+    .provide(SheetBoard, new SheetBoard());
   return { metadata, player, theme, catalogStore, registry };
 }
 

@@ -8,7 +8,8 @@ import { tr } from '../../generated/i18n';
 import { createEmbeddedWebView } from '../../platform/create_embedded_web_view';
 import type { EmbeddedWebView, PageScript, WebViewController } from '../../platform/embedded_web_view';
 import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
-import { showInfoFlushBar } from '../../widgets/notices';
+import { useStore } from '../../store_context';
+import { NoticeBoard } from '../../widgets/notices';
 import {
   SEARCH_STATION_URL_ROUTE,
   closeDialogRoute,
@@ -67,6 +68,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
 }: {
   webView?: EmbeddedWebView;
 }) {
+  const notices = useStore(NoticeBoard);
   const router = useIonRouter();
   const call = useRouteCall();
   const name = typeof call.argument === 'string' ? call.argument : '';
@@ -139,7 +141,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
     });
     const hint = setTimeout(
       () =>
-        showInfoFlushBar(
+        notices.showInfoFlushBar(
           tr('search_station_urls_page.hint_text'),
           { left: 10, right: 10, top: 0, bottom: 100 },
           undefined,

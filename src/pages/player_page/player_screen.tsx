@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { tr } from '../../generated/i18n';
 import { useStore } from '../../store_context';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
@@ -195,6 +196,7 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
   const playerStore = useStore(PlayerStore);
   const metadataStore = useStore(MetadataStore);
   const likedSongsStore = useStore(LikedSongsStore);
+  const sheets = useStore(SheetBoard);
   const song = metadataStore.currentSong;
   const liked = song !== null && likedSongsStore.containsSong(song);
   const timerStore = useTimerStore();
@@ -226,21 +228,21 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
         active={timerOn}
         label={tr('a11y.timer')}
         testId="player-timer"
-        onPress={showTimerSheet}
+        onPress={() => showTimerSheet(sheets)}
       />
       <IconButton
         icon={playerStore.eqEnabled ? 'eq_filled' : 'eq'}
         active={playerStore.eqEnabled}
         label={tr('a11y.equalizer')}
         testId="player-eq"
-        onPress={showEqualizerSheet}
+        onPress={() => showEqualizerSheet(sheets)}
       />
       <IconButton
         icon="more"
         disabled={song === null}
         label={tr('a11y.song_more')}
         testId="player-song-more"
-        onPress={() => song && showSongActionsBottomSheet(likedSongsStore, song)}
+        onPress={() => song && showSongActionsBottomSheet(sheets, likedSongsStore, song)}
       />
     </div>
   );

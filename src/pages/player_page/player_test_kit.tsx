@@ -15,6 +15,8 @@ import { FakeFileCache, FakeSearch, RecordingStream } from '../../stores/metadat
 import { PlayerStore } from '../../stores/player/player_store';
 import { AppThemeStore } from '../../themes/app_theme_store';
 import { WindowScreen } from '../../platform/system_screen';
+import { NoticeBoard } from '../../widgets/notices';
+import { SheetBoard } from '../../widgets/sheet_board';
 
 // React only flushes effects inside act() when it is told it runs in a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -56,7 +58,9 @@ export async function buildPlayerWorld() {
     .provide(MetadataStore, metadataStore)
     .provide(LikedSongsStore, likedSongsStore)
     .provide(MyStationsStore, myStationsStore)
-    .provide(AppThemeStore, appThemeStore);
+    .provide(AppThemeStore, appThemeStore)
+    .provide(NoticeBoard, new NoticeBoard(services.clock))
+    .provide(SheetBoard, new SheetBoard());
   for (const store of [screen, playerStore, metadataStore, likedSongsStore, myStationsStore, appThemeStore])
     store.start();
   // Their first loads would replace whatever a test adds before they end.

@@ -7,9 +7,13 @@ import { deferred, song, station, untilIdle } from '../../stores/catalog/catalog
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { ITunesSearchResult } from '../../api/itunes_search_api/itunes_search_result';
 import { fakeServices } from '../../app_root/test_services';
-import { SheetHost, sheetBoard } from '../../widgets/app_bottom_sheet';
+import { SheetHost } from '../../widgets/app_bottom_sheet';
+import { NoticeBoard } from '../../widgets/notices';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { click, render, unmountAll, until } from '../category_pages/page_test_kit';
 import { PlaylistPage } from './playlist_page';
+
+const sheetBoard = new SheetBoard();
 
 let log: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 beforeEach(() => {
@@ -39,7 +43,10 @@ async function openPage(songs: () => Promise<Song[]>) {
   const likedSongsStore = new LikedSongsStore(services);
   likedSongsStore.start();
   await untilIdle(likedSongsStore);
-  const registry = new StoreRegistry(services).provide(LikedSongsStore, likedSongsStore);
+  const registry = new StoreRegistry(services)
+    .provide(LikedSongsStore, likedSongsStore)
+    .provide(SheetBoard, sheetBoard)
+    .provide(NoticeBoard, new NoticeBoard(services.clock));
   const onClose = vi.fn();
   const page = await render(
     registry,

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { tr } from '../../generated/i18n';
 import type { Song, Station } from '../../model';
 import { useAppServices, useStore } from '../../store_context';
+import { SheetBoard } from '../../widgets/sheet_board';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { PlaylistStore } from '../../stores/catalog/playlist_store';
 import { ARROW_ITEM, onArrowKeyFocus } from '../../widgets/arrow_key_focus';
@@ -26,6 +27,7 @@ export interface PlaylistPageProps {
  */
 export const PlaylistPage = observer(function PlaylistPage({ station, onClose }: PlaylistPageProps) {
   const likedSongsStore = useStore(LikedSongsStore);
+  const sheets = useStore(SheetBoard);
   const services = useAppServices();
   const [store] = useState(
     () => new PlaylistStore(station, { api: services.api, albumArt: () => services.artworkSearch }),
@@ -47,7 +49,7 @@ export const PlaylistPage = observer(function PlaylistPage({ station, onClose }:
     onClose();
   };
 
-  const openActions = (song: Song) => showSongActionsBottomSheet(likedSongsStore, song);
+  const openActions = (song: Song) => showSongActionsBottomSheet(sheets, likedSongsStore, song);
 
   return (
     <section

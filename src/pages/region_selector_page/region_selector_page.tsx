@@ -7,7 +7,7 @@ import type { CatalogDeps } from '../../stores/catalog/catalog_deps';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { CountriesStore, RegionsStore } from '../../stores/catalog/countries_store';
 import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
-import { AppBottomSheet } from '../../widgets/app_bottom_sheet';
+import type { SheetBoard } from '../../widgets/sheet_board';
 import { useHardwareBack } from '../../widgets/hardware_back';
 import { CountriesPage } from './countries_page';
 import { RegionsPage } from './regions_page';
@@ -105,7 +105,7 @@ export function buildPickerRoute(route: PickerRoute, context: RouteContext): Rea
 export interface RegionSelectorPageProps {
   catalogStore: CatalogStore;
   /** Closes the sheet the picker is in. */
-  onClose?: () => void;
+  onClose: () => void;
 }
 
 /**
@@ -113,10 +113,7 @@ export interface RegionSelectorPageProps {
  * list first and a country's regions over it. The routes underneath stay
  * mounted, so going back shows the same list without a reload.
  */
-export function RegionSelectorPage({
-  catalogStore,
-  onClose = () => AppBottomSheet.closeTop(),
-}: RegionSelectorPageProps) {
+export function RegionSelectorPage({ catalogStore, onClose }: RegionSelectorPageProps) {
   const [stack, setStack] = useState<PickerRoute[]>([{ name: 'countries' }]);
   const root = useRef<HTMLDivElement>(null);
   const returnFocusTo = useRef<string | null>(null);
@@ -181,8 +178,8 @@ export function RegionSelectorPage({
 }
 
 /** Opens the picker from the catalog screen's globe button. */
-export function showRegionSelector(catalogStore: CatalogStore): void {
-  void AppBottomSheet.show(<RegionSelectorPage catalogStore={catalogStore} />, {
+export function showRegionSelector(sheets: SheetBoard, catalogStore: CatalogStore): void {
+  void sheets.show(<RegionSelectorPage catalogStore={catalogStore} onClose={() => sheets.closeTop()} />, {
     maxWidth: 100_000,
     height: REGION_SHEET_HEIGHT,
     label: tr('a11y.region'),
