@@ -1,7 +1,7 @@
 // The web audio engine in real Chromium against a local Icecast-like server:
 // what a listener hears, what the app is told, and how bad stations end.
 import { expect, Page, test } from '@playwright/test';
-import { skipWhereElementsCannotStartEndlessMp3 } from './support/browser_limits';
+import { elementsStartEndlessMp3, skipWhereElementsCannotStartEndlessMp3 } from './support/browser_limits';
 import { EnginePageServer, startEnginePageServer } from './support/engine_page_server';
 import { startTestStreamServer, TestStreamServer } from './support/test_stream_server';
 import type { HarnessOptions } from './pages/audio_engine';
@@ -187,6 +187,73 @@ test.describe('playing a station', () => {
     await expect.poll(() => lastState(page), { timeout: 20_000 }).toBe('PLAYING');
     expect((await logs(page)).some((line) => line.includes('trying element'))).toBe(true);
   });
+
+  // The engine may give a station up before its budget only where a bare <audio>, started on the
+  // same stream a moment before, cannot start it either; where it can, the engine plays.
+  for (const [name, query] of [
+    ['with a burst', 'tones=440&cors=0'],
+    ['without a burst', 'tones=440&cors=0&burst=0'],
+  ] as const) {
+    test(`an endless MP3 that refuses CORS ${name} is given up only where a bare <audio> cannot start it`, async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      // Longer than the test: only the element's own give-up can end the tap.
+      await openEngine(page, { startBudgetMs: 600_000 });
+      const engine = mount(query);
+      const bare = mount(query);
+      const outcome = await page.evaluate(
+        async ([engineUrl, bareUrl]) => {
+          const h = window.harness;
+          const element = new Audio();
+          element.muted = true;
+          let bareAt: number | undefined;
+          element.addEventListener('playing', () => (bareAt ??= performance.now()), { once: true });
+          element.src = bareUrl;
+          void element.play().catch(() => {});
+          await h.call('setUrl', { url: engineUrl });
+          await h.call('play');
+          const end = () =>
+            h.received.find(
+              (c) =>
+                c.method === 'onPlayerStateChanged' &&
+                (c.arguments === 'PLAYING' || c.arguments === 'PAUSED'),
+            );
+          while (!end()) await new Promise((r) => setTimeout(r, 50));
+          const ended = end()!;
+          const bareHadNothing = element.readyState === HTMLMediaElement.HAVE_NOTHING;
+          element.pause();
+          element.removeAttribute('src');
+          element.load();
+          return {
+            engine: ended.arguments,
+            barePlayedFirst: bareAt !== undefined && bareAt < ended.at,
+            bareHadNothing,
+          };
+        },
+        [engine.url, bare.url] as const,
+      );
+      if (elementsStartEndlessMp3(testInfo)) {
+        // A bare element plays outside the audio graph: its state is what can be seen of it.
+        expect(outcome.engine).toBe('PLAYING');
+        expect(await states(page)).toEqual(['LOADING', 'PLAYING']);
+      } else {
+        expect(outcome).toEqual({ engine: 'PAUSED', barePlayedFirst: false, bareHadNothing: true });
+        expect(await states(page)).toEqual(['LOADING', 'PAUSED']);
+        const failures = await page.evaluate(() =>
+          window.harness.received.filter((c) => c.method === 'onPlayerFailed').map((c) => c.arguments),
+        );
+        expect(failures).toEqual([{ reason: 'not-answering' }]);
+        expect((await logs(page)).some((line) => line.includes('after the server answered'))).toBe(true);
+      }
+      await page.evaluate(() => window.harness.call('pause'));
+      await expect
+        .poll(() => streams.openConnections(engine.path) + streams.openConnections(bare.path), {
+          timeout: 15_000,
+        })
+        .toBe(0);
+    });
+  }
 
   for (const [name, path] of [
     ['an MP3 stream served as application/octet-stream', '/mp3/octet?type=application/octet-stream'],

@@ -12,6 +12,7 @@ export interface ReceivedCall {
 export interface HarnessOptions {
   bufferLength?: number;
   reconnectWindowMs?: number;
+  startBudgetMs?: number;
   /** Replace the browser's media session by one whose buttons the test can press. */
   fakeMediaSession?: boolean;
 }
@@ -41,10 +42,10 @@ export class EngineHarness {
     this.fakeSession = options.fakeMediaSession ? new FakeMediaSession() : null;
     const engineOptions: AudioStreamPlayerWebOptions = {
       bufferLength: options.bufferLength,
-      timing:
-        options.reconnectWindowMs === undefined
-          ? undefined
-          : { reconnectWindowMs: options.reconnectWindowMs },
+      timing: {
+        ...(options.reconnectWindowMs === undefined ? {} : { reconnectWindowMs: options.reconnectWindowMs }),
+        ...(options.startBudgetMs === undefined ? {} : { startBudgetMs: options.startBudgetMs }),
+      },
       log: (line) => {
         this.logs.push(line);
         console.log(line);

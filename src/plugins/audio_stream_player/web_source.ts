@@ -117,7 +117,26 @@ export interface ElementSourceOptions {
   graph: AudioGraph | null;
   /** Whether the URL's server answers at all (see answersAtAll). */
   answers?: (url: string) => Promise<boolean | null>;
+  /**
+   * How long after the server's answer an element may stay without the
+   * stream's first frames (HAVE_NOTHING) before it counts as one that will
+   * never start it.
+   */
+  stuckAfterMs?: number;
 }
+
+/**
+ * Some Chromium builds never start an endless MP3 in a media element: the
+ * bytes arrive and the element stays at HAVE_NOTHING. Where the element
+ * does start such a stream, one that opens part-way through a frame is read
+ * for a while first (seconds, on a station that sends no burst); this
+ * leaves room for that.
+ */
+export const ELEMENT_STUCK_AFTER_MS = 12_000;
+/** HTMLMediaElement.HAVE_NOTHING, which not every DOM names. */
+const HAVE_NOTHING = 0;
+/** An element that has its first frames within this needs no look at its server. */
+const ELEMENT_QUICK_START_MS = 1_000;
 
 /**
  * The browser plays the URL itself. Without CORS (the last resort for
@@ -131,6 +150,9 @@ export class ElementSource implements StreamSource {
   private played = false;
   /** Bytes of the answer have arrived. */
   private loading = false;
+  private answered = false;
+  private startTimer: ReturnType<typeof setTimeout> | null = null;
+  private stuckTimer: ReturnType<typeof setTimeout> | null = null;
   private unwatch: (() => void) | null = null;
   private detach: (() => void) | null = null;
 
@@ -154,6 +176,10 @@ export class ElementSource implements StreamSource {
     element.addEventListener('progress', this.onProgress);
     element.addEventListener('playing', this.onFirstPlaying, { once: true });
     element.src = this.url;
+    this.startTimer = setTimeout(() => {
+      this.startTimer = null;
+      this.askWhetherAnswered();
+    }, ELEMENT_QUICK_START_MS);
     element.play().catch((error: unknown) => {
       // A source that failed to load is the error event's to tell.
       if (!this.played && element.error === null)
@@ -168,6 +194,7 @@ export class ElementSource implements StreamSource {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    this.clearStartTimers();
     this.unwatch?.();
     this.element.removeEventListener('error', this.onError);
     this.element.removeEventListener('progress', this.onProgress);
@@ -183,13 +210,56 @@ export class ElementSource implements StreamSource {
   private readonly onFirstPlaying = (): void => {
     if (this.stopped) return;
     this.played = true;
+    this.clearStartTimers();
     this.unwatch = watchPlayback(this.element, this.events, (f) => this.fail(f), this.options.stallTimeoutMs);
     this.events.playing();
   };
 
   private readonly onProgress = (): void => {
     this.loading = true;
+    this.onAnswered();
   };
+
+  private get hasNothing(): boolean {
+    return this.element.readyState === HAVE_NOTHING;
+  }
+
+  /**
+   * The element tells nothing of its server until it has frames (no
+   * progress events at all where the answer may not be stored): a request
+   * of the page's own says whether the server has answered yet.
+   */
+  private askWhetherAnswered(): void {
+    if (this.stopped || this.played || this.answered || !this.hasNothing) return;
+    const answers = this.options.answers ?? answersAtAll;
+    void answers(this.url).then(
+      (answered) => {
+        if (answered === true) this.onAnswered();
+        // No word yet from a slow server: asked again, as long as the element waits.
+        else if (answered === null) this.askWhetherAnswered();
+      },
+      () => {},
+    );
+  }
+
+  /** From the server's answer on, an element that has no frames in time is given up. */
+  private onAnswered(): void {
+    if (this.stopped || this.played || this.answered) return;
+    this.answered = true;
+    const after = this.options.stuckAfterMs ?? ELEMENT_STUCK_AFTER_MS;
+    this.stuckTimer = setTimeout(() => {
+      this.stuckTimer = null;
+      if (this.played || !this.hasNothing) return;
+      this.fail({ kind: 'format', detail: `the element has no audio ${after} ms after the server answered` });
+    }, after);
+  }
+
+  private clearStartTimers(): void {
+    if (this.startTimer !== null) clearTimeout(this.startTimer);
+    if (this.stuckTimer !== null) clearTimeout(this.stuckTimer);
+    this.startTimer = null;
+    this.stuckTimer = null;
+  }
 
   private readonly onError = (): void => {
     const failure = mediaErrorFailure(this.element);
