@@ -4,7 +4,6 @@ import { createAppRoot } from './app_root/app_root';
 import { createAppServices } from './app_root/app_services_default';
 import { ANDROID_BACKGROUND_ENTRY_POINTS } from './app_root/background_entry_points';
 import { backgroundEntryHandle, defaultStartupSteps, startEngine } from './startup';
-import { showThemeOnDocument } from './themes/theme_document';
 
 startEngine(
   defaultStartupSteps({
@@ -12,7 +11,7 @@ startEngine(
     build: () => createAppRoot(createAppServices()),
     run: (root) => {
       root.start();
-      showThemeOnDocument(root.appThemeStore);
+      root.showThemeOn(document.documentElement);
       createRoot(document.getElementById('root')!).render(<RadioApp root={root} />);
     },
   }),

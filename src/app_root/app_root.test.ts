@@ -30,6 +30,7 @@ function leftovers(root: AppRoot, services: FakeServices) {
     themeObservers: observerCount(root.appThemeStore, '_themeMode'),
     darkPreferenceListeners: services.screenWindow.darkListeners,
     onlineListeners: services.onlineListeners.size,
+    webAppShellListeners: services.webAppShell.listeners,
   };
 }
 
@@ -48,6 +49,7 @@ async function startedWorkSettled(root: AppRoot): Promise<void> {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 // A disposed graph may still have a failed request on its way, whose line is
@@ -78,6 +80,12 @@ describe('the app root', () => {
     await root.playerStore.eqRestored;
     for (const category of root.catalogStore.categories) await untilIdle(category);
     expect(root.catalogStore.categories).toHaveLength(6);
+    // The document's theme, as start-up binds it.
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const page = { dataset: {}, classList: { toggle: () => true, add: () => {} } };
+    root.showThemeOn(page as unknown as HTMLElement);
+    expect(page.dataset).toEqual({ theme: 'light' });
 
     await root.metadataStore.playStationFromList(root.catalogStore.popularStationsStore.items, jazz);
     await services.side.send('onPlayerStateChanged', AudioStreamPlayerState.LOADING);
@@ -97,6 +105,7 @@ describe('the app root', () => {
     expect(running.themeObservers).toBeGreaterThan(0);
     expect(running.darkPreferenceListeners).toBe(1);
     expect(running.onlineListeners).toBe(1);
+    expect(running.webAppShellListeners).toBe(2);
 
     // A song heard soon after the one reported waits for its turn on a timer.
     await services.side.send('onPlayerMetadataReceived', { artist: 'First', title: 'One' });
@@ -130,6 +139,7 @@ describe('the app root', () => {
       themeObservers: 0,
       darkPreferenceListeners: 0,
       onlineListeners: 0,
+      webAppShellListeners: 0,
     });
   });
 

@@ -17,6 +17,7 @@ import type { AlarmService } from '../platform/android_alarm_service';
 import { ChannelWatchSession } from '../plugins/watch_session/watch_session';
 import { WebAppStore } from '../stores/web_app/web_app_store';
 import { AppThemeStore } from '../themes/app_theme_store';
+import { showThemeOnDocument } from '../themes/theme_document';
 import { WatchOSController } from '../watch/watch_os_controller';
 import type { AppServices } from './app_services';
 import { RatingPrompt } from './rating_prompt';
@@ -187,6 +188,18 @@ export class AppRoot extends PlaybackGraph {
       .provide(WebAppStore, this.webAppStore);
   }
 
+  private readonly views: Array<() => void> = [];
+
+  /** Keeps `element` (the document's root) in the theme the listener sees, from now until dispose. */
+  showThemeOn(element: HTMLElement): void {
+    this.views.push(showThemeOnDocument(this.appThemeStore, element));
+  }
+
+  override dispose(): void {
+    for (const stop of this.views.splice(0)) stop();
+    super.dispose();
+  }
+
   protected override parts(): Lifecycle[] {
     const watch = this.watchOSController ? [this.watchOSController] : [];
     return [
@@ -196,6 +209,7 @@ export class AppRoot extends PlaybackGraph {
       // Disposed after the stores that may still show a notice or a sheet as they stop.
       { start: () => {}, dispose: () => this.notices.dispose() },
       { start: () => {}, dispose: () => this.sheets.dispose() },
+      { start: () => {}, dispose: () => this.splashScreen.dispose() },
       ...super.parts(),
       this.catalogStore,
       this.catalogReconnector,

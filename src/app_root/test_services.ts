@@ -16,15 +16,30 @@ import type { WebAppShell } from '../platform/web_app_shell';
 import { TaskQueue } from '../util/task_queue';
 import { WindowScreen, type ScreenWindow } from '../platform/system_screen';
 
-/** A shell with no install offer and no service worker, as in a browser that has neither. */
-export function inertWebAppShell(): WebAppShell {
+/**
+ * A shell with no install offer and no service worker, as in a browser that
+ * has neither; `listeners` is how many of its window listeners are held.
+ */
+export function inertWebAppShell(): WebAppShell & { readonly listeners: number } {
+  let listeners = 0;
+  const listen = () => {
+    listeners++;
+    let held = true;
+    return () => {
+      if (held) listeners--;
+      held = false;
+    };
+  };
   return {
     isWebPage: true,
     isInstalled: () => false,
-    onInstallOffered: () => () => {},
-    onInstalled: () => () => {},
+    onInstallOffered: listen,
+    onInstalled: listen,
     registerServiceWorker: async () => null,
     reload: () => {},
+    get listeners() {
+      return listeners;
+    },
   };
 }
 
@@ -104,6 +119,7 @@ export interface FakeServices extends AppServices {
   screenWindow: FakeScreenWindow;
   /** Who listens for "back online" now. */
   onlineListeners: Set<() => void>;
+  webAppShell: ReturnType<typeof inertWebAppShell>;
 }
 
 export async function fakeServices(

@@ -50,6 +50,17 @@ describe('SplashScreen.revealIfNeeded', () => {
     await tick();
     expect(calls).toEqual(['reveal']);
   });
+
+  it('once disposed no longer waits for the foreground', async () => {
+    const foreground = { value: false };
+    const { splash, calls } = setup(foreground);
+    splash.revealIfNeeded();
+    splash.dispose();
+    foreground.value = true;
+    notifyLifecycleState('resumed');
+    await tick();
+    expect(calls).toEqual([]);
+  });
 });
 
 // Compile-time checks: `tsc` fails when a side and the definitions disagree.

@@ -7,7 +7,8 @@ import { StateLifecycleObserver } from '../../platform/lifecycle';
 /** Hides the native splash screen once the first screen has been laid out. */
 export class SplashScreenController {
   private revealed = false;
-  private waitingForForeground = false;
+  /** Set while the reveal waits for the app to come to the foreground. */
+  private waiting: StateLifecycleObserver | null = null;
   private readonly channel: TypedChannel<SplashScreenMethods>;
 
   constructor(
@@ -30,15 +31,24 @@ export class SplashScreenController {
       this.reveal();
       return;
     }
-    if (this.waitingForForeground) return;
-    this.waitingForForeground = true;
+    if (this.waiting) return;
     const observer = new StateLifecycleObserver((state) => {
       if (state !== 'resumed') return;
-      observer.unregister();
-      this.waitingForForeground = false;
+      this.stopWaiting();
       this.nextFrame(() => this.reveal());
     });
+    this.waiting = observer;
     observer.register();
+  }
+
+  /** Stops waiting for the foreground; the root's dispose. */
+  dispose(): void {
+    this.stopWaiting();
+  }
+
+  private stopWaiting(): void {
+    this.waiting?.unregister();
+    this.waiting = null;
   }
 
   private reveal(): void {
