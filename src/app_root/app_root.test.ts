@@ -31,6 +31,7 @@ function leftovers(root: AppRoot, services: FakeServices) {
     darkPreferenceListeners: services.screenWindow.darkListeners,
     onlineListeners: services.onlineListeners.size,
     webAppShellListeners: services.webAppShell.listeners,
+    lifecycleListeners: services.lifecycle.listening,
   };
 }
 
@@ -140,6 +141,7 @@ describe('the app root', () => {
       darkPreferenceListeners: 0,
       onlineListeners: 0,
       webAppShellListeners: 0,
+      lifecycleListeners: 0,
     });
   });
 

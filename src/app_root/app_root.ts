@@ -171,7 +171,7 @@ export class AppRoot extends PlaybackGraph {
         showQuestion: questionsAsNotices(this.notices),
       });
     });
-    this.splashScreen = new SplashScreenController(services.channels);
+    this.splashScreen = new SplashScreenController(services.channels, services.lifecycle);
     this.safeArea = new AndroidSafeAreaClient(services.channels, services.platform);
     this.webAppStore = new WebAppStore(services.webAppShell);
     this.registry = new StoreRegistry(services)

@@ -4,6 +4,7 @@ import type { OperatingSystem } from '../platform/device';
 import type { BoxOpener } from '../platform/cache_box';
 import type { Clock } from '../platform/clock';
 import type { FileCache } from '../platform/file_cache';
+import type { AppLifecycle } from '../platform/lifecycle';
 import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
 import type { SystemScreen } from '../platform/system_screen';
@@ -38,6 +39,8 @@ export interface AppServices {
   palette: ArtworkPalette;
   /** Cover art for a song. */
   artworkSearch: AlbumArtSearch;
+  /** The app's foreground and background changes. */
+  lifecycle: AppLifecycle;
   /** "The device is back online". */
   onlineEvents: OnlineEvents;
   /** Time and one-shot timers. */

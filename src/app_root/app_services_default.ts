@@ -11,6 +11,7 @@ import { operatingSystem } from '../platform/device';
 import { DefaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
+import { EventLifecycle, platformLifecycleEvents } from '../platform/lifecycle';
 import { thisPageRefusesHttp } from '../platform/page_security';
 import { WindowScreen } from '../platform/system_screen';
 import { browserWebAppShell } from '../platform/web_app_shell';
@@ -64,6 +65,7 @@ export function createAppServices(): AppServices {
         return (await coverSearch).searchAlbumArt(title, artist, options);
       },
     },
+    lifecycle: new EventLifecycle(platformLifecycleEvents),
     onlineEvents: browserOnlineEvents,
     clock: systemClock,
     screen: new WindowScreen(typeof window === 'undefined' ? null : window),

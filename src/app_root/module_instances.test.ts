@@ -44,6 +44,14 @@ vi.mock('../platform/clock', async (original) => ({
   ...(await original<object>()),
   systemClock: touched.trap('systemClock'),
 }));
+vi.mock('../platform/lifecycle', async (original) => ({
+  ...(await original<object>()),
+  platformLifecycleEvents: touched.trap('platformLifecycleEvents'),
+}));
+vi.mock('../stores/catalog/catalog_reconnector', async (original) => ({
+  ...(await original<object>()),
+  browserOnlineEvents: touched.trap('browserOnlineEvents'),
+}));
 vi.mock('../util/analytics_backend', async (original) => ({
   ...(await original<object>()),
   analyticsBackend: touched.trap('analyticsBackend'),
@@ -120,6 +128,7 @@ describe('the modules whose instances the root now makes', () => {
     ['../util/analytics_reporter', () => import('../util/analytics_reporter')],
     ['../platform/file_cache', () => import('../platform/file_cache')],
     ['../platform/system_screen', () => import('../platform/system_screen')],
+    ['../platform/lifecycle', () => import('../platform/lifecycle')],
     ['../stores/catalog/catalog_reconnector', () => import('../stores/catalog/catalog_reconnector')],
     ['../themes/app_theme_store', () => import('../themes/app_theme_store')],
     ['../themes/theme_tokens', () => import('../themes/theme_tokens')],

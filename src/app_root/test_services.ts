@@ -13,6 +13,7 @@ import { fakeApi, newStorage, type FakeApi, type TestStorage } from '../stores/c
 import { FakeFileCache, FakeSearch, RecordingStream } from '../stores/metadata/test_fakes';
 import type { AppServices } from './app_services';
 import type { WebAppShell } from '../platform/web_app_shell';
+import { EventLifecycle } from '../platform/lifecycle';
 import { TaskQueue } from '../util/task_queue';
 import { WindowScreen, type ScreenWindow } from '../platform/system_screen';
 
@@ -120,6 +121,8 @@ export interface FakeServices extends AppServices {
   /** Who listens for "back online" now. */
   onlineListeners: Set<() => void>;
   webAppShell: ReturnType<typeof inertWebAppShell>;
+  /** `notify` plays the system's foreground and background changes. */
+  lifecycle: EventLifecycle;
 }
 
 export async function fakeServices(
@@ -154,6 +157,7 @@ export async function fakeServices(
     palette: { helper: { generateColorScheme: async () => null }, queue: new TaskQueue(3) },
     metadataStream: stream,
     artworkSearch: search,
+    lifecycle: new EventLifecycle(() => () => {}),
     onlineEvents: (listener) => {
       // Wrapped, so that each subscription counts apart.
       const subscription = () => listener();

@@ -19,6 +19,7 @@ import { PlayerStore } from '../../stores/player/player_store';
 import { AppThemeStore } from '../../themes/app_theme_store';
 import { WindowScreen } from '../../platform/system_screen';
 import type { AppServices } from '../../app_root/app_services';
+import { EventLifecycle } from '../../platform/lifecycle';
 import { FakeFileCache, FakeSearch, RecordingStream } from '../../stores/metadata/test_fakes';
 import { TaskQueue } from '../../util/task_queue';
 import { NoticeBoard } from '../../widgets/notices';
@@ -63,6 +64,7 @@ function envServices(env: TestEnv, screen: WindowScreen): AppServices {
     metadataStream: new RecordingStream(),
     palette: { helper: { generateColorScheme: async () => null }, queue: new TaskQueue(3) },
     artworkSearch: new FakeSearch(),
+    lifecycle: new EventLifecycle(() => () => {}),
     onlineEvents: () => () => {},
     clock: env.deps.clock,
     screen,

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { flush, showOverPlayerStore } from '../player_store_page_kit';
 import type { OperatingSystem } from '../../platform/device';
-import { notifyLifecycleState } from '../../platform/lifecycle';
 import { POWER_MANAGER_CHANNEL } from '../../plugins/android_power_manager/power_manager';
 import { NOTIFICATION_PERMISSIONS_CHANNEL } from '../../plugins/notification_permissions/notification_permissions';
 import { FakePlayerSide } from '../../plugins/audio_stream_player/fake_player_side';
@@ -23,7 +22,7 @@ async function showPage(options: {
   const notifications = new FakePlayerSide()
     .answer('status', () => options.notificationStatus ?? 'unknown')
     .answer('request', () => 'denied');
-  const { container } = await showOverPlayerStore(<WakeupSleepTimerPage />, {
+  const { container, services } = await showOverPlayerStore(<WakeupSleepTimerPage />, {
     os: options.os,
     seed: async (settings) => {
       for (const [key, value] of Object.entries(options.stored ?? {})) await settings.setString(key, value);
@@ -34,7 +33,7 @@ async function showPage(options: {
     },
   });
   const byTestId = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-  return { container, byTestId, power, notifications };
+  return { container, byTestId, power, notifications, lifecycle: services.lifecycle };
 }
 
 const switchOf = (page: { byTestId: (id: string) => HTMLElement | null }, id: string) =>
@@ -58,7 +57,7 @@ describe('the wake-up card asks for what the platform needs', () => {
 
     // The listener grants it in the system screen and comes back.
     exempt = true;
-    await act(async () => notifyLifecycleState('resumed'));
+    await act(async () => page.lifecycle.notify('resumed'));
     await flush();
     expect(page.byTestId('wakeup-picker')).not.toBeNull();
     expect(switchOf(page, 'wakeup-switch').disabled).toBe(false);

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { flush, showOverPlayerStore } from '../../pages/player_store_page_kit';
 import { WakeupSleepTimerPage } from '../../pages/wake_up_sleep_timer_page/wake_up_sleep_timer_page';
-import { notifyLifecycleState } from '../../platform/lifecycle';
 import { POWER_MANAGER_CHANNEL } from './power_manager';
 import { BatteryOptimizationSide } from './battery_optimization_side';
 import type { PowerManagerMethods, PowerManagerPlugin } from './definitions';
@@ -32,7 +31,7 @@ function fakePlugin(answer: { now: Answer }, directRequestFails = false) {
 
 async function showOnAndroid(answer: { now: Answer }, directRequestFails = false) {
   const { plugin, calls } = fakePlugin(answer, directRequestFails);
-  const { container } = await showOverPlayerStore(<WakeupSleepTimerPage />, {
+  const { container, services } = await showOverPlayerStore(<WakeupSleepTimerPage />, {
     os: 'android',
     prepare: (services) =>
       services.channels.register(POWER_MANAGER_CHANNEL, () => new BatteryOptimizationSide(plugin)),
@@ -47,7 +46,7 @@ async function showOnAndroid(answer: { now: Answer }, directRequestFails = false
           : 'other',
     switchDisabled: (byTestId('wakeup-switch') as HTMLInputElement).disabled,
   });
-  return { calls, byTestId, card };
+  return { calls, byTestId, card, lifecycle: services.lifecycle };
 }
 
 describe('the Android wake-up card over the battery-optimisation plug-in', () => {
@@ -69,7 +68,7 @@ describe('the Android wake-up card over the battery-optimisation plug-in', () =>
     expect(page.calls).not.toContain('openBatteryOptimizationSettings');
 
     answer.now = 'exempt';
-    await act(async () => notifyLifecycleState('resumed'));
+    await act(async () => page.lifecycle.notify('resumed'));
     await flush();
     expect(page.card()).toEqual({ view: 'picker', switchDisabled: false });
   });

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { flush, showOverPlayerStore } from '../../pages/player_store_page_kit';
 import { WakeupSleepTimerPage } from '../../pages/wake_up_sleep_timer_page/wake_up_sleep_timer_page';
-import { notifyLifecycleState } from '../../platform/lifecycle';
 import type { MethodHandlers, TypedChannel } from '../../platform/typed_channel';
 import type { NotificationPermissionStatus, NotificationPermissionsMethods } from './definitions';
 import { NOTIFICATION_PERMISSIONS_CHANNEL } from './notification_permissions';
@@ -19,7 +18,7 @@ async function showOnIos(display: FakeLocalNotifications['display']) {
     settingsOpened += 1;
     return true;
   });
-  const { container } = await showOverPlayerStore(<WakeupSleepTimerPage />, {
+  const { container, services } = await showOverPlayerStore(<WakeupSleepTimerPage />, {
     os: 'ios',
     prepare: (services) => services.channels.register(NOTIFICATION_PERMISSIONS_CHANNEL, () => side),
   });
@@ -31,7 +30,7 @@ async function showOnIos(display: FakeLocalNotifications['display']) {
       switchDisabled: (byTestId('wakeup-switch') as HTMLInputElement).disabled,
     };
   };
-  return { plugin, byTestId, card, settingsOpened: () => settingsOpened };
+  return { plugin, byTestId, card, settingsOpened: () => settingsOpened, lifecycle: services.lifecycle };
 }
 
 describe('the iOS wake-up card over the local-notifications plug-in', () => {
@@ -76,7 +75,7 @@ describe('the iOS wake-up card over the local-notifications plug-in', () => {
     expect(page.plugin.methods()).not.toContain('requestPermissions');
 
     page.plugin.display = 'granted';
-    await act(async () => notifyLifecycleState('resumed'));
+    await act(async () => page.lifecycle.notify('resumed'));
     await flush();
     expect(page.card()).toEqual({ view: 'picker', switchDisabled: false });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelRegistry, type ChannelImplementation } from '../../platform/method_channel';
-import { notifyLifecycleState } from '../../platform/lifecycle';
+import { EventLifecycle } from '../../platform/lifecycle';
 import type { MethodHandlers, TypedChannel } from '../../platform/typed_channel';
 import type { SplashScreenMethods } from './definitions';
 import { SplashScreenController } from './splash_screen';
@@ -15,12 +15,15 @@ function setup(foreground: { value: boolean }) {
     setCallHandler: () => {},
   };
   registry.register('splash_screen', () => fake);
+  const lifecycle = new EventLifecycle(() => () => {});
   const splash = new SplashScreenController(
     registry,
+    lifecycle,
     () => foreground.value,
     (callback) => setTimeout(callback, 0),
   );
-  return { splash, calls };
+  const notifyLifecycleState = (state: 'hidden' | 'resumed') => lifecycle.notify(state);
+  return { splash, calls, notifyLifecycleState, lifecycle };
 }
 
 describe('SplashScreen.revealIfNeeded', () => {
@@ -35,7 +38,7 @@ describe('SplashScreen.revealIfNeeded', () => {
 
   it('in the background waits for the first return to the foreground', async () => {
     const foreground = { value: false };
-    const { splash, calls } = setup(foreground);
+    const { splash, calls, notifyLifecycleState } = setup(foreground);
     splash.revealIfNeeded();
     splash.revealIfNeeded();
     await tick();
@@ -53,9 +56,11 @@ describe('SplashScreen.revealIfNeeded', () => {
 
   it('once disposed no longer waits for the foreground', async () => {
     const foreground = { value: false };
-    const { splash, calls } = setup(foreground);
+    const { splash, calls, notifyLifecycleState, lifecycle } = setup(foreground);
     splash.revealIfNeeded();
+    expect(lifecycle.listening).toBe(1);
     splash.dispose();
+    expect(lifecycle.listening).toBe(0);
     foreground.value = true;
     notifyLifecycleState('resumed');
     await tick();

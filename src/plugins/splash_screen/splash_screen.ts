@@ -2,7 +2,7 @@ import type { ChannelRegistry } from '../../platform/method_channel';
 import { TypedChannel, ignored } from '../../platform/typed_channel';
 import { CHANNEL_NAMES } from '../channel_names';
 import type { SplashScreenMethods } from './definitions';
-import { StateLifecycleObserver } from '../../platform/lifecycle';
+import { StateLifecycleObserver, type AppLifecycle } from '../../platform/lifecycle';
 
 /** Hides the native splash screen once the first screen has been laid out. */
 export class SplashScreenController {
@@ -13,6 +13,7 @@ export class SplashScreenController {
 
   constructor(
     registry: ChannelRegistry,
+    private readonly lifecycle: AppLifecycle,
     private readonly isForeground: () => boolean = () =>
       typeof document === 'undefined' || document.visibilityState === 'visible',
     private readonly nextFrame: (callback: () => void) => void = (callback) =>
@@ -32,7 +33,7 @@ export class SplashScreenController {
       return;
     }
     if (this.waiting) return;
-    const observer = new StateLifecycleObserver((state) => {
+    const observer = new StateLifecycleObserver(this.lifecycle, (state) => {
       if (state !== 'resumed') return;
       this.stopWaiting();
       this.nextFrame(() => this.reveal());

@@ -1,4 +1,5 @@
 import type { OperatingSystem } from '../../platform/device';
+import { ResumeLifecycleObserver, type AppLifecycle } from '../../platform/lifecycle';
 import type { ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
 import { ChannelPowerManager } from '../../plugins/android_power_manager/power_manager';
@@ -10,10 +11,16 @@ export function timerStoreDeps(services: {
   channels: ChannelRegistry;
   settings: SettingsProvider;
   platform: () => OperatingSystem;
+  lifecycle: AppLifecycle;
 }): WakeupSleepTimerDeps {
   return {
     settings: services.settings,
     platform: services.platform,
+    onResume: (callback) => {
+      const observer = new ResumeLifecycleObserver(services.lifecycle, callback);
+      observer.register();
+      return () => observer.unregister();
+    },
     powerManager: new ChannelPowerManager(services.channels),
     notificationPermissions: new ChannelNotificationPermissions(services.channels),
   };

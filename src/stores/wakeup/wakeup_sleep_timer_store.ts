@@ -1,6 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { OperatingSystem } from '../../platform/device';
-import { ResumeLifecycleObserver } from '../../platform/lifecycle';
 import type { SettingsProvider } from '../../platform/settings_store';
 import type { PowerManager } from '../../plugins/android_power_manager/power_manager';
 import type {
@@ -37,16 +36,10 @@ export interface WakeupSleepTimerDeps {
   notificationPermissions: NotificationPermissions;
   now?: () => Date;
   /** Calls back each time the app returns to the foreground; returns the disposer. */
-  onResume?: (callback: () => void) => () => void;
+  onResume: (callback: () => void) => () => void;
 }
 
 const COUNTDOWN_TICK_MS = 1000;
-
-function resumeListener(callback: () => void): () => void {
-  const observer = new ResumeLifecycleObserver(callback);
-  observer.register();
-  return () => observer.unregister();
-}
 
 /**
  * What a timer screen shows and does: mirrors the player store's two fire
@@ -81,7 +74,7 @@ export class WakeupSleepTimerStore {
     private readonly deps: WakeupSleepTimerDeps,
   ) {
     this._now = deps.now ?? (() => new Date());
-    this._onResume = deps.onResume ?? resumeListener;
+    this._onResume = deps.onResume;
     const now = this._now();
     this.selectedWakeupTime = now;
     this.selectedSleepTime = defaultSleepTime(now);
