@@ -111,8 +111,15 @@ test('a pull on the list at its top reloads it, the first time', async ({ page }
   const popular = popularPage(page);
   const tile = popular.getByTestId(`station-item-${first.id}`);
   await expect(tile).toBeVisible();
-  // The refresher comes in once the browser is idle after the first tiles.
-  await expect(popular.locator('ion-refresher.hydrated')).toBeAttached();
+  // The refresher comes in once the browser is idle after the first tiles. It fetches its
+  // gesture's code only once drawn, so a pull counts from when it has set the gesture up.
+  const refresher = popular.locator('ion-refresher.hydrated');
+  await expect(refresher).toBeAttached();
+  await expect
+    .poll(() =>
+      refresher.evaluate((element) => (element as { gesture?: unknown } & Element).gesture !== undefined),
+    )
+    .toBe(true);
   const reloads: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/v1/stations/top?')) reloads.push(request.url());
