@@ -130,6 +130,7 @@ for (const [name, id, locale] of [
   ['a stream served as application/octet-stream', 'sim-octet', 'en-DE'],
   ['several streams', 'sim-multi', 'en-DE'],
   ['an event stream for its titles', 'sim-sse', 'en-RU'],
+  ['HLS', 'sim-hls', 'en-RU'],
 ] as const) {
   test.describe(`a station behind ${name}`, () => {
     test.use({ locale });

@@ -36,6 +36,7 @@ import { Simulator } from './sim/simulator';
 import { registerWebRoutes } from './web/web_site';
 import { CodecLoops } from './sim/codec_loops';
 import { ServerKinds } from './sim/server_kinds';
+import { EventStreamRelay } from './relay/event_stream_relay';
 import { NowPlayingRelay } from './relay/now_playing_relay';
 import { ClientAddresses } from './fleet/client_address';
 import { NODE_HEADER, NODE_HEALTH_PATH, RelayPlacement } from './fleet/relay_placement';
@@ -306,7 +307,8 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
     (req) => clients.of(req),
   );
   streamRelay.register(api);
-  const relay = new NowPlayingRelay(streamRelay);
+  const eventRelay = new EventStreamRelay(streamRelay.addressPolicy);
+  const relay = new NowPlayingRelay(streamRelay, eventRelay);
   relay.register(api);
   const logoDir =
     options.logoCacheDir === undefined
@@ -436,6 +438,7 @@ export async function startCatalogService(options: CatalogServiceOptions = {}): 
       simulator.close();
       serverKinds.close();
       streamRelay.close();
+      eventRelay.close();
       pool.close();
       connections.close();
       const stop = (server: Server) =>

@@ -208,12 +208,13 @@ export async function addStation(
   id: string,
   streams: string[],
   imageUrl: string | null = null,
+  metadataStreamUrl: string | null = null,
 ): Promise<void> {
   await new StationWriter(store).write({
     id,
     name: `Station ${id}`,
     image_url: imageUrl,
-    metadata_stream_url: null,
+    metadata_stream_url: metadataStreamUrl,
     streams,
     genre_ids: null,
     countries: [{ iso: 'NL', region: null }],

@@ -135,6 +135,15 @@ export class StreamRelay {
     return url;
   }
 
+  /** A catalog station's own metadata event stream, or null when it names none. */
+  async eventStreamUrl(stationId: string): Promise<string | null> {
+    if (stationId === '' || stationId.length > 200) throw new HttpError(400, 'stationId is required');
+    const row = await this.repo.station(stationId);
+    if (!row) throw new HttpError(404, `no station ${stationId}`);
+    const url = row.metadata_stream_url === null ? null : this.repo.resolveUrl(row.metadata_stream_url);
+    return url !== null && /^https?:\/\//i.test(url) ? url : null;
+  }
+
   /** The shared source of a station stream, opened when there is none. */
   private async sourceFor(stationId: string, index: number): Promise<StationSource> {
     const key = sourceKey(stationId, index);
