@@ -3,7 +3,8 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../model';
 import type { MethodCallHandler } from '../platform/method_channel';
 import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
-import { settle } from '../plugins/audio_stream_player/fake_player_side';
+import { FakePlayerSide, settle } from '../plugins/audio_stream_player/fake_player_side';
+import { INFINITE_BACKGROUND_TASK_CHANNEL } from '../plugins/infinite_background_task/infinite_background_task';
 import { untilIdle } from '../stores/catalog/catalog_test_kit';
 import { createAppRoot, type AppRoot } from './app_root';
 import { fakeServices, type FakeServices } from './test_services';
@@ -73,6 +74,8 @@ describe('the app root', () => {
   it('starts the whole graph, plays a station, and leaves nothing behind once disposed', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const services = await fakeServices();
+    // The web wake-up keeps its in-process timer behind the background task's channel.
+    services.channels.register(INFINITE_BACKGROUND_TASK_CHANNEL, () => new FakePlayerSide());
     services.fakeApi.fetchPopularStations.mockResolvedValue([jazz, rock]);
     const root = createAppRoot(services);
     root.start();
@@ -125,6 +128,13 @@ describe('the app root', () => {
     root.notices.showInfoFlushBar('hello', { left: 0, right: 0, top: 0, bottom: 0 });
     expect(services.clock.pendingTimers).toBe(3);
     void root.sheets.show(null);
+
+    // So do an armed sleep timer and an armed wake-up.
+    const beforeTimers = services.clock.pendingTimers;
+    root.playerStore.enableSleepTimer(new Date(2024, 0, 1, 1, 0, 0));
+    root.playerStore.enableWakeupTimer(new Date());
+    await settle();
+    expect(services.clock.pendingTimers).toBe(beforeTimers + 2);
 
     root.dispose();
     // The channel hands the removal to its other side once that side is resolved.

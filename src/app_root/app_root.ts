@@ -70,12 +70,14 @@ export class PlaybackGraph implements Lifecycle {
       services.platform(),
       services.channels,
       services.settings,
+      services.clock,
       options.iosWakeupNotices,
     );
     this.playerStore = new PlayerStore({
       registry: services.channels,
       settings: services.settings,
       platform: services.platform,
+      clock: services.clock,
       wakeupScheduler: this.wakeupScheduler,
     });
     this.metadataStore = new MetadataStore(this.playerStore, {
@@ -92,7 +94,10 @@ export class PlaybackGraph implements Lifecycle {
   }
 
   protected parts(): Lifecycle[] {
-    return [this.playerStore, this.metadataStore];
+    const scheduler = this.wakeupScheduler;
+    // Nothing to start; what it holds in this process ends with the graph.
+    const wakeup: Lifecycle = { start: () => {}, dispose: () => scheduler?.dispose?.() };
+    return [wakeup, this.playerStore, this.metadataStore];
   }
 
   start(): void {

@@ -48,6 +48,7 @@ export async function showOverPlayerStore(page: ReactNode, options: PlayerStoreP
     registry: services.channels,
     settings: services.settings,
     platform: services.platform,
+    clock: services.clock,
   });
   playerStore.start();
   await playerStore.eqRestored;

@@ -35,7 +35,12 @@ export async function buildPlayerWorld() {
   // The services the screens build their own stores on (the played-songs list, the timer store).
   const services = await fakeServices({ side });
   const settings = services.settings;
-  const playerStore = new PlayerStore({ registry: registryWith(side), settings, platform: () => 'web' });
+  const playerStore = new PlayerStore({
+    registry: registryWith(side),
+    settings,
+    platform: () => 'web',
+    clock: services.clock,
+  });
   const metadataStore = new MetadataStore(playerStore, {
     settings,
     artworkSearch: new FakeSearch(),

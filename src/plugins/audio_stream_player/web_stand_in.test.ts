@@ -2,6 +2,7 @@
 // is there: the player store and its client on one side, a scripted player
 // (loaded when the test says so) on the other.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
 import { ChannelRegistry } from '../../platform/method_channel';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { saveEQEnabled, saveEQValues } from '../../stores/player/player_settings_storage';
@@ -57,7 +58,7 @@ async function started(
   const { registry, standIn, loads, arrive, fail } = standInChannel(fake);
   const settings = settingsProvider(await SettingsStore.open(new MemorySettingsBackend()));
   await saved(settings);
-  const store = new PlayerStore({ registry, settings, platform: () => 'web' });
+  const store = new PlayerStore({ registry, settings, platform: () => 'web', clock: systemClock });
   store.start();
   await settle();
   return { store, fake, standIn, loads, arrive, fail };
@@ -226,6 +227,7 @@ describe('a returning listener’s start, the last station stored', () => {
       registry,
       settings: settingsProvider(await SettingsStore.open(backend)),
       platform: () => 'web',
+      clock: systemClock,
     });
     player.start();
     const { store } = await buildStore({ backend, player });

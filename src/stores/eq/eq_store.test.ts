@@ -1,6 +1,7 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { EQPreset } from '../../model/eq_preset';
+import { systemClock } from '../../platform/clock';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { EQParamsMap } from '../../plugins/audio_stream_player/types';
 import { FakePlayerSide, registryWith, settle } from '../../plugins/audio_stream_player/fake_player_side';
@@ -27,7 +28,12 @@ function preset(id: string): EQPreset {
 async function open(backend = new MemorySettingsBackend(), eqParams: EQParamsMap = FIVE_BANDS) {
   const settings = settingsProvider(await SettingsStore.open(backend));
   const fake = new FakePlayerSide(eqParams);
-  const player = new PlayerStore({ registry: registryWith(fake), settings, platform: () => 'web' });
+  const player = new PlayerStore({
+    registry: registryWith(fake),
+    settings,
+    platform: () => 'web',
+    clock: systemClock,
+  });
   player.start();
   await player.eqRestored;
   await settle();

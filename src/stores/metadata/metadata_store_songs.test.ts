@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MetadataStreamApi } from '../../api/metadata_stream_api';
 import { Song } from '../../model';
+import { systemClock } from '../../platform/clock';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { FakePlayerSide, registryWith } from '../../plugins/audio_stream_player/fake_player_side';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
@@ -166,6 +167,7 @@ describe('two sources of the same song', () => {
       registry: registryWith(side),
       settings: settingsProvider(settings),
       platform: () => 'web',
+      clock: systemClock,
     });
     const search = new FakeSearch();
     const notified: string[] = [];

@@ -1,9 +1,9 @@
 import { tr } from '../../generated/i18n';
+import type { Clock } from '../../platform/clock';
 import type { InfiniteBackgroundTask } from '../../plugins/infinite_background_task/infinite_background_task';
 import type { WakeupScheduler } from './wakeup_scheduler';
 
 export interface IosWakeupOptions {
-  now?: () => number;
   /** The termination notice's texts, read in the language of the moment of arming. */
   noticeTexts?: () => { title: string; body: string };
 }
@@ -19,17 +19,16 @@ function report(what: string) {
  * system ends the app anyway.
  */
 export class IosWakeupHelper implements WakeupScheduler {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timer: { handle: unknown } | null = null;
   /** Counts arms and disarms, so that a disarm during "start" wins over that arm. */
   private _generation = 0;
-  private readonly now: () => number;
   private readonly noticeTexts: () => { title: string; body: string };
 
   constructor(
     private readonly task: InfiniteBackgroundTask,
+    private readonly clock: Clock,
     options: IosWakeupOptions = {},
   ) {
-    this.now = options.now ?? (() => Date.now());
     this.noticeTexts =
       options.noticeTexts ??
       (() => ({
@@ -48,7 +47,7 @@ export class IosWakeupHelper implements WakeupScheduler {
     await this.task.start();
     if (generation !== this._generation) return;
     this._clearTimer();
-    this._timer = setTimeout(
+    const handle = this.clock.setTimeout(
       () => {
         this._timer = null;
         // The background task ends only once playback has been asked for,
@@ -58,8 +57,9 @@ export class IosWakeupHelper implements WakeupScheduler {
           .catch(report('waking'))
           .finally(() => this.disableWakeupTimer().catch(report('disarm after waking')));
       },
-      Math.max(0, fireDate.getTime() - this.now()),
+      Math.max(0, fireDate.getTime() - this.clock.now()),
     );
+    this._timer = { handle };
     this.task
       .showLocalNotificationOnApplicationWillTerminate(title, body)
       .catch(report('termination notice'));
@@ -74,8 +74,18 @@ export class IosWakeupHelper implements WakeupScheduler {
     return Promise.resolve();
   }
 
+  /**
+   * Drops the timer of this process, and an arm still on its way, without
+   * telling the native side: the engine's graph ends, the alarm's state
+   * elsewhere stays as it is.
+   */
+  dispose(): void {
+    this._generation += 1;
+    this._clearTimer();
+  }
+
   private _clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
+    if (this._timer !== null) this.clock.clearTimeout(this._timer.handle);
     this._timer = null;
   }
 }

@@ -42,6 +42,11 @@ export class NoticedWakeupHelper implements WakeupScheduler {
     await this.notices.cancel(ANDROID_WAKEUP_ALARM_ID);
   }
 
+  dispose(): void {
+    this._armed = null;
+    this.inner.dispose?.();
+  }
+
   listenForWake(wake: () => Promise<void>): () => void {
     if (!this.notices.onAlarm) return () => {};
     return this.notices.onAlarm(async (alarm) => {

@@ -1,5 +1,6 @@
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { systemClock } from '../../platform/clock';
 import { OperatingSystem } from '../../platform/device';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/audio_stream_player';
@@ -33,7 +34,7 @@ async function start(
     registry: registryWith(fake),
     settings: settingsProvider(settings),
     platform: () => options.os ?? 'web',
-    now: () => new Date('2024-05-01T10:00:00Z'),
+    clock: { ...systemClock, now: () => Date.parse('2024-05-01T10:00:00Z') },
     createFader: () => new RecordingFader(),
   });
   store.start();

@@ -1,5 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { Song } from '../../model';
+import type { Clock } from '../../platform/clock';
 import type { OperatingSystem } from '../../platform/device';
 import type { ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
@@ -13,22 +14,16 @@ import {
   type UrlOptions,
 } from '../../plugins/audio_stream_player/audio_stream_player';
 import { ANDROID_BACKGROUND_SERVICE_ENTRY_POINT } from './android_background_entry';
-import { loadAndroidWakeupIsEnabled, loadAndroidWakeupTime } from './android_wakeup_settings_storage';
+import { AndroidServiceEntryRegistration } from './android_service_entry_registration';
 import { PlayerEqualizer } from './player_equalizer';
 import {
   installRemoteCommandHandlers,
   type PlayerCommandHandler,
   type RemoteCommandHandlers,
 } from '../metadata/metadata_player';
+import { PlayerTimers } from './player_timers';
 import { VolumeFader } from './volume_fader';
 import type { WakeupScheduler } from './wakeup_scheduler';
-import { sleepDurationMs, wakeupFireDate } from '../wakeup/time_rules';
-
-/** Length of the fade-in when the wake-up alarm's station starts playing. */
-export const WAKEUP_FADE_IN_MS = 15_000;
-
-/** Length of the sleep timer's fade-out before playback stops. */
-export const SLEEP_FADE_OUT_MS = 5_000;
 
 export type CommandHandler = PlayerCommandHandler;
 
@@ -37,7 +32,8 @@ export interface PlayerStoreOptions {
   registry: ChannelRegistry;
   settings: SettingsProvider;
   platform: () => OperatingSystem;
-  now?: () => Date;
+  /** The time of songs and timers, and the sleep timer's one-shot timer. */
+  clock: Clock;
   /** Makes the fader of each fade; tests may watch it. */
   createFader?: () => VolumeFader;
   /** The entry point the Android service starts when the app's engine is gone. */
@@ -48,8 +44,10 @@ export interface PlayerStoreOptions {
 
 /**
  * Owns the engine's one AudioStreamPlayer: mirrors what the native player
- * reports, carries the equalizer values and restores them at start, and
- * offers the few playback commands the rest of the app uses. Which station
+ * reports and offers the few playback commands the rest of the app uses.
+ * The equalizer, the sleep and wake-up timers and the Android service's
+ * entry point are parts of their own that it builds, starts and disposes;
+ * it answers for them under the names the screens read. Which station
  * plays, and what next and previous mean, belong to the metadata store,
  * which installs the command handlers here.
  */
@@ -68,14 +66,6 @@ export class PlayerStore {
   /** A pause was asked for since the last play, so a PAUSED report is no failure. */
   private _stopRequested = false;
 
-  // Sleep and wake-up timers: the fire dates are observed by the timer
-  // screens; the actions that set them live with the timer code.
-  private _sleepTimerFireDate: Date | null = null;
-  private _wakeupTimerFireDate: Date | null = null;
-  /** The next PLAYING report starts a fade-in (set by the iOS wake-up). */
-  _wakeupFadeInPending = false;
-  private _sleepTimer: ReturnType<typeof setTimeout> | null = null;
-
   /** Run on the media session's play; installed by the metadata store. */
   playCommandHandler: CommandHandler | null = null;
   /** Run on the media session's next; installed by the metadata store. */
@@ -86,29 +76,22 @@ export class PlayerStore {
   private readonly _player: AudioStreamPlayer;
   private readonly _settings: SettingsProvider;
   private readonly _platform: () => OperatingSystem;
-  private readonly _now: () => Date;
-  private readonly _createFader: () => VolumeFader;
-  private _fadeIn: VolumeFader | null = null;
-  /** The equalizer's switch and bands; this store answers for it. */
+  private readonly _clock: Clock;
+  // The parts this store answers for, each with one job.
   private readonly _equalizer: PlayerEqualizer;
-  private readonly _options: PlayerStoreOptions;
-  private readonly _wakeupScheduler: WakeupScheduler | null;
+  private readonly _timers: PlayerTimers;
+  private readonly _serviceEntry: AndroidServiceEntryRegistration;
 
   constructor(options: PlayerStoreOptions) {
-    this._options = options;
     this._settings = options.settings;
     this._platform = options.platform;
-    this._now = options.now ?? (() => new Date());
-    this._createFader = options.createFader ?? (() => new VolumeFader());
-    this._wakeupScheduler = options.wakeupScheduler ?? null;
+    this._clock = options.clock;
 
     makeObservable<
       PlayerStore,
       | '_playerState'
       | '_currentSong'
       | '_currentUrl'
-      | '_sleepTimerFireDate'
-      | '_wakeupTimerFireDate'
       | '_titlesUnavailableUrl'
       | '_failedStartCount'
       | '_lastFailureReason'
@@ -117,7 +100,6 @@ export class PlayerStore {
       | '_onPlayerState'
       | '_onMetadata'
       | '_setCurrentUrl'
-      | '_restoreAndroidWakeup'
     >(this, {
       _playerState: observable,
       _titlesUnavailableUrl: observable,
@@ -130,8 +112,6 @@ export class PlayerStore {
       _onTitlesUnavailable: action,
       _currentSong: observableRef,
       _currentUrl: observable,
-      _sleepTimerFireDate: observableRef,
-      _wakeupTimerFireDate: observableRef,
       playerState: computed,
       currentSong: computed,
       currentUrl: computed,
@@ -149,7 +129,6 @@ export class PlayerStore {
       disableSleepTimer: action,
       enableWakeupTimer: action,
       disableWakeupTimer: action,
-      _restoreAndroidWakeup: action,
     });
 
     this._player = new AudioStreamPlayer(
@@ -165,29 +144,40 @@ export class PlayerStore {
       settings: this._settings,
       send: (what, pending) => this._send(what, pending),
     });
+    this._timers = new PlayerTimers({
+      player: this,
+      settings: this._settings,
+      platform: this._platform,
+      clock: this._clock,
+      createFader: options.createFader ?? (() => new VolumeFader()),
+      wakeupScheduler: options.wakeupScheduler ?? null,
+      send: (what, pending) => this._send(what, pending),
+    });
+    this._serviceEntry = new AndroidServiceEntryRegistration({
+      registry: options.registry,
+      platform: this._platform,
+      entryPoint: options.androidBackgroundEntryPoint ?? ANDROID_BACKGROUND_SERVICE_ENTRY_POINT,
+    });
   }
 
   /**
    * Connects to the player: registers the Android background entry point,
    * listens to the player's reports, offers next and previous in the media
-   * session and restores the saved equalizer.
+   * session, restores the saved equalizer and, on Android, shows again a
+   * wake-up the system still holds.
    */
   start(): void {
-    this._registerBackgroundEntryPoint();
+    this._serviceEntry.start();
     this._player.start();
     this._send('setPlayNextActionEnabled', this._player.setPlayNextActionEnabled());
     this._send('setPlayPreviousActionEnabled', this._player.setPlayPreviousActionEnabled());
     this._equalizer.restore();
-    if (this._platform() === 'android') {
-      this._send('android wake-up restore', this._readAndroidWakeup());
-    }
+    this._timers.start();
   }
 
-  /** Stops listening to the player and ends a running fade. */
+  /** Stops listening to the player and ends the sleep timer and any fade. */
   dispose(): void {
-    this._fadeIn?.cancel();
-    this._fadeIn = null;
-    this._clearSleepTimer();
+    this._timers.dispose();
     this._player.dispose();
   }
 
@@ -245,11 +235,20 @@ export class PlayerStore {
   }
 
   get sleepTimerFireDate(): Date | null {
-    return this._sleepTimerFireDate;
+    return this._timers.sleepTimerFireDate;
   }
 
   get wakeupTimerFireDate(): Date | null {
-    return this._wakeupTimerFireDate;
+    return this._timers.wakeupTimerFireDate;
+  }
+
+  /** The next PLAYING report starts a fade-in (set by an in-process wake-up). */
+  get _wakeupFadeInPending(): boolean {
+    return this._timers.wakeupFadeInPending;
+  }
+
+  set _wakeupFadeInPending(pending: boolean) {
+    this._timers.wakeupFadeInPending = pending;
   }
 
   setEQEnabled(enabled: boolean): void {
@@ -283,43 +282,28 @@ export class PlayerStore {
 
   /** Pauses: the player has no separate stop. A pending wake-up fade-in is dropped. */
   async stop(): Promise<void> {
-    this._wakeupFadeInPending = false;
+    this._timers.wakeupFadeInPending = false;
     this._stopRequested = true;
     await this._player.pause();
   }
 
   /** Stops playback after the duration carried by `selected`'s hour, minute and second. */
   enableSleepTimer(selected: Date): void {
-    const delay = sleepDurationMs(selected);
-    this._clearSleepTimer();
-    this._sleepTimerFireDate = new Date(this._now().getTime() + delay);
-    this._sleepTimer = setTimeout(() => this._onSleepTimer(), delay);
+    this._timers.enableSleepTimer(selected);
   }
 
   /** Turns the sleep timer off; a fade-out already under way still ends in a stop. */
   disableSleepTimer(): void {
-    this._clearSleepTimer();
-    this._sleepTimerFireDate = null;
+    this._timers.disableSleepTimer();
   }
 
   /** Arms the wake-up at `selected`'s time of day: today when still ahead, else tomorrow. */
   enableWakeupTimer(selected: Date): void {
-    const fireDate = wakeupFireDate(selected, this._now());
-    this._wakeupTimerFireDate = fireDate;
-    if (!this._wakeupScheduler) {
-      console.log('[PlayerStore] no wake-up scheduler on this platform');
-      return;
-    }
-    this._send(
-      'enableWakeupTimer',
-      this._wakeupScheduler.enableWakeupTimer(fireDate, () => this._onWake()),
-    );
+    this._timers.enableWakeupTimer(selected);
   }
 
   disableWakeupTimer(): void {
-    this._wakeupTimerFireDate = null;
-    this._wakeupFadeInPending = false;
-    if (this._wakeupScheduler) this._send('disableWakeupTimer', this._wakeupScheduler.disableWakeupTimer());
+    this._timers.disableWakeupTimer();
   }
 
   setPlayerVolume(volume: number): void {
@@ -335,73 +319,6 @@ export class PlayerStore {
     await this._player.setSystemMediaMetadata(album, artist, title, coverBytes);
   }
 
-  private _registerBackgroundEntryPoint(): void {
-    if (this._platform() !== 'android') return;
-    const entryPoint = this._options.androidBackgroundEntryPoint ?? ANDROID_BACKGROUND_SERVICE_ENTRY_POINT;
-    const failed = (error: unknown) =>
-      console.log(`[PlayerStore] setAndroidBackgroundServiceCallback failed: ${String(error)}`);
-    // Playback in this engine works without it; only the service's own
-    // engine would be missing.
-    try {
-      AudioStreamPlayer.setAndroidBackgroundServiceCallback(entryPoint, {
-        registry: this._options.registry,
-        platform: this._platform,
-      }).catch(failed);
-    } catch (error) {
-      failed(error);
-    }
-  }
-
-  private _onWake(): Promise<void> {
-    this._wakeupFadeInPending = true;
-    return this.play();
-  }
-
-  private _clearSleepTimer(): void {
-    if (this._sleepTimer !== null) clearTimeout(this._sleepTimer);
-    this._sleepTimer = null;
-  }
-
-  /**
-   * Fades out, then stops. The volume goes back to full even when the stop
-   * fails, or the next start would be silent.
-   */
-  private _onSleepTimer(): void {
-    this._sleepTimer = null;
-    const fader = this._createFader();
-    fader.fade(
-      SLEEP_FADE_OUT_MS,
-      1.0,
-      (volume) => this.setPlayerVolume(volume),
-      0.0,
-      () => {
-        void this._finishSleep();
-      },
-    );
-  }
-
-  private async _finishSleep(): Promise<void> {
-    try {
-      await this.stop();
-    } catch (error) {
-      console.log(`[PlayerStore] stop after the sleep timer failed: ${String(error)}`);
-    } finally {
-      this.disableSleepTimer();
-      this.setPlayerVolume(1.0);
-    }
-  }
-
-  /** An alarm the Android scheduler left armed shows as armed while its time is ahead. */
-  private async _readAndroidWakeup(): Promise<void> {
-    const enabled = await loadAndroidWakeupIsEnabled(this._settings);
-    const time = await loadAndroidWakeupTime(this._settings);
-    this._restoreAndroidWakeup(enabled, time);
-  }
-
-  private _restoreAndroidWakeup(enabled: boolean, time: Date | null): void {
-    if (enabled && time !== null && time.getTime() > this._now().getTime()) this._wakeupTimerFireDate = time;
-  }
-
   private _setCurrentUrl(url: string): void {
     if (url !== this._currentUrl) this._titlesUnavailableUrl = null;
     this._currentUrl = url;
@@ -412,7 +329,7 @@ export class PlayerStore {
   }
 
   private _onMetadata(artist: string, title: string): void {
-    this._currentSong = new Song(artist, title, { date: this._now() });
+    this._currentSong = new Song(artist, title, { date: new Date(this._clock.now()) });
   }
 
   /** The player says why it gave up; it may not have reported LOADING first (a URL it cannot play at all). */
@@ -435,21 +352,7 @@ export class PlayerStore {
       }
       this._failureTold = false;
     }
-    if (state === AudioStreamPlayerState.PLAYING && this._wakeupFadeInPending) {
-      this._wakeupFadeInPending = false;
-      this.setPlayerVolume(0.0);
-      this._fadeIn?.cancel();
-      this._fadeIn = this._createFader();
-      this._fadeIn.fade(
-        WAKEUP_FADE_IN_MS,
-        0.0,
-        (volume) => this.setPlayerVolume(volume),
-        1.0,
-        () => {
-          this._fadeIn = null;
-        },
-      );
-    }
+    if (state === AudioStreamPlayerState.PLAYING) this._timers.onPlaying();
   }
 
   private _onRemoteCommand(command: AudioStreamPlayerRemoteCommand): void {

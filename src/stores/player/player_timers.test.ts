@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
+import { StepClock } from '../../platform/clock_test_kit';
 import type { OperatingSystem } from '../../platform/device';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { FakePlayerSide, registryWith, settle } from '../../plugins/audio_stream_player/fake_player_side';
@@ -8,6 +10,8 @@ import {
 } from '../../plugins/infinite_background_task/infinite_background_task';
 import { IosWakeupHelper } from './ios_wakeup_helper';
 import { PlayerStore } from './player_store';
+import { PlayerTimers } from './player_timers';
+import { VolumeFader } from './volume_fader';
 import type { WakeupScheduler } from './wakeup_scheduler';
 
 // Timers and the clock are faked; promise jobs and setImmediate stay real,
@@ -31,6 +35,7 @@ async function build(
     registry: registryWith(side),
     settings,
     platform: () => options.os ?? 'web',
+    clock: systemClock,
     wakeupScheduler: options.scheduler,
   });
   store.start();
@@ -136,7 +141,7 @@ async function iosWorld() {
   const taskSide = new FakePlayerSide();
   const registry = registryWith(taskSide);
   registry.register(INFINITE_BACKGROUND_TASK_CHANNEL, () => taskSide);
-  const helper = new IosWakeupHelper(new InfiniteBackgroundTask(registry));
+  const helper = new IosWakeupHelper(new InfiniteBackgroundTask(registry), systemClock);
   const world = await build({ os: 'ios', scheduler: helper });
   return { ...world, taskSide, helper };
 }
@@ -230,6 +235,7 @@ describe('Android restore of an armed alarm', () => {
       registry: registryWith(side),
       settings: settingsProvider(await SettingsStore.open(backend)),
       platform: () => 'android',
+      clock: systemClock,
     });
     store.start();
     await store.eqRestored;
@@ -245,5 +251,130 @@ describe('Android restore of an armed alarm', () => {
   ])('%s', async (_name, enabled, time, expected) => {
     const store = await withStored(enabled, time);
     expect(store.wakeupTimerFireDate?.getTime() ?? null).toBe(expected?.getTime() ?? null);
+  });
+});
+
+/** A fader that records its fades and whether it was cancelled; a test finishes a fade by hand. */
+class HeldFader extends VolumeFader {
+  fades: Array<{ durationMs: number; from: number; to: number; finish: () => void }> = [];
+  cancelled = false;
+  override fade(
+    durationMs: number,
+    from: number,
+    _onVolume: (volume: number) => void,
+    to: number,
+    onFinish?: () => void,
+  ): void {
+    this.fades.push({ durationMs, from, to, finish: () => onFinish?.() });
+  }
+  override cancel(): void {
+    this.cancelled = true;
+  }
+}
+
+/** The timers alone, on a clock the test moves, over a player that records what it was told. */
+async function timersOnStepClock(scheduler: WakeupScheduler | null = null) {
+  const clock = new StepClock(START.getTime());
+  const told: string[] = [];
+  const faders: HeldFader[] = [];
+  const timers = new PlayerTimers({
+    player: {
+      play: async () => void told.push('play'),
+      stop: async () => void told.push('stop'),
+      setPlayerVolume: (volume) => void told.push(`volume ${volume}`),
+    },
+    settings: settingsProvider(await SettingsStore.open(new MemorySettingsBackend())),
+    platform: () => 'web',
+    clock,
+    createFader: () => {
+      const fader = new HeldFader();
+      faders.push(fader);
+      return fader;
+    },
+    wakeupScheduler: scheduler,
+    send: () => {},
+  });
+  return { clock, told, faders, timers };
+}
+
+describe('the timers on their clock', () => {
+  it('a sleep timer waits on the clock, and a new one replaces it', async () => {
+    const { clock, told, faders, timers } = await timersOnStepClock();
+    timers.enableSleepTimer(at(0, 0, 10));
+    timers.enableSleepTimer(at(0, 0, 30));
+    expect(clock.pending).toBe(1);
+    clock.advance(29_999);
+    expect(faders).toHaveLength(0);
+    clock.advance(1);
+    expect(faders).toHaveLength(1);
+    expect(faders[0].fades.map(({ durationMs, from, to }) => [durationMs, from, to])).toEqual([
+      [5_000, 1, 0],
+    ]);
+    expect(told).toEqual([]);
+    faders[0].fades[0].finish();
+    await settle();
+    // The stop, then full volume for the next start.
+    expect(told).toEqual(['stop', 'volume 1']);
+    expect(timers.sleepTimerFireDate).toBeNull();
+  });
+
+  it('the iOS wake-up waits on the clock; dispose drops its timer and tells the native side nothing', async () => {
+    const taskSide = new FakePlayerSide();
+    const registry = registryWith(taskSide);
+    registry.register(INFINITE_BACKGROUND_TASK_CHANNEL, () => taskSide);
+    const clock = new StepClock(START.getTime());
+    const helper = new IosWakeupHelper(new InfiniteBackgroundTask(registry), clock);
+    let woke = 0;
+    await helper.enableWakeupTimer(at(10, 31), () => void woke++);
+    expect([helper.isArmed, clock.pending]).toEqual([true, 1]);
+    clock.advance(39_999);
+    await settle();
+    expect(woke).toBe(0);
+    clock.advance(1);
+    await settle();
+    expect([woke, helper.isArmed, clock.pending]).toEqual([1, false, 0]);
+
+    await helper.enableWakeupTimer(at(10, 45), () => void woke++);
+    await settle();
+    taskSide.clear();
+    helper.dispose();
+    clock.advance(3_600_000);
+    await settle();
+    expect([woke, helper.isArmed, clock.pending]).toEqual([1, false, 0]);
+    expect(taskSide.methods()).toEqual([]);
+  });
+
+  it('a wake-up plays, and its fade-in starts with the first PLAYING only', async () => {
+    const { told, faders, timers } = await timersOnStepClock({
+      enableWakeupTimer: async (_date, onWake) => void (await onWake()),
+      disableWakeupTimer: async () => {},
+    });
+    timers.enableWakeupTimer(at(10, 31));
+    await settle();
+    expect(told).toEqual(['play']);
+    timers.onPlaying();
+    timers.onPlaying();
+    expect(told).toEqual(['play', 'volume 0']);
+    expect(faders.map((f) => f.fades.map(({ durationMs, from, to }) => [durationMs, from, to]))).toEqual([
+      [[15_000, 0, 1]],
+    ]);
+  });
+
+  it('dispose leaves no timer and ends every fade, and the scheduler keeps its alarm', async () => {
+    const disarmed: string[] = [];
+    const { clock, faders, timers } = await timersOnStepClock({
+      enableWakeupTimer: async () => {},
+      disableWakeupTimer: async () => void disarmed.push('disarm'),
+    });
+    timers.enableSleepTimer(at(0, 0, 5));
+    clock.advance(5_000);
+    timers.wakeupFadeInPending = true;
+    timers.onPlaying();
+    timers.enableSleepTimer(at(0, 1, 0));
+    expect([clock.pending, faders.length]).toEqual([1, 2]);
+    timers.dispose();
+    expect(clock.pending).toBe(0);
+    expect(faders.map((f) => f.cancelled)).toEqual([true, true]);
+    expect(disarmed).toEqual([]);
   });
 });

@@ -19,4 +19,10 @@ export interface WakeupScheduler {
    * disposer. Schedulers whose alarms never reach the app have none.
    */
   listenForWake?(wake: () => Promise<void>): () => void;
+  /**
+   * Drops what it holds in this process (a timer, a wait for the
+   * listener's gesture) when the engine's graph ends; an alarm armed
+   * outside the process stays armed.
+   */
+  dispose?(): void;
 }

@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { AndroidAlarmService, type AlarmService } from '../../platform/android_alarm_service';
+import type { Clock } from '../../platform/clock';
 import type { OperatingSystem } from '../../platform/device';
 import type { ChannelRegistry } from '../../platform/method_channel';
 import type { SettingsProvider } from '../../platform/settings_store';
@@ -22,15 +23,19 @@ export function createWakeupScheduler(
   platform: OperatingSystem,
   registry: ChannelRegistry,
   settings: SettingsProvider,
+  clock: Clock,
   iosNotices: () => AlarmService = iosWakeupNotices,
 ): WakeupScheduler | undefined {
   switch (platform) {
     case 'android':
       return new AndroidWakeupHelper(new AndroidAlarmService(registry), settings);
     case 'ios':
-      return new NoticedWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry)), iosNotices());
+      return new NoticedWakeupHelper(
+        new IosWakeupHelper(new InfiniteBackgroundTask(registry), clock),
+        iosNotices(),
+      );
     case 'web':
-      return new WebWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry)), settings);
+      return new WebWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry), clock), settings);
     default:
       return undefined;
   }

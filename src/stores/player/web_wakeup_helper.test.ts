@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { FakePlayerSide, registryWith, settle } from '../../plugins/audio_stream_player/fake_player_side';
 import {
@@ -34,7 +35,7 @@ async function world() {
   const settings = settingsProvider(await SettingsStore.open(backend));
   const page = new FakePage();
   const helper = new WebWakeupHelper(
-    new IosWakeupHelper(new InfiniteBackgroundTask(registry)),
+    new IosWakeupHelper(new InfiniteBackgroundTask(registry), systemClock),
     settings,
     page,
   );

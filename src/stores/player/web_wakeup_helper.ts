@@ -77,6 +77,11 @@ export class WebWakeupHelper implements WakeupScheduler {
     await this.inProcess.disableWakeupTimer();
   }
 
+  dispose(): void {
+    this._stopWaiting();
+    this.inProcess.dispose();
+  }
+
   private _wake(onWake: () => void | Promise<void>): void | Promise<void> {
     this._remember(null);
     if (this.page.canPlayAudio()) return onWake();
