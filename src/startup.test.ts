@@ -34,12 +34,13 @@ const optionSets = {
   web: options('web'),
 };
 
-/** The root start-up builds: its channels, reporter and safe area note what start-up hands them. */
+/** The root start-up builds: its channels, reporter, back end and safe area note what start-up hands them. */
 function fakeApp(calls: string[]): StartedApp {
   return {
     services: {
       channels: new ChannelRegistry(),
       analytics: { init: async () => void calls.push('reporter') },
+      analyticsBackend: { initialize: async () => void calls.push('backend') },
     },
     safeArea: { start: () => void calls.push('safe area') },
     ratingPrompt: { prepare: async () => undefined },
@@ -64,9 +65,10 @@ function recordingSteps(system: string, overrides: Partial<StartupSteps> = {}) {
     initializeAnalyticsReporter: (app) => app.services.analytics.init(),
     initializeLocalization: async () => void calls.push('localization'),
     analyticsBackendOptions: optionSets,
-    initializeAnalyticsBackend: async (o) => {
-      calls.push('backend');
+    // On the root's own back end.
+    initializeAnalyticsBackend: async (o, app) => {
       chosen.push(o);
+      await app.services.analyticsBackend.initialize(o);
     },
     initializeInAppReviewController: async () => void calls.push('review'),
     runApp: (app) => void calls.push(app === built ? 'app' : '?'),

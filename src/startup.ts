@@ -11,7 +11,7 @@ import { preferPlaybackAudioSession } from './platform/audio_session';
 import { registerPhonePlugins } from './plugins/phone_registry';
 import { registerWebPlugins } from './plugins/web_registry';
 import type { ChannelRegistry } from './platform/method_channel';
-import { analyticsBackend, type AnalyticsBackendOptions } from './util/analytics_backend';
+import type { AnalyticsBackendOptions, AnalyticsBackendSetup } from './util/analytics_backend';
 import { whenIdle } from './util/lazy_screen';
 
 export interface AnalyticsBackendOptionSets {
@@ -30,7 +30,7 @@ export interface StartupSteps<App extends StartedApp = StartedApp> {
   initializeAnalyticsReporter(app: App): Promise<void>;
   initializeLocalization(): Promise<void>;
   analyticsBackendOptions: AnalyticsBackendOptionSets;
-  initializeAnalyticsBackend(options: AnalyticsBackendOptions): Promise<void>;
+  initializeAnalyticsBackend(options: AnalyticsBackendOptions, app: App): Promise<void>;
   initializeInAppReviewController(app: App): Promise<void>;
   /** Starts the root and shows it. */
   runApp(app: App): void;
@@ -38,7 +38,11 @@ export interface StartupSteps<App extends StartedApp = StartedApp> {
 
 /** What start-up needs of the root it builds. */
 export interface StartedApp {
-  services: { channels: ChannelRegistry; analytics: { init(): Promise<void> } };
+  services: {
+    channels: ChannelRegistry;
+    analytics: { init(): Promise<void> };
+    analyticsBackend: AnalyticsBackendSetup;
+  };
   safeArea: { start(): void };
   ratingPrompt: { prepare(): Promise<unknown> };
 }
@@ -123,6 +127,7 @@ export async function main<App extends StartedApp>(steps: StartupSteps<App>): Pr
   await steps.initializeLocalization();
   await steps.initializeAnalyticsBackend(
     selectAnalyticsBackendOptions(system, steps.analyticsBackendOptions),
+    app,
   );
   steps.runApp(app);
   startDetached('in-app review initialisation', () => steps.initializeInAppReviewController(app));
@@ -155,7 +160,7 @@ export function defaultStartupSteps<App extends StartedApp>(root: {
       ios: FIREBASE_IOS_OPTIONS,
       web: FIREBASE_OPTIONS,
     },
-    initializeAnalyticsBackend: (options) => analyticsBackend.initialize(options),
+    initializeAnalyticsBackend: (options, app) => app.services.analyticsBackend.initialize(options),
     initializeInAppReviewController: _initializeInAppReviewController,
     runApp: (app) => root.run(app),
   };

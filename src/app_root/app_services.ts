@@ -9,6 +9,7 @@ import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
 import type { SystemScreen } from '../platform/system_screen';
 import type { WebAppShell } from '../platform/web_app_shell';
+import type { AnalyticsBackendSetup } from '../util/analytics_backend';
 import type { AnalitycsReporterApi } from '../util/analytics_reporter';
 import type { ArtworkPalette } from '../util/color_scheme_helper';
 import type { OnlineEvents } from '../stores/catalog/catalog_reconnector';
@@ -31,6 +32,8 @@ export interface AppServices {
   openBox: BoxOpener;
   /** Downloads logos and covers once and keeps them. */
   fileCache: FileCache;
+  /** The analytics back end the reporter sends to; start-up initialises it in the app's context. */
+  analyticsBackend: AnalyticsBackendSetup;
   /** Usage events; start-up activates the app's collector (`init`), a background engine never does. */
   analytics: AnalitycsReporterApi;
   /** The station's server-sent-events titles. */

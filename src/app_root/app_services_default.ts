@@ -15,7 +15,7 @@ import { EventLifecycle, platformLifecycleEvents } from '../platform/lifecycle';
 import { thisPageRefusesHttp } from '../platform/page_security';
 import { WindowScreen } from '../platform/system_screen';
 import { browserWebAppShell } from '../platform/web_app_shell';
-import { analyticsBackend } from '../util/analytics_backend';
+import { FirebaseAnalyticsBackend } from '../util/analytics_backend';
 import { createAppAnalitycsReporter } from '../util/analytics_reporter';
 import { createArtworkPalette } from '../util/color_scheme_helper';
 import { browserOnlineEvents } from '../stores/catalog/catalog_reconnector';
@@ -34,6 +34,8 @@ import type { AppServices } from './app_services';
 export function createAppServices(): AppServices {
   // The context's one cover search (one queue against the outside service's limits), made on first use.
   let coverSearch: Promise<ITunesSearchService> | null = null;
+  // Initialised by start-up in the app's context only; elsewhere the reporter reaches the collector alone.
+  const analyticsBackend = new FirebaseAnalyticsBackend();
   const httpResponseCache = new HttpResponseCache({
     openBox: openCacheBox,
     legacySettings: getSettingsStore,
@@ -48,6 +50,7 @@ export function createAppServices(): AppServices {
     }),
     openBox: openCacheBox,
     fileCache: new DefaultFileCache(),
+    analyticsBackend,
     analytics: createAppAnalitycsReporter(analyticsBackend),
     palette: createArtworkPalette(openCacheBox),
     // One event stream at most in the context: the one client opens one at a time.

@@ -52,10 +52,6 @@ vi.mock('../stores/catalog/catalog_reconnector', async (original) => ({
   ...(await original<object>()),
   browserOnlineEvents: touched.trap('browserOnlineEvents'),
 }));
-vi.mock('../util/analytics_backend', async (original) => ({
-  ...(await original<object>()),
-  analyticsBackend: touched.trap('analyticsBackend'),
-}));
 vi.mock('./app_services_default', () => ({ createAppServices: touched.trap('createAppServices') }));
 
 const { createAppRoot } = await import('./app_root');
@@ -126,6 +122,7 @@ describe('the modules whose instances the root now makes', () => {
     ['../util/color_scheme_helper', () => import('../util/color_scheme_helper')],
     ['../util/media_palette/color_scheme_cache', () => import('../util/media_palette/color_scheme_cache')],
     ['../util/analytics_reporter', () => import('../util/analytics_reporter')],
+    ['../util/analytics_backend', () => import('../util/analytics_backend')],
     ['../platform/file_cache', () => import('../platform/file_cache')],
     ['../platform/system_screen', () => import('../platform/system_screen')],
     ['../platform/lifecycle', () => import('../platform/lifecycle')],

@@ -150,6 +150,7 @@ export async function fakeServices(
     api,
     openBox: createBoxOpener(storage.boxPrefix),
     fileCache: files,
+    analyticsBackend: { initialize: async () => {} },
     analytics: {
       init: async () => {},
       reportEvent: (name, parameters = {}) => void events.push([name, parameters]),

@@ -27,6 +27,11 @@ export interface AnalyticsBackend {
   instance(): AnalyticsBackendInstance;
 }
 
+/** What start-up does with the back end: initialise it once with the system's options. */
+export interface AnalyticsBackendSetup {
+  initialize(options: AnalyticsBackendOptions): Promise<void>;
+}
+
 /** The few SDK calls used, so that tests can stand in for the SDK. */
 export interface FirebaseSdk {
   initializeApp(options: Record<string, string>): unknown;
@@ -105,6 +110,3 @@ export class FirebaseAnalyticsBackend implements AnalyticsBackend {
     return this._instance;
   }
 }
-
-/** The back end of this execution context. */
-export const analyticsBackend = new FirebaseAnalyticsBackend();

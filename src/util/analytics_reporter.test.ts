@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FirebaseAnalyticsBackend,
-  analyticsBackend,
   type AnalyticsBackend,
   type AnalyticsBackendOptions,
 } from './analytics_backend';
@@ -125,7 +124,7 @@ describe('AnalitycsReporter', () => {
   it('without analytics settings is a silent no-op and loads no SDK', async () => {
     const log = vi.spyOn(console, 'log');
     // The app's reporter, of this build's (empty) settings.
-    const AnalitycsReporter = createAppAnalitycsReporter(analyticsBackend);
+    const AnalitycsReporter = createAppAnalitycsReporter(new FirebaseAnalyticsBackend());
     try {
       await expect(AnalitycsReporter.init()).resolves.toBeUndefined();
       expect(() => AnalitycsReporter.reportEvent('search_genre', { search_genre_id: 'rock' })).not.toThrow();

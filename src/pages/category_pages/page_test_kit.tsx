@@ -60,6 +60,7 @@ function envServices(env: TestEnv, screen: WindowScreen): AppServices {
     api: { ...env.api, fetchImages: async () => [], notifySongForStation: async () => {} },
     openBox: env.openBox,
     fileCache: new FakeFileCache(),
+    analyticsBackend: { initialize: async () => {} },
     analytics: { init: async () => {}, reportEvent: env.deps.analytics.reportEvent },
     metadataStream: new RecordingStream(),
     palette: { helper: { generateColorScheme: async () => null }, queue: new TaskQueue(3) },
