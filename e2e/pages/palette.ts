@@ -6,11 +6,15 @@ import { openCacheBox } from '../../src/platform/cache_box';
 import { DefaultFileCache } from '../../src/platform/file_cache';
 import {
   ColorSchemeCache,
+  createBrowserPaletteSteps,
   decodeImageBlob,
   getMediaPalette,
   releaseMediaImage,
   type MediaColorScheme,
 } from '../../src/util/media_palette';
+
+/** The page's palette steps, with their scaling worker, as the app's palette makes them. */
+const steps = createBrowserPaletteSteps();
 
 /** A picture: a fill, then bands across the full width (fractions of the height). */
 export interface Picture {
@@ -64,7 +68,7 @@ async function schemeOf(picture: Picture): Promise<SchemeJson | null> {
   const image = await decodeImageBlob(await draw(picture));
   if (!image) throw new Error('picture did not decode');
   try {
-    return json(await getMediaPalette(image));
+    return json(await getMediaPalette(image, steps));
   } finally {
     releaseMediaImage(image);
   }
@@ -78,11 +82,11 @@ async function timePalette(
   const image = await decodeImageBlob(await draw(picture));
   if (!image) throw new Error('picture did not decode');
   try {
-    for (let i = 0; i < 3; i++) await getMediaPalette(image); // worker start-up and JIT warm-up
+    for (let i = 0; i < 3; i++) await getMediaPalette(image, steps); // worker start-up and JIT warm-up
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await getMediaPalette(image);
+      await getMediaPalette(image, steps);
       times.push(performance.now() - start);
     }
     times.sort((a, b) => a - b);
@@ -97,6 +101,7 @@ async function helperScheme(url: string): Promise<{ computed: SchemeJson | null 
   const helper = new ColorSchemeHelper({
     fileCache: new DefaultFileCache('palette_e2e'),
     cache: new ColorSchemeCache(openCacheBox),
+    getMediaPalette: (image) => getMediaPalette(image, steps),
   });
   return { computed: json(await helper.generateColorScheme(url)) };
 }

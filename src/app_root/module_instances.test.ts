@@ -121,6 +121,7 @@ describe('the modules whose instances the root now makes', () => {
     ],
     ['../util/color_scheme_helper', () => import('../util/color_scheme_helper')],
     ['../util/media_palette/color_scheme_cache', () => import('../util/media_palette/color_scheme_cache')],
+    ['../util/media_palette/browser_steps', () => import('../util/media_palette/browser_steps')],
     ['../util/analytics_reporter', () => import('../util/analytics_reporter')],
     ['../util/analytics_backend', () => import('../util/analytics_backend')],
     ['../platform/file_cache', () => import('../platform/file_cache')],

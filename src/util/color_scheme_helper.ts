@@ -8,6 +8,7 @@ import { TaskQueue } from './task_queue';
 import {
   ColorSchemeCache,
   MediaColorScheme,
+  createBrowserPaletteSteps,
   decodeImageBlob,
   getMediaPalette,
   releaseMediaImage,
@@ -60,7 +61,7 @@ export interface ColorSchemeHelperOptions {
   /** Null when the bytes are not an image. */
   decodeImage?: (file: Blob) => Promise<MediaImage | null>;
   releaseImage?: (image: MediaImage) => void;
-  getMediaPalette?: (image: MediaImage) => Promise<MediaColorScheme | null>;
+  getMediaPalette: (image: MediaImage) => Promise<MediaColorScheme | null>;
 }
 
 export class ColorSchemeHelper {
@@ -79,7 +80,7 @@ export class ColorSchemeHelper {
     this.cache = options.cache;
     this.decodeImage = options.decodeImage ?? decodeImageBlob;
     this.releaseImage = options.releaseImage ?? releaseMediaImage;
-    this.palette = options.getMediaPalette ?? ((image) => getMediaPalette(image));
+    this.palette = options.getMediaPalette;
   }
 
   /** The scheme of the artwork at `url`, or null; never fails. */
@@ -140,10 +141,12 @@ export interface ArtworkPalette {
  * computations at once, the rest in order.
  */
 export function createArtworkPalette(openBox: BoxOpener): ArtworkPalette {
+  const steps = createBrowserPaletteSteps();
   return {
     helper: new ColorSchemeHelper({
       fileCache: new DefaultFileCache('file_cache', lowPriorityFetch),
       cache: new ColorSchemeCache(openBox),
+      getMediaPalette: (image) => getMediaPalette(image, steps),
     }),
     queue: new TaskQueue(3),
   };

@@ -113,12 +113,14 @@ class PaletteWorkerClient {
   }
 }
 
-const workerClient = new PaletteWorkerClient();
-
-export const browserPaletteSteps: PaletteSteps<Blob> = {
-  resize: (image, width, height) =>
-    PaletteWorkerClient.supported
-      ? workerClient.resize(image, width, height)
-      : resizeHere(image, width, height),
-  decode: decodePixels,
-};
+/** The browser's steps with a scaling worker of their own, started with the first picture. */
+export function createBrowserPaletteSteps(): PaletteSteps<Blob> {
+  const workerClient = new PaletteWorkerClient();
+  return {
+    resize: (image, width, height) =>
+      PaletteWorkerClient.supported
+        ? workerClient.resize(image, width, height)
+        : resizeHere(image, width, height),
+    decode: decodePixels,
+  };
+}

@@ -9,7 +9,6 @@ import {
   _selectForegroundColor,
 } from './color_selection';
 import { MediaColorScheme } from './media_color_scheme';
-import { browserPaletteSteps } from './browser_steps';
 import {
   generatePalette,
   regionOnImage,
@@ -45,9 +44,9 @@ export interface PaletteSteps<Encoded = Blob> {
  */
 export async function getMediaPalette<Encoded = Blob>(
   image: MediaImage,
-  steps?: PaletteSteps<Encoded>,
+  steps: PaletteSteps<Encoded>,
 ): Promise<MediaColorScheme | null> {
-  const use = steps ?? (browserPaletteSteps as unknown as PaletteSteps<Encoded>);
+  const use = steps;
   const { width, height } = image;
   // Deliberately the width squared: narrow artwork is skipped whatever its height.
   if (_RESIZE_BITMAP_AREA >= width * width) return null;
