@@ -43,6 +43,7 @@ export async function androidWakeupAlarmEntry(services: AppServices): Promise<ne
   try {
     await _wakeUpCallbackProxy({
       settings: services.settings,
+      now: () => new Date(services.clock.now()),
       playAlarm: () =>
         androidBackgroundAlarmCallback({
           createStores: () => {

@@ -1,7 +1,9 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../../model';
-import type { AlarmService, OneShotAlarm } from '../../platform/android_alarm_service';
+import type { AlarmHandler, AlarmService, OneShotAlarm } from '../../platform/android_alarm_service';
+import { systemClock } from '../../platform/clock';
+import { StepClock } from '../../platform/clock_test_kit';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { androidBackgroundAlarmCallback, type AlarmPlayer } from './android_background_alarm';
@@ -37,7 +39,11 @@ describe('Android alarm scheduler', () => {
   it('arms alarm 1 as an exact, waking, idle-proof alarm clock that survives a reboot, then stores it', async () => {
     const backend = new MemorySettingsBackend();
     const alarms = new RecordingAlarms();
-    const helper = new AndroidWakeupHelper(alarms, settingsProvider(await SettingsStore.open(backend)));
+    const helper = new AndroidWakeupHelper(
+      alarms,
+      settingsProvider(await SettingsStore.open(backend)),
+      systemClock,
+    );
     const fireDate = new Date(2024, 4, 2, 7, 30);
     await helper.enableWakeupTimer(fireDate);
     expect(alarms.calls).toEqual(['initialize', 'oneShotAt']);
@@ -112,6 +118,31 @@ describe('the alarm entry point', () => {
         playAlarm: () => Promise.reject(new Error('no')),
       }),
     ).rejects.toThrow('no');
+    expect((await storedState(backend)).enabled).toBe(false);
+  });
+});
+
+describe('an alarm heard by the running app', () => {
+  it.each([
+    ['on time', 0, 1],
+    ['ten minutes late', 10 * 60_000, 0],
+  ])('is judged by the clock the helper was given: %s', async (_name, offset, plays) => {
+    const backend = new MemorySettingsBackend();
+    const settings = settingsProvider(await SettingsStore.open(backend));
+    const armedAt = new Date(2024, 4, 2, 7, 30, 0);
+    let heard: AlarmHandler | null = null;
+    const alarms = Object.assign(new RecordingAlarms(), {
+      onAlarm: (handler: AlarmHandler | null) => {
+        heard = handler;
+        return () => (heard = null);
+      },
+    });
+    const helper = new AndroidWakeupHelper(alarms, settings, new StepClock(armedAt.getTime() + offset));
+    await helper.enableWakeupTimer(armedAt);
+    const wake = vi.fn(() => Promise.resolve());
+    helper.listenForWake(wake);
+    await heard!({ id: 1, callbackHandle: 2, tapped: false });
+    expect(wake).toHaveBeenCalledTimes(plays);
     expect((await storedState(backend)).enabled).toBe(false);
   });
 });

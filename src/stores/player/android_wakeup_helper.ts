@@ -1,4 +1,5 @@
 import type { AlarmEvent, AlarmService, OneShotAlarm } from '../../platform/android_alarm_service';
+import type { Clock } from '../../platform/clock';
 import type { SettingsProvider } from '../../platform/settings_store';
 import type { BackgroundEntryPoint } from '../../plugins/audio_stream_player/audio_stream_player';
 import {
@@ -52,6 +53,7 @@ export class AndroidWakeupHelper implements WakeupScheduler {
   constructor(
     private readonly alarms: AlarmService,
     private readonly settings: SettingsProvider,
+    private readonly clock: Clock,
   ) {}
 
   async enableWakeupTimer(fireDate: Date): Promise<void> {
@@ -87,7 +89,11 @@ export class AndroidWakeupHelper implements WakeupScheduler {
 
   private async _heard(alarm: AlarmEvent, wake: () => Promise<void>): Promise<void> {
     if (!alarm.tapped) {
-      await _wakeUpCallbackProxy({ settings: this.settings, playAlarm: wake });
+      await _wakeUpCallbackProxy({
+        settings: this.settings,
+        now: () => new Date(this.clock.now()),
+        playAlarm: wake,
+      });
       return;
     }
     if (!(await loadAndroidWakeupIsEnabled(this.settings))) return;
@@ -98,7 +104,7 @@ export class AndroidWakeupHelper implements WakeupScheduler {
 
 export interface WakeUpCallbackDeps {
   settings: SettingsProvider;
-  now?: () => Date;
+  now: () => Date;
   /** Starts the last station in this engine (androidBackgroundAlarmCallback). */
   playAlarm: () => Promise<void>;
 }
@@ -112,7 +118,7 @@ export interface WakeUpCallbackDeps {
 export async function _wakeUpCallbackProxy(deps: WakeUpCallbackDeps): Promise<void> {
   if (!(await loadAndroidWakeupIsEnabled(deps.settings))) return;
   try {
-    const now = (deps.now ?? (() => new Date()))();
+    const now = deps.now();
     const stored = await loadAndroidWakeupTime(deps.settings);
     if (stored !== null) {
       const minutesOff = Math.trunc((now.getTime() - stored.getTime()) / 60_000);

@@ -242,6 +242,11 @@ export class PlayerStore {
     return this._timers.wakeupTimerFireDate;
   }
 
+  /** The running one-shot sleep timer (its handle on the clock), or null. */
+  get _sleepTimer(): unknown {
+    return this._timers.sleepTimer;
+  }
+
   /** The next PLAYING report starts a fade-in (set by an in-process wake-up). */
   get _wakeupFadeInPending(): boolean {
     return this._timers.wakeupFadeInPending;

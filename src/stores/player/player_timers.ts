@@ -73,6 +73,11 @@ export class PlayerTimers {
     return this._wakeupTimerFireDate;
   }
 
+  /** The running sleep timer's handle on the clock, or null. */
+  get sleepTimer(): unknown {
+    return this._sleepTimer?.handle ?? null;
+  }
+
   /** On Android, shows again an alarm the system still holds. */
   start(): void {
     if (this.deps.platform() === 'android') {

@@ -11,7 +11,7 @@ import { AndroidWakeupHelper } from './android_wakeup_helper';
 import { IosWakeupHelper } from './ios_wakeup_helper';
 import { NoticedWakeupHelper } from './noticed_wakeup_helper';
 import type { WakeupScheduler } from './wakeup_scheduler';
-import { WebWakeupHelper } from './web_wakeup_helper';
+import { browserWakeupPage, WebWakeupHelper } from './web_wakeup_helper';
 
 /** The iOS wake-up's notices, on the local-notifications plug-in. */
 export function iosWakeupNotices(): AlarmService {
@@ -28,14 +28,18 @@ export function createWakeupScheduler(
 ): WakeupScheduler | undefined {
   switch (platform) {
     case 'android':
-      return new AndroidWakeupHelper(new AndroidAlarmService(registry), settings);
+      return new AndroidWakeupHelper(new AndroidAlarmService(registry), settings, clock);
     case 'ios':
       return new NoticedWakeupHelper(
         new IosWakeupHelper(new InfiniteBackgroundTask(registry), clock),
         iosNotices(),
       );
     case 'web':
-      return new WebWakeupHelper(new IosWakeupHelper(new InfiniteBackgroundTask(registry), clock), settings);
+      return new WebWakeupHelper(
+        new IosWakeupHelper(new InfiniteBackgroundTask(registry), clock),
+        settings,
+        browserWakeupPage(),
+      );
     default:
       return undefined;
   }

@@ -60,7 +60,7 @@ export class WebWakeupHelper implements WakeupScheduler {
   constructor(
     private readonly inProcess: IosWakeupHelper,
     private readonly settings: SettingsProvider,
-    private readonly page: WakeupPage = browserWakeupPage(),
+    private readonly page: WakeupPage,
   ) {}
 
   async enableWakeupTimer(fireDate: Date, onWake: () => void | Promise<void>): Promise<void> {
