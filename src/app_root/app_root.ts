@@ -136,6 +136,8 @@ export class AppRoot extends PlaybackGraph {
   readonly notices: NoticeBoard;
   /** The open bottom sheets. */
   readonly sheets: SheetBoard;
+  /** The stops of the document bindings `showThemeOn` made. */
+  private readonly views: Array<() => void> = [];
 
   constructor(services: AppServices, options: GraphOptions = {}) {
     super(services, options);
@@ -192,8 +194,6 @@ export class AppRoot extends PlaybackGraph {
       .provide(AppThemeStore, this.appThemeStore)
       .provide(WebAppStore, this.webAppStore);
   }
-
-  private readonly views: Array<() => void> = [];
 
   /** Keeps `element` (the document's root) in the theme the listener sees, from now until dispose. */
   showThemeOn(element: HTMLElement): void {
