@@ -1,5 +1,7 @@
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from '../../e2e/support/tls';
 import type { CatalogService } from '../src/server';
 import { getJson, startTestService } from './helpers';
 import {
@@ -291,6 +293,35 @@ describe('stream relay', () => {
     expect(l.status).toBe(200);
     expect(l.bytes()[0]).toBe(0xff);
     l.close();
+  });
+});
+
+describe('stream relay failures of a secure host', () => {
+  let secure: HttpsServer;
+  let closedPort: number;
+
+  beforeAll(async () => {
+    // A host whose certificate nobody vouches for, and a port nobody listens on.
+    secure = createHttpsServer(selfSignedCertificate(['localhost']), (_req, res) => res.end());
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    closedPort = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const securePort = (secure.address() as AddressInfo).port;
+    await addStation(service.store, 'bad-certificate', [`https://127.0.0.1:${securePort}/live.mp3`]);
+    await addStation(service.store, 'no-such-server', [`https://127.0.0.1:${closedPort}/live.mp3`]);
+  });
+
+  afterAll(() => new Promise<void>((resolve) => secure.close(() => resolve())));
+
+  it.each([
+    ['a certificate that does not verify', 'bad-certificate', 526, 'upstream_certificate'],
+    ['a secure host that does not answer', 'no-such-server', 502, 'upstream_unreachable'],
+  ])('tells %s by its status', async (_name, id, status, code) => {
+    const answer = await getJson<{ code: string }>(listenUrl(id));
+    expect(answer.status).toBe(status);
+    expect(answer.body.code).toBe(code);
   });
 });
 

@@ -6,6 +6,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { HttpError } from '../http_util';
 import { AddressRefusedError, type AddressPolicy } from './address_policy';
+import { isCertificateError } from './upstream_client';
 
 const MAX_HOPS = 5;
 
@@ -82,6 +83,8 @@ export function boundedFetch(first: string, options: BoundedFetchOptions): Promi
       req.on('error', (error) => {
         if (error instanceof AddressRefusedError)
           fail(new RelayFetchError(403, error.message, 'address_refused'));
+        else if (isCertificateError(error))
+          fail(new RelayFetchError(526, `the host: ${error.message}`, 'upstream_certificate'));
         else fail(new RelayFetchError(502, `the host: ${error.message}`, 'upstream_unreachable'));
       });
       req.on('response', (res) => {

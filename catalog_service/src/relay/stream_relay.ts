@@ -66,6 +66,9 @@ const FAILURE_ANSWERS: Record<UpstreamFailure, [number, string]> = {
   status: [502, 'upstream_status'],
   'not-audio': [502, 'not_audio'],
   network: [502, 'upstream_unreachable'],
+  // 526 is the status proxies give when the origin's certificate is invalid;
+  // the app tells the listener that, not that the station is down.
+  certificate: [526, 'upstream_certificate'],
   ended: [502, 'upstream_ended'],
 };
 

@@ -22,6 +22,7 @@ export type UpstreamFailure =
   | 'status' // an answer other than 200 (after redirects)
   | 'not-audio' // a web page, or a list without a playable entry
   | 'network' // connection failed or broken, malformed answer
+  | 'certificate' // a secure host whose certificate does not verify
   | 'ended'; // the stream ended after it had begun
 
 export interface UpstreamHead {
@@ -255,7 +256,7 @@ export class UpstreamClient {
       if (this.socket !== socket) return;
       if (error instanceof AddressRefusedError) return failHop('refused', error.message);
       if (headDone) this.finish('ended', error.message);
-      else failHop('network', error.message);
+      else failHop(isCertificateError(error) ? 'certificate' : 'network', error.message);
     });
     socket.on('close', () => {
       if (this.socket !== socket) return;
@@ -388,4 +389,14 @@ export class UpstreamClient {
     socket.on('data', onBody);
     if (rest.length > 0) onBody(rest);
   }
+}
+
+/**
+ * Whether a connection failed because the host's certificate did not verify
+ * (self-signed, expired, for another name, an unknown issuer), as opposed to
+ * a host that did not answer at all.
+ */
+export function isCertificateError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /CERT|SELF_SIGNED|UNABLE_TO_(VERIFY|GET_ISSUER)/.test(code);
 }

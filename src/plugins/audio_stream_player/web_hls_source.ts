@@ -120,7 +120,9 @@ export class HlsSource implements StreamSource {
         const code = data.response?.code;
         if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
           this.fail(
-            code ? { kind: 'http', detail: `http code: ${code}` } : { kind: 'network', detail: data.details },
+            code
+              ? { kind: 'http', detail: `http code: ${code}`, status: code }
+              : { kind: 'network', detail: data.details },
           );
         } else {
           this.fail({ kind: 'format', detail: data.details });

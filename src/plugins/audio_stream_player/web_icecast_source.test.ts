@@ -61,3 +61,24 @@ describe("the player library's frame history", () => {
     expect(before._pcmQueue).toHaveLength(38);
   });
 });
+
+describe("the player library's errors", () => {
+  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+  it.each<[string, unknown, object]>([
+    [
+      'an error status, with its code',
+      named('HTTP Response Error', '526 received from https://catalog.test/v1/station/listen'),
+      { kind: 'http', status: 526 },
+    ],
+    ['a failed fetch', new TypeError('Failed to fetch'), { kind: 'network' }],
+    [
+      'anything else',
+      named('Error', 'Unsupported codec\nmore'),
+      { kind: 'format', detail: 'Unsupported codec' },
+    ],
+  ])('sorts %s', async (_name, error, expected) => {
+    const { classifyPlayerError } = await import('./web_icecast_source');
+    expect(classifyPlayerError('', error)).toMatchObject(expected);
+  });
+});

@@ -59,7 +59,9 @@ export function classifyPlayerError(message: unknown, error: unknown): SourceFai
   const text = typeof e?.message === 'string' ? e.message : String(message ?? '');
   if (name === 'HTTP Response Error') {
     const code = /^(\d{3})\b/.exec(text);
-    return { kind: 'http', detail: code ? `http code: ${code[1]}` : text };
+    return code
+      ? { kind: 'http', detail: `http code: ${code[1]}`, status: Number(code[1]) }
+      : { kind: 'http', detail: text };
   }
   if (name === 'TypeError' || /network|fetch|offline/i.test(text)) return { kind: 'network', detail: text };
   return { kind: 'format', detail: text.split('\n')[0] || 'unplayable stream' };
@@ -83,7 +85,7 @@ export async function probeStream(url: string): Promise<SourceFailure | null> {
 export function failureFromInspection(found: StreamInspection): SourceFailure | null {
   switch (found.kind) {
     case 'http':
-      return { kind: 'http', detail: `http code: ${found.status}` };
+      return { kind: 'http', detail: `http code: ${found.status}`, status: found.status };
     case 'hls':
       return { kind: 'format', detail: 'an HLS playlist', retryWith: 'hls' };
     case 'playlist':

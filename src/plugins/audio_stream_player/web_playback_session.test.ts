@@ -487,6 +487,28 @@ describe('PlaybackSession routes', () => {
     expect(t.reasons).toEqual(['certificate']);
   });
 
+  it.each<[string, SourceFailure, string]>([
+    ['refused its certificate', { kind: 'http', detail: 'http code: 526', status: 526 }, 'certificate'],
+    ['could not reach it', { kind: 'http', detail: 'http code: 502', status: 502 }, 'not-answering'],
+    ['got no answer in time', { kind: 'http', detail: 'http code: 504', status: 504 }, 'not-answering'],
+    [
+      'failed for a reason of its own',
+      { kind: 'http', detail: 'http code: 503', status: 503 },
+      'certificate',
+    ],
+  ])(
+    'takes the word of a relay that %s at a secure station the page could not connect to',
+    (_name, relayFailure, reason) => {
+      const t = makeSession('https://radio.test/live.mp3', TIMING, {}, route('fallback', false));
+      t.session.start();
+      t.fail(refused);
+      t.fail(relayFailure);
+      while (t.reasons.length === 0 && t.sources.length < 8) t.fail(refused);
+      expect(t.sources.map((s) => s.url)).toContain(RELAY);
+      expect(t.reasons).toEqual([reason]);
+    },
+  );
+
   it('names an http stream on a secure page whose https form fails, even after the relay failed', () => {
     const t = makeSession('http://radio.test/live.mp3', TIMING, {}, route('fallback', true));
     t.session.start();

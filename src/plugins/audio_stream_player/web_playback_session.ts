@@ -106,6 +106,19 @@ function carriesTitles(kind: SourceKind, url: string): boolean {
 }
 
 /** The next way to try when a connection failed before anything was heard; null: this URL is done. */
+type RelayFinding = 'certificate' | 'not-answering' | null;
+
+/**
+ * The relay answers 526 when the station's certificate did not verify, and
+ * 502 or 504 when the station could not be reached or gave no audio.
+ */
+function relayFinding(failure: SourceFailure): RelayFinding {
+  if (failure.kind !== 'http') return null;
+  if (failure.status === 526) return 'certificate';
+  if (failure.status === 502 || failure.status === 504) return 'not-answering';
+  return null;
+}
+
 export function fallbackFor(kind: SourceKind, failure: SourceFailure): SourceKind | null {
   if (failure.retryWith && failure.retryWith !== kind) return failure.retryWith;
   if (failure.kind === 'http' || failure.kind === 'not-audio') return null;
@@ -182,7 +195,14 @@ export class PlaybackSession {
   private stopped = false;
   private relayTried = false;
   /** What the ways of playing met so far, for the reason of a failed tap. */
-  private readonly met = { connectionOnly: true, httpsOnly: true, answer: false, insecure: false };
+  private readonly met = {
+    connectionOnly: true,
+    httpsOnly: true,
+    answer: false,
+    insecure: false,
+    /** What the relay, which reaches the station from the service, found there. */
+    relayFound: null as RelayFinding,
+  };
   private readonly queue: Candidate[] = [];
   private readonly seen = new Set<string>();
   private current: Candidate;
@@ -422,8 +442,12 @@ export class PlaybackSession {
   }
 
   private note(failure: SourceFailure): void {
-    // The relay failing says nothing of the station's own server.
-    if (this.current.relayed) return;
+    // The relay failing is no verdict on the station's server, unless it says
+    // what it met there: a certificate it refused, or a host that did not answer.
+    if (this.current.relayed) {
+      this.met.relayFound = relayFinding(failure) ?? this.met.relayFound;
+      return;
+    }
     if (failure.kind !== 'network') this.met.connectionOnly = false;
     if (failure.kind === 'http' || failure.kind === 'not-audio') this.met.answer = true;
     if (!this.current.url.startsWith('https:') || this.current.relayed) this.met.httpsOnly = false;
@@ -433,7 +457,10 @@ export class PlaybackSession {
   private reason(): PlaybackFailureReason {
     if (this.met.insecure) return 'insecure';
     if (this.met.answer) return 'unplayable';
-    if (this.met.connectionOnly && this.met.httpsOnly) return 'certificate';
+    if (this.met.relayFound === 'certificate') return 'certificate';
+    // A page cannot tell a refused certificate from a secure host that is
+    // down; the relay can, and where it found the host down, so it is.
+    if (this.met.connectionOnly && this.met.httpsOnly && this.met.relayFound === null) return 'certificate';
     return 'not-answering';
   }
 

@@ -23,6 +23,8 @@ export interface SourceFailure {
   retryWith?: SourceKind;
   /** The URL turned out to be a stream list: these are its entries, to be tried in order. */
   entries?: string[];
+  /** The answer's status, for an "http" failure whose status is known. */
+  status?: number;
 }
 
 export interface SourceEvents {
