@@ -159,6 +159,9 @@ test('both screens by keyboard in the dark theme at 200 % zoom: nothing cut off,
   await page.setViewportSize({ width: 195, height: 422 });
   await page.getByTestId('player-panel').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('player-page')).toBeVisible();
+  // The screen puts the focus on its play button once it has entered; moving
+  // it before then would lose the move to that.
+  await expect(page.getByTestId('player-play')).toBeFocused();
 
   const insideSheet = async (testId: string) => {
     const sheet = (await page.locator('.app-bottom-sheet').boundingBox())!;
