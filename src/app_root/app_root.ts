@@ -13,7 +13,6 @@ import { androidBackgroundAlarmCallback } from '../stores/player/android_backgro
 import { WakeupAlarmListener } from '../stores/player/wakeup_alarm_listener';
 import type { WakeupScheduler } from '../stores/player/wakeup_scheduler';
 import { createWakeupScheduler } from '../stores/player/wakeup_schedulers';
-import type { AlarmService } from '../platform/android_alarm_service';
 import { ChannelWatchSession } from '../plugins/watch_session/watch_session';
 import { WebAppStore } from '../stores/web_app/web_app_store';
 import { AppThemeStore } from '../themes/app_theme_store';
@@ -50,11 +49,6 @@ function startInOrder(parts: readonly Lifecycle[]): () => void {
   };
 }
 
-export interface GraphOptions {
-  /** Where the iOS wake-up schedules its notices; the local-notifications plug-in unless a test says otherwise. */
-  iosWakeupNotices?: () => AlarmService;
-}
-
 /** The player store and the metadata store on it: all a playback context needs. */
 export class PlaybackGraph implements Lifecycle {
   readonly playerStore: PlayerStore;
@@ -62,16 +56,13 @@ export class PlaybackGraph implements Lifecycle {
   protected readonly wakeupScheduler: WakeupScheduler | undefined;
   private _dispose: (() => void) | null = null;
 
-  constructor(
-    readonly services: AppServices,
-    options: GraphOptions = {},
-  ) {
+  constructor(readonly services: AppServices) {
     this.wakeupScheduler = createWakeupScheduler(
       services.platform(),
       services.channels,
       services.settings,
       services.clock,
-      options.iosWakeupNotices,
+      services.iosWakeupNotices,
     );
     this.playerStore = new PlayerStore({
       registry: services.channels,
@@ -139,8 +130,8 @@ export class AppRoot extends PlaybackGraph {
   /** The stops of the document bindings `showThemeOn` made. */
   private readonly views: Array<() => void> = [];
 
-  constructor(services: AppServices, options: GraphOptions = {}) {
-    super(services, options);
+  constructor(services: AppServices) {
+    super(services);
     this.notices = new NoticeBoard(services.clock);
     this.sheets = new SheetBoard();
     this.catalogStore = new CatalogStore(this.metadataStore, {
@@ -232,6 +223,6 @@ export function createPlaybackGraph(services: AppServices): PlaybackGraph {
 }
 
 /** The app's graph; `RadioApp` starts it once and keeps it for the life of the process. */
-export function createAppRoot(services: AppServices, options: GraphOptions = {}): AppRoot {
-  return new AppRoot(services, options);
+export function createAppRoot(services: AppServices): AppRoot {
+  return new AppRoot(services);
 }

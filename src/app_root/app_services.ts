@@ -4,6 +4,7 @@ import type { OperatingSystem } from '../platform/device';
 import type { BoxOpener } from '../platform/cache_box';
 import type { Clock } from '../platform/clock';
 import type { FileCache } from '../platform/file_cache';
+import type { AlarmService } from '../platform/android_alarm_service';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
@@ -48,6 +49,8 @@ export interface AppServices {
   onlineEvents: OnlineEvents;
   /** Time and one-shot timers. */
   clock: Clock;
+  /** Makes the iOS wake-up's system notices; called only on iOS. */
+  iosWakeupNotices: () => AlarmService;
   /** The window's size and the system's dark preference; the app's root starts and disposes it. */
   screen: SystemScreen;
   /** Installing the web app and its service worker's updates (nothing in the phone apps). */

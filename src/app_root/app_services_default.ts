@@ -19,6 +19,7 @@ import { FirebaseAnalyticsBackend } from '../util/analytics_backend';
 import { createAppAnalitycsReporter } from '../util/analytics_reporter';
 import { createArtworkPalette } from '../util/color_scheme_helper';
 import { browserOnlineEvents } from '../stores/catalog/catalog_reconnector';
+import { iosWakeupNotices } from '../stores/player/wakeup_schedulers';
 import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
 
@@ -71,6 +72,7 @@ export function createAppServices(): AppServices {
     lifecycle: new EventLifecycle(platformLifecycleEvents),
     onlineEvents: browserOnlineEvents,
     clock: systemClock,
+    iosWakeupNotices,
     screen: new WindowScreen(typeof window === 'undefined' ? null : window),
     webAppShell: browserWebAppShell(),
     nowPlayingRelayUrl: (stationId) =>

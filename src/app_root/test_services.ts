@@ -6,7 +6,10 @@ import { vi } from 'vitest';
 import type { Api } from '../api/api';
 import type { OperatingSystem } from '../platform/device';
 import { createBoxOpener } from '../platform/cache_box';
+import type { AlarmService } from '../platform/android_alarm_service';
 import type { Clock } from '../platform/clock';
+import { FakeLocalNotifications } from '../plugins/android_alarm_manager/fake_local_notifications';
+import { WakeupNotice } from '../plugins/android_alarm_manager/wakeup_notice';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../platform/settings_store';
 import { FakePlayerSide, registryWith } from '../plugins/audio_stream_player/fake_player_side';
 import { fakeApi, newStorage, type FakeApi, type TestStorage } from '../stores/catalog/catalog_test_kit';
@@ -75,6 +78,17 @@ export class FakeScreenWindow implements ScreenWindow {
     this.list.matches = dark;
     this.list.dispatchEvent(Object.assign(new Event('change'), { matches: dark }));
   }
+}
+
+/** The iOS wake-up's notices on a scripted local-notifications plug-in. */
+export function fakeIosWakeupNotices(clock: Clock): () => AlarmService {
+  return () =>
+    new WakeupNotice(new FakeLocalNotifications(), {
+      system: 'ios',
+      texts: () => ({ title: 'Wake-up', body: '' }),
+      now: () => clock.now(),
+      inFront: () => true,
+    });
 }
 
 /** A real-time clock that knows which of its timers are still pending. */
@@ -166,6 +180,7 @@ export async function fakeServices(
       return () => onlineListeners.delete(subscription);
     },
     clock,
+    iosWakeupNotices: fakeIosWakeupNotices(clock),
     screen: new WindowScreen(screenWindow),
     webAppShell: inertWebAppShell(),
     side,

@@ -59,7 +59,8 @@ async function startPhone(
   } else {
     services.channels.register(INFINITE_BACKGROUND_TASK_CHANNEL, () => side);
   }
-  const root = createAppRoot(services, { iosWakeupNotices: () => notice });
+  services.iosWakeupNotices = () => notice;
+  const root = createAppRoot(services);
   root.start();
   await root.metadataStore.restored;
   await root.playerStore.eqRestored;

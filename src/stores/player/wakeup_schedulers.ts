@@ -24,7 +24,7 @@ export function createWakeupScheduler(
   registry: ChannelRegistry,
   settings: SettingsProvider,
   clock: Clock,
-  iosNotices: () => AlarmService = iosWakeupNotices,
+  iosNotices: () => AlarmService,
 ): WakeupScheduler | undefined {
   switch (platform) {
     case 'android':
