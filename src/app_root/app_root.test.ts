@@ -129,12 +129,14 @@ describe('the app root', () => {
     expect(services.clock.pendingTimers).toBe(3);
     void root.sheets.show(null);
 
-    // So do an armed sleep timer and an armed wake-up.
+    // So do an armed sleep timer, an armed wake-up and a wake-up's fade-in.
     const beforeTimers = services.clock.pendingTimers;
     root.playerStore.enableSleepTimer(new Date(2024, 0, 1, 1, 0, 0));
     root.playerStore.enableWakeupTimer(new Date());
+    root.playerStore._wakeupFadeInPending = true;
+    await services.side.send('onPlayerStateChanged', AudioStreamPlayerState.PLAYING);
     await settle();
-    expect(services.clock.pendingTimers).toBe(beforeTimers + 2);
+    expect(services.clock.pendingTimers).toBe(beforeTimers + 3);
 
     root.dispose();
     // The channel hands the removal to its other side once that side is resolved.

@@ -157,7 +157,7 @@ export class AppRoot extends PlaybackGraph {
           )
         : null;
     this.wakeupAlarmListener = new WakeupAlarmListener(this.wakeupScheduler, () =>
-      androidBackgroundAlarmCallback({ createStores: () => this }),
+      androidBackgroundAlarmCallback({ createStores: () => this, clock: services.clock }),
     );
     this.ratingPrompt = new RatingPrompt(async () => {
       const { initializeInAppReviewController, questionsAsNotices } = await import('./in_app_review_setup');

@@ -51,6 +51,7 @@ export async function androidWakeupAlarmEntry(services: AppServices): Promise<ne
             graph.start();
             return graph;
           },
+          clock: services.clock,
         }),
     });
   } catch (error) {

@@ -1,5 +1,6 @@
 import { when } from 'mobx';
 import type { Station } from '../../model';
+import type { Clock } from '../../platform/clock';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { VolumeFader } from './volume_fader';
 
@@ -33,6 +34,8 @@ export interface AlarmStores {
 export interface BackgroundAlarmDeps {
   /** Builds this engine's own player and metadata stores, started (the metadata store restores the last station). */
   createStores: () => AlarmStores | Promise<AlarmStores>;
+  /** The fade-in's ticks. */
+  clock: Clock;
   createFader?: () => VolumeFader;
   waitLimitMs?: number;
 }
@@ -56,6 +59,6 @@ export async function androidBackgroundAlarmCallback(deps: BackgroundAlarmDeps):
   await playerStore.playUrl(url);
   await when(() => playerStore.playerState === AudioStreamPlayerState.PLAYING, { timeout: limit });
   console.log('androidBackgroundAlarmCallback playing');
-  const fader = (deps.createFader ?? (() => new VolumeFader()))();
+  const fader = (deps.createFader ?? (() => new VolumeFader(deps.clock)))();
   fader.fade(ALARM_FADE_IN_MS, 0.0, (volume) => playerStore.setPlayerVolume(volume), 1.0);
 }

@@ -172,6 +172,7 @@ describe('the background alarm playback', () => {
     let finished = false;
     const done = androidBackgroundAlarmCallback({
       createStores: () => ({ playerStore, metadataStore }),
+      clock: systemClock,
     }).then(() => (finished = true));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(urls).toEqual([]);

@@ -15,7 +15,7 @@ class RecordingFader extends VolumeFader {
   static made: RecordingFader[] = [];
   fades: { durationMs: number; from: number; to: number; onVolume: (v: number) => void }[] = [];
   constructor() {
-    super();
+    super(systemClock);
     RecordingFader.made.push(this);
   }
   override fade(durationMs: number, from: number, onVolume: (v: number) => void, to: number): void {

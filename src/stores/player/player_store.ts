@@ -149,7 +149,7 @@ export class PlayerStore {
       settings: this._settings,
       platform: this._platform,
       clock: this._clock,
-      createFader: options.createFader ?? (() => new VolumeFader()),
+      createFader: options.createFader ?? (() => new VolumeFader(this._clock)),
       wakeupScheduler: options.wakeupScheduler ?? null,
       send: (what, pending) => this._send(what, pending),
     });

@@ -287,7 +287,7 @@ async function timersOnStepClock(scheduler: WakeupScheduler | null = null) {
     platform: () => 'web',
     clock,
     createFader: () => {
-      const fader = new HeldFader();
+      const fader = new HeldFader(clock);
       faders.push(fader);
       return fader;
     },

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock, type Clock } from '../../platform/clock';
+import { StepClock } from '../../platform/clock_test_kit';
 import { VolumeFader } from './volume_fader';
 
 beforeEach(() => {
@@ -14,7 +16,7 @@ function record(durationMs: number, from: number, to: number, withFinish = true)
   const start = Date.now();
   const values: { at: number; volume: number }[] = [];
   const events: string[] = [];
-  const fader = new VolumeFader();
+  const fader = new VolumeFader(systemClock);
   fader.fade(
     durationMs,
     from,
@@ -85,8 +87,23 @@ describe('VolumeFader', () => {
     expect(events).toEqual(['volume', 'finish']);
   });
 
+  it('keeps its ticks on the 50 ms grid when each runs late, and leaves no timer on its clock', () => {
+    const step = new StepClock(0);
+    // Every timer goes off 7 ms after it was due, as on a busy event loop.
+    const late: Clock = {
+      now: () => step.now(),
+      setTimeout: (run, ms) => step.setTimeout(run, ms + 7),
+      clearTimeout: (handle) => step.clearTimeout(handle),
+    };
+    const ticks: number[] = [];
+    new VolumeFader(late).fade(250, 1, () => void ticks.push(step.now()), 0);
+    step.advance(1000);
+    expect(ticks).toEqual([57, 107, 157, 207, 257]);
+    expect(step.pending).toBe(0);
+  });
+
   it('restarts with the new arguments when asked to fade again', () => {
-    const fader = new VolumeFader();
+    const fader = new VolumeFader(systemClock);
     const first: number[] = [];
     const second: number[] = [];
     fader.fade(1000, 1, (v) => first.push(v), 0);

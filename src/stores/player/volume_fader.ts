@@ -1,3 +1,5 @@
+import type { Clock } from '../../platform/clock';
+
 /** How often a fade hands out a new volume. */
 export const VOLUME_FADER_TICK_MS = 50;
 
@@ -18,12 +20,11 @@ interface FadeArguments {
  * step to a setter. It knows nothing of the player; each use makes its own.
  */
 export class VolumeFader {
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _timer: { handle: unknown } | null = null;
   private _startTime: number | null = null;
   private _duration: number | null = null;
 
-  /** `now` gives milliseconds since the epoch. */
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(private readonly clock: Clock) {}
 
   get isFading(): boolean {
     return this._timer !== null;
@@ -43,15 +44,34 @@ export class VolumeFader {
   ): void {
     this._duration = durationMs;
     this.cancel();
-    this._startTime = this.now();
+    this._startTime = this.clock.now();
     const args: FadeArguments = { durationMs, from, onVolume, to, onFinish };
-    this._timer = setInterval(() => this._tick(args), VOLUME_FADER_TICK_MS);
+    this._arm(args, 1);
   }
 
   /** Stops the fade; its remaining values and its finishing function are dropped. */
   cancel(): void {
-    if (this._timer !== null) clearInterval(this._timer);
+    if (this._timer !== null) this.clock.clearTimeout(this._timer.handle);
     this._timer = null;
+  }
+
+  /**
+   * The clock has one-shot timers only: each tick arms the next, due a
+   * whole number of ticks after the start, so a slow tick does not push
+   * the later ones back.
+   */
+  private _arm(args: FadeArguments, tick: number): void {
+    const due = (this._startTime ?? 0) + tick * VOLUME_FADER_TICK_MS;
+    const timer: { handle: unknown } = { handle: null };
+    this._timer = timer;
+    timer.handle = this.clock.setTimeout(
+      () => {
+        if (this._timer !== timer) return;
+        this._arm(args, tick + 1);
+        this._tick(args);
+      },
+      Math.max(0, due - this.clock.now()),
+    );
   }
 
   private _tick({ durationMs, from, onVolume, to, onFinish }: FadeArguments): void {
@@ -66,7 +86,7 @@ export class VolumeFader {
   }
 
   private _elapsedMs(): number {
-    return Math.trunc(this.now() - (this._startTime ?? 0));
+    return Math.trunc(this.clock.now() - (this._startTime ?? 0));
   }
 
   private _shouldStopTimer(): boolean {
