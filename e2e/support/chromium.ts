@@ -15,12 +15,13 @@ export function findNewestChromium(): string | undefined {
 }
 
 /**
- * The Chromiums the browser suites run on, one Playwright project each: the system's and, with
- * E2E_CHROMIUMS=all and where `npm run test:tools` put one beside it, Playwright's newer build.
+ * The Chromiums the browser suites run on, one Playwright project each: the system's and, where
+ * `npm run test:tools` put one beside it, Playwright's newer build. E2E_CHROMIUMS=system keeps to
+ * the system's alone.
  */
 export function suiteChromiums(): { name: string; executablePath: string }[] {
   const system = findChromium();
-  const newest = process.env.E2E_CHROMIUMS === 'all' ? findNewestChromium() : undefined;
+  const newest = process.env.E2E_CHROMIUMS === 'system' ? undefined : findNewestChromium();
   return [
     { name: 'chromium', executablePath: system },
     ...(newest && newest !== system ? [{ name: 'newest-chromium', executablePath: newest }] : []),
