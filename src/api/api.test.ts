@@ -5,6 +5,7 @@ import { createHttpHelper, type HttpClient, type HttpResponse } from './utils/ht
 import { HttpResponseCache } from './utils/http_response_cache';
 import { jsonAnswer, startTestHttpServer, type TestHttpServer } from './utils/test_http_server';
 import { createBoxOpener } from '../platform/cache_box';
+import { systemClock } from '../platform/clock';
 
 const station = (id: string) => ({ id, name: `Radio ${id}`, streams: [`http://127.0.0.1/${id}.mp3`] });
 
@@ -20,7 +21,10 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   // A fresh box each time: no test may be answered by another one's copy.
-  const cache = new HttpResponseCache({ openBox: createBoxOpener(`api_test_${boxCount++}:`) });
+  const cache = new HttpResponseCache({
+    clock: systemClock,
+    openBox: createBoxOpener(`api_test_${boxCount++}:`),
+  });
   api = createApi(createHttpHelper({ servers: [server.url], cache }));
   server.requests.length = 0;
   server.handler = () => jsonAnswer([]);

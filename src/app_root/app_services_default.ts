@@ -37,7 +37,9 @@ export function createAppServices(): AppServices {
   let coverSearch: Promise<ITunesSearchService> | null = null;
   // Initialised by start-up in the app's context only; elsewhere the reporter reaches the collector alone.
   const analyticsBackend = new FirebaseAnalyticsBackend();
+  const clock = systemClock;
   const httpResponseCache = new HttpResponseCache({
+    clock,
     openBox: openCacheBox,
     legacySettings: getSettingsStore,
   });
@@ -71,7 +73,7 @@ export function createAppServices(): AppServices {
     },
     lifecycle: new EventLifecycle(platformLifecycleEvents),
     onlineEvents: browserOnlineEvents,
-    clock: systemClock,
+    clock,
     iosWakeupNotices,
     screen: new WindowScreen(typeof window === 'undefined' ? null : window),
     webAppShell: browserWebAppShell(),

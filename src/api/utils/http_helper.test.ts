@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBoxOpener, type BoxOpener, type CacheBox } from '../../platform/cache_box';
+import { systemClock } from '../../platform/clock';
 import { createHttpHelper, decodeBody, type HttpHelper } from './http_helper';
 import { HTTP_RESPONSE_BOX, HttpResponseCache, httpResponseKey } from './http_response_cache';
 import { jsonAnswer, startTestHttpServer, type TestHttpServer } from './test_http_server';
@@ -13,7 +14,7 @@ let boxCount = 0;
 beforeEach(async () => {
   server = await startTestHttpServer();
   openBox = createBoxOpener(`http_helper_test_${boxCount++}:`);
-  cache = new HttpResponseCache({ openBox });
+  cache = new HttpResponseCache({ clock: systemClock, openBox });
   helper = createHttpHelper({ servers: [server.url], cache });
 });
 
@@ -187,7 +188,7 @@ describe('keeping the copy', () => {
     async (stall) => {
       const stalled = createHttpHelper({
         servers: [server.url],
-        cache: new HttpResponseCache({ openBox: stalledOpener(stall) }),
+        cache: new HttpResponseCache({ clock: systemClock, openBox: stalledOpener(stall) }),
       });
       server.handler = (request) => jsonAnswer([request.url]);
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBoxOpener, type BoxOpener } from '../../platform/cache_box';
+import { systemClock } from '../../platform/clock';
+import { StepClock } from '../../platform/clock_test_kit';
 import {
   MemorySettingsBackend,
   SettingsStore,
@@ -76,7 +78,7 @@ async function servedFromCopy(helper: HttpHelper, paths: string[]): Promise<stri
 
 describe('the bound on the copies', () => {
   it('drops the least recently written copy first, and a dropped URL then has nothing stored', async () => {
-    const cache = new HttpResponseCache({ openBox, maxEntries: 3 });
+    const cache = new HttpResponseCache({ clock: systemClock, openBox, maxEntries: 3 });
     const helper = helperWith(cache);
     for (const path of ['/a', '/b', '/c']) await helper.get(path);
     await cache.whenIdle();
@@ -91,7 +93,7 @@ describe('the bound on the copies', () => {
   it('keeps the stored text under the size bound', async () => {
     // Each copy of these answers is about 4,400 characters in its stored form: three fit.
     server.handler = (request) => jsonAnswer({ pad: 'x'.repeat(1000), path: request.url });
-    const cache = new HttpResponseCache({ openBox, maxBytes: 14000 });
+    const cache = new HttpResponseCache({ clock: systemClock, openBox, maxBytes: 14000 });
     const helper = helperWith(cache);
     for (const path of ['/1', '/2', '/3', '/4', '/5']) await helper.get(path);
     await cache.whenIdle();
@@ -108,7 +110,7 @@ describe('the bound on the copies', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     let big = false;
     server.handler = () => jsonAnswer(big ? 'y'.repeat(1000) : 'small');
-    const cache = new HttpResponseCache({ openBox, maxBytes: 1500 });
+    const cache = new HttpResponseCache({ clock: systemClock, openBox, maxBytes: 1500 });
     const helper = helperWith(cache);
     await helper.get('/x');
     await cache.whenIdle();
@@ -123,8 +125,8 @@ describe('the bound on the copies', () => {
   });
 
   it('holds across two execution contexts that share the box', async () => {
-    const firstCache = new HttpResponseCache({ openBox, maxEntries: 4 });
-    const secondCache = new HttpResponseCache({ openBox, maxEntries: 4 });
+    const firstCache = new HttpResponseCache({ clock: systemClock, openBox, maxEntries: 4 });
+    const secondCache = new HttpResponseCache({ clock: systemClock, openBox, maxEntries: 4 });
     const first = helperWith(firstCache);
     const second = helperWith(secondCache);
 
@@ -137,7 +139,7 @@ describe('the bound on the copies', () => {
   });
 
   it('rebuilds a lost index from the copies in the box', async () => {
-    const cache = new HttpResponseCache({ openBox, maxEntries: 2 });
+    const cache = new HttpResponseCache({ clock: systemClock, openBox, maxEntries: 2 });
     const box = await openBox(HTTP_RESPONSE_BOX);
     await box.put(keyOf('/old1'), '{"headers":{},"bodyBytes":[],"statusCode":200}');
     await box.put(keyOf('/old2'), '{"headers":{},"bodyBytes":[],"statusCode":200}');
@@ -166,7 +168,7 @@ describe('keeping the copies out of the settings store', () => {
       name: `Station ${i} `.padEnd(300, '·'),
     }));
     server.handler = (request) => jsonAnswer({ path: request.url, stations });
-    const cache = new HttpResponseCache({ openBox });
+    const cache = new HttpResponseCache({ clock: systemClock, openBox });
     const helper = helperWith(cache);
     const paths = Array.from({ length: 20 }, (_, i) => `/v1/stations/search?q=${i}`);
     for (const path of paths) await helper.get(path);
@@ -208,7 +210,11 @@ describe('keeping the copies out of the settings store', () => {
     const oldCopy = JSON.stringify({ headers: {}, bodyBytes: [...Buffer.from('["old"]')], statusCode: 200 });
     await settings.setString(keyOf('/v1/genres/all'), oldCopy);
     await settings.setString('selected_country', '{"iso_code":"DE"}');
-    const cache = new HttpResponseCache({ openBox, legacySettings: settingsProvider(settings) });
+    const cache = new HttpResponseCache({
+      clock: systemClock,
+      openBox,
+      legacySettings: settingsProvider(settings),
+    });
     server.handler = () => ({ status: 500 });
 
     const answer = await helperWith(cache).get('/v1/genres/all');
@@ -221,10 +227,27 @@ describe('keeping the copies out of the settings store', () => {
 });
 
 describe('writes', () => {
+  it("start on the context's clock, after the caller has its answer", async () => {
+    const clock = new StepClock();
+    const cache = new HttpResponseCache({ clock, openBox });
+    const helper = helperWith(cache);
+
+    const answer = await helper.get('/later');
+    // Its copy waits for the clock, yet a read already finds it.
+    expect(JSON.parse(answer.body)).toEqual({ path: '/later' });
+    expect(clock.pending).toBe(1);
+    expect(await boxKeys()).toEqual([]);
+    expect(await cache.read(keyOf('/later'))).not.toBeNull();
+
+    clock.advance(0);
+    await cache.whenIdle();
+    expect(await boxKeys()).toEqual([keyOf('/later')]);
+  });
+
   it('of one URL in quick succession end with the later answer', async () => {
     let n = 0;
     server.handler = () => jsonAnswer(++n);
-    const cache = new HttpResponseCache({ openBox });
+    const cache = new HttpResponseCache({ clock: systemClock, openBox });
     const helper = helperWith(cache);
 
     await helper.get('/n');
@@ -257,7 +280,7 @@ describe('writes', () => {
         return realBox.putAll(values);
       },
     });
-    const cache = new HttpResponseCache({ openBox: flakyOpener });
+    const cache = new HttpResponseCache({ clock: systemClock, openBox: flakyOpener });
     const helper = helperWith(cache);
 
     await helper.get('/first');

@@ -1,5 +1,6 @@
 import { HTTP_CACHE_MAX_BYTES, HTTP_CACHE_MAX_ENTRIES } from '../../config';
 import type { BoxOpener, CacheBox } from '../../platform/cache_box';
+import type { Clock } from '../../platform/clock';
 import type { SettingsProvider } from '../../platform/settings_store';
 
 /** The box that keeps the last good answer of every catalog URL. */
@@ -29,8 +30,8 @@ export interface HttpResponseCacheOptions {
    * the quota; they are moved into the box once, on first use.
    */
   legacySettings?: SettingsProvider | null;
-  /** Starts the background writer; a macrotask by default so the caller always gets its answer first. */
-  schedule?: (run: () => void) => void;
+  /** The context's clock (`AppServices.clock`): the background writer starts on a zero timer, after the caller has its answer. */
+  clock: Clock;
 }
 
 function message(error: unknown): string {
@@ -77,7 +78,7 @@ export class HttpResponseCache {
   private readonly maxEntries: number;
   private readonly maxBytes: number;
   private readonly legacySettings: SettingsProvider | null;
-  private readonly schedule: (run: () => void) => void;
+  private readonly clock: Clock;
 
   private readonly pending = new Map<string, CopyText>();
   /** The copy being written right now; until its write ends, reads take it from here. */
@@ -91,7 +92,7 @@ export class HttpResponseCache {
     this.maxEntries = options.maxEntries ?? HTTP_CACHE_MAX_ENTRIES;
     this.maxBytes = options.maxBytes ?? HTTP_CACHE_MAX_BYTES;
     this.legacySettings = options.legacySettings ?? null;
-    this.schedule = options.schedule ?? ((run) => setTimeout(run, 0));
+    this.clock = options.clock;
   }
 
   /** Queues the copy for `key`; never throws, never waits. */
@@ -123,7 +124,7 @@ export class HttpResponseCache {
 
   private startWriter(): void {
     if (this.writer) return;
-    this.writer = new Promise<void>((resolve) => this.schedule(resolve))
+    this.writer = new Promise<void>((resolve) => this.clock.setTimeout(resolve, 0))
       .then(() => this.drain())
       .catch((error: unknown) => {
         console.log(`[HttpResponseCache] write failed: ${message(error)}`);
@@ -254,5 +255,3 @@ export class HttpResponseCache {
     for (const key of keys) await settings.remove(key);
   }
 }
-
-/** The app's copies: the shared box, bounded by the build settings. */
