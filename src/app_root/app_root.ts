@@ -78,8 +78,8 @@ export class PlaybackGraph implements Lifecycle {
       artworkSearch: services.artworkSearch,
       notifySongForStation: (song, stationId) => services.api.notifySongForStation(song, stationId),
       analytics: services.analytics,
-      nowPlayingRelayUrl: services.nowPlayingRelayUrl ?? null,
-      streamRelayUrl: services.streamRelayUrl ?? null,
+      nowPlayingRelayUrl: services.nowPlayingRelayUrl,
+      streamRelayUrl: services.streamRelayUrl,
       clock: services.clock,
     });
   }

@@ -55,8 +55,8 @@ export interface AppServices {
   screen: SystemScreen;
   /** Installing the web app and its service worker's updates (nothing in the phone apps). */
   webAppShell: WebAppShell;
-  /** The catalog service's now-playing events of a station (for streams whose titles the player cannot read). */
-  nowPlayingRelayUrl?: (stationId: string) => string;
-  /** A catalog station's stream through the catalog service (for pages that cannot read the station's own). */
-  streamRelayUrl?: (stationId: string) => string;
+  /** The catalog service's now-playing events of a station (for streams whose titles the player cannot read); null: no relay. */
+  nowPlayingRelayUrl: ((stationId: string) => string) | null;
+  /** A catalog station's stream through the catalog service (for pages that cannot read the station's own); null: no relay. */
+  streamRelayUrl: ((stationId: string) => string) | null;
 }

@@ -183,6 +183,8 @@ export async function fakeServices(
     iosWakeupNotices: fakeIosWakeupNotices(clock),
     screen: new WindowScreen(screenWindow),
     webAppShell: inertWebAppShell(),
+    nowPlayingRelayUrl: null,
+    streamRelayUrl: null,
     side,
     settingsStore,
     fakeApi: api,

@@ -71,6 +71,8 @@ function envServices(env: TestEnv, screen: WindowScreen): AppServices {
     iosWakeupNotices: fakeIosWakeupNotices(env.deps.clock),
     screen,
     webAppShell: inertWebAppShell(),
+    nowPlayingRelayUrl: null,
+    streamRelayUrl: null,
   };
 }
 
