@@ -132,7 +132,7 @@ export class AppRoot extends PlaybackGraph {
 
   constructor(services: AppServices) {
     super(services);
-    this.notices = new NoticeBoard(services.clock);
+    this.notices = new NoticeBoard(services.clock, services.haptics);
     this.sheets = new SheetBoard();
     this.catalogStore = new CatalogStore(this.metadataStore, {
       api: services.api,
@@ -166,6 +166,9 @@ export class AppRoot extends PlaybackGraph {
         channels: services.channels,
         system: services.platform(),
         reporter: services.analytics,
+        packageName: services.packageName,
+        launch: services.launchUrl,
+        haptics: services.haptics,
         showQuestion: questionsAsNotices(this.notices),
       });
     });

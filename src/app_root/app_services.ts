@@ -2,6 +2,7 @@ import type { Api } from '../api/api';
 import type { MetadataStreamClient } from '../api/metadata_stream_api';
 import type { OperatingSystem } from '../platform/device';
 import type { BoxOpener } from '../platform/cache_box';
+import type { ClipboardText } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { FileCache } from '../platform/file_cache';
 import type { AlarmService } from '../platform/android_alarm_service';
@@ -9,10 +10,12 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
 import type { SystemScreen } from '../platform/system_screen';
+import type { UrlLauncher } from '../platform/url_launcher';
 import type { WebAppShell } from '../platform/web_app_shell';
 import type { AnalyticsBackendSetup } from '../util/analytics_backend';
 import type { AnalitycsReporterApi } from '../util/analytics_reporter';
 import type { ArtworkPalette } from '../util/color_scheme_helper';
+import type { HapticFeedback } from '../util/haptic_feedback_helper';
 import type { OnlineEvents } from '../stores/catalog/catalog_reconnector';
 import type { AlbumArtSearch } from '../stores/metadata/metadata_store';
 
@@ -55,6 +58,14 @@ export interface AppServices {
   screen: SystemScreen;
   /** Installing the web app and its service worker's updates (nothing in the phone apps). */
   webAppShell: WebAppShell;
+  /** The touches the device can be felt to give. */
+  haptics: HapticFeedback;
+  /** The system clipboard's text. */
+  clipboard: ClipboardText;
+  /** Hands a link to the system: web pages to its browser, other schemes to the app that owns them. */
+  launchUrl: UrlLauncher;
+  /** The application's package name (Android) or bundle id. */
+  packageName: () => Promise<string>;
   /** The catalog service's now-playing events of a station (for streams whose titles the player cannot read); null: no relay. */
   nowPlayingRelayUrl: ((stationId: string) => string) | null;
   /** A catalog station's stream through the catalog service (for pages that cannot read the station's own); null: no relay. */

@@ -6,18 +6,22 @@ import { MetadataStreamApi } from '../api/metadata_stream_api';
 import { createHttpHelper } from '../api/utils/http_helper';
 import { HttpResponseCache } from '../api/utils/http_response_cache';
 import { openCacheBox } from '../platform/cache_box';
+import { capacitorClipboard } from '../platform/clipboard';
 import { systemClock } from '../platform/clock';
-import { operatingSystem } from '../platform/device';
+import { deviceLocaleName, operatingSystem } from '../platform/device';
 import { DefaultFileCache } from '../platform/file_cache';
 import { defaultChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
 import { EventLifecycle, platformLifecycleEvents } from '../platform/lifecycle';
 import { thisPageRefusesHttp } from '../platform/page_security';
+import { applicationPackageName } from '../platform/store_review';
+import { systemUrlLauncher } from '../platform/url_launcher';
 import { WindowScreen } from '../platform/system_screen';
 import { browserWebAppShell } from '../platform/web_app_shell';
 import { FirebaseAnalyticsBackend } from '../util/analytics_backend';
 import { createAppAnalitycsReporter } from '../util/analytics_reporter';
 import { createArtworkPalette } from '../util/color_scheme_helper';
+import { capacitorHaptics } from '../util/haptic_feedback_helper';
 import { browserOnlineEvents } from '../stores/catalog/catalog_reconnector';
 import { iosWakeupNotices } from '../stores/player/wakeup_schedulers';
 import { CATALOG_BASE_URL } from '../config';
@@ -66,7 +70,10 @@ export function createAppServices(): AppServices {
           import('../api/itunes_search_api/simple_file_cache'),
         ]).then(
           ([search, files]) =>
-            new search.ITunesSearchService({ fileCache: new files.SimpleFileCache(openCacheBox) }),
+            new search.ITunesSearchService({
+              fileCache: new files.SimpleFileCache(openCacheBox),
+              localeName: deviceLocaleName,
+            }),
         );
         return (await coverSearch).searchAlbumArt(title, artist, options);
       },
@@ -77,6 +84,10 @@ export function createAppServices(): AppServices {
     iosWakeupNotices,
     screen: new WindowScreen(typeof window === 'undefined' ? null : window),
     webAppShell: browserWebAppShell(),
+    haptics: capacitorHaptics(),
+    clipboard: capacitorClipboard(),
+    launchUrl: systemUrlLauncher(),
+    packageName: applicationPackageName,
     nowPlayingRelayUrl: (stationId) =>
       `${CATALOG_BASE_URL}/v1/station/now_playing_events?stationId=${encodeURIComponent(stationId)}`,
     streamRelayUrl: (stationId) =>

@@ -6,15 +6,11 @@ import { tr } from '../generated/i18n';
 import type { OperatingSystem } from '../platform/device';
 import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';
-import {
-  createStoreReviewService,
-  applicationPackageName,
-  type StoreReviewService,
-} from '../platform/store_review';
-import { launchUrl, mailtoUrl, type UrlLauncher } from '../platform/url_launcher';
+import { createStoreReviewService, type StoreReviewService } from '../platform/store_review';
+import { mailtoUrl, type UrlLauncher } from '../platform/url_launcher';
 import { inAppReviewPromptEvent, reportAnalyticsEvent } from '../util/analytics_events';
 import type { AnalitycsReporterApi } from '../util/analytics_reporter';
-import { HapticFeedbackHelper } from '../util/haptic_feedback_helper';
+import type { HapticFeedback } from '../util/haptic_feedback_helper';
 import type { NoticeBoard } from '../widgets/notices';
 import { AppGalleryReview } from '../plugins/appgallery_review/appgallery_review';
 import {
@@ -30,9 +26,13 @@ export interface InAppReviewSetup {
   /** The root's channels (the AppGallery review's). */
   channels: ChannelRegistry;
   system: OperatingSystem;
-  packageName?: () => Promise<string>;
+  /** The root's package name (the AppGallery build check, the store page). */
+  packageName: () => Promise<string>;
   storeReview?: StoreReviewService;
-  launch?: UrlLauncher;
+  /** The root's link launcher (the store page, the mail to the makers). */
+  launch: UrlLauncher;
+  /** The root's haptics, felt with each answer. */
+  haptics: HapticFeedback;
   /** How a question is asked: the root's notices (`questionsAsNotices`). */
   showQuestion: ShowQuestion;
   /** Where each answer is reported (the root's analytics). */
@@ -63,17 +63,17 @@ export async function initializeInAppReviewController(
   setup: InAppReviewSetup,
 ): Promise<InAppReviewController> {
   const system = setup.system;
-  const launch = setup.launch ?? launchUrl;
+  const launch = setup.launch;
   const controller = new InAppReviewController({
     settings: setup.settings,
     showQuestion: setup.showQuestion,
-    storeReview: setup.storeReview ?? createStoreReviewService(system, launch),
+    storeReview: setup.storeReview ?? createStoreReviewService(system, launch, setup.packageName),
     now: setup.now,
   });
 
   let customReviewAction: (() => Promise<void>) | null = null;
   if (system === 'android') {
-    const name = await (setup.packageName ?? applicationPackageName)().catch(() => '');
+    const name = await setup.packageName().catch(() => '');
     if (name.endsWith('huawei')) {
       const gallery = setup.appGallery ?? new AppGalleryReview(setup.channels);
       customReviewAction = () => gallery.reviewOrOpenStoreListing();
@@ -82,7 +82,7 @@ export async function initializeInAppReviewController(
   const supportEmail = setup.supportEmail ?? SUPPORT_EMAIL;
   controller.initialize(
     (question, answer) => {
-      HapticFeedbackHelper.selection();
+      setup.haptics.selection();
       reportAnalyticsEvent(inAppReviewPromptEvent(question, answer), setup.reporter);
     },
     {
@@ -90,7 +90,7 @@ export async function initializeInAppReviewController(
       [InAppReviewAnswer.no]: tr('in_app_review.no'),
     },
     customReviewAction,
-    () => HapticFeedbackHelper.impact(),
+    () => setup.haptics.impact(),
     {
       [InAppReviewQuestion.do_you_like]: tr('in_app_review.do_you_like_question'),
       [InAppReviewQuestion.leave_us_a_review]: tr('in_app_review.leave_us_a_review_question'),

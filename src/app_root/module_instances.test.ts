@@ -3,7 +3,12 @@
 // use: a store that reaches one instead of its constructor's services (a
 // default parameter, a `?? global`) shows up here by name. The modules whose
 // instances the root now makes are checked to export none, so that one put
-// back fails here too.
+// back fails here too; the makers of the device's own services (haptics,
+// clipboard, links, package name, locale) are checked to be reached from
+// createAppServices alone, so that a view or store calling one directly fails.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Song, Station } from '../model';
 import { AudioStreamPlayerState } from '../plugins/audio_stream_player/types';
@@ -51,6 +56,22 @@ vi.mock('../platform/lifecycle', async (original) => ({
 vi.mock('../stores/catalog/catalog_reconnector', async (original) => ({
   ...(await original<object>()),
   browserOnlineEvents: touched.trap('browserOnlineEvents'),
+}));
+vi.mock('../platform/url_launcher', async (original) => ({
+  ...(await original<object>()),
+  systemUrlLauncher: touched.trap('systemUrlLauncher'),
+}));
+vi.mock('../platform/clipboard', async (original) => ({
+  ...(await original<object>()),
+  capacitorClipboard: touched.trap('capacitorClipboard'),
+}));
+vi.mock('../util/haptic_feedback_helper', async (original) => ({
+  ...(await original<object>()),
+  capacitorHaptics: touched.trap('capacitorHaptics'),
+}));
+vi.mock('../platform/store_review', async (original) => ({
+  ...(await original<object>()),
+  applicationPackageName: touched.trap('applicationPackageName'),
 }));
 vi.mock('./app_services_default', () => ({ createAppServices: touched.trap('createAppServices') }));
 
@@ -130,6 +151,13 @@ describe('the modules whose instances the root now makes', () => {
     ['../stores/catalog/catalog_reconnector', () => import('../stores/catalog/catalog_reconnector')],
     ['../themes/app_theme_store', () => import('../themes/app_theme_store')],
     ['../themes/theme_tokens', () => import('../themes/theme_tokens')],
+    ['../util/haptic_feedback_helper', () => import('../util/haptic_feedback_helper')],
+    ['../platform/clipboard', () => import('../platform/clipboard')],
+    ['../platform/url_launcher', () => import('../platform/url_launcher')],
+    ['../platform/store_review', () => import('../platform/store_review')],
+    ['../widgets/external_link', () => import('../widgets/external_link')],
+    ['../widgets/song_actions_bottom_sheet', () => import('../widgets/song_actions_bottom_sheet')],
+    ['../api/utils/http_response_cache', () => import('../api/utils/http_response_cache')],
   ])('%s exports no process-wide instance', async (_name, load) => {
     const instances = Object.entries(await load())
       .filter(([, value]) => isInstance(value))
@@ -146,5 +174,50 @@ describe('the modules whose instances the root now makes', () => {
       false,
       false,
     ]);
+  });
+});
+
+const SOURCE_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The app's own source files (no tests, no test kits), relative to src/. */
+function appSources(dir = SOURCE_ROOT): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(path);
+    if (!/\.tsx?$/.test(entry.name) || /test/.test(entry.name)) return [];
+    return [relative(SOURCE_ROOT, path)];
+  });
+}
+
+/** The files other than `home` whose code names `word`. */
+function usersOf(word: string, home: string): string[] {
+  const pattern = new RegExp(`(^|[^\\w$])${word.replace(/[/@]/g, '\\$&')}($|[^\\w$])`);
+  return appSources()
+    .filter((file) => file !== home && pattern.test(readFileSync(join(SOURCE_ROOT, file), 'utf8')))
+    .sort();
+}
+
+describe("the device's own services", () => {
+  it.each([
+    ['systemUrlLauncher', 'platform/url_launcher.ts'],
+    ['capacitorClipboard', 'platform/clipboard.ts'],
+    ['capacitorHaptics', 'util/haptic_feedback_helper.ts'],
+    ['applicationPackageName', 'platform/store_review.ts'],
+    ['deviceLocaleName', 'platform/device.ts'],
+  ])('%s is made by createAppServices alone', (maker, home) => {
+    expect(usersOf(maker, home)).toEqual(['app_root/app_services_default.ts']);
+  });
+
+  it.each([
+    ["'@capacitor/haptics'", 'util/haptic_feedback_helper.ts'],
+    ["'@capacitor/clipboard'", 'platform/clipboard.ts'],
+    ["'@capacitor/browser'", 'platform/url_launcher.ts'],
+  ])('%s is imported by its wrapper alone', (plugin, wrapper) => {
+    expect(usersOf(plugin, wrapper)).toEqual([]);
+  });
+
+  it('finds a use where there is one', () => {
+    expect(usersOf('createAppServices', 'app_root/app_services_default.ts')).toContain('main.tsx');
+    expect(usersOf("'@capacitor/app'", 'platform/lifecycle.ts')).toEqual(['platform/store_review.ts']);
   });
 });

@@ -7,6 +7,7 @@ import type { Api } from '../api/api';
 import type { OperatingSystem } from '../platform/device';
 import { createBoxOpener } from '../platform/cache_box';
 import type { AlarmService } from '../platform/android_alarm_service';
+import type { ClipboardText } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import { FakeLocalNotifications } from '../plugins/android_alarm_manager/fake_local_notifications';
 import { WakeupNotice } from '../plugins/android_alarm_manager/wakeup_notice';
@@ -18,6 +19,7 @@ import type { AppServices } from './app_services';
 import type { WebAppShell } from '../platform/web_app_shell';
 import { EventLifecycle } from '../platform/lifecycle';
 import { TaskQueue } from '../util/task_queue';
+import { silentHaptics } from '../util/haptic_feedback_helper';
 import { WindowScreen, type ScreenWindow } from '../platform/system_screen';
 
 /**
@@ -118,6 +120,16 @@ export class CountingClock implements Clock {
   }
 }
 
+/** A clipboard of the test's own: what was written is read back. */
+export function memoryClipboard(text = ''): ClipboardText {
+  return {
+    read: async () => text,
+    write: async (written) => {
+      text = written;
+    },
+  };
+}
+
 export interface FakeServices extends AppServices {
   side: FakePlayerSide;
   settingsStore: SettingsStore;
@@ -132,6 +144,8 @@ export interface FakeServices extends AppServices {
   events: Array<[string, Record<string, unknown>]>;
   storage: TestStorage;
   screenWindow: FakeScreenWindow;
+  /** The links handed to the system, in order. */
+  launched: string[];
   /** Who listens for "back online" now. */
   onlineListeners: Set<() => void>;
   webAppShell: ReturnType<typeof inertWebAppShell>;
@@ -157,6 +171,7 @@ export async function fakeServices(
   const files = new FakeFileCache();
   const screenWindow = new FakeScreenWindow();
   const onlineListeners = new Set<() => void>();
+  const launched: string[] = [];
   return {
     platform: () => options.os ?? 'web',
     settings: settingsProvider(settingsStore),
@@ -183,8 +198,13 @@ export async function fakeServices(
     iosWakeupNotices: fakeIosWakeupNotices(clock),
     screen: new WindowScreen(screenWindow),
     webAppShell: inertWebAppShell(),
+    haptics: silentHaptics(),
+    clipboard: memoryClipboard(),
+    launchUrl: async (url) => void launched.push(url),
+    packageName: async () => 'app.radio.test',
     nowPlayingRelayUrl: null,
     streamRelayUrl: null,
+    launched,
     side,
     settingsStore,
     fakeApi: api,

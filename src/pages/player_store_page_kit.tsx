@@ -54,7 +54,7 @@ export async function showOverPlayerStore(page: ReactNode, options: PlayerStoreP
   await playerStore.eqRestored;
   const registry = new StoreRegistry(services)
     .provide(PlayerStore, playerStore)
-    .provide(NoticeBoard, new NoticeBoard(services.clock))
+    .provide(NoticeBoard, new NoticeBoard(services.clock, services.haptics))
     .provide(SheetBoard, new SheetBoard());
   const container = document.createElement('div');
   document.body.appendChild(container);

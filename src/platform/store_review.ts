@@ -1,7 +1,7 @@
 // The app's page in the phone's store, and the system's own review sheet.
 import { App } from '@capacitor/app';
-import { operatingSystem, type OperatingSystem } from './device';
-import { launchUrl, type UrlLauncher } from './url_launcher';
+import type { OperatingSystem } from './device';
+import type { UrlLauncher } from './url_launcher';
 
 /** The phone store's two ways to a review: the app's page, and the system's own sheet. */
 export interface StoreReviewService {
@@ -22,17 +22,14 @@ export function storeListingUrl(
   return `https://apps.apple.com/app/id${id}?action=write-review`;
 }
 
-async function packageId(): Promise<string> {
-  return (await App.getInfo()).id;
-}
-
 export function createStoreReviewService(
-  system: OperatingSystem = operatingSystem(),
-  launch: UrlLauncher = launchUrl,
+  system: OperatingSystem,
+  launch: UrlLauncher,
+  packageName: () => Promise<string>,
 ): StoreReviewService {
   return {
     async openStoreListing(appStoreId) {
-      const url = storeListingUrl(system, appStoreId, system === 'android' ? await packageId() : '');
+      const url = storeListingUrl(system, appStoreId, system === 'android' ? await packageName() : '');
       if (url) await launch(url);
     },
     async requestReview() {
@@ -42,7 +39,7 @@ export function createStoreReviewService(
   };
 }
 
-/** The application's package name (Android) or bundle id, for the AppGallery build check. */
+/** The application's package name (Android) or bundle id, from the system. */
 export async function applicationPackageName(): Promise<string> {
-  return packageId();
+  return (await App.getInfo()).id;
 }

@@ -15,19 +15,21 @@ export function isLaunchableUrl(url: string): boolean {
 
 export type UrlLauncher = (url: string) => Promise<void>;
 
-/** The real launcher: @capacitor/browser for web pages, a navigation for the other schemes. */
-export const launchUrl: UrlLauncher = async (url) => {
-  if (!isLaunchableUrl(url)) throw new Error(`Refusing to open ${url}`);
-  const { protocol } = new URL(url);
-  if (protocol === 'http:' || protocol === 'https:') {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url });
-    return;
-  }
-  // The web view passes schemes it does not handle itself to the system; a
-  // browser opens the mail program and stays on the page.
-  window.location.href = url;
-};
+/** The system's launcher: @capacitor/browser for web pages, a navigation for the other schemes. */
+export function systemUrlLauncher(): UrlLauncher {
+  return async (url) => {
+    if (!isLaunchableUrl(url)) throw new Error(`Refusing to open ${url}`);
+    const { protocol } = new URL(url);
+    if (protocol === 'http:' || protocol === 'https:') {
+      const { Browser } = await import('@capacitor/browser');
+      await Browser.open({ url });
+      return;
+    }
+    // The web view passes schemes it does not handle itself to the system; a
+    // browser opens the mail program and stays on the page.
+    window.location.href = url;
+  };
+}
 
 /** The mail to the makers, with its subject. */
 export function mailtoUrl(address: string, subject: string): string {

@@ -1,5 +1,3 @@
-import { launchUrl } from '../platform/url_launcher';
-
 /** Schemes a song link may have: anything else (javascript:, file:, intent:) is never handed on. */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:']);
 
@@ -17,15 +15,12 @@ export function openableUrl(text: string | null | undefined): URL | null {
 
 export type UrlOpener = (url: string) => Promise<void>;
 
-/** Opens a web address in the system browser (or the app that handles it on a phone). */
-export const openInBrowser: UrlOpener = launchUrl;
-
 /**
  * Hands a link to the system when it is a web address. A link that cannot be
  * parsed, has another scheme or fails to open does nothing visible; it is
  * only logged. Resolves to whether the link was handed on.
  */
-export async function openExternalLink(text: string, open: UrlOpener = openInBrowser): Promise<boolean> {
+export async function openExternalLink(text: string, open: UrlOpener): Promise<boolean> {
   const url = openableUrl(text);
   if (!url) {
     console.log(`[ExternalLink] not opened, not a web address: ${text.slice(0, 80)}`);

@@ -1,6 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import type { Clock } from '../platform/clock';
-import { HapticFeedbackHelper } from '../util/haptic_feedback_helper';
+import type { HapticFeedback } from '../util/haptic_feedback_helper';
 
 export interface Margin {
   left: number;
@@ -45,7 +45,10 @@ export class NoticeBoard {
   private nextId = 1;
   private readonly timers = new Map<number, unknown>();
 
-  constructor(private readonly clock: Clock) {
+  constructor(
+    private readonly clock: Clock,
+    private readonly haptics: HapticFeedback,
+  ) {
     makeObservable<NoticeBoard, 'remove'>(this, {
       notices: observableRef,
       add: action,
@@ -78,7 +81,7 @@ export class NoticeBoard {
 
   /** An error notice: always with its action button, with an error haptic. */
   showErrorFlushBar(message: string, action: () => void, actionName: string): Notice {
-    HapticFeedbackHelper.error();
+    this.haptics.error();
     return this.add({
       kind: 'error',
       message,
@@ -97,7 +100,7 @@ export class NoticeBoard {
     actionName?: string,
     durationMs: number = DEFAULT_DURATION_MS,
   ): Notice {
-    HapticFeedbackHelper.impact();
+    this.haptics.impact();
     const withButton = action !== undefined && actionName !== undefined;
     return this.add({
       kind: 'info',

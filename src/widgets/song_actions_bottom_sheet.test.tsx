@@ -8,6 +8,7 @@ import { newEnv, untilIdle } from '../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { click, render, unmountAll } from '../pages/category_pages/page_test_kit';
 import { systemClock } from '../platform/clock';
+import { silentHaptics } from '../util/haptic_feedback_helper';
 import { SheetHost } from './app_bottom_sheet';
 import { NoticeBoard } from './notices';
 import { SheetBoard } from './sheet_board';
@@ -19,7 +20,7 @@ import {
 } from './song_actions_bottom_sheet';
 
 const sheetBoard = new SheetBoard();
-const noticeBoard = new NoticeBoard(systemClock);
+const noticeBoard = new NoticeBoard(systemClock, silentHaptics());
 const boards = () => new StoreRegistry().provide(SheetBoard, sheetBoard).provide(NoticeBoard, noticeBoard);
 
 let log: ReturnType<typeof vi.spyOn>;

@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import {
   copyOutline,
   heartDislikeOutline,
@@ -14,11 +13,12 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { tr } from '../generated/i18n';
 import type { Song } from '../model';
+import type { Clock } from '../platform/clock';
 import type { LikedSongsStore } from '../stores/catalog/liked_songs_store';
 import { onArrowKeyFocus, ARROW_ITEM } from './arrow_key_focus';
 import { DefaultImagePlaceholder } from './default_image_placeholder';
 import { useHardwareBack } from './hardware_back';
-import { openExternalLink, openInBrowser, type UrlOpener } from './external_link';
+import { openExternalLink, type UrlOpener } from './external_link';
 import { ImageWithColoredShadow } from './image_with_colored_shadow';
 import { MarqueeTitle } from './marquee_helper';
 import { useStore } from '../store_context';
@@ -42,11 +42,18 @@ export interface SongActionsServices {
   delay(ms: number): Promise<void>;
 }
 
-export const defaultSongActionsServices: SongActionsServices = {
-  openUrl: openInBrowser,
-  writeClipboard: (text) => Clipboard.write({ string: text }),
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+/** The sheet's outside world from the root's services: its launcher, clipboard and clock. */
+export function songActionsServices(services: {
+  launchUrl: UrlOpener;
+  clipboard: { write(text: string): Promise<void> };
+  clock: Clock;
+}): SongActionsServices {
+  return {
+    openUrl: services.launchUrl,
+    writeClipboard: (text) => services.clipboard.write(text),
+    delay: (ms) => new Promise((resolve) => services.clock.setTimeout(resolve, ms)),
+  };
+}
 
 // The pictograms of the rows, named after the design's image assets.
 const ACTION_ICONS = {
@@ -213,7 +220,7 @@ export interface SongActionsSheetProps {
   likedSongsStore: LikedSongsStore;
   /** Closes the sheet; every row does this before its action. */
   close: () => void;
-  services?: SongActionsServices;
+  services: SongActionsServices;
 }
 
 /** The sheet's content: the song, then its actions. The like row follows the liked list. */
@@ -221,7 +228,7 @@ export const SongActionsSheet = observer(function SongActionsSheet({
   song,
   likedSongsStore,
   close,
-  services = defaultSongActionsServices,
+  services,
 }: SongActionsSheetProps) {
   const title = song.title ?? '--';
   const artist = song.artist ?? '--';
@@ -257,7 +264,7 @@ export function showSongActionsBottomSheet(
   sheets: SheetBoard,
   likedSongsStore: LikedSongsStore,
   song: Song,
-  services: SongActionsServices = defaultSongActionsServices,
+  services: SongActionsServices,
 ): void {
   void sheets.show(
     <SongActionsSheet

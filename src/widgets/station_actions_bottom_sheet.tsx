@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { addCircleOutline, copyOutline, createOutline, removeCircleOutline } from 'ionicons/icons';
 import { tr } from '../generated/i18n';
 import type { Station } from '../model';
@@ -17,11 +16,10 @@ const COPIED_NOTICE_MS = 1000;
 export interface StationActionsDeps {
   /** Opens the add-station screen on the station, in edit mode. */
   editStation: (station: Station) => void;
-  writeClipboard?: (text: string) => Promise<void>;
+  /** The root's clipboard, for the copy row. */
+  writeClipboard: (text: string) => Promise<void>;
   countryName?: (isoCode: string) => string | null;
 }
-
-const defaultWriteClipboard = (text: string) => Clipboard.write({ string: text });
 
 export function StationActionsSheetContent({
   store,
@@ -37,10 +35,10 @@ export function StationActionsSheetContent({
   const genres = station.genre_ids ?? [];
   const firstCountry = station.country_iso_codes?.[0];
   const country = firstCountry ? (deps.countryName ?? countryNameInDeviceLanguage)(firstCountry) : null;
-  const writeClipboard = deps.writeClipboard ?? defaultWriteClipboard;
   const notices = useStore(NoticeBoard);
   const copy = () => {
-    writeClipboard(station.name)
+    deps
+      .writeClipboard(station.name)
       .then(() =>
         notices.showInfoFlushBar(
           tr('action_dialog.copied'),

@@ -1,4 +1,3 @@
-import { Clipboard } from '@capacitor/clipboard';
 import { IonSpinner } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -10,10 +9,9 @@ import { SheetDivider, SheetRow, STATION_SHEET_OPTIONS } from './station_sheet_r
 export interface StationLogoSheetDeps {
   /** The catalog service's picture search. */
   fetchImages: (text: string) => Promise<string[]>;
-  readClipboard?: () => Promise<string>;
+  /** The root's clipboard, for the paste row. */
+  readClipboard: () => Promise<string>;
 }
-
-const defaultReadClipboard = async () => (await Clipboard.read()).value ?? '';
 
 interface StripState {
   loading: boolean;
@@ -137,9 +135,9 @@ export function StationLogoSheetContent({
   onSelected: (url: string) => void;
   deps: StationLogoSheetDeps;
 }) {
-  const readClipboard = deps.readClipboard ?? defaultReadClipboard;
   const paste = () => {
-    void readClipboard()
+    void deps
+      .readClipboard()
       .catch((error: unknown) => {
         console.log(`[StationLogoSheet] clipboard not read: ${String(error)}`);
         return '';

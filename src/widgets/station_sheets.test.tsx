@@ -5,6 +5,7 @@ import { Station } from '../model';
 import { click, render, setUpPageTests, until } from '../pages/category_pages/page_test_kit';
 import { StoreRegistry } from '../store_context';
 import { systemClock } from '../platform/clock';
+import { silentHaptics } from '../util/haptic_feedback_helper';
 import { NoticeBoard } from './notices';
 import { SheetBoard } from './sheet_board';
 import { StationActionsSheetContent } from './station_actions_bottom_sheet';
@@ -15,7 +16,7 @@ setUpPageTests();
 const sheetBoard = new SheetBoard();
 const registry = new StoreRegistry()
   .provide(SheetBoard, sheetBoard)
-  .provide(NoticeBoard, new NoticeBoard(systemClock));
+  .provide(NoticeBoard, new NoticeBoard(systemClock, silentHaptics()));
 const byTestId = (root: ParentNode, id: string) => root.querySelector(`[data-testid="${id}"]`);
 const rowIds = (root: ParentNode) =>
   [...root.querySelectorAll('.station-sheet-row')].map((row) => row.getAttribute('data-testid'));
@@ -38,7 +39,11 @@ describe('station actions sheet', () => {
   ])('in My stations: %s → rows %j', async (mine, rows) => {
     const page = await render(
       registry,
-      <StationActionsSheetContent store={fakeStore(mine)} station={plain} deps={{ editStation: vi.fn() }} />,
+      <StationActionsSheetContent
+        store={fakeStore(mine)}
+        station={plain}
+        deps={{ editStation: vi.fn(), writeClipboard: vi.fn(async () => {}) }}
+      />,
     );
     expect(rowIds(page)).toEqual(rows);
     // Neither genres nor a country: the name alone stands beside the artwork.
@@ -78,7 +83,11 @@ describe('station actions sheet', () => {
     store.addStation.mockImplementation(() => order.push(`add with ${sheetBoard.sheets.length} sheets open`));
     const page = await render(
       registry,
-      <StationActionsSheetContent store={store} station={plain} deps={{ editStation: vi.fn() }} />,
+      <StationActionsSheetContent
+        store={store}
+        station={plain}
+        deps={{ editStation: vi.fn(), writeClipboard: vi.fn(async () => {}) }}
+      />,
     );
     await click(byTestId(page, 'station-action-add'));
     expect(order).toEqual(['add with 0 sheets open']);
@@ -90,7 +99,11 @@ describe('station logo sheet', () => {
     const fetchImages = vi.fn(async () => ['http://x/1.png']);
     const page = await render(
       registry,
-      <StationLogoSheetContent name="" onSelected={vi.fn()} deps={{ fetchImages }} />,
+      <StationLogoSheetContent
+        name=""
+        onSelected={vi.fn()}
+        deps={{ fetchImages, readClipboard: async () => '' }}
+      />,
     );
     expect(byTestId(page, 'logo-strip-hint')?.textContent).toContain('Enter the name of the station');
     expect(fetchImages).not.toHaveBeenCalled();
@@ -100,7 +113,11 @@ describe('station logo sheet', () => {
     const fetchImages = vi.fn(async () => ['http://x/1.png', 'http://x/2.png']);
     const page = await render(
       registry,
-      <StationLogoSheetContent name="Jazz" onSelected={vi.fn()} deps={{ fetchImages }} />,
+      <StationLogoSheetContent
+        name="Jazz"
+        onSelected={vi.fn()}
+        deps={{ fetchImages, readClipboard: async () => '' }}
+      />,
     );
     await until(() => page.querySelectorAll('[data-testid="logo-strip-tile"]').length === 2, 'two tiles');
     expect(fetchImages).toHaveBeenCalledWith('Jazz');

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sheetSideMargin } from './app_bottom_sheet';
 import { marqueeSweepSeconds } from './marquee_helper';
 import { systemClock } from '../platform/clock';
+import { silentHaptics } from '../util/haptic_feedback_helper';
 import { NoticeBoard } from './notices';
 
-const noticeBoard = new NoticeBoard(systemClock);
+const noticeBoard = new NoticeBoard(systemClock, silentHaptics());
 
 afterEach(() => {
   for (const notice of [...noticeBoard.notices]) notice.dismiss();

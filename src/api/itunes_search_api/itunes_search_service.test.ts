@@ -296,7 +296,10 @@ describe('ITunesSearchService queue', () => {
 
 describe("ITunesSearchService's queue", () => {
   it('runs five searches at a time', () => {
-    expect(new ITunesSearchService({ fileCache: new SimpleFileCache(opener) }).queue.concurrency).toBe(5);
+    expect(
+      new ITunesSearchService({ fileCache: new SimpleFileCache(opener), localeName: () => 'en_US' }).queue
+        .concurrency,
+    ).toBe(5);
   });
 });
 

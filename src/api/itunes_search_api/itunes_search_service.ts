@@ -1,6 +1,5 @@
 import PQueue from 'p-queue';
 import { ITUNES_AFFILIATE_TOKEN, ITUNES_SEARCH_URL } from '../../config';
-import { deviceLocaleName } from '../../platform/device';
 import { isWebUrl } from '../../util/web_url';
 import { ITunesSearchResult } from './itunes_search_result';
 import type { SimpleFileCache } from './simple_file_cache';
@@ -18,7 +17,7 @@ export interface ITunesSearchServiceOptions {
   fileCache: SimpleFileCache;
   fetcher?: typeof fetch;
   /** The device locale as "language_COUNTRY". */
-  localeName?: () => string;
+  localeName: () => string;
 }
 
 /**
@@ -84,7 +83,7 @@ export class ITunesSearchService {
     this.affiliateToken = options.affiliateToken ?? ITUNES_AFFILIATE_TOKEN;
     this.fileCache = options.fileCache;
     this.fetcher = options.fetcher ?? ((...args) => fetch(...args));
-    this.localeName = options.localeName ?? deviceLocaleName;
+    this.localeName = options.localeName;
   }
 
   /**

@@ -85,7 +85,7 @@ function AddStationForm() {
   const call = useRouteCall();
   const store = useStore(MyStationsStore);
   const sheets = useStore(SheetBoard);
-  const { api, analytics } = useAppServices();
+  const { api, analytics, clipboard } = useAppServices();
   const [edited] = useState(() => editedStation(call.argument));
   const [logoUrl, setLogoUrl] = useState<string | null>(edited?.image_url ?? null);
   const [name, setName] = useState(edited?.name ?? '');
@@ -156,6 +156,7 @@ function AddStationForm() {
             onClick={() =>
               void showStationLogoBottomSheet(sheets, name, (url) => setLogoUrl(url), {
                 fetchImages: (text) => api.fetchImages(text),
+                readClipboard: () => clipboard.read(),
               })
             }
           >

@@ -1,10 +1,11 @@
 import { IonContent } from '@ionic/react';
+import type { AppServices } from '../../app_root/app_services';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../generated/i18n';
 import type { Song } from '../../model';
 import type { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MetadataStore } from '../../stores/metadata/metadata_store';
-import { useStore } from '../../store_context';
+import { useAppServices, useStore } from '../../store_context';
 import { SheetBoard } from '../../widgets/sheet_board';
 import { AppIcon } from '../../widgets/app_icons';
 import { MINI_PLAYER_ROOM } from './base_stations_category_page';
@@ -13,9 +14,16 @@ import { SongItemList } from './song_item_list';
 import './empty_views.css';
 
 /** The sheet's code comes in with its first opening, so the first screen stays small. */
-function openSongActions(sheets: SheetBoard, store: LikedSongsStore, song: Song): void {
+function openSongActions(
+  sheets: SheetBoard,
+  store: LikedSongsStore,
+  song: Song,
+  services: AppServices,
+): void {
   import('../../widgets/song_actions_bottom_sheet')
-    .then(({ showSongActionsBottomSheet }) => showSongActionsBottomSheet(sheets, store, song))
+    .then(({ showSongActionsBottomSheet, songActionsServices }) =>
+      showSongActionsBottomSheet(sheets, store, song, songActionsServices(services)),
+    )
     .catch((error: unknown) => console.log(`[LikedSongsPage] song actions not loaded: ${String(error)}`));
 }
 
@@ -54,6 +62,7 @@ export function LikedSongsEmptyView({ stationIsCurrent }: { stationIsCurrent: bo
 export const LikedSongsPage = observer(function LikedSongsPage({ store }: { store: LikedSongsStore }) {
   const metadataStore = useStore(MetadataStore);
   const sheets = useStore(SheetBoard);
+  const services = useAppServices();
   const songs = store.items;
   const empty = songs.length === 0 && !store.isLoading;
   return (
@@ -66,7 +75,7 @@ export const LikedSongsPage = observer(function LikedSongsPage({ store }: { stor
             <SongItemList
               key={song.songId}
               song={song}
-              onTap={(tapped) => openSongActions(sheets, store, tapped)}
+              onTap={(tapped) => openSongActions(sheets, store, tapped, services)}
             />
           ))}
         </div>

@@ -2,7 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { useCallback } from 'react';
 import type { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
-import { useStore } from '../../store_context';
+import { useAppServices, useStore } from '../../store_context';
 import { SheetBoard } from '../../widgets/sheet_board';
 import { showStationActionsBottomSheet } from '../../widgets/station_actions_bottom_sheet';
 import { playerRouteAnimation } from '../player_page/player_route_animation';
@@ -18,6 +18,7 @@ export function useOpenStationActions(): (station: Station) => void {
   const router = useIonRouter();
   const store = useStore(MyStationsStore);
   const sheets = useStore(SheetBoard);
+  const { clipboard } = useAppServices();
   return useCallback(
     (station: Station) => {
       void showStationActionsBottomSheet(
@@ -25,11 +26,12 @@ export function useOpenStationActions(): (station: Station) => void {
         {
           editStation: (edited) =>
             void openRouteForResult(router, ADD_NEW_STATION_ROUTE_PATH, edited, playerRouteAnimation),
+          writeClipboard: (text) => clipboard.write(text),
         },
         store,
         station,
       );
     },
-    [router, store, sheets],
+    [router, store, sheets, clipboard],
   );
 }

@@ -9,7 +9,7 @@ import type { Station } from '../../model';
 import { overrideDevice } from '../../platform/device';
 import { StoreRegistry, StoresProvider } from '../../store_context';
 import { WebAppStore } from '../../stores/web_app/web_app_store';
-import { fakeIosWakeupNotices, inertWebAppShell } from '../../app_root/test_services';
+import { fakeIosWakeupNotices, inertWebAppShell, memoryClipboard } from '../../app_root/test_services';
 import { CatalogStore } from '../../stores/catalog/catalog_store';
 import { untilIdle, type TestEnv } from '../../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
@@ -22,6 +22,7 @@ import type { AppServices } from '../../app_root/app_services';
 import { EventLifecycle } from '../../platform/lifecycle';
 import { FakeFileCache, FakeSearch, RecordingStream } from '../../stores/metadata/test_fakes';
 import { TaskQueue } from '../../util/task_queue';
+import { silentHaptics } from '../../util/haptic_feedback_helper';
 import { NoticeBoard } from '../../widgets/notices';
 import { SheetBoard } from '../../widgets/sheet_board';
 
@@ -71,6 +72,10 @@ function envServices(env: TestEnv, screen: WindowScreen): AppServices {
     iosWakeupNotices: fakeIosWakeupNotices(env.deps.clock),
     screen,
     webAppShell: inertWebAppShell(),
+    haptics: silentHaptics(),
+    clipboard: memoryClipboard(),
+    launchUrl: async () => {},
+    packageName: async () => 'app.radio.test',
     nowPlayingRelayUrl: null,
     streamRelayUrl: null,
   };
@@ -98,7 +103,7 @@ export function storeGraph(env: TestEnv): StoreGraph {
     .provide(MyStationsStore, catalogStore.myStationsStore)
     .provide(AppThemeStore, theme)
     .provide(WebAppStore, new WebAppStore(inertWebAppShell()))
-    .provide(NoticeBoard, new NoticeBoard(env.deps.clock))
+    .provide(NoticeBoard, new NoticeBoard(env.deps.clock, silentHaptics()))
     .provide(SheetBoard, new SheetBoard());
   return { metadata, player, theme, catalogStore, registry };
 }

@@ -7,8 +7,7 @@ import { STREAM_SEARCH_URL } from '../../config';
 import { tr } from '../../generated/i18n';
 import { createEmbeddedWebView } from '../../platform/create_embedded_web_view';
 import type { EmbeddedWebView, PageScript, WebViewController } from '../../platform/embedded_web_view';
-import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
-import { useStore } from '../../store_context';
+import { useAppServices, useStore } from '../../store_context';
 import { NoticeBoard } from '../../widgets/notices';
 import {
   SEARCH_STATION_URL_ROUTE,
@@ -69,6 +68,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
   webView?: EmbeddedWebView;
 }) {
   const notices = useStore(NoticeBoard);
+  const { haptics } = useAppServices();
   const router = useIonRouter();
   const call = useRouteCall();
   const name = typeof call.argument === 'string' ? call.argument : '';
@@ -88,7 +88,7 @@ const StreamDiscoveryBrowser = observer(function StreamDiscoveryBrowser({
   const [found] = useState(
     () =>
       new FoundStreams(undefined, () => {
-        HapticFeedbackHelper.impact();
+        haptics.impact();
         pulse(button.current);
       }),
   );

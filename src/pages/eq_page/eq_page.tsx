@@ -5,7 +5,6 @@ import { useAppServices, useStore } from '../../store_context';
 import { EQStore } from '../../stores/eq/eq_store';
 import { loadEqPresetIndex } from '../../stores/eq/eq_preset_storage';
 import { PlayerStore } from '../../stores/player/player_store';
-import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
 import { BlueSwitch } from '../../widgets/blue_switch';
 import { frequencyLabel } from './frequency_label';
 import './eq_page.css';
@@ -120,7 +119,7 @@ function PresetTabs({
 /** The equalizer panel: the switch, one slider per band of the player, the presets. */
 export const EQPage = observer(function EQPage() {
   const playerStore = useStore(PlayerStore);
-  const { settings } = useAppServices();
+  const { settings, haptics } = useAppServices();
   const [store] = useState(() => new EQStore(playerStore, settings));
   const [selected, setSelected] = useState<number | null>(null);
 
@@ -140,7 +139,7 @@ export const EQPage = observer(function EQPage() {
   }, [store, settings]);
 
   const choosePreset = (index: number) => {
-    HapticFeedbackHelper.selection();
+    haptics.selection();
     setSelected(index);
     store
       .setEQPresetAtIndex(index)

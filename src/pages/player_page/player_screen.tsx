@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { tr } from '../../generated/i18n';
-import { useStore } from '../../store_context';
+import { useAppServices, useStore } from '../../store_context';
 import { SheetBoard } from '../../widgets/sheet_board';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
@@ -21,7 +21,7 @@ import { playerArtist, playerArtworkUrl, playerTitle } from './now_playing_texts
 import { PlayPauseButton } from './play_pause_button';
 import { SwipeTracker, type SwipeAction } from './player_gestures';
 import { showEqualizerSheet, showTimerSheet } from './player_sheets';
-import { showSongActionsBottomSheet } from '../../widgets/song_actions_bottom_sheet';
+import { showSongActionsBottomSheet, songActionsServices } from '../../widgets/song_actions_bottom_sheet';
 import { useStatusBarColor } from './status_bar_color';
 import { focusWhenShown } from '../../widgets/focus_trap';
 import './player_page.css';
@@ -197,6 +197,7 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
   const metadataStore = useStore(MetadataStore);
   const likedSongsStore = useStore(LikedSongsStore);
   const sheets = useStore(SheetBoard);
+  const services = useAppServices();
   const song = metadataStore.currentSong;
   const liked = song !== null && likedSongsStore.containsSong(song);
   const timerStore = useTimerStore();
@@ -242,7 +243,9 @@ const BottomButtons = observer(function BottomButtons({ onOpenPlaylist }: { onOp
         disabled={song === null}
         label={tr('a11y.song_more')}
         testId="player-song-more"
-        onPress={() => song && showSongActionsBottomSheet(sheets, likedSongsStore, song)}
+        onPress={() =>
+          song && showSongActionsBottomSheet(sheets, likedSongsStore, song, songActionsServices(services))
+        }
       />
     </div>
   );

@@ -64,7 +64,7 @@ export async function buildPlayerWorld() {
     .provide(LikedSongsStore, likedSongsStore)
     .provide(MyStationsStore, myStationsStore)
     .provide(AppThemeStore, appThemeStore)
-    .provide(NoticeBoard, new NoticeBoard(services.clock))
+    .provide(NoticeBoard, new NoticeBoard(services.clock, services.haptics))
     .provide(SheetBoard, new SheetBoard());
   for (const store of [screen, playerStore, metadataStore, likedSongsStore, myStationsStore, appThemeStore])
     store.start();

@@ -46,7 +46,7 @@ async function openPage(songs: () => Promise<Song[]>) {
   const registry = new StoreRegistry(services)
     .provide(LikedSongsStore, likedSongsStore)
     .provide(SheetBoard, sheetBoard)
-    .provide(NoticeBoard, new NoticeBoard(services.clock));
+    .provide(NoticeBoard, new NoticeBoard(services.clock, services.haptics));
   const onClose = vi.fn();
   const page = await render(
     registry,

@@ -9,7 +9,7 @@ import { SheetBoard } from '../../widgets/sheet_board';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
 import { PlaylistStore } from '../../stores/catalog/playlist_store';
 import { ARROW_ITEM, onArrowKeyFocus } from '../../widgets/arrow_key_focus';
-import { showSongActionsBottomSheet } from '../../widgets/song_actions_bottom_sheet';
+import { showSongActionsBottomSheet, songActionsServices } from '../../widgets/song_actions_bottom_sheet';
 import { SongItemList } from '../category_pages/song_item_list';
 import './playlist_page.css';
 
@@ -49,7 +49,8 @@ export const PlaylistPage = observer(function PlaylistPage({ station, onClose }:
     onClose();
   };
 
-  const openActions = (song: Song) => showSongActionsBottomSheet(sheets, likedSongsStore, song);
+  const openActions = (song: Song) =>
+    showSongActionsBottomSheet(sheets, likedSongsStore, song, songActionsServices(services));
 
   return (
     <section

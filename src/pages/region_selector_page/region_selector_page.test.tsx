@@ -11,6 +11,7 @@ import { deferred, newEnv, region, type TestEnv } from '../../stores/catalog/cat
 import { click, render, setUpPageTests, storeGraph, until } from '../category_pages/page_test_kit';
 import { PICKER_ROW_EXTENT } from './picker_list';
 import { RegionSelectorPage, buildPickerRoute } from './region_selector_page';
+import { silentHaptics } from '../../util/haptic_feedback_helper';
 
 setUpPageTests();
 
@@ -40,7 +41,7 @@ async function openPicker(env: TestEnv) {
   await graph.catalogStore.ready;
   const onClose = vi.fn();
   // The picker builds its stores on the root's services: here the test's catalog service and storage.
-  const services = { ...env.deps } as unknown as AppServices;
+  const services = { ...env.deps, haptics: silentHaptics() } as unknown as AppServices;
   const page = await render(
     new StoreRegistry(services),
     <RegionSelectorPage catalogStore={graph.catalogStore} onClose={onClose} />,

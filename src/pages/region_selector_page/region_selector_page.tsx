@@ -6,7 +6,6 @@ import { useAppServices } from '../../store_context';
 import type { CatalogDeps } from '../../stores/catalog/catalog_deps';
 import type { CatalogStore } from '../../stores/catalog/catalog_store';
 import { CountriesStore, RegionsStore } from '../../stores/catalog/countries_store';
-import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
 import type { SheetBoard } from '../../widgets/sheet_board';
 import { useHardwareBack } from '../../widgets/hardware_back';
 import { CountriesPage } from './countries_page';
@@ -63,10 +62,11 @@ function CountriesRoute({ catalogStore, navigator }: RouteContext) {
 
 function RegionsRoute({ catalogStore, navigator, country }: RouteContext & { country: Country }) {
   const regionsStore = useScreenStore((deps) => new RegionsStore(country.iso_code, deps));
+  const { haptics } = useAppServices();
   const back = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => back.current?.focus({ preventScroll: true }), []);
   const pick = (picked: Country, region: Region) => {
-    HapticFeedbackHelper.selection();
+    haptics.selection();
     catalogStore.setCountryAndRegion(picked, region);
     navigator.closeAll();
   };

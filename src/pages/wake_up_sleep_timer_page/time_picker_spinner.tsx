@@ -8,7 +8,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import { tr } from '../../generated/i18n';
-import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
+import { useAppServices } from '../../store_context';
 import { ItemScrollPhysics, VELOCITY_WINDOW_MS, releaseVelocity } from './item_scroll_physics';
 import {
   AM_ROW,
@@ -86,6 +86,7 @@ interface Drag {
 
 function Wheel(props: WheelProps) {
   const { rows, initial, recentreCount, onRest } = props;
+  const { haptics } = useAppServices();
   const list = useRef<HTMLDivElement>(null);
   const [selected, setSelected] = useState(initial);
   const selectedRef = useRef(initial);
@@ -100,7 +101,7 @@ function Wheel(props: WheelProps) {
     if (index === selectedRef.current) return;
     selectedRef.current = index;
     setSelected(index);
-    HapticFeedbackHelper.selection();
+    haptics.selection();
   };
 
   const clampRow = (index: number) =>
@@ -168,7 +169,7 @@ function Wheel(props: WheelProps) {
     place(el, offsetOf(target));
     selectedRef.current = target;
     setSelected(target);
-    HapticFeedbackHelper.selection();
+    haptics.selection();
     onRest(target);
   };
 

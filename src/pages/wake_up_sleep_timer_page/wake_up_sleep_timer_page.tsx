@@ -8,7 +8,6 @@ import { timerStoreDeps } from '../../stores/wakeup/default_timer_deps';
 import { isWakeupToday } from '../../stores/wakeup/time_rules';
 import { saveSelectedTabIndex } from '../../stores/wakeup/wakeup_ui_settings_storage';
 import { WakeupSleepTimerStore } from '../../stores/wakeup/wakeup_sleep_timer_store';
-import { HapticFeedbackHelper } from '../../util/haptic_feedback_helper';
 import { BlueSwitch } from '../../widgets/blue_switch';
 import { deviceUses24HourClock, formatWakeupTime } from './hour_format';
 import { TimePickerSpinner } from './time_picker_spinner';
@@ -169,6 +168,7 @@ const WakeupCard = observer(function WakeupCard({
   is24Hour: boolean;
   os: OperatingSystem;
 }) {
+  const { haptics } = useAppServices();
   return (
     <section className="timer-card" aria-labelledby="timer-card-wakeup-title" data-testid="wakeup-card">
       <CardHeader
@@ -181,7 +181,7 @@ const WakeupCard = observer(function WakeupCard({
             label={tr('wakeup_page.wakeup_tab')}
             testId="wakeup-switch"
             onChange={(on) => {
-              HapticFeedbackHelper.impact();
+              haptics.impact();
               if (on) store.startWakeUpTimer(store.selectedWakeupTime);
               else store.stopWakeUpTimer();
             }}
@@ -195,6 +195,7 @@ const WakeupCard = observer(function WakeupCard({
 
 const SleepCard = observer(function SleepCard({ store }: { store: WakeupSleepTimerStore }) {
   const enabled = store.isSleepTimerEnabled;
+  const { haptics } = useAppServices();
   return (
     <section className="timer-card" aria-labelledby="timer-card-sleep-title" data-testid="sleep-card">
       <CardHeader
@@ -207,7 +208,7 @@ const SleepCard = observer(function SleepCard({ store }: { store: WakeupSleepTim
             label={tr('wakeup_page.sleep_timer_tab')}
             testId="sleep-switch"
             onChange={(on) => {
-              HapticFeedbackHelper.impact();
+              haptics.impact();
               if (on) store.startSleepTimer(store.selectedSleepTime);
               else store.stopSleepTimer();
             }}
@@ -244,7 +245,7 @@ const SleepCard = observer(function SleepCard({ store }: { store: WakeupSleepTim
 
 /** Two cards side by side, paged; the one last shown opens first. */
 function PagedCards({ initialPage, children }: { initialPage: number; children: [ReactNode, ReactNode] }) {
-  const { settings } = useAppServices();
+  const { settings, haptics } = useAppServices();
   const pager = useRef<HTMLDivElement>(null);
   const page = useRef(initialPage);
 
@@ -276,7 +277,7 @@ function PagedCards({ initialPage, children }: { initialPage: number; children: 
     const next = pageNearest();
     if (next === page.current) return;
     page.current = next;
-    HapticFeedbackHelper.selection();
+    haptics.selection();
     saveSelectedTabIndex(next, settings).catch((error: unknown) =>
       console.log(`[WakeupSleepTimerPage] saving the tab failed: ${String(error)}`),
     );

@@ -5,6 +5,7 @@ import type { AppGalleryReviewMethods } from '../appgallery_review/definitions';
 import { CHANNEL_NAMES } from '../channel_names';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
 import { AppGalleryReview } from '../appgallery_review/appgallery_review';
+import { silentHaptics } from '../../util/haptic_feedback_helper';
 import {
   DAY_MS,
   DAYS_OF_USE_KEY,
@@ -39,6 +40,8 @@ function device() {
         return answers.length ? answers.shift()! : null;
       },
       storeReview,
+      packageName: async () => 'app.radio.player',
+      haptics: silentHaptics(),
       launch: async (url) => {
         opened.push(url);
       },
