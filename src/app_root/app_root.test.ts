@@ -128,6 +128,8 @@ describe('the app root', () => {
     root.notices.showInfoFlushBar('hello', { left: 0, right: 0, top: 0, bottom: 0 });
     expect(services.clock.pendingTimers).toBe(3);
     void root.sheets.show(null);
+    // And a screen opened for a result it has not handed back.
+    root.routeCalls.open('argument', () => {});
 
     // So do an armed sleep timer, an armed wake-up and a wake-up's fade-in.
     const beforeTimers = services.clock.pendingTimers;
@@ -141,7 +143,7 @@ describe('the app root', () => {
     root.dispose();
     // The channel hands the removal to its other side once that side is resolved.
     await settle();
-    expect([root.notices.notices, root.sheets.sheets]).toEqual([[], []]);
+    expect([root.notices.notices, root.sheets.sheets, root.routeCalls.pending]).toEqual([[], [], 0]);
     expect(leftovers(root, services)).toEqual({
       timers: 0,
       channelHandler: false,

@@ -22,6 +22,7 @@ import type { AppServices } from './app_services';
 import { RatingPrompt } from './rating_prompt';
 import { SplashScreenController } from '../plugins/splash_screen/splash_screen';
 import { AndroidSafeAreaClient } from '../plugins/android_safe_area/android_safe_area';
+import { RouteCallBoard } from '../widgets/route_call_board';
 import { SheetBoard } from '../widgets/sheet_board';
 import { NoticeBoard } from '../widgets/notices';
 
@@ -127,6 +128,8 @@ export class AppRoot extends PlaybackGraph {
   readonly notices: NoticeBoard;
   /** The open bottom sheets. */
   readonly sheets: SheetBoard;
+  /** The screens opened for a result that have not handed it back yet. */
+  readonly routeCalls: RouteCallBoard;
   /** The stops of the document bindings `showThemeOn` made. */
   private readonly views: Array<() => void> = [];
 
@@ -134,6 +137,7 @@ export class AppRoot extends PlaybackGraph {
     super(services);
     this.notices = new NoticeBoard(services.clock, services.haptics);
     this.sheets = new SheetBoard();
+    this.routeCalls = new RouteCallBoard();
     this.catalogStore = new CatalogStore(this.metadataStore, {
       api: services.api,
       settings: services.settings,
@@ -181,6 +185,7 @@ export class AppRoot extends PlaybackGraph {
       .provide(AndroidSafeAreaClient, this.safeArea)
       .provide(NoticeBoard, this.notices)
       .provide(SheetBoard, this.sheets)
+      .provide(RouteCallBoard, this.routeCalls)
       .provide(PlayerStore, this.playerStore)
       .provide(MetadataStore, this.metadataStore)
       .provide(LikedSongsStore, this.catalogStore.likedSongsStore)
@@ -208,6 +213,7 @@ export class AppRoot extends PlaybackGraph {
       // Disposed after the stores that may still show a notice or a sheet as they stop.
       { start: () => {}, dispose: () => this.notices.dispose() },
       { start: () => {}, dispose: () => this.sheets.dispose() },
+      { start: () => {}, dispose: () => this.routeCalls.dispose() },
       { start: () => {}, dispose: () => this.splashScreen.dispose() },
       ...super.parts(),
       this.catalogStore,

@@ -158,6 +158,8 @@ describe('the modules whose instances the root now makes', () => {
     ['../widgets/external_link', () => import('../widgets/external_link')],
     ['../widgets/song_actions_bottom_sheet', () => import('../widgets/song_actions_bottom_sheet')],
     ['../api/utils/http_response_cache', () => import('../api/utils/http_response_cache')],
+    ['../widgets/route_call_board', () => import('../widgets/route_call_board')],
+    ['../pages/category_pages/route_calls', () => import('../pages/category_pages/route_calls')],
   ])('%s exports no process-wide instance', async (_name, load) => {
     const instances = Object.entries(await load())
       .filter(([, value]) => isInstance(value))
@@ -196,6 +198,29 @@ function usersOf(word: string, home: string): string[] {
     .filter((file) => file !== home && pattern.test(readFileSync(join(SOURCE_ROOT, file), 'utf8')))
     .sort();
 }
+
+/** Top-level lines of `file` that keep state for the whole process: a `let`, or a `const` made with `new`. */
+function moduleState(file: string): string[] {
+  return readFileSync(join(SOURCE_ROOT, file), 'utf8')
+    .split('\n')
+    .filter((line) => /^(export )?(let|var) |^(export )?const [\w$]+(: [^=]+)? = new /.test(line));
+}
+
+describe('the modules whose state the root now owns', () => {
+  it.each(['pages/category_pages/route_calls.ts', 'widgets/route_call_board.ts'])(
+    '%s keeps no state of its own',
+    (file) => {
+      expect(moduleState(file)).toEqual([]);
+    },
+  );
+
+  it('finds state where there is some', () => {
+    expect(moduleState('platform/device.ts')).toEqual([
+      'let localeOverride: string | null = null;',
+      'let osOverride: OperatingSystem | null = null;',
+    ]);
+  });
+});
 
 describe("the device's own services", () => {
   it.each([

@@ -7,6 +7,7 @@ import { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { useAppServices, useStore } from '../../store_context';
 import { SheetBoard } from '../../widgets/sheet_board';
+import { RouteCallBoard } from '../../widgets/route_call_board';
 import { manualStationEvent, reportAnalyticsEvent } from '../../util/analytics_events';
 import { ImageWithColoredShadow } from '../../widgets/image_with_colored_shadow';
 import { showStationLogoBottomSheet } from '../../widgets/station_logo_bottom_sheet';
@@ -85,6 +86,7 @@ function AddStationForm() {
   const call = useRouteCall();
   const store = useStore(MyStationsStore);
   const sheets = useStore(SheetBoard);
+  const calls = useStore(RouteCallBoard);
   const { api, analytics, clipboard } = useAppServices();
   const [edited] = useState(() => editedStation(call.argument));
   const [logoUrl, setLogoUrl] = useState<string | null>(edited?.image_url ?? null);
@@ -114,7 +116,7 @@ function AddStationForm() {
   };
 
   const searchOnTheWeb = () => {
-    void openRouteForResult<unknown>(router, SEARCH_STATION_URL_ROUTE, name).then((result) => {
+    void openRouteForResult<unknown>(calls, router, SEARCH_STATION_URL_ROUTE, name).then((result) => {
       const urls = urlListResult(result);
       if (urls) setFields((current) => mergeStreamFields(current, urls));
     });

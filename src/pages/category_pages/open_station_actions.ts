@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import type { Station } from '../../model';
 import { MyStationsStore } from '../../stores/catalog/my_stations_store';
 import { useAppServices, useStore } from '../../store_context';
+import { RouteCallBoard } from '../../widgets/route_call_board';
 import { SheetBoard } from '../../widgets/sheet_board';
 import { showStationActionsBottomSheet } from '../../widgets/station_actions_bottom_sheet';
 import { playerRouteAnimation } from '../player_page/player_route_animation';
@@ -18,6 +19,7 @@ export function useOpenStationActions(): (station: Station) => void {
   const router = useIonRouter();
   const store = useStore(MyStationsStore);
   const sheets = useStore(SheetBoard);
+  const calls = useStore(RouteCallBoard);
   const { clipboard } = useAppServices();
   return useCallback(
     (station: Station) => {
@@ -25,13 +27,13 @@ export function useOpenStationActions(): (station: Station) => void {
         sheets,
         {
           editStation: (edited) =>
-            void openRouteForResult(router, ADD_NEW_STATION_ROUTE_PATH, edited, playerRouteAnimation),
+            void openRouteForResult(calls, router, ADD_NEW_STATION_ROUTE_PATH, edited, playerRouteAnimation),
           writeClipboard: (text) => clipboard.write(text),
         },
         store,
         station,
       );
     },
-    [router, store, sheets, clipboard],
+    [router, store, sheets, calls, clipboard],
   );
 }

@@ -24,6 +24,7 @@ import { FakeFileCache, FakeSearch, RecordingStream } from '../../stores/metadat
 import { TaskQueue } from '../../util/task_queue';
 import { silentHaptics } from '../../util/haptic_feedback_helper';
 import { NoticeBoard } from '../../widgets/notices';
+import { RouteCallBoard } from '../../widgets/route_call_board';
 import { SheetBoard } from '../../widgets/sheet_board';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -104,7 +105,8 @@ export function storeGraph(env: TestEnv): StoreGraph {
     .provide(AppThemeStore, theme)
     .provide(WebAppStore, new WebAppStore(inertWebAppShell()))
     .provide(NoticeBoard, new NoticeBoard(env.deps.clock, silentHaptics()))
-    .provide(SheetBoard, new SheetBoard());
+    .provide(SheetBoard, new SheetBoard())
+    .provide(RouteCallBoard, new RouteCallBoard());
   return { metadata, player, theme, catalogStore, registry };
 }
 

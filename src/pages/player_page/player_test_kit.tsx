@@ -16,6 +16,7 @@ import { PlayerStore } from '../../stores/player/player_store';
 import { AppThemeStore } from '../../themes/app_theme_store';
 import { WindowScreen } from '../../platform/system_screen';
 import { NoticeBoard } from '../../widgets/notices';
+import { RouteCallBoard } from '../../widgets/route_call_board';
 import { SheetBoard } from '../../widgets/sheet_board';
 
 // React only flushes effects inside act() when it is told it runs in a test.
@@ -65,7 +66,8 @@ export async function buildPlayerWorld() {
     .provide(MyStationsStore, myStationsStore)
     .provide(AppThemeStore, appThemeStore)
     .provide(NoticeBoard, new NoticeBoard(services.clock, services.haptics))
-    .provide(SheetBoard, new SheetBoard());
+    .provide(SheetBoard, new SheetBoard())
+    .provide(RouteCallBoard, new RouteCallBoard());
   for (const store of [screen, playerStore, metadataStore, likedSongsStore, myStationsStore, appThemeStore])
     store.start();
   // Their first loads would replace whatever a test adds before they end.
