@@ -173,6 +173,7 @@ export class AppRoot extends PlaybackGraph {
         packageName: services.packageName,
         launch: services.launchUrl,
         haptics: services.haptics,
+        now: () => services.clock.now(),
         showQuestion: questionsAsNotices(this.notices),
       });
     });

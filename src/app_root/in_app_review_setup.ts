@@ -40,7 +40,8 @@ export interface InAppReviewSetup {
   appGallery?: AppGalleryReview;
   supportEmail?: string;
   appStoreId?: string;
-  now?: () => number;
+  /** The root's clock's time. */
+  now: () => number;
 }
 
 /** The prompt's questions as question notices on `board`. */

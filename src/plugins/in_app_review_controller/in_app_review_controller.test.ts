@@ -178,6 +178,7 @@ describe('the prompt', () => {
       settings: () => Promise.resolve(store),
       showQuestion,
       storeReview: { openStoreListing: async () => {}, requestReview: async () => {} },
+      now: () => Date.UTC(2026, 0, 1, 8),
     });
     await controller.showPromptIfnessesary();
     expect(showQuestion).not.toHaveBeenCalled();

@@ -39,7 +39,8 @@ export interface InAppReviewDependencies {
   settings: () => Promise<SettingsStore>;
   showQuestion: ShowQuestion;
   storeReview: StoreReviewService;
-  now?: () => number;
+  /** The root's clock's time: the days of use are counted on it. */
+  now: () => number;
   log?: (line: string) => void;
 }
 
@@ -76,7 +77,7 @@ export class InAppReviewController {
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: InAppReviewDependencies) {
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now;
     this.log = deps.log ?? ((line) => console.log(line));
   }
 
