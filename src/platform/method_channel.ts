@@ -159,7 +159,7 @@ export class MethodChannel {
 
   constructor(
     readonly name: string,
-    private readonly registry: ChannelRegistry = defaultChannelRegistry,
+    private readonly registry: ChannelRegistry,
   ) {}
 
   /** The answer is what came over the wire: a `TypedChannel`'s readers check it. */

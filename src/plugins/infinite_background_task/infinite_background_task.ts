@@ -1,4 +1,4 @@
-import { ChannelRegistry, defaultChannelRegistry } from '../../platform/method_channel';
+import type { ChannelRegistry } from '../../platform/method_channel';
 import { TypedChannel, ignored } from '../../platform/typed_channel';
 import { CHANNEL_NAMES } from '../channel_names';
 import type { InfiniteBackgroundTaskMethods, WillTerminateNotice } from './definitions';
@@ -17,7 +17,7 @@ export const ALARM_OFF_SOUND = 'alarm_off.caf';
 export class InfiniteBackgroundTask {
   private readonly channel: TypedChannel<InfiniteBackgroundTaskMethods>;
 
-  constructor(registry: ChannelRegistry = defaultChannelRegistry) {
+  constructor(registry: ChannelRegistry) {
     this.channel = new TypedChannel<InfiniteBackgroundTaskMethods>(
       INFINITE_BACKGROUND_TASK_CHANNEL,
       registry,
