@@ -111,3 +111,41 @@ describe('WebChannelSide', () => {
     await expect(side.invokeMethod('other', null)).rejects.toThrow('other is not implemented');
   });
 });
+
+// Compile-time checks: `tsc` fails when a client leaves the other side's calls unread.
+export function callReadersAreRequiredExactlyWhenTheSideCalls(registry: ChannelRegistry): void {
+  // @ts-expect-error a side that calls needs a reader of each call
+  const unread = new TypedChannel<Methods, Callbacks>('test', registry, { count: readCount });
+  const partly = new TypedChannel<Methods, Callbacks>(
+    'test',
+    registry,
+    { count: readCount },
+    // @ts-expect-error every call of the table, "note" included
+    { ping: ignored },
+  );
+  const wrong = new TypedChannel<Methods, Callbacks>(
+    'test',
+    registry,
+    { count: readCount },
+    {
+      ping: ignored,
+      // @ts-expect-error a reader gives the call's arguments' type
+      note: () => ({ text: 5 }),
+    },
+  );
+  const silent = new TypedChannel<Methods>('test', registry, { count: readCount });
+  // @ts-expect-error a side that makes no calls takes no readers
+  const extra = new TypedChannel<Methods>('test', registry, { count: readCount }, { ping: ignored });
+  const heard = new TypedChannel<Methods, Callbacks>(
+    'test',
+    registry,
+    { count: readCount },
+    { ping: ignored, note: readNote },
+  );
+  heard.setCallHandlers({
+    ping: () => 'pong',
+    // @ts-expect-error a handler gets the arguments as read
+    note: (_note: { text: number }) => null,
+  });
+  void [unread, partly, wrong, silent, extra];
+}
