@@ -4,13 +4,12 @@ import { Capacitor } from '@capacitor/core';
 import type { ChannelRegistry } from '../platform/method_channel';
 import { DeferredChannel } from '../platform/deferred_channel';
 import { CHANNEL_NAMES } from './channel_names';
-import { AUDIO_STREAM_PLAYER_CHANNEL } from './audio_stream_player/types';
 import { webPlayerStandIn } from './audio_stream_player/web_stand_in';
 
 export function registerWebPlugins(registry: ChannelRegistry): void {
   // The player's code is not needed for the first screen: a stand-in takes
   // the start-up's calls and the player comes in at `preloadWebPlayer`.
-  registry.register(AUDIO_STREAM_PLAYER_CHANNEL, () =>
+  registry.register(CHANNEL_NAMES.audioStreamPlayer, () =>
     webPlayerStandIn(() => import('./audio_stream_player/web').then((m) => new m.AudioStreamPlayerWeb())),
   );
   registry.register(CHANNEL_NAMES.infiniteBackgroundTask, () =>
@@ -30,8 +29,8 @@ export function registerWebPlugins(registry: ChannelRegistry): void {
  * answers the channel.
  */
 export async function preloadWebPlayer(registry: ChannelRegistry): Promise<void> {
-  if (Capacitor.isPluginAvailable(AUDIO_STREAM_PLAYER_CHANNEL)) return;
-  const side = await registry.resolve(AUDIO_STREAM_PLAYER_CHANNEL);
+  if (Capacitor.isPluginAvailable(CHANNEL_NAMES.audioStreamPlayer)) return;
+  const side = await registry.resolve(CHANNEL_NAMES.audioStreamPlayer);
   const player = side instanceof DeferredChannel ? await side.load() : side;
   const web = await import('./audio_stream_player/web');
   await web.preloadPlayerLibrary();
