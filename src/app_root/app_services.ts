@@ -5,7 +5,7 @@ import type { BoxOpener } from '../platform/cache_box';
 import type { ClipboardText } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { FileCache } from '../platform/file_cache';
-import type { AlarmService } from '../platform/android_alarm_service';
+import type { AlarmService } from '../plugins/android_alarm_manager/alarm_service';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { ChannelRegistry } from '../platform/method_channel';
 import type { SettingsProvider } from '../platform/settings_store';

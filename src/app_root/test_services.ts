@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import type { Api } from '../api/api';
 import type { OperatingSystem } from '../platform/device';
 import { createBoxOpener } from '../platform/cache_box';
-import type { AlarmService } from '../platform/android_alarm_service';
+import type { AlarmService } from '../plugins/android_alarm_manager/alarm_service';
 import type { ClipboardText } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import { FakeLocalNotifications } from '../plugins/android_alarm_manager/fake_local_notifications';

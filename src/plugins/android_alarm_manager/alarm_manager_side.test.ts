@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANDROID_ALARM_MANAGER_CHANNEL, AndroidAlarmService } from '../../platform/android_alarm_service';
+import { ANDROID_ALARM_MANAGER_CHANNEL, AndroidAlarmService } from './alarm_service';
 import { ChannelRegistry, type MethodCallHandler } from '../../platform/method_channel';
 import type { CallbackHandlers, MethodHandlers, TypedChannel } from '../../platform/typed_channel';
 import { CHANNEL_NAMES } from '../channel_names';

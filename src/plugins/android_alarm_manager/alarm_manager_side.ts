@@ -1,7 +1,7 @@
 // The phones' side of the "android_alarm_manager" channel: the alarm
 // service's three calls, answered by the wake-up notice, and the alarms it
 // hears sent back to the app as "alarm" calls.
-import type { AlarmService, OneShotAlarm } from '../../platform/android_alarm_service';
+import type { AlarmService, OneShotAlarm } from './alarm_service';
 import type { ChannelImplementation, MethodCallHandler } from '../../platform/method_channel';
 import { PlatformException } from '../../platform/method_channel';
 import type { MethodHandlers } from '../../platform/typed_channel';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppRoot, type AppRoot } from '../../app_root/app_root';
 import { fakeServices, type FakeServices } from '../../app_root/test_services';
 import { Station } from '../../model';
-import { ANDROID_ALARM_MANAGER_CHANNEL } from '../../platform/android_alarm_service';
+import { ANDROID_ALARM_MANAGER_CHANNEL } from './alarm_service';
 import type { OperatingSystem } from '../../platform/device';
 import { MemorySettingsBackend, SettingsStore } from '../../platform/settings_store';
 import { FakePlayerSide } from '../audio_stream_player/fake_player_side';

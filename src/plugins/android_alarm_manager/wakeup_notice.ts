@@ -6,12 +6,7 @@
 // starts it when the app could not.
 import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type {
-  AlarmEvent,
-  AlarmHandler,
-  AlarmService,
-  OneShotAlarm,
-} from '../../platform/android_alarm_service';
+import type { AlarmEvent, AlarmHandler, AlarmService, OneShotAlarm } from './alarm_service';
 import { pluginCall } from '../plugin_errors';
 import { ALARM_EXTRA_KEY, WAKEUP_NOTICE_CHANNEL_ID, type AlarmNoticePlugin } from './definitions';
 

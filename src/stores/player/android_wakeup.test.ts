@@ -1,7 +1,11 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Station } from '../../model';
-import type { AlarmHandler, AlarmService, OneShotAlarm } from '../../platform/android_alarm_service';
+import type {
+  AlarmHandler,
+  AlarmService,
+  OneShotAlarm,
+} from '../../plugins/android_alarm_manager/alarm_service';
 import { systemClock } from '../../platform/clock';
 import { StepClock } from '../../platform/clock_test_kit';
 import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../platform/settings_store';

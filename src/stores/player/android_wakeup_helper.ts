@@ -1,4 +1,8 @@
-import type { AlarmEvent, AlarmService, OneShotAlarm } from '../../platform/android_alarm_service';
+import type {
+  AlarmEvent,
+  AlarmService,
+  OneShotAlarm,
+} from '../../plugins/android_alarm_manager/alarm_service';
 import type { Clock } from '../../platform/clock';
 import type { SettingsProvider } from '../../platform/settings_store';
 import type { BackgroundEntryPoint } from '../../plugins/audio_stream_player/audio_stream_player';

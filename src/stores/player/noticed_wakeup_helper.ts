@@ -1,4 +1,4 @@
-import type { AlarmService } from '../../platform/android_alarm_service';
+import type { AlarmService } from '../../plugins/android_alarm_manager/alarm_service';
 import { ANDROID_WAKEUP_ALARM_ID, wakeupAlarmAt } from './android_wakeup_helper';
 import type { WakeupScheduler } from './wakeup_scheduler';
 

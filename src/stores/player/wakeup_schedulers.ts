@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { AndroidAlarmService, type AlarmService } from '../../platform/android_alarm_service';
+import { AndroidAlarmService, type AlarmService } from '../../plugins/android_alarm_manager/alarm_service';
 import type { Clock } from '../../platform/clock';
 import type { OperatingSystem } from '../../platform/device';
 import type { ChannelRegistry } from '../../platform/method_channel';

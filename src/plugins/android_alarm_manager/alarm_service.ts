@@ -1,51 +1,17 @@
-// The system alarm service on Android, over the "android_alarm_manager"
-// channel. The native side schedules through AlarmManager and, when an alarm
-// goes off, starts a background engine that runs the entry point behind
-// the handle it was given.
-import { ChannelRegistry, defaultChannelRegistry } from './method_channel';
-import { TypedChannel, ignored } from './typed_channel';
+// The app's client of the "android_alarm_manager" channel: the system alarm service.
+import type { ChannelRegistry } from '../../platform/method_channel';
+import { TypedChannel, ignored } from '../../platform/typed_channel';
+import { CHANNEL_NAMES } from '../channel_names';
+import type {
+  AlarmEvent,
+  AndroidAlarmManagerCallbacks,
+  AndroidAlarmManagerMethods,
+  OneShotAlarm,
+} from './definitions';
 
-// The channel's name as listed in src/plugins/channel_names.ts; its test checks the two agree.
-export const ANDROID_ALARM_MANAGER_CHANNEL = 'android_alarm_manager';
+export type { AlarmEvent, OneShotAlarm } from './definitions';
 
-/** What one alarm asks of the system. */
-export interface OneShotAlarm {
-  id: number;
-  /** Wall-clock time in milliseconds since the epoch. */
-  atMillis: number;
-  exact: boolean;
-  wakeup: boolean;
-  allowWhileIdle: boolean;
-  alarmClock: boolean;
-  rescheduleOnReboot: boolean;
-  /** The handle of the entry point the background engine runs. */
-  callbackHandle: number;
-  params: Record<string, unknown>;
-}
-
-/** An alarm that reached the running app: its time came, or the listener tapped its notice. */
-export interface AlarmEvent {
-  id: number;
-  callbackHandle: number;
-  /** The listener tapped the alarm's notice (the app may have been started by it). */
-  tapped: boolean;
-}
-
-/** The methods of the "android_alarm_manager" channel. Every result is ignored. */
-export interface AndroidAlarmManagerMethods {
-  /** "initialize": register the background dispatcher. */
-  initialize: { args: null; result: null };
-  /** "oneShotAt" {the alarm's fields}: schedule one alarm. */
-  oneShotAt: { args: OneShotAlarm; result: null };
-  /** "cancel" {"id"}: cancel the alarm of that id. */
-  cancel: { args: { id: number }; result: null };
-}
-
-/** The other side's calls. */
-export interface AndroidAlarmManagerCallbacks {
-  /** "alarm" {"id","callbackHandle","tapped"}: an alarm reached the running app. Answered with null. */
-  alarm: { args: AlarmEvent; result: null };
-}
+export const ANDROID_ALARM_MANAGER_CHANNEL = CHANNEL_NAMES.androidAlarmManager;
 
 export type AlarmHandler = (alarm: AlarmEvent) => void | Promise<void>;
 
@@ -80,7 +46,7 @@ function alarmEventOf(args: unknown): AlarmEvent {
 export class AndroidAlarmService implements AlarmService {
   private readonly channel: TypedChannel<AndroidAlarmManagerMethods, AndroidAlarmManagerCallbacks>;
 
-  constructor(registry: ChannelRegistry = defaultChannelRegistry) {
+  constructor(registry: ChannelRegistry) {
     this.channel = new TypedChannel<AndroidAlarmManagerMethods, AndroidAlarmManagerCallbacks>(
       ANDROID_ALARM_MANAGER_CHANNEL,
       registry,
