@@ -10,7 +10,7 @@ import { capacitorClipboard } from '../platform/clipboard';
 import { systemClock } from '../platform/clock';
 import { deviceLocaleName, operatingSystem } from '../platform/device';
 import { DefaultFileCache } from '../platform/file_cache';
-import { defaultChannelRegistry } from '../platform/method_channel';
+import { ChannelRegistry } from '../platform/method_channel';
 import { getSettingsStore } from '../platform/settings_store';
 import { EventLifecycle, platformLifecycleEvents } from '../platform/lifecycle';
 import { thisPageRefusesHttp } from '../platform/page_security';
@@ -28,10 +28,10 @@ import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
 
 /**
- * Builds the services of one execution context. The settings store, the
- * channel registry and the box opener are the platform layer's own: start-up
- * registers the web sides of the channels before any graph exists, and
- * every context has one preferences store, one handle per box and one file
+ * Builds the services of one execution context. The channel registry is
+ * the context's own, on which start-up registers the channels' sides. The
+ * settings store and the box opener are the platform layer's own: every
+ * context has one preferences store, one handle per box and one file
  * cache, which the artwork views share. Start-up activates the analytics
  * reporter made here, and the cover search is the context's one queue
  * against the outside service's limits.
@@ -50,7 +50,7 @@ export function createAppServices(): AppServices {
   return {
     platform: operatingSystem,
     settings: getSettingsStore,
-    channels: defaultChannelRegistry,
+    channels: new ChannelRegistry(),
     api: createApi(createHttpHelper({ cache: httpResponseCache }), {
       catalogBase: CATALOG_BASE_URL,
       secureOnly: thisPageRefusesHttp(),

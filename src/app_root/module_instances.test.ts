@@ -33,10 +33,6 @@ const touched = vi.hoisted(() => {
   return { uses, trap };
 });
 
-vi.mock('../platform/method_channel', async (original) => ({
-  ...(await original<object>()),
-  defaultChannelRegistry: touched.trap('defaultChannelRegistry'),
-}));
 vi.mock('../platform/settings_store', async (original) => ({
   ...(await original<object>()),
   getSettingsStore: touched.trap('getSettingsStore'),

@@ -87,8 +87,6 @@ export class ChannelRegistry {
   }
 }
 
-export const defaultChannelRegistry = new ChannelRegistry();
-
 /** What a native plug-in that speaks the channel protocol offers through Capacitor's bridge. */
 export interface NativeChannelPlugin {
   invoke(options: { method: string; arguments: unknown }): Promise<{ result?: unknown }>;
