@@ -87,10 +87,19 @@ test('an ICY 200 OK server: connecting until it sounds, then its song through th
   page,
 }) => {
   await openApp(page);
+  // Where the relay answers first it sounds within a frame or two; held back,
+  // the tap stays connecting as long as it does on the bare element's way.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/station/listen**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await tile(page, 'sim-icy200').locator('.station-logo, img').first().click();
-  // The bare element takes seconds on such a server; all that time the panel says it is connecting.
+  // All the while it takes, the panel says it is connecting.
   await expect(playButton(page)).toHaveAttribute('data-state', 'LOADING');
   expect(await audioLevel(page)).toBeLessThan(0.001);
+  release();
   await expect(playButton(page)).toHaveAttribute('data-state', 'PLAYING', { timeout: 20_000 });
   // Without CORS the element plays outside Web Audio, so its position tells that it sounds.
   const at = await elementPosition(page);
