@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock';
 import type { OperatingSystem } from '../../platform/device';
 import { ResumeLifecycleObserver, type AppLifecycle } from '../../platform/lifecycle';
 import type { ChannelRegistry } from '../../platform/method_channel';
@@ -12,10 +13,12 @@ export function timerStoreDeps(services: {
   settings: SettingsProvider;
   platform: () => OperatingSystem;
   lifecycle: AppLifecycle;
+  clock: Clock;
 }): WakeupSleepTimerDeps {
   return {
     settings: services.settings,
     platform: services.platform,
+    clock: services.clock,
     onResume: (callback) => {
       const observer = new ResumeLifecycleObserver(services.lifecycle, callback);
       observer.register();

@@ -5,6 +5,7 @@ import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../../pl
 import type { NotificationPermissionStatus } from '../../plugins/notification_permissions/definitions';
 import { AudioStreamPlayerState } from '../../plugins/audio_stream_player/types';
 import { settle } from '../../plugins/audio_stream_player/fake_player_side';
+import { CountingClock } from '../../app_root/test_services';
 import { wakeupFireDate } from './time_rules';
 import { WakeupSleepTimerStore, type TimerPlayer } from './wakeup_sleep_timer_store';
 
@@ -64,8 +65,10 @@ async function world(options: WorldOptions = {}) {
   const player = options.player ?? new FakeTimerPlayer();
   let resume: () => void = () => {};
   const requests: string[] = [];
+  const clock = new CountingClock();
   const store = new WakeupSleepTimerStore(player, {
     settings,
+    clock,
     platform: () => options.os ?? 'android',
     powerManager: {
       isIgnoringBatteryOptimizations: options.battery ?? (() => Promise.resolve(true)),
@@ -89,7 +92,7 @@ async function world(options: WorldOptions = {}) {
   store.start();
   await settle();
   await settle();
-  return { store, player, backend, requests, resume: () => resume() };
+  return { store, player, backend, requests, clock, resume: () => resume() };
 }
 
 beforeEach(() => {
@@ -159,7 +162,7 @@ describe('sleep timer', () => {
   });
 
   it('counts 1 h 5 min 9 s down from 01:05:09, a second a second, and reads off once it has ended', async () => {
-    const { store, player } = await world();
+    const { store, player, clock } = await world();
     store.startSleepTimer(new Date(2024, 4, 1, 1, 5, 9));
     expect(store.isSleepTimerEnabled).toBe(true);
     expect(store.sleepTimerCountDownLabel).toBe('01:05:09');
@@ -170,6 +173,7 @@ describe('sleep timer', () => {
     await vi.advanceTimersByTimeAsync(3_908_000);
     expect(store.sleepTimerCountDownLabel).toBe('00:00:00');
     expect(store.isSleepTimerEnabled).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
     expect(player.sleepTimerFireDate).not.toBeNull();
     store.stopSleepTimer();
     expect(player.sleepTimerFireDate).toBeNull();
@@ -185,9 +189,11 @@ describe('sleep timer', () => {
   });
 
   it('stops counting when disposed', async () => {
-    const { store } = await world();
+    const { store, clock } = await world();
     store.startSleepTimer(new Date(2024, 4, 1, 0, 1, 0));
+    expect(clock.pendingTimers).toBe(1);
     store.dispose();
+    expect(clock.pendingTimers).toBe(0);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(store.sleepTimerCountDownLabel).toBe('00:01:00');
   });

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import type { Clock } from '../../platform/clock';
 import type { OperatingSystem } from '../../platform/device';
 import type { SettingsProvider } from '../../platform/settings_store';
 import type { PowerManager } from '../../plugins/android_power_manager/power_manager';
@@ -34,7 +35,8 @@ export interface WakeupSleepTimerDeps {
   platform: () => OperatingSystem;
   powerManager: PowerManager;
   notificationPermissions: NotificationPermissions;
-  now?: () => Date;
+  /** The time and the countdown's ticks. */
+  clock: Clock;
   /** Calls back each time the app returns to the foreground; returns the disposer. */
   onResume: (callback: () => void) => () => void;
 }
@@ -62,9 +64,8 @@ export class WakeupSleepTimerStore {
   /** Moves on whenever the present moment matters, so that the enabled flags see time pass. */
   private _clock = 0;
 
-  private readonly _now: () => Date;
   private readonly _onResume: (callback: () => void) => () => void;
-  private _countDownTicker: ReturnType<typeof setInterval> | null = null;
+  private _countDownTicker: unknown = null;
   private _disposers: Array<() => void> = [];
   private _started = false;
   private _disposed = false;
@@ -73,7 +74,6 @@ export class WakeupSleepTimerStore {
     private readonly playerStore: TimerPlayer,
     private readonly deps: WakeupSleepTimerDeps,
   ) {
-    this._now = deps.now ?? (() => new Date());
     this._onResume = deps.onResume;
     const now = this._now();
     this.selectedWakeupTime = now;
@@ -284,15 +284,25 @@ export class WakeupSleepTimerStore {
     }
   }
 
+  private _now(): Date {
+    return new Date(this.deps.clock.now());
+  }
+
   private _startSleepCountDownLabelTimer(): void {
     this._cancelCountDown();
     this._tick();
-    this._countDownTicker = setInterval(() => {
+    this._scheduleCountDownTick();
+  }
+
+  /** One tick a second, each set when the last has run, so a cancelled count leaves no timer. */
+  private _scheduleCountDownTick(): void {
+    this._countDownTicker = this.deps.clock.setTimeout(() => {
+      this._countDownTicker = null;
       const fireDate = this.sleepTimerFireDate;
       if (fireDate !== null && fireDate.getTime() + 1000 > this._now().getTime()) {
         this._tick();
+        this._scheduleCountDownTick();
       } else {
-        this._cancelCountDown();
         runInAction(() => (this._clock += 1));
       }
     }, COUNTDOWN_TICK_MS);
@@ -305,7 +315,7 @@ export class WakeupSleepTimerStore {
   }
 
   private _cancelCountDown(): void {
-    if (this._countDownTicker !== null) clearInterval(this._countDownTicker);
+    if (this._countDownTicker !== null) this.deps.clock.clearTimeout(this._countDownTicker);
     this._countDownTicker = null;
   }
 
