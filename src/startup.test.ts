@@ -14,6 +14,7 @@ import {
   type StartupSteps,
 } from './startup';
 import { ChannelRegistry } from './platform/method_channel';
+import { CountingClock } from './app_root/test_services';
 
 function options(apiKey: string, extra: Partial<AnalyticsBackendOptions> = {}): AnalyticsBackendOptions {
   return {
@@ -39,6 +40,7 @@ function fakeApp(calls: string[]): StartedApp {
   return {
     services: {
       channels: new ChannelRegistry(),
+      clock: new CountingClock(),
       analytics: { init: async () => void calls.push('reporter') },
       analyticsBackend: { initialize: async () => void calls.push('backend') },
     },
@@ -59,8 +61,11 @@ function recordingSteps(system: string, overrides: Partial<StartupSteps> = {}) {
       built = fakeApp(calls);
       return built;
     },
-    // On the root's own channels, safe area and reporter.
-    initializeBinding: (channels) => void calls.push(channels === built?.services.channels ? 'binding' : '?'),
+    // On the root's own channels, clock, safe area and reporter.
+    initializeBinding: (channels, clock) =>
+      void calls.push(
+        channels === built?.services.channels && clock === built.services.clock ? 'binding' : '?',
+      ),
     initializeAndroidSafeArea: (app) => app.safeArea.start(),
     initializeAnalyticsReporter: (app) => app.services.analytics.init(),
     initializeLocalization: async () => void calls.push('localization'),
@@ -205,7 +210,8 @@ describe('an engine opened for a background entry point', () => {
 
   it('runs the entry point of its handle on its services, after the channels, and not the app', async () => {
     const { steps, calls } = recordingSteps('android', {
-      initializeBinding: (channels) => void calls.push(channels === services.channels ? 'binding' : '?'),
+      initializeBinding: (channels, clock) =>
+        void calls.push(channels === services.channels && clock === services.clock ? 'binding' : '?'),
     });
     const entry = vi.fn((given: AppServices) => {
       calls.push('entry');

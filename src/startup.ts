@@ -10,6 +10,7 @@ import { deviceLanguageCode, operatingSystem } from './platform/device';
 import { preferPlaybackAudioSession } from './platform/audio_session';
 import { registerPhonePlugins } from './plugins/phone_registry';
 import { registerWebPlugins } from './plugins/web_registry';
+import type { Clock } from './platform/clock';
 import type { ChannelRegistry } from './platform/method_channel';
 import type { AnalyticsBackendOptions, AnalyticsBackendSetup } from './util/analytics_backend';
 import { whenIdle } from './util/lazy_screen';
@@ -25,7 +26,7 @@ export interface StartupSteps<App extends StartedApp = StartedApp> {
   /** Builds the root on the app's services; nothing in it talks to the outside yet. */
   buildRoot(): App;
   /** Registers the channels' web sides (and on phones the plug-ins' sides) on `channels`. */
-  initializeBinding(channels: ChannelRegistry): void;
+  initializeBinding(channels: ChannelRegistry, clock: Clock): void;
   initializeAndroidSafeArea(app: App): void;
   initializeAnalyticsReporter(app: App): Promise<void>;
   initializeLocalization(): Promise<void>;
@@ -40,6 +41,7 @@ export interface StartupSteps<App extends StartedApp = StartedApp> {
 export interface StartedApp {
   services: {
     channels: ChannelRegistry;
+    clock: Clock;
     analytics: { init(): Promise<void> };
     analyticsBackend: AnalyticsBackendSetup;
   };
@@ -118,7 +120,7 @@ function startDetached(name: string, task: () => Promise<void>): void {
 export async function main<App extends StartedApp>(steps: StartupSteps<App>): Promise<void> {
   const system = steps.operatingSystem();
   const app = steps.buildRoot();
-  steps.initializeBinding(app.services.channels);
+  steps.initializeBinding(app.services.channels, app.services.clock);
   if (system === 'android') steps.initializeAndroidSafeArea(app);
   // The HTTPS rule needs no step: every HTTP client here is the web view's
   // own, which validates server certificates and offers no way to make
@@ -144,9 +146,9 @@ export function defaultStartupSteps<App extends StartedApp>(root: {
     // The Capacitor bridge is up before any module runs; what channels still
     // need is their web sides, for systems without the native plug-ins, and
     // on phones the sides made of maintained plug-ins.
-    initializeBinding: (channels) => {
+    initializeBinding: (channels, clock) => {
       registerWebPlugins(channels);
-      registerPhonePlugins(channels);
+      registerPhonePlugins(channels, clock);
       if (operatingSystem() === 'ios') preferPlaybackAudioSession();
     },
     // Before the rest, so that the insets come before the first screen; the root disposes it.
@@ -203,6 +205,6 @@ export async function startEngine<App extends StartedApp>(
     return main(steps);
   }
   const services = start.services();
-  steps.initializeBinding(services.channels);
+  steps.initializeBinding(services.channels, services.clock);
   await entry(services);
 }

@@ -64,6 +64,7 @@ export class PlaybackGraph implements Lifecycle {
       services.settings,
       services.clock,
       services.iosWakeupNotices,
+      services.wakeupPage,
     );
     this.playerStore = new PlayerStore({
       registry: services.channels,

@@ -18,6 +18,7 @@ import type { ArtworkPalette } from '../util/color_scheme_helper';
 import type { HapticFeedback } from '../util/haptic_feedback_helper';
 import type { OnlineEvents } from '../stores/catalog/catalog_reconnector';
 import type { AlbumArtSearch } from '../stores/metadata/metadata_store';
+import type { WakeupPage } from '../stores/player/web_wakeup_helper';
 
 /**
  * The services every store graph is built on. `createAppServices`
@@ -54,6 +55,8 @@ export interface AppServices {
   clock: Clock;
   /** Makes the iOS wake-up's system notices; called only on iOS. */
   iosWakeupNotices: () => AlarmService;
+  /** The page the web wake-up rings in: its sound permission, notifications and gestures. */
+  wakeupPage: WakeupPage;
   /** The window's size and the system's dark preference; the app's root starts and disposes it. */
   screen: SystemScreen;
   /** Installing the web app and its service worker's updates (nothing in the phone apps). */

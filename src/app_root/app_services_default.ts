@@ -24,6 +24,7 @@ import { createArtworkPalette } from '../util/color_scheme_helper';
 import { capacitorHaptics } from '../util/haptic_feedback_helper';
 import { browserOnlineEvents } from '../stores/catalog/catalog_reconnector';
 import { iosWakeupNotices } from '../stores/player/wakeup_schedulers';
+import { browserWakeupPage } from '../stores/player/web_wakeup_helper';
 import { CATALOG_BASE_URL } from '../config';
 import type { AppServices } from './app_services';
 
@@ -81,7 +82,8 @@ export function createAppServices(): AppServices {
     lifecycle: new EventLifecycle(platformLifecycleEvents),
     onlineEvents: browserOnlineEvents,
     clock,
-    iosWakeupNotices,
+    iosWakeupNotices: () => iosWakeupNotices(clock),
+    wakeupPage: browserWakeupPage(),
     screen: new WindowScreen(typeof window === 'undefined' ? null : window),
     webAppShell: browserWebAppShell(),
     haptics: capacitorHaptics(),

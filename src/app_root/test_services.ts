@@ -15,6 +15,7 @@ import { MemorySettingsBackend, SettingsStore, settingsProvider } from '../platf
 import { FakePlayerSide, registryWith } from '../plugins/audio_stream_player/fake_player_side';
 import { fakeApi, newStorage, type FakeApi, type TestStorage } from '../stores/catalog/catalog_test_kit';
 import { FakeFileCache, FakeSearch, RecordingStream } from '../stores/metadata/test_fakes';
+import type { WakeupPage } from '../stores/player/web_wakeup_helper';
 import type { AppServices } from './app_services';
 import type { WebAppShell } from '../platform/web_app_shell';
 import { EventLifecycle } from '../platform/lifecycle';
@@ -26,6 +27,17 @@ import { WindowScreen, type ScreenWindow } from '../platform/system_screen';
  * A shell with no install offer and no service worker, as in a browser that
  * has neither; `listeners` is how many of its window listeners are held.
  */
+/** A visible page the listener has used, with no notifications and no gestures to come. */
+export function inertWakeupPage(): WakeupPage {
+  return {
+    canPlayAudio: () => true,
+    isHidden: () => false,
+    askNotificationPermission: () => {},
+    notify: () => {},
+    onNextGesture: () => () => {},
+  };
+}
+
 export function inertWebAppShell(): WebAppShell & { readonly listeners: number } {
   let listeners = 0;
   const listen = () => {
@@ -88,7 +100,7 @@ export function fakeIosWakeupNotices(clock: Clock): () => AlarmService {
     new WakeupNotice(new FakeLocalNotifications(), {
       system: 'ios',
       texts: () => ({ title: 'Wake-up', body: '' }),
-      now: () => clock.now(),
+      clock,
       inFront: () => true,
     });
 }
@@ -196,6 +208,7 @@ export async function fakeServices(
     },
     clock,
     iosWakeupNotices: fakeIosWakeupNotices(clock),
+    wakeupPage: inertWakeupPage(),
     screen: new WindowScreen(screenWindow),
     webAppShell: inertWebAppShell(),
     haptics: silentHaptics(),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CountingClock } from '../app_root/test_services';
 import { ChannelRegistry } from '../platform/method_channel';
 import { registerPhonePlugins } from './phone_registry';
 
@@ -10,7 +11,7 @@ function registeredOn(platform: string): string[] {
     names.push(name);
     register(name, factory);
   };
-  registerPhonePlugins(registry, platform);
+  registerPhonePlugins(registry, new CountingClock(), platform);
   return names.sort();
 }
 

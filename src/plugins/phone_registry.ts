@@ -3,6 +3,7 @@
 // when the app first uses the channel. Nothing is registered in a browser,
 // where these channels stay without a side.
 import { Capacitor } from '@capacitor/core';
+import type { Clock } from '../platform/clock';
 import type { ChannelRegistry } from '../platform/method_channel';
 import { openSystemSettings } from '../platform/system_settings';
 import { wakeupNoticeTexts } from './android_alarm_manager/notice_texts';
@@ -10,6 +11,7 @@ import { CHANNEL_NAMES } from './channel_names';
 
 export function registerPhonePlugins(
   registry: ChannelRegistry,
+  clock: Clock,
   platform: string = Capacitor.getPlatform(),
 ): void {
   if (platform !== 'android' && platform !== 'ios') return;
@@ -35,7 +37,7 @@ export function registerPhonePlugins(
       import('@capacitor/local-notifications'),
     ]);
     return new AlarmManagerSide(
-      new WakeupNotice(LocalNotifications, { system: 'android', texts: wakeupNoticeTexts }),
+      new WakeupNotice(LocalNotifications, { system: 'android', texts: wakeupNoticeTexts, clock }),
     );
   });
   registry.register(CHANNEL_NAMES.androidSafeArea, async () => {

@@ -9,7 +9,12 @@ import type { Station } from '../../model';
 import { overrideDevice } from '../../platform/device';
 import { StoreRegistry, StoresProvider } from '../../store_context';
 import { WebAppStore } from '../../stores/web_app/web_app_store';
-import { fakeIosWakeupNotices, inertWebAppShell, memoryClipboard } from '../../app_root/test_services';
+import {
+  fakeIosWakeupNotices,
+  inertWakeupPage,
+  inertWebAppShell,
+  memoryClipboard,
+} from '../../app_root/test_services';
 import { CatalogStore } from '../../stores/catalog/catalog_store';
 import { untilIdle, type TestEnv } from '../../stores/catalog/catalog_test_kit';
 import { LikedSongsStore } from '../../stores/catalog/liked_songs_store';
@@ -71,6 +76,7 @@ function envServices(env: TestEnv, screen: WindowScreen): AppServices {
     onlineEvents: () => () => {},
     clock: env.deps.clock,
     iosWakeupNotices: fakeIosWakeupNotices(env.deps.clock),
+    wakeupPage: inertWakeupPage(),
     screen,
     webAppShell: inertWebAppShell(),
     haptics: silentHaptics(),

@@ -52,6 +52,7 @@ async function startPhone(
   const notice = new WakeupNotice(plugin, {
     system: os === 'ios' ? 'ios' : 'android',
     texts,
+    clock: services.clock,
     inFront: () => inFront,
   });
   if (os === 'android') {

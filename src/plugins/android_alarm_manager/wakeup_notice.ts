@@ -7,6 +7,7 @@
 import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AlarmEvent, AlarmHandler, AlarmService, OneShotAlarm } from './alarm_service';
+import type { Clock } from '../../platform/clock';
 import { pluginCall } from '../plugin_errors';
 import { ALARM_EXTRA_KEY, WAKEUP_NOTICE_CHANNEL_ID, type AlarmNoticePlugin } from './definitions';
 
@@ -14,7 +15,8 @@ export interface WakeupNoticeOptions {
   system: 'android' | 'ios';
   /** The notice's texts, read when it is scheduled (in the language of that moment). */
   texts: () => { title: string; body: string };
-  now?: () => number;
+  /** The time, and the app's own timer for each alarm. */
+  clock: Clock;
   /** Whether the app is in front, where the listener sees the station start. */
   inFront?: () => boolean;
 }
@@ -31,20 +33,18 @@ function report(what: string) {
 }
 
 export class WakeupNotice implements AlarmService {
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<number, unknown>();
   /** Alarms this process has already heard; their notice, should it still come, is taken back. */
   private readonly heard = new Set<number>();
   private handler: AlarmHandler | null = null;
   private listening: Promise<PluginListenerHandle[]> | null = null;
   private prepared: Promise<void> | null = null;
-  private readonly now: () => number;
   private readonly inFront: () => boolean;
 
   constructor(
     private readonly plugin: AlarmNoticePlugin,
     private readonly options: WakeupNoticeOptions,
   ) {
-    this.now = options.now ?? (() => Date.now());
     this.inFront = options.inFront ?? pageVisible;
   }
 
@@ -65,12 +65,12 @@ export class WakeupNotice implements AlarmService {
     // plays while the app runs.
     this.timers.set(
       alarm.id,
-      setTimeout(
+      this.options.clock.setTimeout(
         () => {
           this.timers.delete(alarm.id);
           this.hear({ id: alarm.id, callbackHandle: alarm.callbackHandle, tapped: false });
         },
-        Math.max(0, alarm.atMillis - this.now()),
+        Math.max(0, alarm.atMillis - this.options.clock.now()),
       ),
     );
     const { title, body } = this.options.texts();
@@ -196,7 +196,7 @@ export class WakeupNotice implements AlarmService {
 
   private clearTimer(id: number): void {
     const timer = this.timers.get(id);
-    if (timer !== undefined) clearTimeout(timer);
+    if (timer !== undefined) this.options.clock.clearTimeout(timer);
     this.timers.delete(id);
   }
 }

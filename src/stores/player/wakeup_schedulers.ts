@@ -11,11 +11,11 @@ import { AndroidWakeupHelper } from './android_wakeup_helper';
 import { IosWakeupHelper } from './ios_wakeup_helper';
 import { NoticedWakeupHelper } from './noticed_wakeup_helper';
 import type { WakeupScheduler } from './wakeup_scheduler';
-import { browserWakeupPage, WebWakeupHelper } from './web_wakeup_helper';
+import { WebWakeupHelper, type WakeupPage } from './web_wakeup_helper';
 
 /** The iOS wake-up's notices, on the local-notifications plug-in. */
-export function iosWakeupNotices(): AlarmService {
-  return new WakeupNotice(LocalNotifications, { system: 'ios', texts: wakeupNoticeTexts });
+export function iosWakeupNotices(clock: Clock): AlarmService {
+  return new WakeupNotice(LocalNotifications, { system: 'ios', texts: wakeupNoticeTexts, clock });
 }
 
 /** The wake-up scheduler of the platform the app runs on; none where no alarm can ring. */
@@ -25,6 +25,7 @@ export function createWakeupScheduler(
   settings: SettingsProvider,
   clock: Clock,
   iosNotices: () => AlarmService,
+  page: WakeupPage,
 ): WakeupScheduler | undefined {
   switch (platform) {
     case 'android':
@@ -38,7 +39,7 @@ export function createWakeupScheduler(
       return new WebWakeupHelper(
         new IosWakeupHelper(new InfiniteBackgroundTask(registry), clock),
         settings,
-        browserWakeupPage(),
+        page,
       );
     default:
       return undefined;
