@@ -69,10 +69,16 @@ vi.mock('../platform/store_review', async (original) => ({
   ...(await original<object>()),
   applicationPackageName: touched.trap('applicationPackageName'),
 }));
+vi.mock('../stores/player/web_wakeup_helper', async (original) => ({
+  ...(await original<object>()),
+  browserWakeupPage: touched.trap('browserWakeupPage'),
+}));
 vi.mock('./app_services_default', () => ({ createAppServices: touched.trap('createAppServices') }));
 
 const { createAppRoot } = await import('./app_root');
 const { fakeServices } = await import('./test_services');
+const { WakeupSleepTimerStore } = await import('../stores/wakeup/wakeup_sleep_timer_store');
+const { timerStoreDeps } = await import('../stores/wakeup/default_timer_deps');
 
 const jazz = new Station('jazz', 'Jazz FM', ['http://radio.test/jazz.mp3'], null, 'http://meta.test/jazz');
 
@@ -83,6 +89,8 @@ afterEach(() => {
 describe('the graph on its services alone', () => {
   it('starts, plays, searches and is disposed without touching a process-wide instance', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Timers go through the services' clock; an interval of its own is a use of the process's.
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(touched.trap('setInterval') as typeof setInterval);
     const services = await fakeServices();
     services.fakeApi.fetchPopularStations.mockResolvedValue([jazz]);
     const root = createAppRoot(services);
@@ -99,6 +107,14 @@ describe('the graph on its services alone', () => {
     services.stream.receiver!(new Song('Artist', 'Second'));
     services.fakeApi.searchStations.mockResolvedValue([jazz]);
     await root.catalogStore.searchStationsStore!.search('jazz');
+    // The timer screen's store, made as the screen makes it, counting a sleep timer down.
+    const timers = new WakeupSleepTimerStore(root.playerStore, timerStoreDeps(services));
+    timers.start();
+    await settle();
+    timers.startSleepTimer(new Date(2024, 0, 1, 0, 0, 30));
+    await settle();
+    expect(timers.sleepTimerCountDownLabel).toBe('00:00:30');
+    timers.dispose();
     await settle();
     // The graph did run on the fakes: the checks below could see a use.
     expect(root.playerStore.playerState).toBe(AudioStreamPlayerState.PLAYING);
