@@ -9,7 +9,7 @@ import { importRadioBrowser, mapRadioBrowserStation } from '../src/import/radio_
 import { ensureSampleCatalog } from '../src/sample/load_sample';
 import { sampleStations } from '../src/sample/stations';
 import { startCatalogService } from '../src/server';
-import { freshDatabase, getJson, startTestService, testEngine } from './helpers';
+import { freshDatabase, getJson, SHARED_AUDIO_CACHE, startTestService, testEngine } from './helpers';
 import { expectListOf, expectStation } from './wire_shapes';
 
 const dirs: string[] = [];
@@ -106,7 +106,13 @@ describe('a catalog file of the layout before', () => {
     );
     await store.close();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const service = await startTestService({ db: path, dataDir: dirname(path) });
+    // The audio loops have nothing to do with the layout: the shared cache the
+    // other tests fill, not a fresh encoding in this data folder.
+    const service = await startTestService({
+      db: path,
+      dataDir: dirname(path),
+      audioCacheDir: SHARED_AUDIO_CACHE,
+    });
     log.mockRestore();
     expect(log.mock.calls.some(([line]) => String(line).includes('older layout'))).toBe(false);
     expect(service.db!.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);

@@ -15,6 +15,9 @@ const postgres = inject('catalogPostgres');
 /** The engine this run of the service tests uses: the `catalog-postgres` project's, else SQLite. */
 export const testEngine: Engine = postgres ? 'postgres' : 'sqlite';
 
+/** The encoded-audio cache every test service shares, as ":memory:" ones do by default. */
+export const SHARED_AUDIO_CACHE = join(tmpdir(), 'radio-catalog-sim');
+
 let databases = 0;
 
 /** On the PostgreSQL run: a new database holding the sample catalog, for one test service. */
@@ -48,7 +51,7 @@ export async function startTestService(options: CatalogServiceOptions = {}): Pro
     ...(postgres && ownStore
       ? {
           databaseUrl: await freshDatabase(),
-          audioCacheDir: join(tmpdir(), 'radio-catalog-sim'),
+          audioCacheDir: SHARED_AUDIO_CACHE,
           pictureCacheDir: null,
           logoCacheDir: null,
         }
