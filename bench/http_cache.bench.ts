@@ -4,7 +4,7 @@
 // service answers with an error status.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-import { createHttpHelper, type HttpResponse } from '../src/api/utils/http_helper';
+import { createHttpHelper, systemFetch, type HttpResponse } from '../src/api/utils/http_helper';
 import { HTTP_RESPONSE_BOX, HttpResponseCache, httpResponseKey } from '../src/api/utils/http_response_cache';
 import { createBoxOpener } from '../src/platform/cache_box';
 import { systemClock } from '../src/platform/clock';
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   for (let run = 0; run < RUNS; run++) {
     const openBox = createBoxOpener(`bench_${run}:`);
     const cache = new HttpResponseCache({ clock: systemClock, openBox });
-    const helper = createHttpHelper({ servers: ['https://catalog.invalid'], cache });
+    const helper = createHttpHelper({ fetch: systemFetch(), servers: ['https://catalog.invalid'], cache });
     const url = `https://catalog.invalid/v1/stations/top?countryISOCode=RU&regionId=-1&run=${run}`;
     const answer: HttpResponse = {
       url,

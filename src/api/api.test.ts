@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Song, Station } from '../model';
 import { createApi, type Api } from './api';
-import { createHttpHelper, type HttpClient, type HttpResponse } from './utils/http_helper';
+import { createHttpHelper, systemFetch, type HttpClient, type HttpResponse } from './utils/http_helper';
 import { HttpResponseCache } from './utils/http_response_cache';
 import { jsonAnswer, startTestHttpServer, type TestHttpServer } from './utils/test_http_server';
 import { createBoxOpener } from '../platform/cache_box';
@@ -25,7 +25,7 @@ beforeEach(() => {
     clock: systemClock,
     openBox: createBoxOpener(`api_test_${boxCount++}:`),
   });
-  api = createApi(createHttpHelper({ servers: [server.url], cache }));
+  api = createApi(createHttpHelper({ fetch: systemFetch(), servers: [server.url], cache }));
   server.requests.length = 0;
   server.handler = () => jsonAnswer([]);
 });

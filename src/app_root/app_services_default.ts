@@ -3,7 +3,7 @@
 import { createApi } from '../api/api';
 import type { ITunesSearchService } from '../api/itunes_search_api/itunes_search_service';
 import { MetadataStreamApi } from '../api/metadata_stream_api';
-import { createHttpHelper } from '../api/utils/http_helper';
+import { createHttpHelper, systemFetch } from '../api/utils/http_helper';
 import { HttpResponseCache } from '../api/utils/http_response_cache';
 import { openCacheBox } from '../platform/cache_box';
 import { capacitorClipboard } from '../platform/clipboard';
@@ -52,7 +52,7 @@ export function createAppServices(): AppServices {
     platform: operatingSystem,
     settings: getSettingsStore,
     channels: new ChannelRegistry(),
-    api: createApi(createHttpHelper({ cache: httpResponseCache }), {
+    api: createApi(createHttpHelper({ fetch: systemFetch(), cache: httpResponseCache }), {
       catalogBase: CATALOG_BASE_URL,
       secureOnly: thisPageRefusesHttp(),
     }),

@@ -4,7 +4,7 @@
 // default parameter, a `?? global`) shows up here by name. The modules whose
 // instances the root now makes are checked to export none, so that one put
 // back fails here too; the makers of the device's own services (haptics,
-// clipboard, links, package name, locale) are checked to be reached from
+// clipboard, links, package name, locale, network) are checked to be reached from
 // createAppServices alone, so that a view or store calling one directly fails.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -241,6 +241,7 @@ describe("the device's own services", () => {
     ['capacitorHaptics', 'util/haptic_feedback_helper.ts'],
     ['applicationPackageName', 'platform/store_review.ts'],
     ['deviceLocaleName', 'platform/device.ts'],
+    ['systemFetch', 'api/utils/http_helper.ts'],
   ])('%s is made by createAppServices alone', (maker, home) => {
     expect(usersOf(maker, home)).toEqual(['app_root/app_services_default.ts']);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBoxOpener, type BoxOpener, type CacheBox } from '../../platform/cache_box';
 import { systemClock } from '../../platform/clock';
-import { createHttpHelper, decodeBody, type HttpHelper } from './http_helper';
+import { createHttpHelper, systemFetch, decodeBody, type HttpHelper } from './http_helper';
 import { HTTP_RESPONSE_BOX, HttpResponseCache, httpResponseKey } from './http_response_cache';
 import { jsonAnswer, startTestHttpServer, type TestHttpServer } from './test_http_server';
 
@@ -15,7 +15,7 @@ beforeEach(async () => {
   server = await startTestHttpServer();
   openBox = createBoxOpener(`http_helper_test_${boxCount++}:`);
   cache = new HttpResponseCache({ clock: systemClock, openBox });
-  helper = createHttpHelper({ servers: [server.url], cache });
+  helper = createHttpHelper({ fetch: systemFetch(), servers: [server.url], cache });
 });
 
 afterEach(async () => {
@@ -187,6 +187,7 @@ describe('keeping the copy', () => {
     'never holds up the answer, even when the box %s never finishes',
     async (stall) => {
       const stalled = createHttpHelper({
+        fetch: systemFetch(),
         servers: [server.url],
         cache: new HttpResponseCache({ clock: systemClock, openBox: stalledOpener(stall) }),
       });
@@ -207,7 +208,7 @@ describe('the server list', () => {
     const second = await startTestHttpServer(() => jsonAnswer(['second']));
     try {
       server.handler = () => ({ status: 500 });
-      const twoServers = createHttpHelper({ servers: [server.url, second.url], cache });
+      const twoServers = createHttpHelper({ fetch: systemFetch(), servers: [server.url, second.url], cache });
 
       const answer = await twoServers.get('/v1/genres/all');
 
@@ -226,7 +227,11 @@ describe('the server list', () => {
     const second = await startTestHttpServer(() => ({ status: 503 }));
     try {
       server.handler = () => jsonAnswer(['unused']);
-      const twoServers = createHttpHelper({ servers: ['http://127.0.0.1:1', second.url], cache });
+      const twoServers = createHttpHelper({
+        fetch: systemFetch(),
+        servers: ['http://127.0.0.1:1', second.url],
+        cache,
+      });
       await expect(twoServers.get('/x')).rejects.toThrow(`http code: 503, url: ${second.url}/x`);
     } finally {
       await second.close();
@@ -234,7 +239,7 @@ describe('the server list', () => {
   });
 
   it('fails with "empty_error" when empty', async () => {
-    await expect(createHttpHelper({ servers: [], cache }).get('/x')).rejects.toThrow(
+    await expect(createHttpHelper({ fetch: systemFetch(), servers: [], cache }).get('/x')).rejects.toThrow(
       new Error('empty_error'),
     );
   });

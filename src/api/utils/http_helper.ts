@@ -33,7 +33,13 @@ export interface HttpHelperOptions {
   servers?: readonly string[];
   /** Where the fallback copies live; null keeps none. */
   cache?: HttpResponseCache | null;
-  fetch?: FetchFunction;
+  /** The context's way to the network (`systemFetch()` in the app). */
+  fetch: FetchFunction;
+}
+
+/** The page's own fetch. */
+export function systemFetch(): FetchFunction {
+  return (input, init) => fetch(input, init);
 }
 
 /** Answers the service gives with these codes are taken as good; 200 and nothing else for now. */
@@ -81,10 +87,10 @@ export class HttpHelper implements HttpClient {
   private readonly cache: HttpResponseCache | null;
   private readonly fetchFn: FetchFunction;
 
-  constructor(options: HttpHelperOptions = {}) {
+  constructor(options: HttpHelperOptions) {
     this.servers = options.servers ?? CATALOG_SERVERS;
     this.cache = options.cache ?? null;
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.fetchFn = options.fetch;
   }
 
   get(path: string): Promise<HttpResponse> {
@@ -188,6 +194,6 @@ export class HttpHelper implements HttpClient {
   }
 }
 
-export function createHttpHelper(options: HttpHelperOptions = {}): HttpHelper {
+export function createHttpHelper(options: HttpHelperOptions): HttpHelper {
   return new HttpHelper(options);
 }

@@ -8,7 +8,7 @@ import {
   settingsProvider,
   type SettingsBackend,
 } from '../../platform/settings_store';
-import { createHttpHelper, type HttpHelper } from './http_helper';
+import { createHttpHelper, systemFetch, type HttpHelper } from './http_helper';
 import { HTTP_RESPONSE_BOX, HttpResponseCache, httpResponseKey } from './http_response_cache';
 import { jsonAnswer, startTestHttpServer, type TestHttpServer } from './test_http_server';
 
@@ -48,7 +48,7 @@ afterEach(async () => {
 });
 
 function helperWith(cache: HttpResponseCache): HttpHelper {
-  return createHttpHelper({ servers: [server.url], cache });
+  return createHttpHelper({ fetch: systemFetch(), servers: [server.url], cache });
 }
 
 async function boxKeys(): Promise<string[]> {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi } from '../../api/api';
-import { createHttpHelper } from '../../api/utils/http_helper';
+import { createHttpHelper, systemFetch } from '../../api/utils/http_helper';
 import { Country, Region, Station } from '../../model';
 import { deviceLanguageCode, overrideDevice } from '../../platform/device';
 import { SettingsStore } from '../../platform/settings_store';
@@ -228,7 +228,9 @@ describe('the stored choice decides what popular and new finally show', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = server.address() as AddressInfo;
-      const api = createApi(createHttpHelper({ servers: [`http://127.0.0.1:${port}`], cache: null }));
+      const api = createApi(
+        createHttpHelper({ fetch: systemFetch(), servers: [`http://127.0.0.1:${port}`], cache: null }),
+      );
       const env = await newEnv();
       storeChoice(env, 'PL', '3');
       const catalog = new CatalogStore(noStation, { ...env.deps, api });
