@@ -73,6 +73,7 @@ export function createAppServices(): AppServices {
           ([search, files]) =>
             new search.ITunesSearchService({
               fileCache: new files.SimpleFileCache(openCacheBox),
+              fetcher: systemFetch(),
               localeName: deviceLocaleName,
             }),
         );

@@ -6,6 +6,7 @@ import { createBoxOpener, type BoxOpener } from '../../platform/cache_box';
 import { ITunesSearchResult } from './itunes_search_result';
 import { ITunesSearchService, cleanSearchTerm, searchCountry } from './itunes_search_service';
 import { SimpleFileCache } from './simple_file_cache';
+import { systemFetch } from '../utils/http_helper';
 
 /** An iTunes-like search endpoint that records what it was asked and how many requests ran at once. */
 class SearchServer {
@@ -87,6 +88,7 @@ function makeService(options: { token?: string; locale?: string } = {}) {
     searchUrl: server.searchUrl,
     affiliateToken: options.token ?? 'ab12cd3',
     fileCache: new SimpleFileCache(opener),
+    fetcher: systemFetch(),
     localeName: () => options.locale ?? 'en_US',
   });
 }
@@ -297,8 +299,11 @@ describe('ITunesSearchService queue', () => {
 describe("ITunesSearchService's queue", () => {
   it('runs five searches at a time', () => {
     expect(
-      new ITunesSearchService({ fileCache: new SimpleFileCache(opener), localeName: () => 'en_US' }).queue
-        .concurrency,
+      new ITunesSearchService({
+        fileCache: new SimpleFileCache(opener),
+        fetcher: systemFetch(),
+        localeName: () => 'en_US',
+      }).queue.concurrency,
     ).toBe(5);
   });
 });

@@ -3,6 +3,7 @@ import { ITUNES_AFFILIATE_TOKEN, ITUNES_SEARCH_URL } from '../../config';
 import { isWebUrl } from '../../util/web_url';
 import { ITunesSearchResult } from './itunes_search_result';
 import type { SimpleFileCache } from './simple_file_cache';
+import type { FetchFunction } from '../utils/http_helper';
 
 /** The outside service allows little: at most this many searches at once ... */
 export const SEARCH_CONCURRENCY = 5;
@@ -15,7 +16,8 @@ export interface ITunesSearchServiceOptions {
   affiliateToken?: string;
   /** Where found answers are kept across runs (on the context's box opener). */
   fileCache: SimpleFileCache;
-  fetcher?: typeof fetch;
+  /** The context's way to the network, given by the services. */
+  fetcher: FetchFunction;
   /** The device locale as "language_COUNTRY". */
   localeName: () => string;
 }
@@ -75,14 +77,14 @@ export class ITunesSearchService {
   private readonly searchUrl: string;
   private readonly affiliateToken: string;
   private readonly fileCache: SimpleFileCache;
-  private readonly fetcher: typeof fetch;
+  private readonly fetcher: FetchFunction;
   private readonly localeName: () => string;
 
   constructor(options: ITunesSearchServiceOptions) {
     this.searchUrl = options.searchUrl ?? ITUNES_SEARCH_URL;
     this.affiliateToken = options.affiliateToken ?? ITUNES_AFFILIATE_TOKEN;
     this.fileCache = options.fileCache;
-    this.fetcher = options.fetcher ?? ((...args) => fetch(...args));
+    this.fetcher = options.fetcher;
     this.localeName = options.localeName;
   }
 
