@@ -2,10 +2,10 @@
 // segment): redirects followed a few times, each hop through the address
 // policy, the whole fetch within a time, the body within a size.
 
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { HttpError } from '../http_util';
-import { AddressRefusedError, type AddressPolicy } from './address_policy';
+import { AddressRefusedError, type AddressPolicy, type ConnectTarget } from './address_policy';
 import { isCertificateError } from './upstream_client';
 
 const MAX_HOPS = 5;
@@ -19,6 +19,29 @@ export class RelayFetchError extends HttpError {
   ) {
     super(status, message);
   }
+}
+
+/**
+ * One GET of a relay hop at the address the policy resolved for it; a secure
+ * hop's certificate is checked against the URL's own host name.
+ */
+export function requestHop(
+  policy: AddressPolicy,
+  url: URL,
+  target: ConnectTarget,
+  accept: string,
+): ClientRequest {
+  const secure = url.protocol === 'https:' && !policy.isSelf(url);
+  return (secure ? httpsRequest : httpRequest)({
+    host: target.host,
+    port: target.port,
+    path: `${url.pathname}${url.search}`,
+    method: 'GET',
+    lookup: target.lookup,
+    servername: secure ? url.hostname : undefined,
+    headers: { Host: url.host, Accept: accept, 'User-Agent': 'radio-catalog-relay' },
+    agent: false,
+  });
 }
 
 export interface FetchedFile {
@@ -68,17 +91,7 @@ export function boundedFetch(first: string, options: BoundedFetchOptions): Promi
       } catch (error) {
         return fail(new RelayFetchError(403, (error as Error).message, 'address_refused'));
       }
-      const secure = url.protocol === 'https:' && !options.policy.isSelf(url);
-      const req = (secure ? httpsRequest : httpRequest)({
-        host: target.host,
-        port: target.port,
-        path: `${url.pathname}${url.search}`,
-        method: 'GET',
-        lookup: target.lookup,
-        servername: secure ? url.hostname : undefined,
-        headers: { Host: url.host, Accept: options.accept, 'User-Agent': 'radio-catalog-relay' },
-        agent: false,
-      });
+      const req = requestHop(options.policy, url, target, options.accept);
       current = req;
       req.on('error', (error) => {
         if (error instanceof AddressRefusedError)

@@ -4,11 +4,10 @@
 // as the station sent it, the last one given to a new listener at once.
 // Only a station's own URL is opened, every hop through the address policy.
 
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError } from '../http_util';
 import type { AddressPolicy } from './address_policy';
+import { requestHop } from './bounded_fetch';
 
 const MAX_HOPS = 5;
 /** An event longer than this is no title: the upstream is dropped. */
@@ -28,7 +27,7 @@ export const DEFAULT_EVENT_STREAM_RELAY_OPTIONS: EventStreamRelayOptions = {
 class StationEvents {
   private readonly listeners = new Set<ServerResponse>();
   private last: string | null = null;
-  private request: ReturnType<typeof httpRequest> | null = null;
+  private request: ClientRequest | null = null;
   private timer: NodeJS.Timeout | null = null;
   private ended = false;
 
@@ -83,17 +82,7 @@ class StationEvents {
     } catch {
       return this.end();
     }
-    const secure = url.protocol === 'https:' && !this.policy.isSelf(url);
-    const req = (secure ? httpsRequest : httpRequest)({
-      host: target.host,
-      port: target.port,
-      path: `${url.pathname}${url.search}`,
-      method: 'GET',
-      lookup: target.lookup,
-      servername: secure ? url.hostname : undefined,
-      headers: { Host: url.host, Accept: 'text/event-stream', 'User-Agent': 'radio-catalog-relay' },
-      agent: false,
-    });
+    const req = requestHop(this.policy, url, target, 'text/event-stream');
     this.request = req;
     this.timer = setTimeout(() => this.end(), this.options.connectTimeoutMs);
     req.on('error', () => this.end());
