@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { audioLevel, installAudioTap } from './support/audio_tap';
+import { holdRelayAnswers } from './support/held_relay';
 import { E2E_APP_URL, E2E_CATALOG_URL } from './support/servers';
 
 // Tall enough that every special station's tile is rendered without scrolling.
@@ -89,12 +90,7 @@ test('an ICY 200 OK server: connecting until it sounds, then its song through th
   await openApp(page);
   // Where the relay answers first it sounds within a frame or two; held back,
   // the tap stays connecting as long as it does on the bare element's way.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/v1/station/listen**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRelayAnswers(page);
   await tile(page, 'sim-icy200').locator('.station-logo, img').first().click();
   // All the while it takes, the panel says it is connecting.
   await expect(playButton(page)).toHaveAttribute('data-state', 'LOADING');

@@ -7,6 +7,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { audioLevel, installAudioTap } from './support/audio_tap';
 import { expectNoAxeViolations } from './support/axe';
+import { holdRelayAnswers } from './support/held_relay';
 import { E2E_HTTPS_APP_PORT, E2E_HTTPS_CATALOG_PORT, E2E_STATION_HOST_URL } from './support/servers';
 import { startTestStreamServer, type TestStreamServer } from './support/test_stream_server';
 import { publicKeyHashOf, selfSignedCertificate } from './support/tls';
@@ -156,12 +157,7 @@ for (const [name, id, locale] of [
 test('connecting is announced and passes axe in both themes, then playing is', async ({ page }) => {
   await openApp(page);
   // The relay's answer is held back until the connecting state has been looked at.
-  let release: () => void = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/v1/station/listen**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRelayAnswers(page);
   await tile(page, 'sim-pls').locator('.station-logo, img').first().click();
   await expect(playButton(page)).toHaveAttribute('data-state', 'LOADING');
   await expect(playButton(page)).toHaveAccessibleName('Connecting, pause');
